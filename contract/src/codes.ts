@@ -1,0 +1,38 @@
+/** Status and kind codes exactly as they travel on the wire. */
+export const JOB_STATES = [
+  'PENDING', 'APPROVAL', 'APPROVAL_REFUSED', 'CANCEL', 'WAITING_FOR_PAID', 'DEPOSIT_PAID', 'COMPLETED', 'PART_COMPLETED',
+] as const
+export type JobState = (typeof JOB_STATES)[number]
+
+export const JOB_REQUEST_STATES = [
+  'WAITING', 'SENT', 'ACCEPTED_BY_EMPLOYEE', 'REJECTED_BY_EMPLOYEE', 'EMPLOYER_CONFIRMED', 'EMPLOYER_CANCELED',
+  'SYS_TIMEOUT_CANCELED', 'SYS_REQUEST_FULL_CANCELED',
+] as const
+export type JobRequestState = (typeof JOB_REQUEST_STATES)[number]
+
+export const ORDER_STATES = ['DEPOSIT_PAID', 'IN_PROGRESS', 'WAITING_FOR_PAY_LEFT', 'ALL_PAID', 'COMPLETED', 'CANCELED'] as const
+export type OrderState = (typeof ORDER_STATES)[number]
+
+export const CERTIFY_TYPES = ['REAL_NAME', 'IDENTITY', 'SKILL'] as const
+export type CertifyType = (typeof CERTIFY_TYPES)[number]
+
+export const IDENTITY_KEYS = ['STUDENT', 'CLERK', 'FREELANCER'] as const
+export type IdentityKey = (typeof IDENTITY_KEYS)[number]
+
+export const CERTIFY_STATES = ['WAIT', 'AUTH', 'UNAUTH'] as const
+export type CertifyState = (typeof CERTIFY_STATES)[number]
+
+export const TRANSACTION_TYPES = ['INCOME', 'TRANSFER', 'REFUND', 'PAY_DEPOSIT', 'PAY', 'WITHDRAW'] as const
+export type TransactionType = (typeof TRANSACTION_TYPES)[number]
+
+export const PAY_UNITS = ['D', 'M', 'H', 'HD', 'E'] as const
+export type PayUnit = (typeof PAY_UNITS)[number]
+
+export const GENDERS = ['MALE', 'FEMALE', 'UNKNOWN'] as const
+export type Gender = (typeof GENDERS)[number]
+
+export const REGISTER_FROM = ['IOS_CLIENT', 'ANDROID_CLIENT'] as const
+export type RegisterFrom = (typeof REGISTER_FROM)[number]
+
+/** Deposit for each accepted job request, in fen. */
+export const DEPOSIT_PER_REQUEST_FEN = 2000

@@ -1,0 +1,84 @@
+import type { FastifyInstance } from 'fastify'
+import fp from 'fastify-plugin'
+import compress from '@fastify/compress'
+import formbody from '@fastify/formbody'
+import type { Settings, Keys } from './settings'
+import type { Clock } from './clock'
+import database from './plugins/external/database'
+import staticFiles from './plugins/external/static'
+import auth from './plugins/app/auth'
+import limiter from './plugins/app/limiter'
+import sms, { type SmsSender } from './plugins/app/sms'
+import { installErrorHandling } from './plugins/app/errors'
+import signInRoutes from './routes/sign-in'
+import customerRoutes from './routes/customer'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    settings: Settings
+    keys: Keys
+    clock: Clock
+  }
+}
+
+export interface AppOptions {
+  settings: Settings
+  keys: Keys
+  clock: Clock
+  smsSender?: SmsSender
+}
+
+/** Drops empty query values (`cityId=` counts as absent). */
+function dropEmptyQueryValues(query: unknown) {
+  if (!query || typeof query !== 'object') return
+  const q = query as Record<string, unknown>
+  for (const k of Object.keys(q)) if (q[k] === '') delete q[k]
+}
+
+async function api(app: FastifyInstance) {
+  // GETs may carry a JSON content type and no body; DELETEs carry JSON bodies, possibly empty
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = String(body)
+    if (text.trim() === '') return done(null, {})
+    try {
+      done(null, JSON.parse(text))
+    } catch {
+      const error = Object.assign(new Error('invalid json'), { code: 'FST_ERR_CTP_INVALID_JSON_BODY', statusCode: 400 })
+      done(error, undefined)
+    }
+  })
+  app.addHook('preValidation', async (request) => dropEmptyQueryValues(request.query))
+  await app.register(signInRoutes)
+  await app.register(customerRoutes)
+}
+
+/** The whole service as a plugin; server.ts listens, tests build it in-process. */
+export default fp(
+  async (app: FastifyInstance, opts: AppOptions) => {
+    app.decorate('settings', opts.settings)
+    app.decorate('keys', opts.keys)
+    app.decorate('clock', opts.clock)
+    installErrorHandling(app)
+    await app.register(compress, { global: true, threshold: 1024 })
+    await app.register(formbody)
+    await app.register(database, { databaseUrl: opts.settings.databaseUrl, dataDir: opts.settings.dataDir })
+    await app.register(limiter)
+    await app.register(sms, { sender: opts.smsSender })
+    await app.register(auth)
+    await app.register(api, { prefix: '/api/rest' })
+    await app.register(staticFiles, {
+      appDir: opts.settings.appDir,
+      block: {
+        ...(opts.settings.publicUrl ? { apiServer: opts.settings.publicUrl.replace(/\/$/, '') + '/api/rest' } : {}),
+        mapKey: opts.settings.mapKey,
+        telephone: opts.settings.telephone,
+        website: opts.settings.website,
+        downloadPage: opts.settings.downloadPage,
+        paymentChannel: opts.settings.paymentChannel,
+        packagePublicKey: opts.keys.packagePublicKey,
+      },
+    })
+  },
+  { name: 'marketplace' },
+)

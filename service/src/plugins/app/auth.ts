@@ -1,0 +1,53 @@
+import fp from 'fastify-plugin'
+import { createHash, randomBytes } from 'node:crypto'
+import type { Access } from '@hehe/contract'
+import type { Db } from '../../db/database'
+import { unauthorized } from '../../http/refuse'
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    customerId: number | null
+  }
+  interface FastifyContextConfig {
+    access?: Access
+  }
+}
+
+export const hashToken = (token: string) => createHash('sha256').update(token).digest('hex')
+export const newToken = () => randomBytes(32).toString('base64url')
+
+/** The customer of a live session, or null. */
+export async function customerOfToken(db: Db, token: string, now: number): Promise<number | null> {
+  const row = await db
+    .selectFrom('session')
+    .select('customer_id')
+    .where('token_hash', '=', hashToken(token))
+    .where('revoked_at', 'is', null)
+    .where('expires_at', '>', now)
+    .executeTakeFirst()
+  return row ? Number(row.customer_id) : null
+}
+
+/**
+ * Sorts callers by the route's access class: public routes ignore a missing or stale token;
+ * every other route under the API needs a live one and answers HTTP 401 without it.
+ */
+export default fp(
+  async (app) => {
+    app.decorateRequest('customerId', null)
+    app.addHook('onRequest', async (request) => {
+      const access = request.routeOptions.config.access
+      if (!access) return
+      const header = request.headers.token
+      const token = typeof header === 'string' ? header.trim() : ''
+      const customerId = token ? await customerOfToken(app.db, token, app.clock.now()) : null
+      if (access === 'public') {
+        request.customerId = customerId
+        return
+      }
+      if (customerId === null) throw unauthorized(token ? '登录已失效，请重新登录' : '请先登录')
+      request.customerId = customerId
+    })
+  },
+  { name: 'auth', dependencies: ['database'] },
+)

@@ -1,0 +1,50 @@
+import fp from 'fastify-plugin'
+import fastifyStatic from '@fastify/static'
+import { existsSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+
+/** What the app learns of its installation, written into the page it is served with. */
+export interface AppSettingsBlock {
+  apiServer?: string
+  mapKey: string
+  telephone: string
+  website: string
+  downloadPage: string
+  paymentChannel: boolean
+  packagePublicKey: string
+}
+
+/** JSON that is safe inside a <script> element. */
+export const scriptJson = (value: unknown) =>
+  JSON.stringify(value).replace(/</g, '\\u003c').replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029')
+
+export function withSettingsBlock(html: string, block: AppSettingsBlock): string {
+  const tag = `<script id="app-settings" type="application/json">${scriptJson(block)}</script>`
+  return html.includes('</head>') ? html.replace('</head>', `${tag}</head>`) : tag + html
+}
+
+/** Serves the built app: hashed assets cached for good, the page itself with the settings block. */
+export default fp(
+  async (app, opts: { appDir: string; block: AppSettingsBlock }) => {
+    const indexFile = join(opts.appDir, 'index.html')
+    const built = existsSync(indexFile)
+    if (built) {
+      await app.register(fastifyStatic, {
+        root: opts.appDir,
+        index: false,
+        wildcard: true,
+        setHeaders(res, path) {
+          res.header('cache-control', /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache')
+        },
+      })
+    }
+    const page = () =>
+      built
+        ? withSettingsBlock(readFileSync(indexFile, 'utf8'), opts.block)
+        : '<!doctype html><meta charset="utf-8"><title>禾禾精英</title><p>The app is not built yet: run <code>npm run build</code>.</p>'
+    for (const url of ['/', '/index.html']) {
+      app.get(url, async (_request, reply) => reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(page()))
+    }
+  },
+  { name: 'static' },
+)

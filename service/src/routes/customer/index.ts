@@ -1,0 +1,45 @@
+import type { FastifyInstance } from 'fastify'
+import { operations } from '@hehe/contract'
+import { handle } from '../../http/register'
+import { badRequest, forbidden, notFound } from '../../http/refuse'
+import { findCustomer } from '../../repos/customers'
+import { rowToBasicInfo } from '../../mappers/customer'
+import { basicInfoChanges } from './basic-info'
+
+export default async function customerRoutes(app: FastifyInstance) {
+  const { timeZone } = app.settings
+
+  async function basicInfoOf(id: number) {
+    const row = await findCustomer(app.db, id)
+    if (!row) throw notFound('用户不存在')
+    return rowToBasicInfo(row, timeZone)
+  }
+
+  handle(app, operations.basicInfo, async ({ ids, customerId }) => {
+    if (ids.customerId !== customerId) throw forbidden('无权查看该用户的信息')
+    return { basicInfo: await basicInfoOf(customerId) }
+  })
+
+  handle(app, operations.updateBasicInfo, async ({ params, customerId }) => {
+    if (params.customerId != null && params.customerId !== customerId) throw forbidden('无权修改该用户的信息')
+    const changes = basicInfoChanges(params)
+    if (Object.keys(changes).length) await app.db.updateTable('customer').set(changes).where('id', '=', customerId).execute()
+    return { basicInfo: await basicInfoOf(customerId) }
+  })
+
+  handle(app, operations.updateCustomerDeviceId, async ({ params, customerId }) => {
+    if (params.customerId !== customerId) throw forbidden('无权修改该用户的信息')
+    const deviceId = params.deviceId.trim()
+    if (!deviceId) throw badRequest('设备标识不能为空')
+    await app.db.transaction().execute(async (trx) => {
+      await trx.updateTable('customer').set({ device_id: null }).where('device_id', '=', deviceId).where('id', '!=', customerId).execute()
+      await trx.updateTable('customer').set({ device_id: deviceId }).where('id', '=', customerId).execute()
+    })
+    return {}
+  })
+
+  handle(app, operations.cities, async () => {
+    const rows = await app.db.selectFrom('city').select(['id', 'name']).orderBy('sort').orderBy('id').execute()
+    return { cities: rows.map((c) => ({ id: Number(c.id), name: c.name })) }
+  })
+}

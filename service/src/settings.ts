@@ -1,0 +1,128 @@
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { dirname, isAbsolute, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { generateKeyPairSync, randomBytes } from 'node:crypto'
+
+const serviceDir = resolve(dirname(fileURLToPath(import.meta.url)), '..')
+
+/** An installation's settings; defaults come from service/settings.json, environment variables win. */
+export interface Settings {
+  port: number
+  host: string
+  dataDir: string
+  databaseUrl: string
+  /** Public address of the service (for notify addresses and links); empty means the request's own origin. */
+  publicUrl: string
+  appDir: string
+  timeZone: string
+  demoData: boolean
+  mapKey: string
+  telephone: string
+  website: string
+  downloadPage: string
+  paymentChannel: boolean
+  smsSender: 'local'
+  operatorUser: string
+  operatorPassword: string
+  sessionDays: number
+  codeTtlSeconds: number
+  codeIntervalSeconds: number
+  codeMaxTries: number
+  codesPerAddress: number
+  codesPerAddressWindowSeconds: number
+  bodyLimitBytes: number
+}
+
+/** Environment variable → setting. */
+export const ENV_NAMES: Record<string, keyof Settings> = {
+  PORT: 'port',
+  HOST: 'host',
+  DATA_DIR: 'dataDir',
+  DATABASE_URL: 'databaseUrl',
+  PUBLIC_URL: 'publicUrl',
+  APP_DIR: 'appDir',
+  TIME_ZONE: 'timeZone',
+  DEMO_DATA: 'demoData',
+  MAP_KEY: 'mapKey',
+  TELEPHONE: 'telephone',
+  WEBSITE: 'website',
+  DOWNLOAD_PAGE: 'downloadPage',
+  PAYMENT_CHANNEL: 'paymentChannel',
+  SMS_SENDER: 'smsSender',
+  OPERATOR_USER: 'operatorUser',
+  OPERATOR_PASSWORD: 'operatorPassword',
+  SESSION_DAYS: 'sessionDays',
+  CODE_TTL_SECONDS: 'codeTtlSeconds',
+  CODE_INTERVAL_SECONDS: 'codeIntervalSeconds',
+  CODE_MAX_TRIES: 'codeMaxTries',
+  CODES_PER_ADDRESS: 'codesPerAddress',
+  CODES_PER_ADDRESS_WINDOW_SECONDS: 'codesPerAddressWindowSeconds',
+  BODY_LIMIT_BYTES: 'bodyLimitBytes',
+}
+
+function coerce(template: unknown, text: string): unknown {
+  if (typeof template === 'number') {
+    const n = Number(text)
+    if (!Number.isFinite(n)) throw new Error(`not a number: ${text}`)
+    return n
+  }
+  if (typeof template === 'boolean') return /^(1|true|yes|on)$/i.test(text)
+  return text
+}
+
+export function loadSettings(
+  env: NodeJS.ProcessEnv = process.env,
+  overrides: Partial<Settings> = {},
+): Settings {
+  const file = env.SETTINGS_FILE ? resolve(env.SETTINGS_FILE) : join(serviceDir, 'settings.json')
+  const base = JSON.parse(readFileSync(file, 'utf8')) as Settings
+  const settings: Settings = { ...base }
+  for (const [name, key] of Object.entries(ENV_NAMES)) {
+    const value = env[name]
+    if (value !== undefined && value !== '') (settings as unknown as Record<string, unknown>)[key] = coerce(base[key], value)
+  }
+  Object.assign(settings, overrides)
+  const relativeTo = dirname(file)
+  if (!isAbsolute(settings.dataDir)) settings.dataDir = resolve(relativeTo, settings.dataDir)
+  if (!isAbsolute(settings.appDir)) settings.appDir = resolve(relativeTo, settings.appDir)
+  return settings
+}
+
+/** Secrets of an installation, generated into the data folder on first start. */
+export interface Keys {
+  codeSecret: string
+  merchantPrivateKey: string
+  merchantPublicKey: string
+  gatewayPrivateKey: string
+  gatewayPublicKey: string
+  packagePrivateKey: string
+  /** Raw 32-byte Ed25519 public key, base64. */
+  packagePublicKey: string
+}
+
+export function loadKeys(dataDir: string): Keys {
+  const file = join(dataDir, 'keys.json')
+  if (existsSync(file)) return JSON.parse(readFileSync(file, 'utf8')) as Keys
+  mkdirSync(dataDir, { recursive: true })
+  const rsa = () =>
+    generateKeyPairSync('rsa', {
+      modulusLength: 2048,
+      publicKeyEncoding: { type: 'spki', format: 'pem' },
+      privateKeyEncoding: { type: 'pkcs8', format: 'pem' },
+    })
+  const merchant = rsa()
+  const gateway = rsa()
+  const pkg = generateKeyPairSync('ed25519')
+  const rawPublic = pkg.publicKey.export({ format: 'der', type: 'spki' }).subarray(-32)
+  const keys: Keys = {
+    codeSecret: randomBytes(32).toString('base64'),
+    merchantPrivateKey: merchant.privateKey,
+    merchantPublicKey: merchant.publicKey,
+    gatewayPrivateKey: gateway.privateKey,
+    gatewayPublicKey: gateway.publicKey,
+    packagePrivateKey: pkg.privateKey.export({ format: 'pem', type: 'pkcs8' }).toString(),
+    packagePublicKey: rawPublic.toString('base64'),
+  }
+  writeFileSync(file, JSON.stringify(keys, null, 2), { mode: 0o600 })
+  return keys
+}

@@ -1,4 +1,18 @@
 import { customerOps } from './operations/customer'
+import { catalogueOps } from './operations/catalogue'
+import { jobOps } from './operations/job'
+import { jobRequestOps } from './operations/jobRequest'
+import { orderOps } from './operations/order'
+import { workConfigOps } from './operations/workConfig'
+import { certificateOps } from './operations/certificate'
+import { evaluationOps } from './operations/evaluation'
+import { profileOps } from './operations/profile'
+import { feedbackOps } from './operations/feedback'
+import { statisticsOps } from './operations/statistics'
+import { accountOps } from './operations/account'
+import { paymentOps } from './operations/payment'
+import { attachmentOps } from './operations/attachment'
+import { updateOps } from './operations/update'
 
 export * from './envelope'
 export * from './codes'
@@ -8,6 +22,20 @@ export * from './operation'
 /** Every operation of the service under the API base, by name. */
 export const operations = {
   ...customerOps,
+  ...catalogueOps,
+  ...jobOps,
+  ...jobRequestOps,
+  ...orderOps,
+  ...workConfigOps,
+  ...certificateOps,
+  ...evaluationOps,
+  ...profileOps,
+  ...feedbackOps,
+  ...statisticsOps,
+  ...accountOps,
+  ...paymentOps,
+  ...attachmentOps,
+  ...updateOps,
 }
 export type Operations = typeof operations
 export type OperationName = keyof Operations

@@ -9,6 +9,7 @@ import staticFiles from './plugins/external/static'
 import auth from './plugins/app/auth'
 import limiter from './plugins/app/limiter'
 import sms, { type SmsSender } from './plugins/app/sms'
+import scheduler from './plugins/app/scheduler'
 import { installErrorHandling } from './plugins/app/errors'
 import signInRoutes from './routes/sign-in'
 import customerRoutes from './routes/customer'
@@ -26,6 +27,8 @@ export interface AppOptions {
   keys: Keys
   clock: Clock
   smsSender?: SmsSender
+  /** How often timed work runs; off in tests, which call `app.scheduler.runDue()` after moving the clock. */
+  schedulerIntervalMs?: number
 }
 
 /** Drops empty query values (`cityId=` counts as absent). */
@@ -66,6 +69,7 @@ export default fp(
     await app.register(limiter)
     await app.register(sms, { sender: opts.smsSender })
     await app.register(auth)
+    await app.register(scheduler, { intervalMs: opts.schedulerIntervalMs })
     await app.register(api, { prefix: '/api/rest' })
     await app.register(staticFiles, {
       appDir: opts.settings.appDir,

@@ -4,7 +4,7 @@ import { buildService } from './build'
 
 const settings = loadSettings()
 const keys = loadKeys(settings.dataDir)
-const app = await buildService({ settings, keys, clock: systemClock, logger: true })
+const app = await buildService({ settings, keys, clock: systemClock, logger: true, schedulerIntervalMs: 5000 })
 
 let closing = false
 async function shutdown(signal: string) {

@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { randomBytes } from 'node:crypto'
 import pg from 'pg'
 import { buildService } from '../build'
-import { loadKeys, loadSettings, type Settings } from '../settings'
+import { loadKeys, loadSettings, type Keys, type Settings } from '../settings'
 import { TestClock } from '../clock'
 import { LocalSmsSender } from '../plugins/app/sms'
 
@@ -30,6 +30,10 @@ export interface TestService {
   call(method: string, path: string, params?: Record<string, unknown>, token?: string): Promise<Record<string, any>>
   close(): Promise<void>
 }
+
+// key pairs take a while to generate: one set serves every service a test process starts
+let sharedKeys: Keys | null = null
+const testKeys = () => (sharedKeys ??= loadKeys(mkdtempSync(join(tmpdir(), 'hehe-keys-'))))
 
 /** Limits loose enough that tests never meet them unless they ask to. */
 const RELAXED: Partial<Settings> = { codeIntervalSeconds: 0, codesPerAddress: 1_000_000 }
@@ -75,7 +79,7 @@ export async function startService(
   )
   const clock = new TestClock(opts.at ?? Date.now())
   const sender = new LocalSmsSender(() => clock.now(), () => {})
-  const app = await buildService({ settings, keys: loadKeys(dataDir), clock, smsSender: sender })
+  const app = await buildService({ settings, keys: testKeys(), clock, smsSender: sender })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const address = app.server.address()
   const port = typeof address === 'object' && address ? address.port : 0

@@ -38,10 +38,9 @@ export default fp(
         },
       })
     }
-    const page = () =>
-      built
-        ? withSettingsBlock(readFileSync(indexFile, 'utf8'), opts.block)
-        : '<!doctype html><meta charset="utf-8"><title>禾禾精英</title><p>The app is not built yet: run <code>npm run build</code>.</p>'
+    const notBuilt =
+      '<!doctype html><html><head><meta charset="utf-8"><title>禾禾精英</title></head><body><p>The app is not built yet: run <code>npm run build</code>.</p></body></html>'
+    const page = () => withSettingsBlock(built ? readFileSync(indexFile, 'utf8') : notBuilt, opts.block)
     for (const url of ['/', '/index.html']) {
       app.get(url, async (_request, reply) => reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(page()))
     }

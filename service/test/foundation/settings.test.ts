@@ -1,0 +1,26 @@
+import { describe, expect, it } from 'vitest'
+import { loadSettings } from '../../src/settings'
+
+describe('settings', () => {
+  it('should take local defaults from the settings file', () => {
+    const s = loadSettings({})
+    expect(s.port).toBe(5080)
+    expect(s.timeZone).toBe('Asia/Shanghai')
+    expect(s.dataDir).toMatch(/\/data$/)
+  })
+
+  it.each([
+    [{ PORT: '6000' }, 'port', 6000],
+    [{ DATABASE_URL: 'postgres://x@localhost/db' }, 'databaseUrl', 'postgres://x@localhost/db'],
+    [{ OPERATOR_USER: 'ops' }, 'operatorUser', 'ops'],
+    [{ OPERATOR_PASSWORD: 's3cret' }, 'operatorPassword', 's3cret'],
+    [{ DATA_DIR: '/srv/hehe' }, 'dataDir', '/srv/hehe'],
+    [{ PAYMENT_CHANNEL: 'false' }, 'paymentChannel', false],
+  ])('should let %j override a setting', (env, key, value) => {
+    expect(loadSettings(env)[key as keyof ReturnType<typeof loadSettings>]).toEqual(value)
+  })
+
+  it('should refuse a number setting that is no number', () => {
+    expect(() => loadSettings({ PORT: 'eighty' })).toThrow(/not a number/)
+  })
+})

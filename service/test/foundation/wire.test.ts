@@ -1,0 +1,111 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { DIALECTS, startService, type TestService } from '../../src/testing/harness'
+
+for (const dialect of DIALECTS) {
+  describe(`wire rules (${dialect})`, () => {
+    let s: TestService
+    let token: string
+    let customerId: number
+    beforeAll(async () => {
+      s = await startService({ dialect })
+      ;({ token, customerId } = await s.signIn('13800138021'))
+    })
+    afterAll(async () => s.close())
+
+    const raw = async (method: string, path: string, body?: string, headers: Record<string, string> = {}) => {
+      const res = await fetch(s.api + path, {
+        method,
+        headers: { 'content-type': 'application/json;charset=utf-8', ...headers },
+        body,
+      })
+      const text = await res.text()
+      return { status: res.status, text, json: (() => { try { return JSON.parse(text) } catch { return null } })() }
+    }
+
+    it.each([
+      ['POST', '/customer/login', '{"phone":', 'broken JSON'],
+      ['POST', '/customer/login', '[]', 'a list for a record'],
+      ['POST', '/customer/login', '{"phone":13800138000}', 'missing fields'],
+      ['POST', '/customer/login', '{"phone":"13800138000","securityCode":{"x":1},"registerFrom":"IOS_CLIENT"}', 'mistyped field'],
+      ['POST', '/customer/securityCode', '"13800138000"', 'a text for a record'],
+      ['POST', '/customer/securityCode', JSON.stringify({ phone: '1'.repeat(100) }), 'oversize field'],
+      ['PUT', '/customer/updateBasicInfo', JSON.stringify({ introduction: 'x'.repeat(501) }), 'oversize text'],
+      ['PUT', '/customer/updateCustomerDeviceId', JSON.stringify({ customerId: 'abc', deviceId: 'd' }), 'non-numeric id'],
+      ['GET', '/customer/basicInfo/abc', undefined, 'non-numeric path id'],
+      ['GET', '/customer/basicInfo/1%2F..%2Fcities', undefined, 'encoded slashes in a path id'],
+      ['GET', '/customer/basicInfo/-1', undefined, 'negative path id'],
+      ['GET', '/customer/basicInfo/99999999999999999999', undefined, 'huge path id'],
+      ['GET', '/no/such/operation', undefined, 'unknown path'],
+      ['POST', '/customer/cities', '{}', 'unknown method of a known path'],
+    ])('should refuse %s %s (%s) as HTTP 200 with a msg', async (method, path, body, _what) => {
+      const reply = await raw(method, path, body, { token })
+      expect(reply.status).toBe(200)
+      expect(reply.json).toMatchObject({ success: false })
+      expect(reply.json.code).toBeGreaterThanOrEqual(400)
+      expect(reply.json.code).toBeLessThan(500)
+      expect(reply.json.msg).toMatch(/\S/)
+      expect(reply.text).not.toMatch(/at .*\.ts|stack/i)
+    })
+
+    it('should refuse a body over the size limit without a 5xx', async () => {
+      const reply = await raw('PUT', '/customer/updateBasicInfo', JSON.stringify({ introduction: 'x'.repeat(s.settings.bodyLimitBytes + 10) }), { token })
+      expect(reply.status).toBe(200)
+      expect(reply.json).toMatchObject({ code: 400, success: false })
+    })
+
+    it.each([
+      ['no token', {}],
+      ['an unknown token', { token: 'nope' }],
+    ])('should answer a customer operation with %s as HTTP 401', async (_what, headers) => {
+      const reply = await raw('GET', `/customer/basicInfo/${customerId}`, undefined, headers)
+      expect(reply.status).toBe(401)
+      expect(reply.json).toMatchObject({ code: 401, success: false })
+    })
+
+    it.each([
+      ['POST', '/customer/securityCode', JSON.stringify({ phone: '13800138099' })],
+      ['GET', '/customer/cities', undefined],
+    ])('should ignore a stale token on the public operation %s %s', async (method, path, body) => {
+      const reply = await raw(method, path, body, { token: 'stale' })
+      expect(reply.status).toBe(200)
+      expect(reply.json.code).toBe(200)
+    })
+
+    it('should answer with and without a trailing slash', async () => {
+      expect((await raw('GET', '/customer/cities/')).json.code).toBe(200)
+    })
+
+    it('should take a GET with a JSON content type and a DELETE with an empty body', async () => {
+      expect((await raw('GET', '/customer/cities', undefined)).json.code).toBe(200)
+      const other = await s.signIn('13800138022')
+      expect((await raw('DELETE', '/session', undefined, { token: other.token })).json.code).toBe(200)
+    })
+
+    it('should keep JSON booleans and numbers on the wire', async () => {
+      const { basicInfo } = (await raw('GET', `/customer/basicInfo/${customerId}`, undefined, { token })).json
+      expect(typeof basicInfo.employee).toBe('boolean')
+      expect(typeof basicInfo.realNameCertified).toBe('boolean')
+      expect(typeof basicInfo.id).toBe('number')
+      expect(typeof basicInfo.createDate).toBe('number')
+    })
+  })
+}
+
+describe('served page', () => {
+  let s: TestService
+  beforeAll(async () => {
+    s = await startService({ settings: { mapKey: '</script><script>alert(1)</script>', telephone: '400-000-0000' } })
+  })
+  afterAll(async () => s.close())
+
+  it('should write the settings block into the page, safe inside a script element', async () => {
+    const html = await (await fetch(s.origin + '/')).text()
+    const block = /<script id="app-settings" type="application\/json">(.*?)<\/script>/s.exec(html)
+    expect(block).not.toBeNull()
+    const settings = JSON.parse(block![1])
+    expect(settings).toMatchObject({ mapKey: '</script><script>alert(1)</script>', telephone: '400-000-0000' })
+    expect(settings.packagePublicKey).toMatch(/^[A-Za-z0-9+/]{43}=$/)
+    expect(html.match(/<\/script>/g)!.length).toBeGreaterThanOrEqual(1)
+    expect(block![1]).not.toContain('</script>')
+  })
+})

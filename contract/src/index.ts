@@ -13,11 +13,20 @@ import { accountOps } from './operations/account'
 import { paymentOps } from './operations/payment'
 import { attachmentOps } from './operations/attachment'
 import { updateOps } from './operations/update'
+import { pushOps } from './operations/push'
 
 export * from './envelope'
 export * from './codes'
 export * from './records'
 export * from './operation'
+export * from './records/catalogue'
+export * from './records/job'
+export * from './records/order'
+export * from './records/certificate'
+export * from './records/evaluation'
+export * from './records/work'
+export * from './records/account'
+export * from './records/transaction'
 
 /** Every operation of the service under the API base, by name. */
 export const operations = {
@@ -36,6 +45,7 @@ export const operations = {
   ...paymentOps,
   ...attachmentOps,
   ...updateOps,
+  ...pushOps,
 }
 export type Operations = typeof operations
 export type OperationName = keyof Operations

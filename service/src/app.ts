@@ -10,6 +10,8 @@ import auth from './plugins/app/auth'
 import limiter from './plugins/app/limiter'
 import sms, { type SmsSender } from './plugins/app/sms'
 import scheduler from './plugins/app/scheduler'
+import push from './plugins/app/push'
+import pushRoutes from './routes/push'
 import { installErrorHandling } from './plugins/app/errors'
 import signInRoutes from './routes/sign-in'
 import customerRoutes from './routes/customer'
@@ -54,6 +56,7 @@ async function api(app: FastifyInstance) {
   app.addHook('preValidation', async (request) => dropEmptyQueryValues(request.query))
   await app.register(signInRoutes)
   await app.register(customerRoutes)
+  await app.register(pushRoutes)
 }
 
 /** The whole service as a plugin; server.ts listens, tests build it in-process. */
@@ -69,6 +72,7 @@ export default fp(
     await app.register(limiter)
     await app.register(sms, { sender: opts.smsSender })
     await app.register(auth)
+    await app.register(push)
     await app.register(scheduler, { intervalMs: opts.schedulerIntervalMs })
     await app.register(api, { prefix: '/api/rest' })
     await app.register(staticFiles, {

@@ -31,6 +31,14 @@ export interface Settings {
   codesPerAddress: number
   codesPerAddressWindowSeconds: number
   bodyLimitBytes: number
+  pushTicketSeconds: number
+  pushHeartbeatSeconds: number
+  imageMaxBytes: number
+  pendingPaymentMinutes: number
+  balancePaymentMaxFen: number
+  sandboxGateway: boolean
+  alipayPartner: string
+  alipaySellerId: string
 }
 
 /** Environment variable → setting. */
@@ -58,6 +66,14 @@ export const ENV_NAMES: Record<string, keyof Settings> = {
   CODES_PER_ADDRESS: 'codesPerAddress',
   CODES_PER_ADDRESS_WINDOW_SECONDS: 'codesPerAddressWindowSeconds',
   BODY_LIMIT_BYTES: 'bodyLimitBytes',
+  PUSH_TICKET_SECONDS: 'pushTicketSeconds',
+  PUSH_HEARTBEAT_SECONDS: 'pushHeartbeatSeconds',
+  IMAGE_MAX_BYTES: 'imageMaxBytes',
+  PENDING_PAYMENT_MINUTES: 'pendingPaymentMinutes',
+  BALANCE_PAYMENT_MAX_FEN: 'balancePaymentMaxFen',
+  SANDBOX_GATEWAY: 'sandboxGateway',
+  ALIPAY_PARTNER: 'alipayPartner',
+  ALIPAY_SELLER_ID: 'alipaySellerId',
 }
 
 function coerce(template: unknown, text: string): unknown {

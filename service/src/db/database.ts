@@ -1,4 +1,6 @@
 import type { Generated, Kysely } from 'kysely'
+import type { MoneyTables } from './tables/money'
+import type { MarketTables } from './tables/market'
 
 /** Flags are stored as 0/1 on both databases; times as milliseconds since 1970; money as integer fen. */
 export interface CustomerTable {
@@ -50,7 +52,7 @@ export interface CityTable {
   latitude: number
 }
 
-export interface Database {
+export interface Database extends MoneyTables, MarketTables {
   customer: CustomerTable
   session: SessionTable
   sms_code: SmsCodeTable

@@ -1,4 +1,5 @@
 import type { Db } from '../database'
+import { seedCatalogue } from './catalogue'
 
 /** Cities served, the default first; centres in BD-09. */
 export const CITIES = [
@@ -21,4 +22,5 @@ export async function seedReference(db: Db): Promise<void> {
   const present = new Set((await db.selectFrom('city').select('id').execute()).map((c) => Number(c.id)))
   const missing = CITIES.filter((c) => !present.has(c.id)).map((c) => ({ ...c, sort: c.id }))
   if (missing.length) await db.insertInto('city').values(missing).execute()
+  await seedCatalogue(db)
 }

@@ -1,0 +1,74 @@
+// Contract
+import { operations, pathPrefix, type Method, type Operations, type ParamsOf, type PathPattern, type ReplyOf } from '@hehe/contract'
+// Runtime
+import type { TransportFailure } from '../runtime/http'
+
+type AnyOp = Operations[keyof Operations]
+type OpOf<M extends Method> = Extract<AnyOp, { method: M }>
+type Prefix<P extends string> = P extends `${infer A}{${string}` ? A : P
+
+/** The api texts an operation of that method accepts: `/customer/basicInfo/${string}`, `/customer/cities`… */
+export type ApiOf<M extends Method> = PathPattern<OpOf<M>['path']>
+
+type Matching<M extends Method, A extends string> =
+  OpOf<M> extends infer O ? (O extends AnyOp ? (A extends PathPattern<O['path']> ? O : never) : never) : never
+
+type LongerThan<C extends AnyOp, All extends AnyOp> = All extends AnyOp
+  ? Prefix<All['path']> extends Prefix<C['path']>
+    ? never
+    : Prefix<All['path']> extends `${Prefix<C['path']>}${string}`
+      ? All
+      : never
+  : never
+
+type Longest<C extends AnyOp, All extends AnyOp = C> = C extends AnyOp ? ([LongerThan<C, All>] extends [never] ? C : never) : never
+
+/** The operation an api text reaches, chosen as callApi chooses: exact paths first, then the longest fixed prefix. */
+export type OperationAt<M extends Method, A extends string> = [Extract<OpOf<M>, { path: A }>] extends [never]
+  ? Longest<Matching<M, A>>
+  : Extract<OpOf<M>, { path: A }>
+
+/** A refusal by the service: the envelope with its `code` and `msg`. */
+export type RefusalReply = Record<string, unknown> & { code?: number | string; success?: boolean; msg?: string }
+
+/** What a failure callback receives: a refusal envelope or a transport failure. */
+export type ApiFailure = RefusalReply | TransportFailure
+
+export const isTransportFailure = (failure: ApiFailure): failure is TransportFailure =>
+  typeof failure.status === 'number' && typeof failure.responseText === 'string' && !('code' in failure)
+
+export type SuccessCallback<R> = (reply: R) => void
+export type FailureCallback = (failure: ApiFailure) => void
+
+export type Caller<M extends Method> = <A extends ApiOf<M>>(
+  api: A,
+  params: ParamsOf<OperationAt<M, A>>,
+  onSuccess?: SuccessCallback<ReplyOf<OperationAt<M, A>>>,
+  onError?: FailureCallback,
+  async?: boolean,
+) => void
+
+const routes = Object.values(operations as Record<string, { method: Method; path: string }>).map((op) => ({
+  method: op.method,
+  path: op.path,
+  ...pathPrefix(op.path),
+}))
+
+/**
+ * The request path of an api text: an exact operation path as it is; else the operation with the
+ * longest fixed prefix, the appended id percent-encoded so that it cannot change the operation.
+ * Null when no operation of that method matches.
+ * @example requestPath('GET', '/customer/basicInfo/1/../x') // "/customer/basicInfo/1%2F..%2Fx"
+ */
+export function requestPath(method: Method, api: string): string | null {
+  if (routes.some((r) => r.method === method && !r.hasId && r.path === api)) return api
+  let best: (typeof routes)[number] | null = null
+  for (const r of routes) {
+    if (r.method !== method || !r.hasId || !api.startsWith(r.prefix)) continue
+    if (!best || r.prefix.length > best.prefix.length) best = r
+  }
+  return best ? best.prefix + encodeURIComponent(api.slice(best.prefix.length)) : null
+}
+
+/** Success: `code` 200 (number or text) or `success` true. */
+export const isSuccess = (reply: Record<string, unknown>) => reply.code === 200 || reply.code === '200' || reply.success === true

@@ -1,0 +1,19 @@
+// Runtime
+import { onWindowApp } from '../runtime/windows'
+// Core
+import { LumoKey, WindowKey } from './keys'
+import { createLumo } from './lumo'
+
+let installed = false
+
+/** Gives every page app its window and its own service object; idempotent. */
+export function installCore(): void {
+  if (installed) return
+  installed = true
+  onWindowApp((app, win) => {
+    const lumo = createLumo(win)
+    app.provide(WindowKey, win)
+    app.provide(LumoKey, lumo)
+    app.onUnmount(() => lumo.dispose())
+  })
+}

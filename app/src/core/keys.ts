@@ -1,0 +1,9 @@
+// Vue
+import type { InjectionKey } from 'vue'
+// Types
+import type { AppWindow } from '../runtime/windows'
+import type { Lumo } from './lumo'
+
+/** What each window's page app is given: its window and its own service object. */
+export const WindowKey: InjectionKey<AppWindow> = Symbol('window')
+export const LumoKey: InjectionKey<Lumo> = Symbol('lumo')

@@ -1,0 +1,123 @@
+// Contract
+import type { Method } from '@hehe/contract'
+// Runtime
+import { sendJson, type TransportFailure } from '../runtime/http'
+import { appSettings } from '../runtime/settings'
+import * as dialogs from '../runtime/dialogs'
+import { broadcast } from '../runtime/events'
+import type { AppWindow } from '../runtime/windows'
+// Core
+import { isSuccess, requestPath, type Caller, type FailureCallback, type RefusalReply } from './api'
+import { session } from './session'
+import { format, getJobTime } from './format'
+import { isPhone, isSecurityCode } from './checks'
+import { decodeParam, getRequestParam } from './request-param'
+import { getCustomerName, getHeaderImage } from './people'
+import type { BroadcastEventName, BroadcastEvents, PayloadArgs } from './events'
+
+export interface AjaxOptions {
+  type?: Method
+  /** Accepted for the runtime's form; replies are always JSON. */
+  dataType?: 'json'
+  contentType?: string
+  async?: boolean
+  callback?: (reply: Record<string, unknown>) => void
+  errorCallback?: (failure: TransportFailure) => void
+  beforeSend?: (headers: Record<string, string>) => void
+}
+
+/**
+ * The service object of one window: the service client, the session store and the shared helpers.
+ * Each window has its own, bound to it; windows share only storage and events.
+ */
+export function createLumo(win: AppWindow) {
+  /** False once the window's page is gone: late replies then reach no one. */
+  let alive = true
+
+  function sendAjax(url: string, data: Record<string, unknown>, options: AjaxOptions = {}): void {
+    const headers: Record<string, string> = {}
+    options.beforeSend?.(headers)
+    void sendJson({ url, method: options.type ?? 'POST', params: data, token: headers.token }).then((exchange) => {
+      if (!alive) return
+      if (exchange.ok) options.callback?.(exchange.body)
+      else if (options.errorCallback) options.errorCallback(exchange.failure)
+      else console.error('错误' + exchange.failure.responseText)
+    })
+  }
+
+  /** Sorts the outcome into success, refusal and transport failure; screens use `apiCaller`. */
+  function callApi(
+    api: string,
+    params: Record<string, unknown> = {},
+    onSuccess?: (reply: any) => void,
+    onError?: FailureCallback,
+    method: Method = 'GET',
+    _async?: boolean,
+  ): void {
+    const token = session.getApiToken()
+    const path = requestPath(method, api)
+    const finish = (exchange: Awaited<ReturnType<typeof sendJson>>) => {
+      if (!alive) return
+      if (exchange.ok) {
+        const reply = exchange.body as RefusalReply
+        if (isSuccess(reply)) onSuccess?.(reply)
+        else if (onError) onError(reply)
+        else if (typeof reply.msg === 'string' && reply.msg) dialogs.toast(reply.msg)
+        return
+      }
+      if (onError) return onError(exchange.failure)
+      // a 401 to a request that carried no token says nothing about a session: no sign-out, no reload loop
+      if (exchange.failure.status === 401 && token) {
+        session.logout()
+        queueMicrotask(() => void (alive && win.reload()))
+      }
+    }
+    if (path === null) {
+      console.error(`no ${method} operation at ${api}`)
+      return finish({ ok: false, failure: { status: 0, responseText: '' } })
+    }
+    void sendJson({ url: appSettings().apiServer + path, method, params, token }).then(finish)
+  }
+
+  const caller =
+    <M extends Method>(method: M): Caller<M> =>
+    (api, params, onSuccess, onError) =>
+      callApi(api, params as Record<string, unknown>, onSuccess as (reply: unknown) => void, onError, method)
+
+  return {
+    get apiServer() {
+      return appSettings().apiServer
+    },
+    get imageServer() {
+      return appSettings().imageServer
+    },
+    apiCaller: { $get: caller('GET'), $post: caller('POST'), $put: caller('PUT'), $delete: caller('DELETE') },
+    callApi,
+    ajaxUtil: { sendAjax },
+    ...session,
+    getHeaderImage: (person?: Parameters<typeof getHeaderImage>[1]) => getHeaderImage(appSettings().imageServer, person),
+    getCustomerName,
+    getJobTime,
+    isPhone,
+    isSecurityCode,
+    /** A screen parameter of this window's page address, raw; "" when absent. */
+    getRequestParam: (name: string) => getRequestParam(win.address, name),
+    /** The same, percent-decoded; the raw text when it cannot be decoded. */
+    getDecodedRequestParam: (name: string) => decodeParam(getRequestParam(win.address, name)),
+    toast: (text: string) => dialogs.toast(text),
+    /** Shows the alert and returns at once. */
+    alert: (text: string) => void dialogs.alert(text),
+    waiting: () => dialogs.showWaiting(),
+    notifyAllWindow: <N extends BroadcastEventName>(name: N, ...[payload]: PayloadArgs<BroadcastEvents[N]>) =>
+      broadcast(name, payload ?? {}),
+    format,
+    /** The first segment of the page's address path, with a leading "/". */
+    getContextPath: () => '/' + (location.pathname.split('/')[1] ?? ''),
+    /** Ends this copy with its page: later replies are dropped. */
+    dispose() {
+      alive = false
+    },
+  }
+}
+
+export type Lumo = ReturnType<typeof createLumo>

@@ -1,0 +1,101 @@
+// Vant
+import { ActionSheet, closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+import 'vant/es/action-sheet/style'
+// Vue
+import { createApp, h, ref } from 'vue'
+
+/** Defaults of every dialog in one place; texts are always shown as text. */
+const DEFAULTS = {
+  toastDuration: 2000,
+  alertButton: '确定',
+  confirmButton: '确定',
+  cancelButton: '取消',
+}
+
+export interface Waiting {
+  close(): void
+}
+
+/** The waiting indicator; it stays until closed. A new one replaces the old. */
+export function showWaiting(title = ''): Waiting {
+  const toast = showLoadingToast({ message: title, forbidClick: true, duration: 0 })
+  return { close: () => toast.close() }
+}
+
+export function closeWaiting(): void {
+  closeToast()
+}
+
+export function toast(text: string): void {
+  showToast({ message: text, duration: DEFAULTS.toastDuration })
+}
+
+/** An alert with one button; resolves once it is closed. */
+export async function alert(message: string, title = '', button = DEFAULTS.alertButton): Promise<void> {
+  await showDialog({ title, message, confirmButtonText: button }).catch(() => undefined)
+}
+
+export interface ConfirmOptions {
+  title?: string
+  message: string
+  confirmButton?: string
+  cancelButton?: string
+}
+
+/**
+ * Asks with two named buttons; true on confirm, false on cancel.
+ * @example if (await confirm({ message: '确定退出登录？' })) signOut()
+ */
+export async function confirm({ title = '', message, confirmButton, cancelButton }: ConfirmOptions): Promise<boolean> {
+  try {
+    await showConfirmDialog({
+      title,
+      message,
+      confirmButtonText: confirmButton ?? DEFAULTS.confirmButton,
+      cancelButtonText: cancelButton ?? DEFAULTS.cancelButton,
+    })
+    return true
+  } catch {
+    return false
+  }
+}
+
+export interface ActionSheetOptions {
+  title?: string
+  actions: string[]
+  cancelButton?: string
+}
+
+/**
+ * A sheet of actions from the bottom; the index of the chosen one, or null when cancelled.
+ * @example const i = await chooseAction({ actions: ['拍照', '从相册选择'] })
+ */
+export function chooseAction({ title, actions, cancelButton = DEFAULTS.cancelButton }: ActionSheetOptions): Promise<number | null> {
+  return new Promise((resolve) => {
+    const host = document.createElement('div')
+    document.body.appendChild(host)
+    const show = ref(true)
+    let chosen: number | null = null
+    const sheet = createApp({
+      render: () =>
+        h(ActionSheet, {
+          show: show.value,
+          'onUpdate:show': (value: boolean) => (show.value = value),
+          title,
+          actions: actions.map((name) => ({ name })),
+          cancelText: cancelButton,
+          closeOnClickAction: true,
+          teleport: undefined,
+          onSelect: (_action: unknown, index: number) => (chosen = index),
+          onClosed: () => {
+            sheet.unmount()
+            host.remove()
+            resolve(chosen)
+          },
+        }),
+    })
+    sheet.mount(host)
+  })
+}

@@ -1,0 +1,65 @@
+/** The exchange itself failed: a status outside 2xx, no answer (status 0) or a body that is not JSON. */
+export interface TransportFailure {
+  status: number
+  responseText: string
+}
+
+export type Exchange = { ok: true; body: Record<string, unknown> } | { ok: false; failure: TransportFailure }
+
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE'
+
+export interface JsonRequest {
+  url: string
+  method: HttpMethod
+  /** Query of a GET, JSON body otherwise. */
+  params?: Record<string, unknown>
+  /** Sent as the `token` header when not empty. */
+  token?: string | null
+}
+
+/** Removes null and absent values from the caller's record itself; "" stays and travels empty. */
+export function dropAbsent(params: Record<string, unknown>): Record<string, unknown> {
+  for (const key of Object.keys(params)) {
+    if (params[key] === null || params[key] === undefined) delete params[key]
+  }
+  return params
+}
+
+export function queryString(params: Record<string, unknown>): string {
+  const query = new URLSearchParams()
+  for (const [key, value] of Object.entries(params)) query.append(key, String(value))
+  const text = query.toString()
+  return text ? `?${text}` : ''
+}
+
+/** One JSON exchange over fetch; never throws. */
+export async function sendJson({ url, method, params = {}, token }: JsonRequest): Promise<Exchange> {
+  const headers: Record<string, string> = { 'content-type': 'application/json;charset=utf-8', accept: 'application/json' }
+  if (token) headers.token = token
+  const isGet = method === 'GET'
+  let response: Response
+  try {
+    response = await fetch(isGet ? url + queryString(dropAbsent(params)) : url, {
+      method,
+      headers,
+      body: isGet ? undefined : JSON.stringify(params),
+    })
+  } catch {
+    return { ok: false, failure: { status: 0, responseText: '' } }
+  }
+  let responseText = ''
+  try {
+    responseText = await response.text()
+  } catch {
+    return { ok: false, failure: { status: response.status, responseText } }
+  }
+  if (response.status < 200 || response.status > 299) return { ok: false, failure: { status: response.status, responseText } }
+  try {
+    const body: unknown = JSON.parse(responseText)
+    // an envelope is always an object; anything else cannot be sorted
+    if (body && typeof body === 'object' && !Array.isArray(body)) return { ok: true, body: body as Record<string, unknown> }
+  } catch {
+    // not JSON: a transport failure like any other
+  }
+  return { ok: false, failure: { status: response.status, responseText } }
+}

@@ -1,0 +1,43 @@
+/** What the installation tells the app in the settings block of the page it serves. */
+export interface AppSettings {
+  apiServer: string
+  imageServer: string
+  mapKey: string
+  telephone: string
+  website: string
+  downloadPage: string
+  paymentChannel: boolean
+  packagePublicKey: string
+}
+
+type Block = Partial<Omit<AppSettings, 'imageServer'>>
+
+function readBlock(): Block {
+  const text = document.getElementById('app-settings')?.textContent
+  if (!text) return {}
+  try {
+    const block: unknown = JSON.parse(text)
+    return block && typeof block === 'object' ? (block as Block) : {}
+  } catch (error) {
+    console.error('settings block is not JSON', error)
+    return {}
+  }
+}
+
+const text = (value: unknown) => (typeof value === 'string' ? value : '')
+
+/** Read on every call: cheap, and always the page's current block and origin. */
+export function appSettings(): AppSettings {
+  const block = readBlock()
+  const apiServer = (text(block.apiServer) || `${location.origin}/api/rest`).replace(/\/$/, '')
+  return {
+    apiServer,
+    imageServer: `${apiServer}/attachment/image`,
+    mapKey: text(block.mapKey),
+    telephone: text(block.telephone),
+    website: text(block.website),
+    downloadPage: text(block.downloadPage),
+    paymentChannel: block.paymentChannel === true,
+    packagePublicKey: text(block.packagePublicKey),
+  }
+}

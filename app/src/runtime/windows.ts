@@ -1,0 +1,311 @@
+// Vue
+import { createApp, type App, type Component } from 'vue'
+
+/** Where a window sits: children between their parent's top and bottom offsets. */
+export interface WindowStyle {
+  top?: string
+  bottom?: string
+  width?: string
+  /** Accepted for the runtime's native form; gestures are asked for per screen. */
+  popGesture?: string
+  render?: string
+}
+
+/** The pages that windows may hold, looked up by page name only. */
+export interface PageSource {
+  has(name: string): boolean
+  load(name: string): Promise<Component>
+}
+
+export interface OpenOptions {
+  /** Window id; the page name by default. */
+  id?: string
+  opener?: AppWindow | null
+  /** Attach the new window inside this one, as a child. */
+  parent?: AppWindow | null
+  extras?: Record<string, unknown>
+  style?: WindowStyle
+  /** Shown at once (default) or created hidden. */
+  show?: boolean
+}
+
+type AppHook = (app: App, win: AppWindow) => void
+type ChangeListener = () => void
+
+const TOP_LEVEL_Z = 100
+
+let source: PageSource = { has: () => false, load: () => Promise.reject(new Error('no pages')) }
+const appHooks: AppHook[] = []
+const changeListeners = new Set<ChangeListener>()
+/** Every open window, in order of creation. */
+const open: AppWindow[] = []
+/** Top-level windows, bottom first. */
+const stack: AppWindow[] = []
+
+function windowsRoot(): HTMLElement {
+  let root = document.getElementById('windows')
+  if (!root) {
+    root = document.createElement('div')
+    root.id = 'windows'
+    document.body.appendChild(root)
+  }
+  return root
+}
+
+function changed() {
+  for (const listener of [...changeListeners]) listener()
+}
+
+function restack() {
+  stack.forEach((w, i) => (w.element.style.zIndex = String(TOP_LEVEL_Z + i)))
+}
+
+export function splitAddress(address: string): { page: string; query: string } {
+  const i = address.indexOf('?')
+  return i < 0 ? { page: address, query: '' } : { page: address.slice(0, i), query: address.slice(i) }
+}
+
+/** A full-screen layer holding one page in its own Vue app, as a native window holds a page. */
+export class AppWindow {
+  readonly page: string
+  readonly query: string
+  readonly element: HTMLElement
+  readonly children: AppWindow[] = []
+  readonly extras: Record<string, unknown>
+  opener: AppWindow | null
+  parent: AppWindow | null = null
+  style: WindowStyle
+  shown = false
+  loaded = false
+  closed = false
+  private readonly pageElement: HTMLElement
+  private app: App | null = null
+  private mounts = 0
+  private loadWaiters: Array<() => void> = []
+  private readonly loadListeners = new Set<() => void>()
+
+  constructor(
+    readonly id: string,
+    readonly address: string,
+    opts: OpenOptions,
+  ) {
+    ;({ page: this.page, query: this.query } = splitAddress(address))
+    this.opener = opts.opener ?? null
+    this.extras = { ...opts.extras }
+    this.style = { ...opts.style }
+    this.element = document.createElement('div')
+    this.element.className = 'app-window'
+    this.element.dataset.windowId = id
+    this.pageElement = document.createElement('div')
+    this.pageElement.className = 'app-window__page'
+    this.element.appendChild(this.pageElement)
+    this.applyVisibility()
+  }
+
+  /** Resolves once the page has mounted; at once when it already has. */
+  waitLoaded(): Promise<void> {
+    if (this.loaded) return Promise.resolve()
+    return new Promise((resolve) => this.loadWaiters.push(resolve))
+  }
+
+  /** Calls back on every load of the page (a reload loads it again); returns a stop function. */
+  onLoaded(listener: () => void): () => void {
+    this.loadListeners.add(listener)
+    return () => this.loadListeners.delete(listener)
+  }
+
+  show(): void {
+    if (this.closed) return
+    if (!this.parent) {
+      const i = stack.indexOf(this)
+      if (i >= 0) stack.splice(i, 1)
+      stack.push(this)
+      restack()
+    }
+    this.shown = true
+    this.applyVisibility()
+    changed()
+  }
+
+  hide(): void {
+    if (this.closed || !this.shown) return
+    this.shown = false
+    this.applyVisibility()
+    changed()
+  }
+
+  /** Attaches a window inside this one, above the children already there. */
+  append(child: AppWindow): void {
+    if (child.parent === this || this.closed) return
+    child.detach()
+    child.parent = this
+    this.children.push(child)
+    child.element.classList.add('app-window--child')
+    Object.assign(child.element.style, {
+      top: child.style.top ?? '0px',
+      bottom: child.style.bottom ?? '0px',
+      width: child.style.width ?? '',
+      zIndex: '',
+    })
+    this.element.appendChild(child.element)
+    changed()
+  }
+
+  /** Closes the children first, then the page and its layer. */
+  close(): void {
+    if (this.closed) return
+    for (const child of [...this.children]) child.close()
+    this.closed = true
+    this.shown = false
+    this.unmountPage()
+    this.detach()
+    this.element.remove()
+    const i = open.indexOf(this)
+    if (i >= 0) open.splice(i, 1)
+    this.loadWaiters = []
+    this.loadListeners.clear()
+    changed()
+  }
+
+  /** Loads the page again in place: a fresh app and state, same id and address. */
+  reload(): Promise<void> {
+    if (this.closed) return Promise.resolve()
+    this.unmountPage()
+    return this.mountPage()
+  }
+
+  async mountPage(): Promise<void> {
+    const mount = ++this.mounts
+    let component: Component
+    try {
+      component = await source.load(this.page)
+    } catch (error) {
+      console.error(`page ${this.page} failed to load`, error)
+      return
+    }
+    if (this.closed || mount !== this.mounts) return
+    const app = createApp(component)
+    for (const hook of appHooks) hook(app, this)
+    this.app = app
+    app.mount(this.pageElement)
+    this.loaded = true
+    const waiters = this.loadWaiters
+    this.loadWaiters = []
+    for (const listener of [...this.loadListeners]) listener()
+    for (const resolve of waiters) resolve()
+  }
+
+  private unmountPage() {
+    this.mounts++
+    this.loaded = false
+    this.app?.unmount()
+    this.app = null
+    this.pageElement.replaceChildren()
+  }
+
+  private detach() {
+    if (this.parent) {
+      const siblings = this.parent.children
+      const i = siblings.indexOf(this)
+      if (i >= 0) siblings.splice(i, 1)
+      this.parent = null
+    }
+    const i = stack.indexOf(this)
+    if (i >= 0) stack.splice(i, 1)
+  }
+
+  private applyVisibility() {
+    // inherit when shown, so a hidden parent also hides its children
+    this.element.style.visibility = this.shown ? '' : 'hidden'
+    this.element.inert = !this.shown
+    this.element.setAttribute('aria-hidden', String(!this.shown))
+  }
+}
+
+/** Sets the pages windows may hold (the app's registry; tests give their own). */
+export function setPageSource(pages: PageSource): void {
+  source = pages
+}
+
+export function pageExists(name: string): boolean {
+  return source.has(name)
+}
+
+/** Runs for every page app before it mounts (to provide what each window has of its own). */
+export function onWindowApp(hook: AppHook): () => void {
+  appHooks.push(hook)
+  return () => {
+    const i = appHooks.indexOf(hook)
+    if (i >= 0) appHooks.splice(i, 1)
+  }
+}
+
+/** Told whenever a window opens, closes, shows or hides. */
+export function onWindowsChanged(listener: ChangeListener): () => void {
+  changeListeners.add(listener)
+  return () => changeListeners.delete(listener)
+}
+
+/**
+ * Opens a window for a page address, or shows the open window of that id again.
+ * An address whose page is not registered opens nothing and gives null.
+ * @example openWindow('order-detail-employer?orderId=42', { id: 'order-detail-employer', opener: win })
+ */
+export function openWindow(address: string, opts: OpenOptions = {}): AppWindow | null {
+  const { page } = splitAddress(address)
+  const id = opts.id ?? page
+  const show = opts.show ?? true
+  const existing = findWindow(id)
+  if (existing) {
+    if (show) existing.show()
+    return existing
+  }
+  if (!source.has(page)) {
+    console.warn(`no page named ${JSON.stringify(page)}`)
+    return null
+  }
+  const win = new AppWindow(id, address, opts)
+  open.push(win)
+  if (opts.parent) {
+    opts.parent.append(win)
+  } else {
+    win.element.classList.add('app-window--top')
+    windowsRoot().appendChild(win.element)
+    stack.push(win)
+    restack()
+  }
+  if (show) win.show()
+  else changed()
+  void win.mountPage()
+  return win
+}
+
+/** Creates a window hidden, to be shown later. */
+export function preloadWindow(address: string, opts: OpenOptions = {}): AppWindow | null {
+  return openWindow(address, { ...opts, show: false })
+}
+
+export function findWindow(id: string): AppWindow | null {
+  return open.find((w) => w.id === id) ?? null
+}
+
+/** Every open window, in window order. */
+export function allWindows(): AppWindow[] {
+  return [...open]
+}
+
+/** The shown top-level window on top, which the back key acts on. */
+export function topWindow(): AppWindow | null {
+  for (let i = stack.length - 1; i >= 0; i--) if (stack[i].shown) return stack[i]
+  return null
+}
+
+/** Shown top-level windows, bottom first. */
+export function shownTopWindows(): AppWindow[] {
+  return stack.filter((w) => w.shown)
+}
+
+export function closeAllWindows(): void {
+  for (const win of [...stack].reverse()) win.close()
+  for (const win of allWindows()) win.close()
+}

@@ -1,0 +1,17 @@
+// Vant
+import Vant from 'vant'
+// App
+import { closeAllWindows, onWindowApp, setPageSource } from '../src/runtime/windows'
+import { installCore } from '../src/core/install'
+import { pages } from '../src/pages'
+import { afterEach } from 'vitest'
+
+// the build imports each Vant component on demand; tests register them all in every page app
+setPageSource(pages)
+installCore()
+onWindowApp((app) => app.use(Vant))
+
+afterEach(() => {
+  closeAllWindows()
+  localStorage.clear()
+})

@@ -1,0 +1,12 @@
+import { Type, type TSchema } from 'typebox'
+
+/** Whole-number ids; texts such as "12" are read as numbers. */
+export const Id = Type.Integer({ minimum: 1, maximum: 2 ** 53 - 1 })
+export const Text = (maxLength: number) => Type.String({ maxLength })
+export const OptionalNullable = <T extends TSchema>(t: T) => Type.Optional(Type.Union([t, Type.Null()]))
+/** A decimal coordinate as text or number; "" or null when there is none. */
+export const Coordinate = Type.Optional(Type.Union([Text(32), Type.Number(), Type.Null()]))
+export const Paging = {
+  pageNumber: Type.Optional(Type.Integer({ minimum: 1, maximum: 100_000 })),
+  pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })),
+}

@@ -1,0 +1,63 @@
+import type { Kysely } from 'kysely'
+import { withId } from './_columns'
+
+export async function up(db: Kysely<any>): Promise<void> {
+  await withId(db, db.schema.createTable('job'))
+    .addColumn('customer_id', 'bigint', (c) => c.notNull().references('customer.id'))
+    .addColumn('job_type_id', 'integer', (c) => c.notNull().references('job_type.id'))
+    .addColumn('city_id', 'integer', (c) => c.notNull().references('city.id'))
+    .addColumn('state', 'varchar(24)', (c) => c.notNull())
+    .addColumn('bid_fen', 'bigint', (c) => c.notNull())
+    .addColumn('charge_mode', 'varchar(8)', (c) => c.notNull())
+    .addColumn('start_at', 'bigint', (c) => c.notNull())
+    .addColumn('end_at', 'bigint', (c) => c.notNull())
+    .addColumn('location', 'varchar(200)', (c) => c.notNull())
+    .addColumn('latitude', 'double precision')
+    .addColumn('longitude', 'double precision')
+    .addColumn('expect_people', 'integer', (c) => c.notNull())
+    .addColumn('accepted_count', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('extra', 'varchar(500)', (c) => c.notNull())
+    .addColumn('refuse_reason', 'varchar(200)')
+    .addColumn('waiting_since', 'bigint')
+    .addColumn('created_at', 'bigint', (c) => c.notNull())
+    .addColumn('updated_at', 'bigint', (c) => c.notNull())
+    .execute()
+  // the job feed, the employer's lists and the timed transitions
+  await db.schema.createIndex('job_city_state').on('job').columns(['city_id', 'state', 'start_at']).execute()
+  await db.schema.createIndex('job_customer_state').on('job').columns(['customer_id', 'state']).execute()
+  await db.schema.createIndex('job_state_start').on('job').columns(['state', 'start_at']).execute()
+
+  await withId(db, db.schema.createTable('job_request'))
+    .addColumn('job_id', 'bigint', (c) => c.notNull().references('job.id'))
+    .addColumn('to_customer_id', 'bigint', (c) => c.notNull().references('customer.id'))
+    .addColumn('state', 'varchar(32)', (c) => c.notNull())
+    .addColumn('comment', 'varchar(200)')
+    .addColumn('created_at', 'bigint', (c) => c.notNull())
+    .addColumn('updated_at', 'bigint', (c) => c.notNull())
+    .addUniqueConstraint('job_request_job_elite', ['job_id', 'to_customer_id'])
+    .execute()
+  await db.schema.createIndex('job_request_elite_state').on('job_request').columns(['to_customer_id', 'state']).execute()
+  await db.schema.createIndex('job_request_job_state').on('job_request').columns(['job_id', 'state']).execute()
+
+  await withId(db, db.schema.createTable('job_order'))
+    .addColumn('job_id', 'bigint', (c) => c.notNull().references('job.id'))
+    .addColumn('job_request_id', 'bigint', (c) => c.notNull().unique().references('job_request.id'))
+    .addColumn('employer_id', 'bigint', (c) => c.notNull().references('customer.id'))
+    .addColumn('employee_id', 'bigint', (c) => c.notNull().references('customer.id'))
+    .addColumn('state', 'varchar(24)', (c) => c.notNull())
+    .addColumn('deposit_fen', 'bigint', (c) => c.notNull())
+    .addColumn('price_fen', 'bigint', (c) => c.notNull())
+    .addColumn('evaluate_by_employer', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('evaluate_by_employee', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('reminded_at', 'bigint')
+    .addColumn('created_at', 'bigint', (c) => c.notNull())
+    .addColumn('updated_at', 'bigint', (c) => c.notNull())
+    .execute()
+  await db.schema.createIndex('job_order_employer_state').on('job_order').columns(['employer_id', 'state']).execute()
+  await db.schema.createIndex('job_order_employee_state').on('job_order').columns(['employee_id', 'state']).execute()
+  await db.schema.createIndex('job_order_job').on('job_order').column('job_id').execute()
+}
+
+export async function down(db: Kysely<any>): Promise<void> {
+  for (const table of ['job_order', 'job_request', 'job']) await db.schema.dropTable(table).execute()
+}

@@ -1,0 +1,32 @@
+import type { Selectable } from 'kysely'
+import type { Customer, Job } from '@hehe/contract'
+import type { JobTable } from '../db/tables/market'
+import { fenToYuan } from '../market/yuan'
+
+export type JobRow = Selectable<JobTable> & { job_type_name: string }
+
+const numberOrNull = (v: number | null) => (v === null ? null : Number(v))
+
+export function rowToJob(row: JobRow, customer?: Customer): Job {
+  return {
+    id: Number(row.id),
+    state: row.state,
+    jobTypeId: Number(row.job_type_id),
+    jobTypeName: row.job_type_name,
+    bid: fenToYuan(Number(row.bid_fen)),
+    chargeMode: row.charge_mode,
+    estimateStartTime: Number(row.start_at),
+    estimateEndTime: Number(row.end_at),
+    location: row.location,
+    latitude: numberOrNull(row.latitude),
+    longitude: numberOrNull(row.longitude),
+    expectNumberOfPeople: Number(row.expect_people),
+    acceptedCount: Number(row.accepted_count),
+    extra: row.extra,
+    cityId: Number(row.city_id),
+    customerId: Number(row.customer_id),
+    ...(customer ? { customer } : {}),
+    refuseReason: row.refuse_reason,
+    createDate: Number(row.created_at),
+  }
+}

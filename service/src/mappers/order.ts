@@ -1,0 +1,21 @@
+import type { Selectable } from 'kysely'
+import type { Customer, Job, Order } from '@hehe/contract'
+import type { JobOrderTable } from '../db/tables/market'
+
+export type OrderRow = Selectable<JobOrderTable>
+
+export function rowToOrder(row: OrderRow, job: Job, employer: Customer, employee: Customer): Order {
+  return {
+    id: Number(row.id),
+    state: row.state,
+    price: Number(row.price_fen),
+    deposit: Number(row.deposit_fen),
+    jobId: Number(row.job_id),
+    job,
+    employer,
+    employee,
+    evaluateByEmployee: Boolean(Number(row.evaluate_by_employee)),
+    evaluateByEmployer: Boolean(Number(row.evaluate_by_employer)),
+    createDate: Number(row.created_at),
+  }
+}

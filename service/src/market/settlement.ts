@@ -1,0 +1,83 @@
+// What the money side settles: deposits of jobs and balances of orders. Each function runs inside the
+// caller's database transaction, together with the ledger entries of the same payment.
+import { sql } from 'kysely'
+import { DEPOSIT_PER_REQUEST_FEN } from '@hehe/contract'
+import { conflict, forbidden, notFound } from '../http/refuse'
+import { jobMachine, jobRequestMachine, orderMachine, transition, type Tx } from './machine'
+import { RUNNING_ORDER_STATES } from './transitions'
+
+async function acceptedRequests(trx: Tx, jobId: number) {
+  return trx.selectFrom('job_request').select(['id', 'to_customer_id']).where('job_id', '=', jobId).where('state', '=', 'ACCEPTED_BY_EMPLOYEE').orderBy('id').execute()
+}
+
+/** The deposit the employer owes for a job waiting for it: 2000 fen for each accepted request. */
+export async function jobDepositDue(trx: Tx, jobId: number, employerId: number): Promise<{ acceptedCount: number; amountFen: number }> {
+  const job = await trx.selectFrom('job').select(['customer_id', 'state']).where('id', '=', jobId).executeTakeFirst()
+  if (!job) throw notFound('任务不存在')
+  if (Number(job.customer_id) !== employerId) throw forbidden('只能为自己的任务支付定金')
+  if (job.state !== 'WAITING_FOR_PAID') throw jobMachine.refuse(job.state)
+  const acceptedCount = (await acceptedRequests(trx, jobId)).length
+  if (acceptedCount === 0) throw conflict('该任务还没有精英接单，无需支付定金')
+  return { acceptedCount, amountFen: acceptedCount * DEPOSIT_PER_REQUEST_FEN }
+}
+
+export async function isJobPayable(trx: Tx, jobId: number): Promise<boolean> {
+  const job = await trx.selectFrom('job').select('state').where('id', '=', jobId).executeTakeFirst()
+  return job?.state === 'WAITING_FOR_PAID' && (await acceptedRequests(trx, jobId)).length > 0
+}
+
+/** The deposit is paid: the job moves on and each accepted request becomes an order (price 0 until the balance). */
+export async function confirmDeposit(trx: Tx, jobId: number, now: number): Promise<void> {
+  // the job's row first, as every other change of a job and its requests does
+  await transition(trx, jobMachine, 'payDeposit', jobId, 'system', now)
+  const accepted = await acceptedRequests(trx, jobId)
+  if (!accepted.length) throw conflict('该任务还没有精英接单，无需支付定金')
+  const job = await trx.selectFrom('job').select('customer_id').where('id', '=', jobId).executeTakeFirstOrThrow()
+  for (const r of accepted) await transition(trx, jobRequestMachine, 'confirm', Number(r.id), 'system', now)
+  await trx
+    .insertInto('job_order')
+    .values(
+      accepted.map((r) => ({
+        job_id: jobId,
+        job_request_id: Number(r.id),
+        employer_id: Number(job.customer_id),
+        employee_id: Number(r.to_customer_id),
+        state: 'DEPOSIT_PAID',
+        deposit_fen: DEPOSIT_PER_REQUEST_FEN,
+        price_fen: 0,
+        evaluate_by_employer: 0,
+        evaluate_by_employee: 0,
+        reminded_at: null,
+        created_at: now,
+        updated_at: now,
+      })),
+    )
+    .execute()
+}
+
+/** What the employer's balance payment settles: a running order of theirs. */
+export async function orderBalanceDue(trx: Tx, orderId: number, employerId: number): Promise<{ employeeId: number; depositFen: number }> {
+  const order = await trx.selectFrom('job_order').select(['employer_id', 'employee_id', 'state', 'deposit_fen']).where('id', '=', orderId).executeTakeFirst()
+  if (!order) throw notFound('订单不存在')
+  if (Number(order.employer_id) !== employerId) throw forbidden('只能为自己的订单支付报酬')
+  if (!(RUNNING_ORDER_STATES as readonly string[]).includes(order.state)) throw orderMachine.refuse(order.state)
+  return { employeeId: Number(order.employee_id), depositFen: Number(order.deposit_fen) }
+}
+
+/** The balance is paid: the order is all paid at deposit + amount; the job completes with its last running order. */
+export async function confirmBalance(trx: Tx, orderId: number, amountFen: number, now: number): Promise<{ employeeId: number }> {
+  if (!Number.isSafeInteger(amountFen) || amountFen < 0) throw new Error(`bad balance amount ${amountFen}`)
+  await transition(trx, orderMachine, 'payBalance', orderId, 'system', now, { price_fen: sql`deposit_fen + ${amountFen}` })
+  const order = await trx.selectFrom('job_order').select(['job_id', 'employee_id']).where('id', '=', orderId).executeTakeFirstOrThrow()
+  await completeJobWhenDone(trx, Number(order.job_id), now)
+  return { employeeId: Number(order.employee_id) }
+}
+
+/** A paid job whose orders have all stopped running is completed (partly, when some were cancelled). */
+export async function completeJobWhenDone(trx: Tx, jobId: number, now: number): Promise<void> {
+  const states = (await trx.selectFrom('job_order').select('state').where('job_id', '=', jobId).execute()).map((o) => o.state)
+  if (!states.length || states.some((s) => (RUNNING_ORDER_STATES as readonly string[]).includes(s))) return
+  const job = await trx.selectFrom('job').select('state').where('id', '=', jobId).executeTakeFirst()
+  if (job?.state !== 'DEPOSIT_PAID') return
+  await transition(trx, jobMachine, states.includes('CANCELED') ? 'completePartly' : 'complete', jobId, 'system', now)
+}

@@ -1,0 +1,92 @@
+import { sql } from 'kysely'
+import type { AccountKind } from '../db/tables/money'
+import { conflict } from '../http/refuse'
+import type { Trx } from './in-transaction'
+
+export type SystemAccount = Exclude<AccountKind, 'CUSTOMER'>
+type Executor = Pick<Trx, 'selectFrom' | 'insertInto' | 'updateTable'>
+
+export async function systemAccount(trx: Executor, kind: SystemAccount): Promise<number> {
+  const row = await trx.selectFrom('account').select('id').where('kind', '=', kind).where('customer_id', 'is', null).executeTakeFirstOrThrow()
+  return Number(row.id)
+}
+
+export interface CustomerAccount {
+  id: number
+  balance: number
+  income: number
+  cost: number
+  withdraw: number
+}
+
+/** The customer's account, opened on first use. */
+export async function customerAccount(trx: Executor, customerId: number, now: number): Promise<CustomerAccount> {
+  const find = () =>
+    trx
+      .selectFrom('account')
+      .select(['id', 'balance', 'income', 'cost', 'withdraw'])
+      .where('customer_id', '=', customerId)
+      .executeTakeFirst()
+  let row = await find()
+  if (!row) {
+    await trx
+      .insertInto('account')
+      .values({ kind: 'CUSTOMER', customer_id: customerId, balance: 0, income: 0, cost: 0, withdraw: 0, created_at: now })
+      .onConflict((oc) => oc.column('customer_id').doNothing())
+      .execute()
+    row = await find()
+  }
+  if (!row) throw new Error(`no account for customer ${customerId}`)
+  return { id: Number(row.id), balance: Number(row.balance), income: Number(row.income), cost: Number(row.cost), withdraw: Number(row.withdraw) }
+}
+
+/**
+ * How an entry counts in the wallet totals of the customer on its side:
+ * income and "uncost" (a hold given back) on the receiving account, cost and withdraw on the paying one.
+ */
+export type Effect = 'income' | 'cost' | 'uncost' | 'withdraw'
+
+export interface Entry {
+  transactionId: number
+  from: number
+  to: number
+  amount: number
+  now: number
+  effect?: Effect
+}
+
+/** Moves fen between two accounts, balances and totals in step; refuses what would leave an account below zero. */
+export async function post(trx: Trx, e: Entry): Promise<void> {
+  if (!Number.isSafeInteger(e.amount) || e.amount <= 0) throw new RangeError(`bad entry amount ${e.amount}`)
+  if (e.from === e.to) throw new RangeError('an entry needs two accounts')
+  const debit = await trx
+    .updateTable('account')
+    .set((eb) => ({
+      balance: eb('balance', '-', e.amount),
+      ...(e.effect === 'cost' ? { cost: eb('cost', '+', e.amount) } : {}),
+      ...(e.effect === 'withdraw' ? { withdraw: eb('withdraw', '+', e.amount) } : {}),
+    }))
+    .where('id', '=', e.from)
+    .where((eb) => eb.or([eb('kind', 'in', ['CLEARING', 'PLATFORM']), eb('balance', '>=', e.amount)]))
+    .executeTakeFirst()
+  if (Number(debit.numUpdatedRows) !== 1) throw conflict('账户余额不足')
+  await trx
+    .updateTable('account')
+    .set((eb) => ({
+      balance: eb('balance', '+', e.amount),
+      ...(e.effect === 'income' ? { income: eb('income', '+', e.amount) } : {}),
+      ...(e.effect === 'uncost' ? { cost: eb('cost', '-', e.amount) } : {}),
+    }))
+    .where('id', '=', e.to)
+    .execute()
+  await trx
+    .insertInto('ledger_entry')
+    .values({ transaction_id: e.transactionId, from_account: e.from, to_account: e.to, amount: e.amount, created_at: e.now })
+    .execute()
+}
+
+/** Takes the row lock of a transaction on both databases (SQLite has no FOR UPDATE), so its status is read settled. */
+export async function lockTransaction(trx: Trx, id: number) {
+  await trx.updateTable('money_transaction').set({ updated_at: sql`updated_at` }).where('id', '=', id).execute()
+  return trx.selectFrom('money_transaction').selectAll().where('id', '=', id).executeTakeFirst()
+}

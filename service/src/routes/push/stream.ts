@@ -1,0 +1,77 @@
+import type { IncomingMessage, ServerResponse } from 'node:http'
+import type { FastifyBaseLogger } from 'fastify'
+import type { PushHub, PushMessage } from '../../plugins/app/push'
+
+const BATCH = 200
+
+export const eventText = (m: PushMessage) =>
+  `id: ${m.id}\ndata: ${JSON.stringify({ id: m.id, content: m.content, payload: m.payload, createdAt: m.createdAt })}\n\n`
+
+/**
+ * One Server-Sent Events stream of a customer's messages after `after`:
+ * whatever is stored first, then each new one as the hub wakes it; a comment line as heartbeat.
+ */
+export function openStream(o: {
+  hub: PushHub
+  raw: ServerResponse
+  request: IncomingMessage
+  customerId: number
+  after: number
+  heartbeatMs: number
+  ends: Set<() => void>
+  log: FastifyBaseLogger
+}) {
+  const { raw } = o
+  let last = o.after
+  let pumping = false
+  let again = false
+  let ended = false
+
+  raw.writeHead(200, {
+    'content-type': 'text/event-stream; charset=utf-8',
+    'cache-control': 'no-store',
+    'x-accel-buffering': 'no',
+    connection: 'keep-alive',
+  })
+  raw.write('retry: 3000\n\n')
+
+  async function pump() {
+    if (pumping) {
+      again = true
+      return
+    }
+    pumping = true
+    try {
+      let full = true
+      while (!ended && (again || full)) {
+        again = false
+        const messages = await o.hub.since(o.customerId, last, BATCH)
+        for (const m of messages) {
+          if (ended) return
+          raw.write(eventText(m))
+          last = m.id
+        }
+        full = messages.length === BATCH
+      }
+    } catch (err) {
+      o.log.error({ err }, 'push stream failed')
+      end()
+    } finally {
+      pumping = false
+    }
+  }
+
+  const unwatch = o.hub.watch(o.customerId, () => void pump())
+  const beat = setInterval(() => raw.write(': ping\n\n'), o.heartbeatMs)
+  function end() {
+    if (ended) return
+    ended = true
+    clearInterval(beat)
+    unwatch()
+    o.ends.delete(end)
+    raw.end()
+  }
+  o.ends.add(end)
+  o.request.on('close', end)
+  void pump()
+}

@@ -1,0 +1,73 @@
+// Windows: a tap to the opened window's first frame, and memory over many windows opened and closed.
+import { heapUsedBytes, launchBrowser, phoneContext } from './support/browser'
+import { serveBuiltApp } from './support/service'
+import { median, percentile, report, round } from './support/report'
+
+const OPENINGS = Number(process.env.BENCH_WINDOWS ?? 50)
+const SIGN_IN_LINK = '登录'
+
+const service = await serveBuiltApp()
+const browser = await launchBrowser()
+try {
+  const context = await phoneContext(browser)
+  await context.addInitScript(() => localStorage.setItem('FirstTimeFlag', '1.0.0624'))
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Performance.enable')
+  await page.goto(service.origin + '/')
+  const link = page.locator('#windows').getByText(SIGN_IN_LINK, { exact: true }).first()
+  await link.waitFor({ state: 'visible', timeout: 30_000 })
+
+  /** Taps the sign-in link and answers the time until the new window's layer has painted its first frame. */
+  const openOnce = async (): Promise<number> => {
+    const base = await page.evaluate(() => document.getElementById('windows')!.children.length)
+    const frame = page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          const root = document.getElementById('windows')!
+          const before = root.children.length
+          let tapped = 0
+          document.addEventListener('pointerdown', () => (tapped = performance.now()), { once: true, capture: true })
+          const seen = new MutationObserver(() => {
+            if (root.children.length <= before) return
+            seen.disconnect()
+            const layer = root.lastElementChild as HTMLElement
+            const painted = () =>
+              layer.textContent?.trim() ? requestAnimationFrame(() => resolve(performance.now() - tapped)) : requestAnimationFrame(painted)
+            painted()
+          })
+          seen.observe(root, { childList: true })
+        }),
+    )
+    await link.click()
+    const ms = await frame
+    await page.getByText('获取验证码').first().waitFor({ state: 'visible' })
+    await page.goBack()
+    await page.waitForFunction((n) => document.getElementById('windows')!.children.length <= n, base)
+    return ms
+  }
+
+  await openOnce() // warm: the page's chunk is loaded once
+  const heapBefore = await heapUsedBytes(cdp)
+  const times: number[] = []
+  for (let i = 0; i < OPENINGS; i++) times.push(await openOnce())
+  const heapAfter = await heapUsedBytes(cdp)
+  const growthKb = (heapAfter - heapBefore) / 1024
+  report(
+    'window',
+    {
+      openings: OPENINGS,
+      tapToFirstFrameMs: { median: round(median(times)), p95: round(percentile(times, 95)) },
+      heapBeforeMb: round(heapBefore / 1048576, 2),
+      heapAfterMb: round(heapAfter / 1048576, 2),
+      heapGrowthKb: round(growthKb),
+    },
+    [
+      `tap → first frame of the new window: median ${round(median(times))} ms, p95 ${round(percentile(times, 95))} ms over ${OPENINGS}`,
+      `heap after GC: ${round(heapBefore / 1048576, 2)} MB before, ${round(heapAfter / 1048576, 2)} MB after ${OPENINGS} windows opened and closed (${round(growthKb)} KB growth)`,
+    ],
+  )
+} finally {
+  await browser.close()
+  await service.close()
+}

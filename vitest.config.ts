@@ -24,6 +24,8 @@ export default defineConfig({
           include: ['app/src/**/*.test.ts'],
           environment: 'happy-dom',
           setupFiles: ['app/test/setup.ts'],
+          // Vant's modules import their CSS: let Vite transform them instead of Node
+          server: { deps: { inline: ['vant'] } },
           testTimeout: 20_000,
           hookTimeout: 30_000,
         },

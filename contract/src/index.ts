@@ -27,6 +27,10 @@ export * from './records/evaluation'
 export * from './records/work'
 export * from './records/account'
 export * from './records/transaction'
+export { TRANSACTION_ORDERS } from './operations/account'
+export { PackageManifest, UpdateEntry, OS_TYPES } from './operations/update'
+export { STORED_IMAGE_NAME } from './operations/attachment'
+export { ALIPAY_DIC_ID, PAY_METHODS, AlipayPayInfo } from './operations/payment'
 
 /** Every operation of the service under the API base, by name. */
 export const operations = {

@@ -15,6 +15,10 @@ import pushRoutes from './routes/push'
 import { installErrorHandling } from './plugins/app/errors'
 import signInRoutes from './routes/sign-in'
 import customerRoutes from './routes/customer'
+import mapRoutes from './routes/map'
+import accountRoutes from './routes/account'
+import updateRoutes, { packageFiles } from './routes/update'
+import operatorConsole from './console'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -57,6 +61,8 @@ async function api(app: FastifyInstance) {
   await app.register(signInRoutes)
   await app.register(customerRoutes)
   await app.register(pushRoutes)
+  await app.register(accountRoutes)
+  await app.register(updateRoutes)
 }
 
 /** The whole service as a plugin; server.ts listens, tests build it in-process. */
@@ -75,6 +81,10 @@ export default fp(
     await app.register(push)
     await app.register(scheduler, { intervalMs: opts.schedulerIntervalMs })
     await app.register(api, { prefix: '/api/rest' })
+    // the local map stand-in, beside the API
+    await app.register(mapRoutes)
+    await app.register(operatorConsole, { prefix: '/console' })
+    await app.register(packageFiles)
     await app.register(staticFiles, {
       appDir: opts.settings.appDir,
       block: {

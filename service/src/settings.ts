@@ -24,6 +24,11 @@ export interface Settings {
   smsSender: 'local'
   operatorUser: string
   operatorPassword: string
+  /** lifetime of an operator console session */
+  operatorSessionHours: number
+  /** failed console sign-ins allowed per address (and ten times that in all) within the window */
+  operatorSignInTries: number
+  operatorSignInWindowSeconds: number
   sessionDays: number
   codeTtlSeconds: number
   codeIntervalSeconds: number
@@ -59,6 +64,9 @@ export const ENV_NAMES: Record<string, keyof Settings> = {
   SMS_SENDER: 'smsSender',
   OPERATOR_USER: 'operatorUser',
   OPERATOR_PASSWORD: 'operatorPassword',
+  OPERATOR_SESSION_HOURS: 'operatorSessionHours',
+  OPERATOR_SIGN_IN_TRIES: 'operatorSignInTries',
+  OPERATOR_SIGN_IN_WINDOW_SECONDS: 'operatorSignInWindowSeconds',
   SESSION_DAYS: 'sessionDays',
   CODE_TTL_SECONDS: 'codeTtlSeconds',
   CODE_INTERVAL_SECONDS: 'codeIntervalSeconds',

@@ -7,8 +7,13 @@ type AnyOp = Operations[keyof Operations]
 type OpOf<M extends Method> = Extract<AnyOp, { method: M }>
 type Prefix<P extends string> = P extends `${infer A}{${string}` ? A : P
 
-/** The api texts an operation of that method accepts: `/customer/basicInfo/${string}`, `/customer/cities`… */
-export type ApiOf<M extends Method> = PathPattern<OpOf<M>['path']>
+type FixedPath<M extends Method> = Exclude<OpOf<M>['path'], `${string}{${string}`>
+
+/**
+ * The api texts an operation of that method accepts: `/customer/basicInfo/${string}`, `/customer/cities`…
+ * A fixed path may also be written with a trailing slash (`/jobRequests/`).
+ */
+export type ApiOf<M extends Method> = PathPattern<OpOf<M>['path']> | `${FixedPath<M>}/`
 
 type Matching<M extends Method, A extends string> =
   OpOf<M> extends infer O ? (O extends AnyOp ? (A extends PathPattern<O['path']> ? O : never) : never) : never
@@ -25,7 +30,11 @@ type Longest<C extends AnyOp, All extends AnyOp = C> = C extends AnyOp ? ([Longe
 
 /** The operation an api text reaches, chosen as callApi chooses: exact paths first, then the longest fixed prefix. */
 export type OperationAt<M extends Method, A extends string> = [Extract<OpOf<M>, { path: A }>] extends [never]
-  ? Longest<Matching<M, A>>
+  ? A extends `${infer P}/`
+    ? [Extract<OpOf<M>, { path: P }>] extends [never]
+      ? Longest<Matching<M, A>>
+      : Extract<OpOf<M>, { path: P }>
+    : Longest<Matching<M, A>>
   : Extract<OpOf<M>, { path: A }>
 
 /** A refusal by the service: the envelope with its `code` and `msg`. */
@@ -62,6 +71,8 @@ const routes = Object.values(operations as Record<string, { method: Method; path
  */
 export function requestPath(method: Method, api: string): string | null {
   if (routes.some((r) => r.method === method && !r.hasId && r.path === api)) return api
+  // a fixed path with a trailing slash ("/jobRequests/") is the same operation; the service answers both
+  if (api.endsWith('/') && routes.some((r) => r.method === method && !r.hasId && r.path === api.slice(0, -1))) return api
   let best: (typeof routes)[number] | null = null
   for (const r of routes) {
     if (r.method !== method || !r.hasId || !api.startsWith(r.prefix)) continue

@@ -189,6 +189,8 @@ export class AppWindow {
     this.app = app
     app.mount(this.pageElement)
     this.loaded = true
+    // a mark for journeys and tools outside the app: the page is ready for directed events
+    this.element.dataset.loaded = ''
     const waiters = this.loadWaiters
     this.loadWaiters = []
     for (const listener of [...this.loadListeners]) listener()
@@ -198,6 +200,7 @@ export class AppWindow {
   private unmountPage() {
     this.mounts++
     this.loaded = false
+    delete this.element.dataset.loaded
     this.app?.unmount()
     this.app = null
     this.pageElement.replaceChildren()

@@ -1,6 +1,7 @@
 import type { Generated, Kysely } from 'kysely'
 import type { MoneyTables } from './tables/money'
 import type { MarketTables } from './tables/market'
+import type { MapTables } from './tables/map'
 
 /** Flags are stored as 0/1 on both databases; times as milliseconds since 1970; money as integer fen. */
 export interface CustomerTable {
@@ -52,7 +53,7 @@ export interface CityTable {
   latitude: number
 }
 
-export interface Database extends MoneyTables, MarketTables {
+export interface Database extends MoneyTables, MarketTables, MapTables {
   customer: CustomerTable
   session: SessionTable
   sms_code: SmsCodeTable

@@ -28,7 +28,30 @@ export interface TestService {
   signIn(phone: string): Promise<{ token: string; customerId: number }>
   /** One call under /api/rest with the JSON envelope back. */
   call(method: string, path: string, params?: Record<string, unknown>, token?: string): Promise<Record<string, any>>
+  /** Signs in to the operator console with the installation's credentials; its calls go under /console/api. */
+  operator(): Promise<OperatorClient>
   close(): Promise<void>
+}
+
+export interface OperatorClient {
+  token: string
+  /** One console call (path relative to /console/api) with the JSON envelope back. */
+  call(method: string, path: string, params?: Record<string, unknown>): Promise<Record<string, any>>
+}
+
+/** A console call with the operator's bearer token (or none). */
+export async function consoleCall(
+  origin: string,
+  method: string,
+  path: string,
+  params: Record<string, unknown> = {},
+  token?: string,
+): Promise<Record<string, any>> {
+  const headers: Record<string, string> = { 'content-type': 'application/json;charset=utf-8' }
+  if (token) headers.authorization = `Bearer ${token}`
+  const query = method === 'GET' ? '?' + new URLSearchParams(params as Record<string, string>).toString() : ''
+  const res = await fetch(`${origin}/console/api${path}${query}`, { method, headers, body: method === 'GET' ? undefined : JSON.stringify(params) })
+  return { ...((await res.json()) as Record<string, unknown>), httpStatus: res.status }
 }
 
 // key pairs take a while to generate: one set serves every service a test process starts
@@ -108,6 +131,12 @@ export async function startService(
       const reply = await call('POST', '/customer/login', { phone, securityCode: code, registerFrom: 'ANDROID_CLIENT' })
       if (reply.code !== 200) throw new Error(`sign-in of ${phone} refused: ${reply.msg}`)
       return { token: reply.session.token, customerId: reply.session.subjectId }
+    },
+    async operator() {
+      const reply = await consoleCall(origin, 'POST', '/session', { username: settings.operatorUser, password: settings.operatorPassword })
+      if (reply.code !== 200) throw new Error(`operator sign-in refused: ${reply.msg}`)
+      const token = String(reply.token)
+      return { token, call: (method, path, params) => consoleCall(origin, method, path, params, token) }
     },
     async close() {
       await app.close()

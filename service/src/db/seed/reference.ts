@@ -1,5 +1,6 @@
 import type { Db } from '../database'
 import { seedCatalogue } from './catalogue'
+import { seedPlaces } from './places'
 
 /** Cities served, the default first; centres in BD-09. */
 export const CITIES = [
@@ -23,4 +24,5 @@ export async function seedReference(db: Db): Promise<void> {
   const missing = CITIES.filter((c) => !present.has(c.id)).map((c) => ({ ...c, sort: c.id }))
   if (missing.length) await db.insertInto('city').values(missing).execute()
   await seedCatalogue(db)
+  await seedPlaces(db)
 }

@@ -1,0 +1,63 @@
+// Vue
+import { reactive } from 'vue'
+// Runtime
+import { openWindow, type AppWindow } from '../../runtime/windows'
+// Core
+import { detailPicture, detailText, parseDetail, resultState } from '../../core/certify'
+import { useEvent } from '../../core/use'
+import type { Lumo } from '../../core/lumo'
+import type { Certificate } from '../../core/records/types'
+
+const KEYS: Record<string, { identity: string; label: string; value: string; picture: string | null }> = {
+  STUDENT: { identity: '学生', label: '学校', value: 'university', picture: 'studentCardPhoto' },
+  CLERK: { identity: '在职', label: '公司', value: 'company', picture: 'workCardPhoto' },
+  FREELANCER: { identity: '自由职业者', label: '职业', value: 'career', picture: null },
+}
+
+/** What the result screen shows of an identity record. */
+export function identityView(record: Certificate, imageServer: string) {
+  const detail = parseDetail(record.detail)
+  const key = KEYS[record.certifyKey ?? '']
+  const picture = key?.picture ? detailPicture(detail, key.picture) : null
+  return {
+    state: resultState(record.certifyState),
+    identity: key?.identity ?? '',
+    label: key?.label ?? '学校',
+    value: key ? detailText(detail, key.value) : '',
+    showPicture: record.certifyKey !== 'FREELANCER',
+    picture: picture ? `${imageServer}/${picture}` : null,
+  }
+}
+
+/** Shows the identity record handed over by `identityEvent`; a refused one may be submitted again. */
+export function useVerificationIdentityResult(lumo: Lumo, win: AppWindow) {
+  // the state line stays empty until the record arrives
+  const view = reactive({
+    id: null as number | null,
+    state: null as ReturnType<typeof resultState> | null,
+    identity: '',
+    label: '学校',
+    value: '',
+    showPicture: true,
+    picture: null as string | null,
+  })
+
+  useEvent(
+    'identityEvent',
+    ({ identityResult }) => {
+      view.id = identityResult.id ?? null
+      Object.assign(view, identityView(identityResult, lumo.imageServer))
+    },
+    win,
+  )
+
+  function submitAgain() {
+    const id = view.id ?? ''
+    openWindow(`verification-identity?isAgain=true&certifyId=${encodeURIComponent(String(id))}`, {
+      id: 'verification-identity',
+      opener: win,
+    })
+  }
+
+  return { view, submitAgain }
+}

@@ -1,0 +1,59 @@
+// Vue
+import { ref } from 'vue'
+// Core
+import type { Lumo } from '../../core/lumo'
+import type { DirectedEvents } from '../../core/events'
+import { useEvent } from '../../core/use'
+// Runtime
+import { openWindow, type AppWindow } from '../../runtime/windows'
+// Payment
+import { depositRows, type DepositRows } from '../../public/payment/amounts'
+import { finishPayment, NO_ALIPAY_TEXT, startChannelPayment } from '../../public/payment/channel-payment'
+
+type DepositInput = DirectedEvents['desposit_payment_ready']
+
+/** Window id of the result screen after a deposit. */
+export const DEPOSIT_RESULT_WINDOW_ID = 'depoist_paid'
+
+/** The deposit payment: waits for the job and its accepted requests, shows the sum, runs the payment. */
+export function usePayDeposit(lumo: Lumo, win: AppWindow) {
+  const input = ref<DepositInput | null>(null)
+  const rows = ref<DepositRows | null>(null)
+  const clicked = ref(false)
+
+  function loadAccount(count: number) {
+    lumo.apiCaller.$get('/account/accountInfo', { customerId: Number(lumo.getCurrentCustomerId()) }, (reply) => {
+      rows.value = depositRows(count, reply.accountInfo?.balance)
+    })
+  }
+
+  useEvent(
+    'desposit_payment_ready',
+    (detail) => {
+      input.value = detail
+      loadAccount(detail.jobRequestCount)
+    },
+    win,
+  )
+
+  function pay() {
+    const ready = input.value
+    if (!ready?.job?.id) return
+    const jobId = ready.job.id
+    startChannelPayment({
+      lumo,
+      win,
+      clicked,
+      createTransaction: (onCreated, onFailure) =>
+        lumo.apiCaller.$post('/job/transaction', { jobId, method: 'PAY_ALIPAY' }, (reply) => (reply.transaction ? onCreated(reply.transaction) : onFailure(reply)), onFailure),
+      noAlipayChannel: () => lumo.alert(NO_ALIPAY_TEXT),
+      succeed: () => void finishPayment(lumo, win, DEPOSIT_RESULT_WINDOW_ID, { countOfJobRequest: ready.jobRequestCount }),
+    })
+  }
+
+  function openInsurance() {
+    openWindow('text-agreement4', { id: 'show-insurance', opener: win })
+  }
+
+  return { input, rows, clicked, pay, openInsurance }
+}

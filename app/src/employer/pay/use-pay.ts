@@ -1,0 +1,92 @@
+// Vue
+import { computed, ref } from 'vue'
+// Core
+import type { Lumo } from '../../core/lumo'
+import type { Order } from '../../core/records'
+import { fenToYuan } from '../../core/records'
+import { useEvent } from '../../core/use'
+// Runtime
+import { openWindow, type AppWindow } from '../../runtime/windows'
+// Payment
+import { checkRewardTotal, fenOnWire, rewardDue, wholeYuanFen } from '../../public/payment/amounts'
+import { finishPayment, NO_ALIPAY_TEXT, startChannelPayment } from '../../public/payment/channel-payment'
+
+/** Window id of the result screen after a balance payment. */
+export const BALANCE_RESULT_WINDOW_ID = 'left_paid'
+
+/** The balance payment of one order: the reward total typed, less the deposit, through the channel. */
+export function usePay(lumo: Lumo, win: AppWindow) {
+  const order = ref<Order | null>(null)
+  /** yuan, as the service gave it; null until the account has arrived */
+  const balance = ref<number | string | null>(null)
+  const totalText = ref('')
+  const due = ref('')
+  const clicked = ref(false)
+
+  const depositText = computed(() => (order.value ? `${fenToYuan(Math.trunc(order.value.deposit ?? 0))}元` : ''))
+  const balanceText = computed(() => (balance.value === null ? '' : `${balance.value}元`))
+
+  /** The row follows the typed total, or the job's bid while nothing is typed. */
+  function writeDue(totalFen?: bigint) {
+    if (!order.value || balance.value === null) return
+    const fen = totalFen ?? (totalText.value.trim() ? wholeYuanFen(totalText.value) : wholeYuanFen(order.value.job?.bid)) ?? 0n
+    due.value = rewardDue(fen, order.value.deposit, balance.value)
+  }
+
+  useEvent(
+    'left_payment_ready',
+    (detail) => {
+      order.value = detail.order
+      lumo.apiCaller.$get('/account/accountInfo', { customerId: Number(lumo.getCurrentCustomerId()) }, (reply) => {
+        balance.value = reply.accountInfo?.balance ?? 0
+        writeDue()
+      })
+    },
+    win,
+  )
+
+  /** `validateTotalMoney`: the reward total in fen, or null after telling the employer why not. */
+  function validateTotalMoney(): bigint | null {
+    const check = checkRewardTotal(totalText.value)
+    if (!check.ok) {
+      lumo.toast(check.message)
+      return null
+    }
+    writeDue(check.totalFen)
+    return check.totalFen
+  }
+
+  function onTotalBlur(focusAgain: () => void) {
+    if (validateTotalMoney() === null) focusAgain()
+  }
+
+  function pay() {
+    const current = order.value
+    if (!current?.id) return
+    const totalFen = validateTotalMoney()
+    if (totalFen === null) return
+    const orderId = current.id
+    // the balance is not taken off: the service pays from it first
+    const amount = fenOnWire(totalFen - BigInt(Math.trunc(current.deposit ?? 0)))
+    startChannelPayment({
+      lumo,
+      win,
+      clicked,
+      createTransaction: (onCreated, onFailure) =>
+        lumo.apiCaller.$post('/order/transaction', { orderId, method: 'PAY_ALIPAY', amount }, (reply) => (reply.transaction ? onCreated(reply.transaction) : onFailure(reply)), onFailure),
+      noAlipayChannel: () => lumo.toast(NO_ALIPAY_TEXT),
+      succeed: () =>
+        void finishPayment(lumo, win, BALANCE_RESULT_WINDOW_ID, {
+          moneyPaid: Number(totalFen / 100n),
+          payType: 'pay-left',
+          order: current,
+        }),
+    })
+  }
+
+  function openInsurance() {
+    openWindow('text-agreement4', { id: 'show-insurance', opener: win })
+  }
+
+  return { order, totalText, depositText, balanceText, due, clicked, validateTotalMoney, onTotalBlur, pay, openInsurance }
+}

@@ -1,0 +1,131 @@
+// Vue
+import type { Ref } from 'vue'
+// Contract
+import { ALIPAY_DIC_ID } from '@hehe/contract'
+// Core
+import type { ApiFailure, FailureCallback } from '../../core/api'
+import type { BroadcastEvents } from '../../core/events'
+import type { Lumo } from '../../core/lumo'
+// Runtime
+import { showWaiting } from '../../runtime/dialogs'
+import { listPaymentChannels, type PaymentChannel } from '../../runtime/payment'
+import { onWindowsChanged, openWindow, type AppWindow } from '../../runtime/windows'
+// Payment
+import { channelErrorText } from './channel-errors'
+import { handleAsDefault } from './default-failure'
+
+/** The transaction as the service creates it: `COMPLETED` when it settled the payment at once. */
+export interface CreatedTransaction {
+  id: number
+  status: string
+}
+
+export interface ChannelPayment {
+  lumo: Lumo
+  win: AppWindow
+  /** The mark on the confirm button; while true, taps are ignored. */
+  clicked: Ref<boolean>
+  /** Creates the transaction at the service (the one call that differs between deposit and balance). */
+  createTransaction(onCreated: (transaction: CreatedTransaction) => void, onFailure: FailureCallback): void
+  /** There is no Alipay channel: tell the employer (the mark stays set). */
+  noAlipayChannel(): void
+  /** The payment went through: the success step of the screen. */
+  succeed(): void
+}
+
+export const ALIPAY_CHANNEL_ID = 'alipay'
+export const NO_ALIPAY_TEXT = '不支持您选择的支付方式，请换一种'
+const CHANNEL_LIST_FAILED_TEXT = '支付通道获取失败'
+
+/**
+ * The order string of the Alipay channel: each entry of `payInfo` in the reply's key order,
+ * as key="value", joined by "&"; values as they come.
+ * @example orderString({ partner: '2088', total_fee: '20.00' }) // 'partner="2088"&total_fee="20.00"'
+ */
+export function orderString(payInfo: Record<string, unknown>): string {
+  return Object.entries(payInfo)
+    .map(([key, value]) => `${key}="${String(value)}"`)
+    .join('&')
+}
+
+/**
+ * Runs a payment: creates the transaction, and unless the service settled it at once,
+ * pays it through the Alipay channel, cancelling it at the service when the channel fails.
+ */
+export function startChannelPayment(payment: ChannelPayment): void {
+  const { lumo, win, clicked } = payment
+  if (clicked.value) return
+  clicked.value = true
+  const alive = () => !win.closed
+
+  // a failed creation or payment-information request frees the button and is then handled as by default
+  const freeAndReport = (failure: ApiFailure) => {
+    clicked.value = false
+    handleAsDefault(lumo, win, failure)
+  }
+
+  const cancel = (transactionId: number, comment: string | undefined, state?: 'FAILURE') => {
+    const params: { transactionId: number; comment?: string; state?: string } = { transactionId }
+    if (comment !== undefined) params.comment = comment
+    if (state) params.state = state
+    // a failed cancellation keeps the button guarded: the transaction may still be payable
+    lumo.apiCaller.$delete('/transaction', params, () => (clicked.value = false))
+  }
+
+  const payOnChannel = async (transactionId: number, order: string) => {
+    let channels: PaymentChannel[]
+    try {
+      channels = await listPaymentChannels()
+    } catch (error) {
+      console.warn('payment channels not available', error)
+      if (!alive()) return
+      lumo.toast('支付通道获取失败！请重新尝试!')
+      return cancel(transactionId, CHANNEL_LIST_FAILED_TEXT, 'FAILURE')
+    }
+    if (!alive()) return
+    const alipay = channels.find((channel) => channel.id === ALIPAY_CHANNEL_ID)
+    if (!alipay) return payment.noAlipayChannel()
+    const outcome = await alipay.request(order).catch(() => ({ ok: false as const, code: NaN }))
+    if (!alive()) return
+    if (outcome.ok) return payment.succeed()
+    cancel(transactionId, channelErrorText(outcome.code))
+  }
+
+  const waiting = showWaiting('正在生成订单ing...')
+  const done = () => {
+    waiting.close()
+    stopWatching()
+  }
+  // the indicator blocks every tap: it must not outlive a window closed while the reply is awaited
+  const stopWatching = onWindowsChanged(() => {
+    if (win.closed) done()
+  })
+  payment.createTransaction(
+    (created) => {
+      done()
+      if (created.status === 'COMPLETED') return payment.succeed()
+      lumo.apiCaller.$get(
+        '/pay/toPay4Mobile',
+        { dicId: ALIPAY_DIC_ID, transactionId: created.id },
+        (reply) => void payOnChannel(created.id, orderString(reply.payInfo ?? {})),
+        freeAndReport,
+      )
+    },
+    (failure) => {
+      done()
+      freeAndReport(failure)
+    },
+  )
+}
+
+/**
+ * The success step: "支付成功！", the result screen, and `pay_ok` to every window once that screen has loaded.
+ * @example finishPayment(lumo, win, 'depoist_paid', { countOfJobRequest: 3 })
+ */
+export async function finishPayment(lumo: Lumo, win: AppWindow, resultWindowId: string, payload: BroadcastEvents['pay_ok']) {
+  lumo.toast('支付成功！')
+  const result = openWindow('pay-result', { id: resultWindowId, opener: win })
+  if (!result) return
+  await result.waitLoaded()
+  lumo.notifyAllWindow('pay_ok', payload)
+}

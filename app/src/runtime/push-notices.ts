@@ -1,0 +1,127 @@
+// Styles
+import './push-notices.css'
+
+/** A notification the app shows on its own. */
+export interface LocalNotification {
+  content: string
+  payload: string
+  /** Replace the app's earlier local notification instead of adding one. */
+  replace?: boolean
+}
+
+export type ClickListener = (notification: LocalNotification) => void
+
+/** The notification centre as the app sees it: show, clear all, hear clicks. */
+export interface LocalNotices {
+  show(notification: LocalNotification): void
+  clearAll(): void
+  onClick(listener: ClickListener): () => void
+  /** What the in-app list holds now (the system centre keeps its own). */
+  shown(): LocalNotification[]
+}
+
+const TITLE = '禾禾精英'
+const REPLACED_TAG = 'hehe-local'
+/** What the service worker posts when one of our system notifications is tapped. */
+export const CLICK_MESSAGE = 'hehe:notification-click'
+
+let tagCount = 0
+
+function systemCentreUsable(): boolean {
+  // without a controlling worker `ready` would never settle and nothing would show
+  return (
+    typeof Notification !== 'undefined' &&
+    Notification.permission === 'granted' &&
+    'serviceWorker' in navigator &&
+    Boolean(navigator.serviceWorker.controller)
+  )
+}
+
+/**
+ * Local notifications: the system's notification centre through the service worker when the user
+ * allowed notifications, else a list the runtime draws at the top of the screen, so clearing
+ * always has something real to clear.
+ */
+export function createLocalNotices(): LocalNotices {
+  const listeners = new Set<ClickListener>()
+  const list: LocalNotification[] = []
+  let tray: HTMLElement | null = null
+
+  const clicked = (n: LocalNotification) => {
+    for (const listener of [...listeners]) listener(n)
+  }
+
+  if (typeof navigator !== 'undefined' && 'serviceWorker' in navigator) {
+    navigator.serviceWorker.addEventListener('message', (event: MessageEvent) => {
+      const data = event.data as { type?: unknown; content?: unknown; payload?: unknown } | null
+      if (data?.type !== CLICK_MESSAGE) return
+      clicked({ content: String(data.content ?? ''), payload: String(data.payload ?? '') })
+    })
+  }
+
+  function drawTray() {
+    if (list.length === 0) {
+      tray?.remove()
+      tray = null
+      return
+    }
+    if (!tray) {
+      tray = document.createElement('div')
+      tray.className = 'push-tray'
+      tray.setAttribute('role', 'list')
+      tray.setAttribute('aria-label', '通知')
+      document.body.appendChild(tray)
+    }
+    tray.replaceChildren(
+      ...list.map((n) => {
+        const item = document.createElement('button')
+        item.type = 'button'
+        item.className = 'push-tray__item'
+        item.setAttribute('role', 'listitem')
+        const title = document.createElement('span')
+        title.className = 'push-tray__title'
+        title.textContent = TITLE
+        const body = document.createElement('span')
+        body.className = 'push-tray__body'
+        // a service text: shown as text, never as markup
+        body.textContent = n.content
+        item.append(title, body)
+        item.addEventListener('click', () => clicked(n))
+        return item
+      }),
+    )
+  }
+
+  return {
+    show(n) {
+      if (systemCentreUsable()) {
+        const tag = n.replace ? REPLACED_TAG : `${REPLACED_TAG}-${Date.now()}-${++tagCount}`
+        void navigator.serviceWorker.ready
+          .then((registration) => registration.showNotification(TITLE, { body: n.content, tag, data: { payload: n.payload } }))
+          .catch((error: unknown) => console.warn('notification not shown', error))
+        return
+      }
+      if (n.replace) {
+        const i = list.findIndex((m) => m.replace)
+        if (i >= 0) list.splice(i, 1)
+      }
+      list.unshift({ ...n })
+      drawTray()
+    },
+    clearAll() {
+      list.length = 0
+      drawTray()
+      if (systemCentreUsable()) {
+        void navigator.serviceWorker.ready
+          .then((registration) => registration.getNotifications())
+          .then((notifications) => notifications.forEach((n) => n.close()))
+          .catch(() => undefined)
+      }
+    },
+    onClick(listener) {
+      listeners.add(listener)
+      return () => listeners.delete(listener)
+    },
+    shown: () => list.map((n) => ({ ...n })),
+  }
+}

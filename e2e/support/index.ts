@@ -1,0 +1,44 @@
+import type { Browser } from 'playwright-core'
+import type { TestService } from '@hehe/service/testing/harness'
+import { launchBrowser, type PhoneOptions } from './browser'
+import { serveApp } from './service'
+import { Phone } from './phone'
+
+export { chromiumPath, launchBrowser, phoneContext, PEOPLES_SQUARE, type PhoneOptions } from './browser'
+export { serveApp, APP_DIR } from './service'
+export { Phone, type Session } from './phone'
+
+export interface Journey {
+  service: TestService
+  browser: Browser
+  /** A new phone (own context, own storage) on the service. */
+  phone(opts?: PhoneOptions): Promise<Phone>
+  close(): Promise<void>
+}
+
+/**
+ * The service serving the built app and a browser; close it in afterAll.
+ * @example const journey = await startJourney(); const phone = await journey.phone(); await phone.open('login')
+ */
+export async function startJourney(opts: Parameters<typeof serveApp>[0] = {}): Promise<Journey> {
+  const service = await serveApp(opts)
+  const browser = await launchBrowser().catch(async (error: unknown) => {
+    await service.close()
+    throw error
+  })
+  const phones: Phone[] = []
+  return {
+    service,
+    browser,
+    async phone(phoneOpts) {
+      const phone = await Phone.start(browser, service, phoneOpts)
+      phones.push(phone)
+      return phone
+    },
+    async close() {
+      for (const phone of phones) await phone.close().catch(() => undefined)
+      await browser.close()
+      await service.close()
+    },
+  }
+}

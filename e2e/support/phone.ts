@@ -1,0 +1,102 @@
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
+import type { TestService } from '@hehe/service/testing/harness'
+import { phoneContext, type PhoneOptions } from './browser'
+
+export interface Session {
+  token: string
+  customerId: number
+}
+
+/** One phone (its own browser context and storage) running the app served by the service. */
+export class Phone {
+  private constructor(
+    readonly context: BrowserContext,
+    readonly page: Page,
+    readonly service: TestService,
+  ) {}
+
+  static async start(browser: Browser, service: TestService, opts: PhoneOptions = {}): Promise<Phone> {
+    const context = await phoneContext(browser, opts)
+    const page = await context.newPage()
+    return new Phone(context, page, service)
+  }
+
+  /** The layer of an open window, by window id. */
+  window(id: string): Locator {
+    return this.page.locator(`[data-window-id="${id}"]`)
+  }
+
+  /** Resolves once the window's page has loaded (its listeners are registered). */
+  async waitLoaded(id: string): Promise<Locator> {
+    const layer = this.page.locator(`[data-window-id="${id}"][data-loaded]`)
+    await layer.waitFor({ state: 'attached' })
+    return layer
+  }
+
+  /** Starts the app with that page address as its only window: `/?open=<address>`. */
+  async open(address: string, id = address.split('?')[0]): Promise<Locator> {
+    await this.page.goto(`${this.service.origin}/?open=${encodeURIComponent(address)}`)
+    return this.waitLoaded(id)
+  }
+
+  /** Starts the app as a user would, from its first page. */
+  async launch(): Promise<void> {
+    await this.page.goto(`${this.service.origin}/`)
+  }
+
+  async reload(): Promise<void> {
+    await this.page.reload()
+  }
+
+  /** A toast with that text, shown now or soon. */
+  toast(text: string | RegExp): Locator {
+    return this.page.locator('.van-toast', { hasText: text })
+  }
+
+  /** The app's key-value storage, as the runtime keeps it. */
+  async storage(key: string): Promise<string | null> {
+    return this.page.evaluate((k) => localStorage.getItem(k), key)
+  }
+
+  /**
+   * Signs a number in through the service and stores the session as the sign-in screen does
+   * (token, customer id, basic information), for journeys that start signed in. Reload or open a page afterwards.
+   */
+  async signIn(phone: string): Promise<Session> {
+    const session = await this.service.signIn(phone)
+    const info = await this.service.call('GET', `/customer/basicInfo/${session.customerId}`, {}, session.token)
+    // any page of the origin gives access to its storage
+    if (!this.page.url().startsWith(this.service.origin)) await this.page.goto(`${this.service.origin}/api/rest/customer/cities`)
+    await this.page.evaluate(
+      ([token, id, basicInfo]) => {
+        localStorage.setItem('API_TOKEN', token)
+        localStorage.setItem('CUSTOMER_ID', id)
+        localStorage.setItem('CUSTOMER_BASIC_INFO', basicInfo)
+      },
+      [session.token, String(session.customerId), JSON.stringify(info.basicInfo)] as const,
+    )
+    return session
+  }
+
+  /** Signs in through the `login` window, which must be open: types the number, asks for a code, reads it from the service. */
+  async signInOnScreen(phone: string): Promise<void> {
+    const login = await this.waitLoaded('login')
+    await login.getByPlaceholder('请输入手机号').fill(phone)
+    await login.getByRole('button', { name: '获取验证码' }).click()
+    await this.toast('验证码已发送').waitFor()
+    const code = this.service.smsCode(phone)
+    if (!code) throw new Error(`no code was sent to ${phone}`)
+    await login.getByPlaceholder('请输入验证码').fill(code)
+    await login.getByRole('button', { name: '登录', exact: true }).click()
+    await this.window('login').waitFor({ state: 'detached' })
+  }
+
+  /** Saves a screenshot under e2e/screenshots/ (ignored by git and lint). */
+  async screenshot(name: string): Promise<void> {
+    await this.page.screenshot({ path: new URL(`../screenshots/${name}.png`, import.meta.url).pathname })
+  }
+
+  async close(): Promise<void> {
+    await this.context.close()
+  }
+}

@@ -1,0 +1,59 @@
+import type { FastifyInstance } from 'fastify'
+import { existsSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+import { unauthorized } from '../http/refuse'
+import signInRoutes, { bearerOf, isOperatorToken } from './sign-in'
+import moneyRoutes from './money'
+import platformRoutes from './platform'
+import consolePages from './pages'
+
+// the marketplace's console routes (jobs, certificates, orders, feedback) come from their own file
+const marketFile = new URL('./market.ts', import.meta.url)
+
+/** Bodies may be empty on action calls ("approve", "close"): an empty JSON body reads as {}. */
+function lenientJson(app: FastifyInstance) {
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = String(body)
+    if (text.trim() === '') return done(null, {})
+    try {
+      done(null, JSON.parse(text))
+    } catch {
+      done(Object.assign(new Error('invalid json'), { code: 'FST_ERR_CTP_INVALID_JSON_BODY', statusCode: 400 }), undefined)
+    }
+  })
+}
+
+/** Everything under /console/api but the sign-in needs a live operator session; no customer token opens it. */
+async function guarded(app: FastifyInstance) {
+  app.addHook('onRequest', async (request) => {
+    const token = bearerOf(request)
+    if (!(await isOperatorToken(app, token))) throw unauthorized(token ? '登录已失效，请重新登录' : '请先登录运营后台')
+  })
+  await app.register(moneyRoutes)
+  await app.register(platformRoutes)
+  if (existsSync(fileURLToPath(marketFile))) {
+    const market = (await import(marketFile.href)) as { default: (app: FastifyInstance) => Promise<void> }
+    await app.register(market.default)
+  }
+}
+
+async function consoleApi(app: FastifyInstance) {
+  lenientJson(app)
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.header('cache-control', 'no-store')
+    return payload
+  })
+  // a route of its own, so the app's static files (which take every other path) do not answer here
+  const unknown = async () => ({ code: 404, success: false, msg: '接口不存在' })
+  app.setNotFoundHandler(unknown)
+  app.all('/*', unknown)
+  await app.register(signInRoutes)
+  await app.register(guarded)
+}
+
+/** The operator console: its pages at /console and its JSON API at /console/api. */
+export default async function operatorConsole(app: FastifyInstance) {
+  await app.register(consolePages)
+  await app.register(consoleApi, { prefix: '/api' })
+}

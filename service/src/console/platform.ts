@@ -1,0 +1,74 @@
+import type { FastifyInstance } from 'fastify'
+import { existsSync, readdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { Type } from 'typebox'
+import { badRequest, conflict, notFound, ok } from '../http/refuse'
+import { LocalSmsSender } from '../plugins/app/sms'
+import { checkPackage, PACKAGE_FOLDER, packagesDir, publicKeyOf } from '../routes/update/packages'
+
+const PushBody = Type.Object({
+  customerId: Type.Integer({ minimum: 1, maximum: 2 ** 53 - 1 }),
+  content: Type.String({ minLength: 1, maxLength: 200 }),
+})
+const PublishBody = Type.Object({
+  folder: Type.String({ minLength: 1, maxLength: 100 }),
+  title: Type.String({ minLength: 1, maxLength: 100 }),
+  note: Type.String({ maxLength: 1000 }),
+})
+const SmsQuery = Type.Object({ phone: Type.Optional(Type.String({ maxLength: 20 })) })
+
+/** Push messages, resource packages and the local SMS sender's latest codes. */
+export default async function platformRoutes(app: FastifyInstance) {
+  app.post('/push', { schema: { body: PushBody } }, async (request) => {
+    const { customerId, content } = request.body as { customerId: number; content: string }
+    const customer = await app.db.selectFrom('customer').select('id').where('id', '=', customerId).executeTakeFirst()
+    if (!customer) throw notFound('用户不存在')
+    await app.push.toCustomer(customerId, content.trim() || content, { type: 'operator' })
+    return ok()
+  })
+
+  // built folders, with whether each is published
+  app.get('/packages', async () => {
+    const dir = packagesDir(app.settings.dataDir)
+    const built = existsSync(dir) ? readdirSync(dir, { withFileTypes: true }).filter((d) => d.isDirectory() && PACKAGE_FOLDER.test(d.name)).map((d) => d.name) : []
+    const published = await app.db.selectFrom('resource_package').selectAll().orderBy('id', 'desc').execute()
+    const byFolder = new Map(published.map((p) => [p.folder, p]))
+    return ok({
+      packages: [...new Set([...built, ...published.map((p) => p.folder)])].sort().map((folder) => {
+        const p = byFolder.get(folder)
+        return p
+          ? { folder, published: true, appId: p.app_id, osType: p.os_type, version: p.version, title: p.title, note: p.note, publishedAt: Number(p.published_at) }
+          : { folder, published: false }
+      }),
+    })
+  })
+
+  // a package written by `npm run package`: its signature and every digest are checked before it is offered
+  app.post('/packages', { schema: { body: PublishBody } }, async (request) => {
+    const { folder, title, note } = request.body as { folder: string; title: string; note: string }
+    if (!PACKAGE_FOLDER.test(folder)) throw badRequest('资源包目录名不正确')
+    const dir = join(packagesDir(app.settings.dataDir), folder)
+    if (!existsSync(dir)) throw notFound('资源包不存在')
+    const checked = checkPackage(dir, publicKeyOf(app.keys.packagePublicKey))
+    if (typeof checked === 'string') throw badRequest(checked)
+    const { appId, osType, version } = checked.manifest
+    const taken = await app.db
+      .selectFrom('resource_package')
+      .select('id')
+      .where((eb) => eb.or([eb('folder', '=', folder), eb.and([eb('app_id', '=', appId), eb('os_type', '=', osType), eb('version', '=', version)])]))
+      .executeTakeFirst()
+    if (taken) throw conflict('该版本的资源包已发布')
+    await app.db
+      .insertInto('resource_package')
+      .values({ app_id: appId, os_type: osType, version, title, note, folder, published_at: app.clock.now() })
+      .execute()
+    return ok({ package: { folder, appId, osType, version, title, note } })
+  })
+
+  app.get('/sms', { schema: { querystring: SmsQuery } }, async (request) => {
+    if (!(app.sms instanceof LocalSmsSender)) throw notFound('仅本地短信通道可查看验证码')
+    const { phone } = request.query as { phone?: string }
+    const codes = app.sms.recent().filter((s) => !phone || s.phone === phone)
+    return ok({ codes: codes.map((s) => ({ phone: s.phone, code: s.code, at: s.at })) })
+  })
+}

@@ -1,5 +1,20 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
+import { pathToFileURL } from 'node:url'
+import type { Plugin } from 'vite'
+
+/**
+ * App tests start the real service in-process; in a browser-like environment `import.meta.url` of its
+ * modules would not be their file, so the files they read beside them (console pages, migrations) would be missed.
+ */
+const serviceFileUrls: Plugin = {
+  name: 'service-file-urls',
+  enforce: 'pre',
+  transform(code, id) {
+    if (!/[\\/]service[\\/]src[\\/]/.test(id) || !code.includes('import.meta.url')) return null
+    return { code: code.replaceAll('import.meta.url', JSON.stringify(pathToFileURL(id.split('?')[0]).href)), map: null }
+  },
+}
 
 // times never depend on the machine
 process.env.TZ = 'Asia/Shanghai'
@@ -18,7 +33,7 @@ export default defineConfig({
         },
       },
       {
-        plugins: [vue()],
+        plugins: [vue(), serviceFileUrls],
         test: {
           name: 'app',
           include: ['app/src/**/*.test.ts'],

@@ -19,7 +19,7 @@ function showStartScreen() {
 function firstAddress(): string | null {
   const asked = new URLSearchParams(location.search).get('open')
   if (asked) return asked
-  return ['launch', 'home'].find(pageExists) ?? null
+  return ['empty', 'launch', 'home'].find(pageExists) ?? null
 }
 
 setPageSource(pages)

@@ -1,5 +1,5 @@
 // Vant
-import Vant from 'vant'
+import Vant, { closeToast } from 'vant'
 // App
 import { closeAllWindows, onWindowApp, setPageSource } from '../src/runtime/windows'
 import { installCore } from '../src/core/install'
@@ -12,6 +12,8 @@ installCore()
 onWindowApp((app) => app.use(Vant))
 
 afterEach(() => {
+  // a toast of one test is not seen by the next
+  closeToast(true)
   closeAllWindows()
   localStorage.clear()
 })

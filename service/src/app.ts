@@ -19,6 +19,11 @@ import mapRoutes from './routes/map'
 import accountRoutes from './routes/account'
 import updateRoutes, { packageFiles } from './routes/update'
 import operatorConsole from './console'
+import paymentRoutes from './routes/payment'
+import attachmentRoutes from './routes/attachment'
+import notifyRoute from './routes/payment/notify'
+import sandboxGateway from './sandbox'
+import marketRoutes from './market/routes'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -63,6 +68,8 @@ async function api(app: FastifyInstance) {
   await app.register(pushRoutes)
   await app.register(accountRoutes)
   await app.register(updateRoutes)
+  await app.register(paymentRoutes)
+  await app.register(marketRoutes)
 }
 
 /** The whole service as a plugin; server.ts listens, tests build it in-process. */
@@ -85,6 +92,8 @@ export default fp(
     await app.register(mapRoutes)
     await app.register(operatorConsole, { prefix: '/console' })
     await app.register(packageFiles)
+    await app.register(notifyRoute)
+    if (opts.settings.sandboxGateway) await app.register(sandboxGateway)
     await app.register(staticFiles, {
       appDir: opts.settings.appDir,
       block: {

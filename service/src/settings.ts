@@ -41,6 +41,10 @@ export interface Settings {
   imageMaxBytes: number
   pendingPaymentMinutes: number
   balancePaymentMaxFen: number
+  /** how long before a job's start it stops taking acceptances and waits for its deposit */
+  acceptanceCloseMinutes: number
+  /** how many suitable elites an approved job is sent to at most */
+  matchingLimit: number
   sandboxGateway: boolean
   alipayPartner: string
   alipaySellerId: string
@@ -79,6 +83,8 @@ export const ENV_NAMES: Record<string, keyof Settings> = {
   IMAGE_MAX_BYTES: 'imageMaxBytes',
   PENDING_PAYMENT_MINUTES: 'pendingPaymentMinutes',
   BALANCE_PAYMENT_MAX_FEN: 'balancePaymentMaxFen',
+  ACCEPTANCE_CLOSE_MINUTES: 'acceptanceCloseMinutes',
+  MATCHING_LIMIT: 'matchingLimit',
   SANDBOX_GATEWAY: 'sandboxGateway',
   ALIPAY_PARTNER: 'alipayPartner',
   ALIPAY_SELLER_ID: 'alipaySellerId',

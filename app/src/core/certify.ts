@@ -83,7 +83,7 @@ export function submitCertificate(lumo: Lumo, submission: Submission, onSuccess:
 /** Loads the signed-in customer's certificates; no failure handler. */
 export function fetchCertificates(lumo: Lumo, onLoaded: (certificates: Certificate[]) => void): void {
   lumo.apiCaller.$get('/customer/customerCertifies', { customerId: Number(lumo.getCurrentCustomerId()) }, (reply) =>
-    onLoaded((reply.customerCertifies ?? []) as Certificate[]),
+    onLoaded((reply.customerCertifies ?? []) as unknown as Certificate[]),
   )
 }
 

@@ -41,7 +41,8 @@ export interface DirectedEvents {
   skillShowEvent: { name: string; description: string }
   skillLeafletsEvent: SkillQuizValues
   skillEtiquetteEvent: SkillQuizValues
-  skillSalesEvent: SkillQuizValues & { frontPictureName?: string; reversePictureName?: string }
+  // stored picture names, null when a photo was not uploaded
+  skillSalesEvent: SkillQuizValues & { frontPictureName?: string | null; reversePictureName?: string | null }
   init_job_type: { type: JobType }
   desposit_payment_ready: { job: Job; jobRequests: JobRequest[]; jobRequestCount: number }
   left_payment_ready: { order: Order }

@@ -33,6 +33,23 @@ export interface AjaxOptions {
 export function createLumo(win: AppWindow) {
   /** False once the window's page is gone: late replies then reach no one. */
   let alive = true
+  /** The page's own global scope, as its native window would have one. */
+  const scope: Record<string, unknown> = Object.create(null) as Record<string, unknown>
+
+  /**
+   * Creates nested empty records along a dotted path in the page's scope, leaving those that exist.
+   * @example namespace('hehe.order.detail') // scope.hehe.order.detail
+   */
+  function namespace(path: string): Record<string, unknown> {
+    let at = scope
+    for (const name of path.split('.').filter(Boolean)) {
+      // names only: nothing reaches the records' prototypes
+      if (name === '__proto__' || name === 'prototype' || name === 'constructor') break
+      const next = at[name]
+      at = (next && typeof next === 'object' ? next : (at[name] = Object.create(null))) as Record<string, unknown>
+    }
+    return at
+  }
 
   function sendAjax(url: string, data: Record<string, unknown>, options: AjaxOptions = {}): void {
     const headers: Record<string, string> = {}
@@ -111,6 +128,7 @@ export function createLumo(win: AppWindow) {
     notifyAllWindow: <N extends BroadcastEventName>(name: N, ...[payload]: PayloadArgs<BroadcastEvents[N]>) =>
       broadcast(name, payload ?? {}),
     format,
+    namespace,
     /** The first segment of the page's address path, with a leading "/". */
     getContextPath: () => '/' + (location.pathname.split('/')[1] ?? ''),
     /** Ends this copy with its page: later replies are dropped. */

@@ -82,7 +82,12 @@ export function usePhotoPipeline(lumo: Lumo) {
             '/attachment/image',
             { imageData },
             (reply) => {
-              void Promise.resolve(target.accept({ name: reply.image, dataUrl, picked, closeWaiting: done })).finally(done)
+              const name = reply.image
+              if (!name) {
+                done()
+                return lumo.toast('上传失败')
+              }
+              void Promise.resolve(target.accept({ name, dataUrl, picked, closeWaiting: done })).finally(done)
             },
             (failure) => {
               done()

@@ -67,8 +67,9 @@ export function splitAddress(address: string): { page: string; query: string } {
 
 /** A full-screen layer holding one page in its own Vue app, as a native window holds a page. */
 export class AppWindow {
-  readonly page: string
-  readonly query: string
+  /** Changes only when another page is loaded into this window (`navigate`). */
+  page: string
+  query: string
   readonly element: HTMLElement
   readonly children: AppWindow[] = []
   readonly extras: Record<string, unknown>
@@ -86,7 +87,7 @@ export class AppWindow {
 
   constructor(
     readonly id: string,
-    readonly address: string,
+    public address: string,
     opts: OpenOptions,
   ) {
     ;({ page: this.page, query: this.query } = splitAddress(address))
@@ -172,6 +173,23 @@ export class AppWindow {
     if (this.closed) return Promise.resolve()
     this.unmountPage()
     return this.mountPage()
+  }
+
+  /**
+   * Loads another page into this window in place: same id, opener and extras; children close.
+   * False (and nothing changes) when that page is not registered.
+   * @example win.navigate('home') // the guide's window becomes the home shell
+   */
+  navigate(address: string): boolean {
+    const next = splitAddress(address)
+    if (this.closed || !source.has(next.page)) return false
+    for (const child of [...this.children]) child.close()
+    this.unmountPage()
+    this.address = address
+    this.page = next.page
+    this.query = next.query
+    void this.mountPage()
+    return true
   }
 
   async mountPage(): Promise<void> {

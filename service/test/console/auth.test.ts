@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { consoleCall, DIALECTS, startService, type TestService } from '../../src/testing/harness'
+import { loadSettings } from '../../src/settings'
 
 const GUARDED: [string, string][] = [
   ['GET', '/withdrawals'],
@@ -68,9 +69,6 @@ for (const dialect of DIALECTS) {
     })
 
     it('takes the credentials from the environment over the settings file', async () => {
-      const env = await startService({ dialect, settings: {} })
-      await env.close()
-      const { loadSettings } = await import('../../src/settings')
       const settings = loadSettings({ OPERATOR_USER: 'ops', OPERATOR_PASSWORD: 'from-env' })
       expect(settings).toMatchObject({ operatorUser: 'ops', operatorPassword: 'from-env' })
     })

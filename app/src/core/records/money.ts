@@ -43,7 +43,8 @@ export function yuanToFen(yuan: number | string): number {
   if (!match || (!match[2] && !match[3])) throw new RangeError(`not an amount of yuan: ${text}`)
   const [, sign, whole = '', fraction = '', exponent = '0'] = match
   // move the decimal point by the exponent, on the digits themselves
-  let digits = (whole + fraction).replace(/^0+(?=\d)/, '')
+  // leading zeros stay: the point's place is counted from the first digit written
+  let digits = whole + fraction
   let point = whole.length + Number(exponent)
   if (point < 0) {
     digits = '0'.repeat(-point) + digits

@@ -27,8 +27,8 @@ export interface Job {
   estimateStartTime?: number
   estimateEndTime?: number
   location?: string
-  latitude?: number | string
-  longitude?: number | string
+  latitude?: number | string | null
+  longitude?: number | string | null
   expectNumberOfPeople?: number
   extra?: string
   cityId?: number

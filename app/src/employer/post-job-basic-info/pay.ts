@@ -32,7 +32,8 @@ export function rangeOf(mode: ChargeMode): PayRange {
 export function snapToRange(fen: number, { min, max, step }: PayRange): number {
   if (!Number.isFinite(fen) || fen <= min) return min
   if (fen >= max) return max
-  return Math.min(max, min + Math.round((fen - min) / step) * step)
+  const stepped = Math.min(max, min + Math.round((fen - min) / step) * step)
+  return max - fen < Math.abs(fen - stepped) ? max : stepped
 }
 
 /**

@@ -154,7 +154,7 @@ export function usePostJobBasicInfo(lumo: Lumo, win: AppWindow, now = Date.now()
         waiting?.close()
         waiting = null
         lumo.toast('任务已经发布')
-        void showReviewWait(reply.job)
+        if (reply.job) void showReviewWait(reply.job)
       },
       (failure) => {
         waiting?.close()

@@ -17,7 +17,7 @@ export function usePostJobChooseCatalog(lumo: Lumo, win: AppWindow) {
 
   function load() {
     lumo.apiCaller.$get('/jobCatalogs', {}, (reply) => {
-      catalogs.value = reply.catalogs
+      catalogs.value = reply.catalogs ?? []
     })
   }
 

@@ -1,0 +1,117 @@
+// Vue
+import { ref } from 'vue'
+// Runtime
+import { openWindow, type AppWindow } from '../../runtime/windows'
+// Core
+import { sendEvent } from '../../core/use'
+import {
+  bidText,
+  IN_PROGRESS_ORDER_STATES,
+  jobRequestStateLabel,
+  orderStateInList,
+  type Customer,
+  type Job,
+  type JobRequest,
+  type Order,
+  type StateLabel,
+} from '../../core/records'
+import type { Lumo } from '../../core/lumo'
+
+export interface OrderCardView {
+  key: string
+  time: string
+  pay: string
+  photo: string
+  name: string
+  jobTypeName: string
+  location: string
+  label: StateLabel | null
+  open: () => void
+}
+
+/** The employer's name in this list: `name`, else the surname with 先生 / 女士 by gender (nothing for others), else "". */
+export function employerName(employer: Customer | null | undefined): string {
+  if (!employer) return ''
+  if (employer.name) return employer.name
+  if (!employer.lastName) return ''
+  const title = employer.gender === 'MALE' ? '先生' : employer.gender === 'FEMALE' ? '女士' : ''
+  return employer.lastName + title
+}
+
+/** The elite's running orders and, below them, the accepted requests that wait for their deposit. */
+export function useOrderListEmployee(lumo: Lumo, win: AppWindow) {
+  const orders = ref<OrderCardView[]>([])
+  const requests = ref<OrderCardView[]>([])
+  const showEmpty = ref(false)
+  let anyEntries = false
+
+  // whichever reply comes first, the notice ends up shown exactly when both lists are empty
+  function settle(count: number) {
+    if (count > 0) {
+      anyEntries = true
+      showEmpty.value = false
+    } else if (!anyEntries) {
+      showEmpty.value = true
+    }
+  }
+
+  function card(key: string, job: Job, employer: Customer | undefined, label: StateLabel | null, open: () => void): OrderCardView {
+    return {
+      key,
+      time: lumo.getJobTime(job),
+      pay: bidText(job),
+      photo: lumo.getHeaderImage(employer),
+      name: employerName(employer),
+      jobTypeName: job.jobTypeName ?? '',
+      location: job.location ?? '',
+      label,
+      open,
+    }
+  }
+
+  function openOrder(order: Order) {
+    openWindow(`order-detail-employee?orderId=${encodeURIComponent(String(order.id ?? ''))}`, { id: 'order-detail', opener: win })
+  }
+
+  function openRequest(request: JobRequest) {
+    const result = openWindow('job-request-accepted-result?from=employee', { id: 'show-job-request-result', opener: win })
+    if (!result || request.id === undefined) return
+    const requestId = request.id
+    void result.waitLoaded().then(() => sendEvent(result, 'show-job-request-result', { requestId }))
+  }
+
+  function refreshOrders() {
+    const employeeId = Number(lumo.getCurrentCustomerId())
+    lumo.apiCaller.$get('/orders', { employeeId, stateIn: IN_PROGRESS_ORDER_STATES, orderBy: 'job.estimateStartTime' }, (reply) => {
+      const list: Order[] = reply.orders ?? []
+      orders.value = list.map((o) =>
+        card(`order-${o.id}`, o.job ?? {}, o.employer ?? o.job?.customer, orderStateInList(o.state), () => openOrder(o)),
+      )
+      settle(list.length)
+    })
+  }
+
+  function refreshJobRequests() {
+    const toCustomerId = Number(lumo.getCurrentCustomerId())
+    lumo.apiCaller.$get('/jobRequests', { toCustomerId, state: 'ACCEPTED_BY_EMPLOYEE', orderBy: 'estimateStartTime' }, (reply) => {
+      const list: JobRequest[] = reply.jobRequests ?? []
+      requests.value = [
+        ...requests.value,
+        ...list.map((r) => card(`request-${r.id}`, r.job ?? {}, r.job?.customer, jobRequestStateLabel(r.state), () => openRequest(r))),
+      ]
+      settle(list.length)
+    })
+  }
+
+  function start() {
+    refreshOrders()
+    refreshJobRequests()
+  }
+
+  function back() {
+    lumo.notifyAllWindow('refresh_employee_data')
+    win.close()
+  }
+
+  return { orders, requests, showEmpty, start, back }
+}

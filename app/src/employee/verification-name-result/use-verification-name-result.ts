@@ -1,0 +1,57 @@
+// Vue
+import { reactive } from 'vue'
+// Runtime
+import { openWindow, type AppWindow } from '../../runtime/windows'
+// Core
+import { detailPicture, detailText, maskIdCard, maskName, parseDetail, resultState } from '../../core/certify'
+import { useEvent } from '../../core/use'
+import type { Lumo } from '../../core/lumo'
+import type { Certificate } from '../../core/records/types'
+
+/** What the result screen shows of a real-name record: the number and name masked. */
+export function realNameView(record: Certificate, imageServer: string) {
+  const detail = parseDetail(record.detail)
+  const picture = (field: string) => {
+    const name = detailPicture(detail, field)
+    return name ? `${imageServer}/${name}` : null
+  }
+  return {
+    state: resultState(record.certifyState),
+    idCardNumber: detail ? maskIdCard(detailText(detail, 'idCardNumber')) : '',
+    name: detail ? maskName(detailText(detail, 'name')) : '',
+    gender: detail ? (detail.gender === 'FEMALE' ? '女士' : '先生') : '',
+    realPhoto: picture('realPhoto'),
+    idCardPhoto: picture('idCardPhoto'),
+  }
+}
+
+/** Shows the real-name record handed over by `realNameEvent`; a refused one may be submitted again. */
+export function useVerificationNameResult(lumo: Lumo, win: AppWindow) {
+  const view = reactive({
+    id: null as number | null,
+    state: null as ReturnType<typeof resultState> | null,
+    idCardNumber: '',
+    name: '',
+    gender: '',
+    realPhoto: null as string | null,
+    idCardPhoto: null as string | null,
+  })
+
+  useEvent(
+    'realNameEvent',
+    ({ realNameResult }) => {
+      view.id = realNameResult.id ?? null
+      Object.assign(view, realNameView(realNameResult, lumo.imageServer))
+    },
+    win,
+  )
+
+  function submitAgain() {
+    openWindow(`verification-name?isAgain=true&certifyId=${encodeURIComponent(String(view.id ?? ''))}`, {
+      id: 'verification-name',
+      opener: win,
+    })
+  }
+
+  return { view, submitAgain }
+}

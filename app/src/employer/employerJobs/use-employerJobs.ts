@@ -1,0 +1,33 @@
+// Vue
+import { ref } from 'vue'
+// Runtime
+import { openWindow, type AppWindow } from '../../runtime/windows'
+// Core
+import { useEvent } from '../../core/use'
+import { EMPLOYER_PENDING_JOB_STATES } from '../../core/records'
+import type { Lumo } from '../../core/lumo'
+import type { Job } from '../../core/records/types'
+
+export const JOB_DETAIL_WINDOW = 'job-detail'
+
+/** The employer's jobs that still need attention; drawn again after every payment. */
+export function useEmployerJobs(lumo: Lumo, win: AppWindow) {
+  /** Null until the list arrives: the screen keeps its loading text. */
+  const jobs = ref<Job[] | null>(null)
+
+  function load() {
+    const customerId = Number(lumo.getCurrentCustomerId())
+    lumo.apiCaller.$get('/jobs', { customerId, stateIn: EMPLOYER_PENDING_JOB_STATES }, (reply) => {
+      jobs.value = reply.jobs ?? []
+    })
+  }
+
+  function open(job: Job) {
+    if (job.id === undefined) return
+    openWindow(`task-detail?jobId=${encodeURIComponent(String(job.id))}`, { id: JOB_DETAIL_WINDOW, opener: win })
+  }
+
+  useEvent('pay_ok', load, win)
+  load()
+  return { jobs, open, load }
+}

@@ -1,0 +1,29 @@
+// Types
+import type { BasicInfo } from '../../core/records/types'
+
+export type StartRoute =
+  | { page: 'login'; id: 'login'; extras: { from: 'employerIndex' } }
+  | { page: 'login-step2'; id: 'job-prepublish-basic-info-complete' }
+  | { page: 'post-job-choose-catalog'; id: 'job-prepublish-select-catalog' }
+
+/** Parses the stored basic information; anything unreadable counts as none. */
+export function parseBasicInfo(text: string | null): Partial<BasicInfo> | null {
+  if (!text) return null
+  try {
+    const info: unknown = JSON.parse(text)
+    return info && typeof info === 'object' ? (info as Partial<BasicInfo>) : null
+  } catch {
+    return null
+  }
+}
+
+/**
+ * Where "点击寻找精英" leads: sign-in when signed out, the surname and gender when either is missing,
+ * else the job catalogue. Windows of the posting flow have ids beginning with "job-prepublish-".
+ */
+export function startRoute(customerId: string | null, basicInfoText: string | null): StartRoute {
+  if (!customerId) return { page: 'login', id: 'login', extras: { from: 'employerIndex' } }
+  const info = parseBasicInfo(basicInfoText)
+  if (!info?.gender || !info.lastName) return { page: 'login-step2', id: 'job-prepublish-basic-info-complete' }
+  return { page: 'post-job-choose-catalog', id: 'job-prepublish-select-catalog' }
+}

@@ -1,0 +1,93 @@
+// Vue
+import { computed, ref } from 'vue'
+// Contract
+import { DEPOSIT_PER_REQUEST_FEN } from '@hehe/contract'
+// Runtime
+import { openWindow, type AppWindow } from '../../runtime/windows'
+// Core
+import { sendEvent } from '../../core/use'
+import { fenToYuan, jobStateLabel } from '../../core/records'
+import type { Lumo } from '../../core/lumo'
+import type { Job, JobRequest } from '../../core/records/types'
+
+export const DEPOSIT_WINDOW = 'pay-desposit'
+export const ELITE_PROFILE_WINDOW = 'employee-detail'
+
+/** Which section a job's state shows; other states show none. */
+export type DetailSection = 'review' | 'accepting' | 'deposit' | null
+
+export function sectionOf(state: string | null | undefined): DetailSection {
+  if (state === 'PENDING') return 'review'
+  if (state === 'APPROVAL') return 'accepting'
+  if (state === 'WAITING_FOR_PAID') return 'deposit'
+  return null
+}
+
+/**
+ * The deposit for N accepted requests: "￥", 20 × N, then " (20x", N, ")".
+ * @example depositText(3) // "￥60 (20x3)"
+ */
+export const depositText = (count: number) =>
+  `￥${fenToYuan(DEPOSIT_PER_REQUEST_FEN * count)} (${fenToYuan(DEPOSIT_PER_REQUEST_FEN)}x${count})`
+
+/** One job in its current state, with the elites who accepted it and the way to the deposit. Loads once. */
+export function useTaskDetail(lumo: Lumo, win: AppWindow) {
+  const jobId = lumo.getRequestParam('jobId')
+  const job = ref<Job | null>(null)
+  /** Null until the accepted requests arrive. */
+  const requests = ref<JobRequest[] | null>(null)
+  const count = ref<number | null>(null)
+
+  const title = computed(() => (job.value ? (jobStateLabel(job.value.state)?.label ?? '') : '正在推送'))
+  const section = computed(() => sectionOf(job.value?.state))
+  /** What every place that shows the count writes: empty until the requests arrive. */
+  const countText = computed(() => (count.value === null ? '' : String(count.value)))
+  const deposit = computed(() => (count.value === null ? '' : depositText(count.value)))
+
+  function loadRequests(of: Job) {
+    lumo.apiCaller.$get('/jobRequests/', { jobId: of.id, state: 'ACCEPTED_BY_EMPLOYEE' }, (reply) => {
+      const list = reply.jobRequests ?? []
+      requests.value = list
+      count.value = typeof reply.totalCount === 'number' ? reply.totalCount : list.length
+    })
+  }
+
+  function load() {
+    lumo.apiCaller.$get(`/job/${jobId}`, {}, (reply) => {
+      const found = 'job' in reply ? reply.job : undefined
+      if (!found) return
+      job.value = found
+      const shown = sectionOf(found.state)
+      if (shown === 'accepting' || shown === 'deposit') loadRequests(found)
+    })
+  }
+
+  let opening = false
+  /** Acts only once the accepted requests are here, so the payment gets the list and count shown. */
+  async function payDeposit() {
+    if (opening || section.value !== 'deposit' || !job.value || requests.value === null || count.value === null) return
+    const payload = { job: job.value, jobRequests: requests.value, jobRequestCount: count.value }
+    const payment = openWindow('pay-deposit', { id: DEPOSIT_WINDOW, opener: win })
+    if (!payment) return
+    opening = true
+    try {
+      await payment.waitLoaded()
+      sendEvent(payment, 'desposit_payment_ready', payload)
+    } finally {
+      opening = false
+    }
+  }
+
+  function openElite(request: JobRequest) {
+    const id = request.toCustomer?.id
+    if (id === undefined) return
+    openWindow(`freelancer-detail?employeeId=${encodeURIComponent(String(id))}`, { id: ELITE_PROFILE_WINDOW, opener: win })
+  }
+
+  function openPayRule() {
+    openWindow('text-pay-rule', { id: 'text-pay-rule', opener: win })
+  }
+
+  load()
+  return { job, requests, count, countText, title, section, deposit, payDeposit, openElite, openPayRule }
+}

@@ -1,0 +1,82 @@
+// Test support of the verification and profile screens: the real service in-process and the app's windows.
+import { flushPromises } from '@vue/test-utils'
+import { vi } from 'vitest'
+import { startService, type TestService } from '@hehe/service/testing/harness'
+import { openWindow, type AppWindow } from '../../runtime/windows'
+
+export interface ScreenBench {
+  service: TestService
+  /** Signs a number in through the service and keeps the session as sign-in does. */
+  signIn(phone: string): Promise<{ token: string; customerId: number }>
+  /** Opens a page in a window and waits for its loaded notice. */
+  open(address: string, opts?: Parameters<typeof openWindow>[1]): Promise<AppWindow>
+  close(): Promise<void>
+}
+
+export const TELEPHONE = '400-800-1234'
+
+/** The page's origin becomes the service's, so the app reaches it as it reaches its own installation. */
+export async function startScreens(): Promise<ScreenBench> {
+  const service = await startService({ settings: { telephone: TELEPHONE } })
+  ;(window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(service.origin + '/')
+  document.getElementById('app-settings')?.remove()
+  const block = document.createElement('script')
+  block.id = 'app-settings'
+  block.type = 'application/json'
+  block.textContent = JSON.stringify({ telephone: TELEPHONE })
+  document.head.appendChild(block)
+  return {
+    service,
+    async signIn(phone) {
+      const session = await service.signIn(phone)
+      const info = await service.call('GET', `/customer/basicInfo/${session.customerId}`, {}, session.token)
+      localStorage.setItem('API_TOKEN', session.token)
+      localStorage.setItem('CUSTOMER_ID', String(session.customerId))
+      localStorage.setItem('CUSTOMER_BASIC_INFO', JSON.stringify(info.basicInfo))
+      return session
+    },
+    async open(address, opts) {
+      const win = openWindow(address, opts)
+      if (!win) throw new Error(`no page for ${address}`)
+      await win.waitLoaded()
+      await flushPromises()
+      return win
+    },
+    close: () => service.close(),
+  }
+}
+
+/** Waits until the check passes (replies arrive over real HTTP). */
+export const eventually = (check: () => void) => vi.waitFor(check, { timeout: 5000, interval: 10 })
+
+/** The texts of a window's toasts and dialogs live in the document body. */
+export const bodyText = () => document.body.textContent ?? ''
+
+export function el<T extends Element = HTMLElement>(root: ParentNode, selector: string): T {
+  const found = root.querySelector<T>(selector)
+  if (!found) throw new Error(`nothing matches ${selector}`)
+  return found
+}
+
+export function click(target: Element) {
+  target.dispatchEvent(new MouseEvent('click', { bubbles: true }))
+}
+
+/** A tap, then the screen's update: one tap per turn, as a finger gives them. */
+export async function tap(target: Element) {
+  click(target)
+  await flushPromises()
+}
+
+/** The element whose own text is exactly the given text. */
+export function byText(root: ParentNode, text: string): HTMLElement {
+  const all = [...root.querySelectorAll<HTMLElement>('*')].filter((e) => [...e.childNodes].some((n) => n.nodeType === 3 && n.textContent?.trim() === text))
+  if (all.length === 0) throw new Error(`no element reads ${text}`)
+  return all[all.length - 1]
+}
+
+export async function type(input: HTMLInputElement | HTMLTextAreaElement, value: string) {
+  input.value = value
+  input.dispatchEvent(new Event('input', { bubbles: true }))
+  await flushPromises()
+}

@@ -1,0 +1,235 @@
+// Vue
+import { ref } from 'vue'
+// Runtime
+import { showWaiting, toast } from '../../runtime/dialogs'
+import { currentPosition } from '../../runtime/position'
+import { geocodeCity, gpsToMap } from '../../runtime/map'
+import { getClientId } from '../../runtime/push'
+import { lockPortrait } from '../../runtime/orientation'
+import { quitApp } from '../../runtime/quit'
+import { openWindow, pageExists, type AppWindow } from '../../runtime/windows'
+// Core
+import { KEYS } from '../../core/session'
+import { ViewMgr, type RenderOptions } from '../../core/view-mgr'
+import type { Lumo } from '../../core/lumo'
+import type { BasicInfo, City } from '../../core/records/types'
+// Home
+import { boxValue, cityEntries, locatedEntry, type CityEntry } from './home-cities'
+import { backQuit } from './back-quit'
+
+export type RoleTab = 'employer' | 'employee'
+
+/** Role screens sit between the header and the tab bar. */
+const ROLE_STYLES = { top: '44px', bottom: '50px', popGesture: 'none' }
+const TAB_DELAY_MS = 50
+/** The job feed is reloaded when it was last loaded longer ago than this. */
+export const JOB_FEED_STALE_MS = 300_000
+
+export const ROLE_PAGES = { employerHome: 'index', jobFeed: 'job', eliteHome: 'index-freelancer' } as const
+type RolePage = (typeof ROLE_PAGES)[keyof typeof ROLE_PAGES]
+
+/** Whether the job feed needs a reload: never loaded, or loaded more than 5 minutes ago. */
+export function jobFeedIsStale(refreshDate: string | null, now: number): boolean {
+  if (!refreshDate) return true
+  const at = Number(refreshDate)
+  return !Number.isFinite(at) || now - at > JOB_FEED_STALE_MS
+}
+
+function readBasicInfo(lumo: Lumo): Partial<BasicInfo> | null {
+  const text = lumo.getCustomerBasicInfo()
+  if (!text) return null
+  try {
+    const info: unknown = JSON.parse(text)
+    return info && typeof info === 'object' ? (info as Partial<BasicInfo>) : null
+  } catch {
+    return null
+  }
+}
+
+/** The home shell: header, city box and location, the two role tabs and the back key. */
+export function useHome(lumo: Lumo, win: AppWindow, now: () => number = Date.now) {
+  const viewMgr = new ViewMgr(win)
+  const signedIn = ref(false)
+  const entries = ref<CityEntry[]>([])
+  const cityValue = ref('')
+  const tab = ref<RoleTab>('employer')
+  /** The elite tab's screen asked for last, so a late start does not cover it. */
+  let eliteRender: RenderOptions | null = null
+
+  function roleScreen(url: RolePage, role: RoleTab, extra: Partial<RenderOptions> = {}): RenderOptions {
+    return {
+      decorator: 'home',
+      url,
+      styles: { ...ROLE_STYLES },
+      afterShown: () => lumo.saveToStorage(KEYS.currentRole, role),
+      ...extra,
+    }
+  }
+
+  function showEmployerHome(showAfterLoaded = false) {
+    viewMgr.render(roleScreen(ROLE_PAGES.employerHome, 'employer', { showAfterLoaded }))
+  }
+
+  function showEliteScreen(url: typeof ROLE_PAGES.jobFeed | typeof ROLE_PAGES.eliteHome) {
+    eliteRender = roleScreen(url, 'employee')
+    // a page not built into this app opens nothing; the shell stays as it is
+    if (!pageExists(url)) console.warn(`role screen ${url} is not available`)
+    viewMgr.render(eliteRender)
+  }
+
+  const currentId = () => viewMgr.getCurrentView()?.id ?? ''
+
+  /** At start: the employer home, kept out of sight when the user has already chosen the elite tab. */
+  function showStartScreen() {
+    if (tab.value === 'employer') return showEmployerHome(false)
+    showEmployerHome(true)
+    if (eliteRender) viewMgr.render(eliteRender)
+  }
+
+  function selectCity(value: string) {
+    const entry = entries.value.find((e) => e.value === value)
+    if (!entry) return
+    cityValue.value = entry.value
+    lumo.setCurrentCityId(entry.value)
+    lumo.setCurrentCityName(entry.text)
+  }
+
+  /** The user picked another city in the box. */
+  function pickCity(value: string) {
+    const entry = entries.value.find((e) => e.value === value)
+    if (!entry) return
+    selectCity(value)
+    lumo.notifyAllWindow('city_change', { cityId: entry.value, cityName: entry.text })
+  }
+
+  /** Position → map point (stored, broadcast) → city name → the matching entry; the waiting indicator always closes. */
+  async function locate(close: () => void) {
+    try {
+      const gps = await currentPosition()
+      // a missing or zero coordinate is no position
+      if (!gps.latitude || !gps.longitude) throw new Error('no position')
+      const point = await gpsToMap(gps)
+      lumo.saveToStorage(KEYS.latitude, String(point.latitude))
+      lumo.saveToStorage(KEYS.longitude, String(point.longitude))
+      lumo.notifyAllWindow('located', { latitude: point.latitude, longitude: point.longitude })
+      let cityName: string | null = null
+      try {
+        cityName = await geocodeCity(point.latitude, point.longitude)
+      } catch (error) {
+        console.warn('reverse geocoding failed', error)
+      }
+      close()
+      const entry = locatedEntry(entries.value, cityName)
+      // no broadcast: screens learn of it at their next reading
+      if (entry) selectCity(entry.value)
+    } catch (error) {
+      console.warn('position not available', error)
+      close()
+      toast('获取位置失败')
+    }
+  }
+
+  /** Loads the city list, then runs the continuation and locates the phone. */
+  function loadCities(continuation: () => void) {
+    const waiting = showWaiting('正在定位...')
+    let closed = false
+    const close = () => {
+      if (closed) return
+      closed = true
+      waiting.close()
+    }
+    lumo.apiCaller.$get(
+      '/customer/cities',
+      {},
+      (reply) => {
+        const cities: City[] = Array.isArray(reply.cities) ? reply.cities : []
+        lumo.saveToStorage(KEYS.cities, JSON.stringify(cities))
+        entries.value = cityEntries(cities)
+        if (!lumo.getCurrentCityId() && entries.value[0]) selectCity(entries.value[0].value)
+        cityValue.value = boxValue(entries.value, lumo.getCurrentCityId())
+        continuation()
+        void locate(close)
+      },
+      (failure) => {
+        console.warn('city list not loaded', failure)
+        close()
+      },
+    )
+  }
+
+  function uploadDeviceId(customerId: string) {
+    const deviceId = getClientId()
+    if (!deviceId) return
+    lumo.apiCaller.$put('/customer/updateCustomerDeviceId', { customerId: Number(customerId), deviceId }, (reply) =>
+      console.info('device id sent', reply.code),
+    )
+  }
+
+  function refreshBasicInfo(customerId: string, then?: () => void) {
+    lumo.apiCaller.$get(`/customer/basicInfo/${customerId}`, {}, (reply) => {
+      lumo.setCustomerBasicInfo(JSON.stringify(reply.basicInfo))
+      then?.()
+    })
+  }
+
+  function openEmployerTab() {
+    tab.value = 'employer'
+    setTimeout(() => showEmployerHome(), TAB_DELAY_MS)
+  }
+
+  function openEliteTab() {
+    tab.value = 'employee'
+    const info = readBasicInfo(lumo)
+    setTimeout(() => {
+      if (info?.employee === true) return showEliteScreen(ROLE_PAGES.eliteHome)
+      showEliteScreen(ROLE_PAGES.jobFeed)
+      const customerId = lumo.getCurrentCustomerId()
+      if (!info || !customerId) return
+      refreshBasicInfo(customerId, () => {
+        if (jobFeedIsStale(lumo.readFromStorage(KEYS.jobPageRefreshDate), now())) lumo.notifyAllWindow('refresh-job-data')
+      })
+    }, TAB_DELAY_MS)
+  }
+
+  function openTab(next: RoleTab) {
+    if (next === 'employer') openEmployerTab()
+    else openEliteTab()
+  }
+
+  function openLogin() {
+    openWindow('login', { id: 'login', opener: win })
+  }
+
+  function openMenu() {
+    if (pageExists('sidebar')) openWindow('sidebar', { id: 'sidebar', opener: win })
+  }
+
+  function onSignedIn() {
+    signedIn.value = true
+    if (currentId().includes('job') && readBasicInfo(lumo)?.employee === true) showEliteScreen(ROLE_PAGES.eliteHome)
+  }
+
+  function onSignedOut() {
+    signedIn.value = false
+    loadCities(() => {
+      if (currentId().includes('index-free')) showEliteScreen(ROLE_PAGES.jobFeed)
+    })
+  }
+
+  const pressBack = backQuit({ now, toast, quit: () => quitApp(), schedule: (action, ms) => void setTimeout(action, ms) })
+
+  function start() {
+    void lockPortrait()
+    loadCities(showStartScreen)
+    const customerId = lumo.getCurrentCustomerId()
+    signedIn.value = !!customerId
+    if (customerId) {
+      lumo.apiCaller.$get(`/customer/basicInfo/${customerId}`, {}, (reply) => {
+        lumo.setCustomerBasicInfo(JSON.stringify(reply.basicInfo))
+        if (!reply.basicInfo?.deviceId) uploadDeviceId(customerId)
+      })
+    }
+  }
+
+  return { viewMgr, signedIn, entries, cityValue, tab, start, pickCity, openTab, openLogin, openMenu, onSignedIn, onSignedOut, pressBack }
+}

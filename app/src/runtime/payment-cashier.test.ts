@@ -1,0 +1,100 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { startService, type TestService } from '@hehe/service/testing/harness'
+import { cashierOrder, readOrderString } from './payment-order'
+import { payAtGateway, payInCashier } from './payment-cashier'
+import { listPaymentChannels } from './payment'
+
+const ORDER =
+  'partner="2088000000005080"&seller_id="2088000000005080"&out_trade_no="T1"&subject="禾禾精英任务定金"&body="派单任务定金"' +
+  '&total_fee="60.00"&notify_url="http://127.0.0.1:1/notify/alipay"&service="mobile.securitypay.pay"&payment_type="1"' +
+  '&_input_charset="utf-8"&it_b_pay="30m"&sign="abc%2B%3D"&sign_type="RSA"'
+
+function useSettingsBlock(block: Record<string, unknown>, origin?: string) {
+  // the page comes from the service, as a served app does
+  if (origin) (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(`${origin}/`)
+  document.getElementById('app-settings')?.remove()
+  const script = document.createElement('script')
+  script.id = 'app-settings'
+  script.type = 'application/json'
+  script.textContent = JSON.stringify(block)
+  document.head.appendChild(script)
+}
+
+const sheet = () => document.querySelector('.payment-cashier')
+const tap = (selector: string) => (document.querySelector(selector) as HTMLElement).click()
+
+async function untilSheet(present: boolean) {
+  for (let i = 0; i < 200 && Boolean(sheet()) !== present; i++) {
+    await flushPromises()
+    await new Promise((resolve) => setTimeout(resolve, 5))
+  }
+}
+
+describe('reading an order string', () => {
+  it('gives the merchant, the subject and the amount', () => {
+    expect(cashierOrder(ORDER)).toEqual({ merchant: '2088000000005080', subject: '禾禾精英任务定金', amount: '60.00' })
+    expect(readOrderString(ORDER)?.sign).toBe('abc%2B%3D')
+  })
+
+  it.each([
+    ['an empty text', ''],
+    ['a pair without quotes', ORDER.replace('total_fee="60.00"', 'total_fee=60.00')],
+    ['a repeated key', `${ORDER}&subject="x"`],
+    ['an amount without two decimals', ORDER.replace('"60.00"', '"60"')],
+    ['no subject', ORDER.replace('&subject="禾禾精英任务定金"', '')],
+  ])('refuses %s', (_name, text) => {
+    expect(cashierOrder(text)).toBeNull()
+  })
+})
+
+describe('the payment channels', () => {
+  it.each([
+    [true, ['alipay']],
+    [false, []],
+  ])('with the payment setting %s the channels are %j', async (enabled, ids) => {
+    useSettingsBlock({ paymentChannel: enabled })
+    expect((await listPaymentChannels()).map((c) => c.id)).toEqual(ids)
+  })
+})
+
+describe('the sandbox cashier', () => {
+  let svc: TestService
+  beforeAll(async () => {
+    svc = await startService()
+  })
+  afterAll(async () => svc.close())
+
+  it('shows the order and ends with 62001 when cancelled', async () => {
+    const paying = payInCashier(ORDER)
+    await untilSheet(true)
+    const text = sheet()?.textContent ?? ''
+    expect(text).toContain('￥60.00')
+    expect(text).toContain('禾禾精英任务定金')
+    expect(text).toContain('2088000000005080')
+    tap('.payment-cashier__cancel')
+    expect(await paying).toEqual({ ok: false, code: 62001 })
+    await untilSheet(false)
+    expect(sheet()).toBeNull()
+  })
+
+  it('ends with 62003 for an order it cannot read, without a sheet', async () => {
+    expect(await payInCashier('not an order')).toEqual({ ok: false, code: 62003 })
+    expect(sheet()).toBeNull()
+  })
+
+  it('ends with 62005 when the gateway refuses the order', async () => {
+    useSettingsBlock({ apiServer: svc.api, paymentChannel: true }, svc.origin)
+    const paying = payInCashier(ORDER)
+    await untilSheet(true)
+    tap('.payment-cashier__confirm')
+    expect(await paying).toEqual({ ok: false, code: 62005 })
+  })
+
+  it('ends with 62008 when the gateway cannot be reached', async () => {
+    const closed = await startService()
+    const url = `${closed.origin}/sandbox/alipay/pay`
+    await closed.close()
+    expect(await payAtGateway(ORDER, url)).toEqual({ ok: false, code: 62008 })
+  })
+})

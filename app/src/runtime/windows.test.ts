@@ -1,0 +1,55 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, onMounted } from 'vue'
+import { allWindows, findWindow, openWindow, topWindow } from './windows'
+import { blankPage, openLoaded, restorePages, withTestPages } from '../../test/service'
+
+describe('windows', () => {
+  afterEach(restorePages)
+
+  it('opens one window per id and shows the open one again', async () => {
+    withTestPages({ a: blankPage('a') })
+    const first = await openLoaded('a?x=1', { id: 'w' })
+    first.hide()
+    const again = openWindow('a?x=2', { id: 'w' })
+    expect(again).toBe(first)
+    expect(first.shown).toBe(true)
+    expect(first.address).toBe('a?x=1')
+    expect(allWindows()).toHaveLength(1)
+  })
+
+  it('opens nothing for a page that is not registered', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    expect(openWindow('../../evil?x=1')).toBeNull()
+    expect(allWindows()).toEqual([])
+    warn.mockRestore()
+  })
+
+  it('closes the children with their parent, and the top window is the last shown top-level one', async () => {
+    withTestPages({ host: blankPage('host'), child: blankPage('child'), other: blankPage('other') })
+    const host = await openLoaded('host')
+    const child = await openLoaded('child', { parent: host, style: { top: '44px', bottom: '50px' } })
+    expect(child.element.parentElement).toBe(host.element)
+    expect(child.element.style.top).toBe('44px')
+    const other = await openLoaded('other')
+    expect(topWindow()).toBe(other)
+    other.hide()
+    expect(topWindow()).toBe(host)
+
+    host.close()
+    expect(child.closed).toBe(true)
+    expect(findWindow('child')).toBeNull()
+    expect(document.querySelector('[data-window-id="child"]')).toBeNull()
+  })
+
+  it('reloads a page in place: a fresh app, same id and address, and waiting answers at once once loaded', async () => {
+    let mounts = 0
+    withTestPages({ counted: defineComponent({ setup: () => (onMounted(() => mounts++), () => h('p', 'counted')) }) })
+    const win = await openLoaded('counted?orderId=4')
+    await win.reload()
+    expect(mounts).toBe(2)
+    expect(win.address).toBe('counted?orderId=4')
+    expect(findWindow('counted')).toBe(win)
+    await expect(win.waitLoaded()).resolves.toBeUndefined()
+    expect(win.element.hasAttribute('data-loaded')).toBe(true)
+  })
+})

@@ -1,0 +1,25 @@
+// List parameters from a request, looked up in fixed lists: nothing a caller sends reaches SQL as text.
+import { badRequest } from '../http/refuse'
+
+/** "A,B" or a single `state` → the states, each one of `allowed`; undefined when neither is sent. */
+export function statesParam(allowed: readonly string[], params: { state?: string; stateIn?: string }): string[] | undefined {
+  const text = params.stateIn ?? params.state
+  if (text === undefined) return undefined
+  const states = [...new Set(text.split(',').map((s) => s.trim()).filter(Boolean))]
+  if (!states.length || states.some((s) => !allowed.includes(s))) throw badRequest('状态参数不正确')
+  return states
+}
+
+export interface Sort {
+  column: string
+  direction: 'asc' | 'desc'
+}
+
+/** `orderBy` as "field" or "field desc", mapped through `columns`. */
+export function sortParam(columns: Record<string, string>, value: string | undefined, fallback: Sort): Sort {
+  if (value === undefined) return fallback
+  const m = /^\s*([\w.]+)(?:\s+(asc|desc))?\s*$/i.exec(value)
+  const column = m && Object.hasOwn(columns, m[1]) ? columns[m[1]] : undefined
+  if (!m || !column) throw badRequest('排序参数不正确')
+  return { column, direction: (m[2]?.toLowerCase() as 'asc' | 'desc' | undefined) ?? 'asc' }
+}

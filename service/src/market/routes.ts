@@ -1,0 +1,31 @@
+import type { FastifyInstance } from 'fastify'
+import catalogueRoutes from '../routes/catalogue'
+import jobRoutes from '../routes/job'
+import jobRequestRoutes from '../routes/job-request'
+import orderRoutes from '../routes/order'
+import statisticsRoutes from '../routes/statistics'
+import workConfigRoutes from '../routes/work-config'
+import certificateRoutes from '../routes/certificate'
+import evaluationRoutes from '../routes/evaluation'
+import profileRoutes from '../routes/profile'
+import feedbackRoutes from '../routes/feedback'
+import { scheduleMarketTimers } from './timed'
+
+/** The marketplace's operations under the API base, and its timed transitions. */
+export default async function marketRoutes(app: FastifyInstance) {
+  for (const routes of [
+    catalogueRoutes,
+    jobRoutes,
+    jobRequestRoutes,
+    orderRoutes,
+    statisticsRoutes,
+    workConfigRoutes,
+    certificateRoutes,
+    evaluationRoutes,
+    profileRoutes,
+    feedbackRoutes,
+  ]) {
+    await app.register(routes)
+  }
+  scheduleMarketTimers(app)
+}

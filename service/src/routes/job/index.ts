@@ -1,0 +1,68 @@
+import type { FastifyInstance } from 'fastify'
+import { JOB_STATES, operations } from '@hehe/contract'
+import { handle } from '../../http/register'
+import { badRequest, forbidden, notFound, unauthorized } from '../../http/refuse'
+import { checkJobForm } from '../../market/job-form'
+import { jobViews } from '../../market/views'
+import { sortParam, statesParam } from '../../market/list-params'
+import { findJob, selectJobs } from '../../repos/jobs'
+
+/** The states the job feed shows; a signed-out visitor sees nothing else of anyone's jobs. */
+const FEED_STATES = ['APPROVAL', 'WAITING_FOR_PAID']
+const JOB_SORTS = { estimateStartTime: 'job.start_at', createDate: 'job.created_at' }
+const FEED_PAGE = 50
+
+export default async function jobRoutes(app: FastifyInstance) {
+  handle(app, operations.createJob, async ({ params, customerId }) => {
+    const now = app.clock.now()
+    const values = await checkJobForm(app.db, params, { customerId, now, timeZone: app.settings.timeZone })
+    const created = await app.db.insertInto('job').values(values).returning('id').executeTakeFirstOrThrow()
+    const job = await findJob(app.db, Number(created.id))
+    return { job: (await jobViews(app.db, [job!], customerId))[0] }
+  })
+
+  handle(app, operations.job, async ({ ids, customerId }) => {
+    const job = await findJob(app.db, ids.jobId)
+    if (!job) throw notFound('任务不存在')
+    if (Number(job.customer_id) !== customerId) {
+      const asked = await app.db
+        .selectFrom('job_request')
+        .select('id')
+        .where('job_id', '=', ids.jobId)
+        .where('to_customer_id', '=', customerId)
+        .executeTakeFirst()
+      if (!asked) throw forbidden('无权查看该任务')
+    }
+    return { job: (await jobViews(app.db, [job], customerId))[0] }
+  })
+
+  handle(app, operations.jobs, async ({ params, customerId: caller, request }) => {
+    const viewer = request.customerId
+    const sort = sortParam(JOB_SORTS, params.orderBy, { column: 'job.created_at', direction: 'desc' })
+    if (params.customerId !== undefined) {
+      // the employer's own list: every job, unpaged
+      if (viewer === null) throw unauthorized('请先登录')
+      if (params.customerId !== caller) throw forbidden('只能查看自己发布的任务')
+      const states = statesParam(JOB_STATES, params)
+      let q = selectJobs(app.db).where('job.customer_id', '=', caller)
+      if (states) q = q.where('job.state', 'in', states)
+      const rows = await q.orderBy(sort.column as 'job.created_at', sort.direction).orderBy('job.id', sort.direction).execute()
+      return { jobs: await jobViews(app.db, rows, viewer), totalCount: rows.length }
+    }
+    if (params.cityId === undefined) throw badRequest('请选择城市')
+    const states = statesParam(FEED_STATES, params) ?? FEED_STATES
+    const pageSize = params.pageSize ?? FEED_PAGE
+    const offset = ((params.pageNumber ?? 1) - 1) * pageSize
+    const base = app.db.selectFrom('job').where('job.city_id', '=', params.cityId).where('job.state', 'in', states)
+    const total = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    const rows = await selectJobs(app.db)
+      .where('job.city_id', '=', params.cityId)
+      .where('job.state', 'in', states)
+      .orderBy(sort.column as 'job.created_at', sort.direction)
+      .orderBy('job.id', sort.direction)
+      .limit(pageSize)
+      .offset(offset)
+      .execute()
+    return { jobs: await jobViews(app.db, rows, viewer), totalCount: Number(total.n) }
+  })
+}

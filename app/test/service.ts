@@ -12,7 +12,7 @@ import { pages } from '../src/pages'
  */
 export async function startAppService(opts: Parameters<typeof startService>[0] = {}): Promise<TestService> {
   const service = await startService(opts)
-  window.happyDOM.setURL(`${service.origin}/`)
+  ;(window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(`${service.origin}/`)
   return service
 }
 

@@ -1,16 +1,8 @@
-import { fileURLToPath } from 'node:url'
-import { existsSync } from 'node:fs'
 import Fastify, { type FastifyInstance } from 'fastify'
 import compress from '@fastify/compress'
-import { startService, type TestService } from '@hehe/service/testing/harness'
-
-export const APP_DIR = fileURLToPath(new URL('../../app/dist', import.meta.url))
 
 /** The real service serving the built app, on an ephemeral port with a fresh database. */
-export async function serveBuiltApp(): Promise<TestService> {
-  if (!existsSync(APP_DIR + '/index.html')) throw new Error('the app is not built: run `npm run build` first')
-  return startService({ appDir: APP_DIR })
-}
+export { serveApp as serveBuiltApp } from '../../e2e/support/service'
 
 /** The smallest page there is, served with the same compression, as the yardstick of a launch. */
 export async function serveOneLinePage(): Promise<{ origin: string; close: () => Promise<void> }> {

@@ -40,6 +40,9 @@ export const BasicInfo = Type.Object({
   deviceId: Nullable(Type.String()),
   evaluationScore: Nullable(Type.Number()),
   createDate: Instant,
+  /** the city of the work settings, the service's own name; null until chosen */
+  cityId: Type.Optional(Nullable(Type.Number())),
+  cityName: Type.Optional(Nullable(Type.String())),
 })
 export type BasicInfo = Static<typeof BasicInfo>
 

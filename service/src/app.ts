@@ -69,6 +69,7 @@ async function api(app: FastifyInstance) {
   await app.register(accountRoutes)
   await app.register(updateRoutes)
   await app.register(paymentRoutes)
+  await app.register(attachmentRoutes)
   await app.register(marketRoutes)
 }
 

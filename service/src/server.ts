@@ -1,10 +1,16 @@
 import { loadKeys, loadSettings } from './settings'
 import { systemClock } from './clock'
 import { buildService } from './build'
+import { seedDemo } from './db/seed/demo'
 
 const settings = loadSettings()
 const keys = loadKeys(settings.dataDir)
 const app = await buildService({ settings, keys, clock: systemClock, logger: true, schedulerIntervalMs: 5000 })
+
+// `--demo` (or the demoData setting) seeds a demo marketplace once; a database that has it keeps it
+if (process.argv.includes('--demo') || settings.demoData) {
+  if (await seedDemo(app)) app.log.info('demo marketplace seeded: employers 13800000001, 13800000002; elites 13900000001–13900000005')
+}
 
 let closing = false
 async function shutdown(signal: string) {

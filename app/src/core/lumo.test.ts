@@ -4,7 +4,7 @@ import type { TestService } from '@hehe/service/testing/harness'
 import { useLumo } from './use'
 import type { Lumo } from './lumo'
 import { listen } from '../runtime/events'
-import { openLoaded, recordRequests, restorePages, startAppService, storeSession, toastTexts, withTestPages } from '../../test/service'
+import { blankPage, openLoaded, recordRequests, restorePages, startAppService, storeSession, toastTexts, withTestPages } from '../../test/service'
 
 /** A page that hands its window's service object to the test and counts its mounts (a reload mounts again). */
 function probe() {
@@ -30,7 +30,7 @@ describe('the service client against the service', () => {
   afterAll(() => service.close())
   beforeEach(async () => {
     p = probe()
-    withTestPages({ probe: p.page, other: defineComponent({ render: () => h('p', 'other') }) })
+    withTestPages({ probe: p.page, other: blankPage('other') })
     await openLoaded('probe?orderId=42&city=%E4%B8%8A%E6%B5%B7&bad=%E4%B8')
   })
   afterEach(restorePages)

@@ -7,7 +7,7 @@ import * as dialogs from '../runtime/dialogs'
 import { broadcast } from '../runtime/events'
 import type { AppWindow } from '../runtime/windows'
 // Core
-import { isSuccess, requestPath, type Caller, type FailureCallback, type RefusalReply } from './api'
+import { isSuccess, isTransportFailure, requestPath, type ApiFailure, type Caller, type FailureCallback, type RefusalReply } from './api'
 import { session } from './session'
 import { format, getJobTime } from './format'
 import { isPhone, isSecurityCode } from './checks'
@@ -62,6 +62,24 @@ export function createLumo(win: AppWindow) {
     })
   }
 
+  /**
+   * What happens to a failure nobody handles: a refusal shows its `msg`; a 401 to a request that carried
+   * a token signs out and reloads the window; any other transport failure passes in silence.
+   * Screens that pass a failure callback for their own reasons call it to keep that behaviour.
+   */
+  function defaultFailure(failure: ApiFailure, tokenSent: boolean): void {
+    if (!alive) return
+    if (!isTransportFailure(failure)) {
+      if (typeof failure.msg === 'string' && failure.msg) dialogs.toast(failure.msg)
+      return
+    }
+    // a 401 to a request that carried no token says nothing about a session: no sign-out, no reload loop
+    if (failure.status === 401 && tokenSent) {
+      session.logout()
+      queueMicrotask(() => void (alive && win.reload()))
+    }
+  }
+
   /** Sorts the outcome into success, refusal and transport failure; screens use `apiCaller`. */
   function callApi(
     api: string,
@@ -79,15 +97,11 @@ export function createLumo(win: AppWindow) {
         const reply = exchange.body as RefusalReply
         if (isSuccess(reply)) onSuccess?.(reply)
         else if (onError) onError(reply)
-        else if (typeof reply.msg === 'string' && reply.msg) dialogs.toast(reply.msg)
+        else defaultFailure(reply, Boolean(token))
         return
       }
-      if (onError) return onError(exchange.failure)
-      // a 401 to a request that carried no token says nothing about a session: no sign-out, no reload loop
-      if (exchange.failure.status === 401 && token) {
-        session.logout()
-        queueMicrotask(() => void (alive && win.reload()))
-      }
+      if (onError) onError(exchange.failure)
+      else defaultFailure(exchange.failure, Boolean(token))
     }
     if (path === null) {
       console.error(`no ${method} operation at ${api}`)
@@ -110,6 +124,7 @@ export function createLumo(win: AppWindow) {
     },
     apiCaller: { $get: caller('GET'), $post: caller('POST'), $put: caller('PUT'), $delete: caller('DELETE') },
     callApi,
+    defaultFailure,
     ajaxUtil: { sendAjax },
     ...session,
     getHeaderImage: (person?: Parameters<typeof getHeaderImage>[1]) => getHeaderImage(appSettings().imageServer, person),

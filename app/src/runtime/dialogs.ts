@@ -1,6 +1,7 @@
 // Vant
-import { ActionSheet, closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
+import { ActionSheet, closeToast, showConfirmDialog, showDialog, showImagePreview, showLoadingToast, showToast } from 'vant'
 import 'vant/es/toast/style'
+import 'vant/es/image-preview/style'
 import 'vant/es/dialog/style'
 import 'vant/es/action-sheet/style'
 // Vue
@@ -97,5 +98,15 @@ export function chooseAction({ title, actions, cancelButton = DEFAULTS.cancelBut
         }),
     })
     sheet.mount(host)
+  })
+}
+
+/**
+ * Shows pictures full screen over black, starting at one of them; resolves once closed.
+ * @example await previewImages([a, b], 1)
+ */
+export function previewImages(images: string[], start = 0): Promise<void> {
+  return new Promise((resolve) => {
+    showImagePreview({ images, startPosition: start, closeable: true, onClose: () => resolve() })
   })
 }

@@ -8,8 +8,8 @@ export interface LngLat {
 }
 
 const A = 6378245.0
-const EE = 0.00669342162296594323
-const X_PI = (3.14159265358979324 * 3000.0) / 180.0
+const EE = 0.006693421622965943
+const X_PI = (Math.PI * 3000.0) / 180.0
 
 /** No GCJ shift outside mainland China's box. */
 export function outOfChina({ longitude, latitude }: LngLat): boolean {

@@ -77,7 +77,7 @@ export default async function signInRoutes(app: FastifyInstance) {
     const expiresIn = settings.operatorSessionHours * 3600
     await app.db.deleteFrom('operator_session').where('expires_at', '<=', now).execute()
     await app.db.insertInto('operator_session').values({ token_hash: hashToken(token), created_at: now, expires_at: now + expiresIn * 1000 }).execute()
-    return ok({ token, expiresIn })
+    return ok({ token, expiresIn, timeZone: settings.timeZone })
   })
 
   app.delete('/session', async (request) => {

@@ -79,6 +79,10 @@ for (const dialect of DIALECTS) {
       const page = await fetch(`${s.origin}/console`)
       expect(page.status).toBe(200)
       expect(page.headers.get('content-security-policy')).toContain("script-src 'self'")
+      // the console writes every text as text: no markup parsing anywhere in its script
+      const script = await (await fetch(`${s.origin}/console/console.js`)).text()
+      expect(script).toContain('textContent')
+      expect(script).not.toMatch(/innerHTML|outerHTML|insertAdjacentHTML|document\.write|eval\(/)
     })
   })
 }

@@ -2,11 +2,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DIALECTS, startService, type TestService } from '../../src/testing/harness'
 import { likePattern, nearestCity, shortCityName } from '../../src/routes/map/lookup'
 
-async function get(s: TestService, path: string, query: Record<string, string | number>) {
+async function get(s: TestService, path: string, query: Record<string, string | number>): Promise<Record<string, any>> {
   const url = new URL(s.origin + path)
   for (const [k, v] of Object.entries(query)) url.searchParams.set(k, String(v))
   const res = await fetch(url)
-  return { httpStatus: res.status, ...((await res.json()) as Record<string, any>) }
+  return { httpStatus: res.status, ...((await res.json()) as object) }
 }
 
 describe('map lookups', () => {

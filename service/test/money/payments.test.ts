@@ -39,7 +39,7 @@ for (const dialect of DIALECTS) {
 
     /** Posts a notify as the gateway would, signed with the given key. */
     async function postNotify(fields: Record<string, string>, privateKey = s.app.keys.gatewayPrivateKey) {
-      const signed = { ...fields, sign_type: 'RSA2' }
+      const signed: Record<string, string> = { ...fields, sign_type: 'RSA2' }
       signed.sign = signNotify(signed, privateKey)
       const res = await fetch(`${s.origin}/notify/alipay`, {
         method: 'POST',
@@ -215,6 +215,21 @@ interface Ctx {
   elite: string
   stranger: string
 }
+
+describe('the notify address', () => {
+  it('is made from the public address setting when there is one', async () => {
+    const s = await startService({ settings: { publicUrl: 'https://hehe.example.com/' } })
+    try {
+      const employer = await s.signIn('13900000001')
+      const jobId = await waitingJob(s, employer.customerId, [(await s.signIn('13900000011')).customerId])
+      const t = await s.call('POST', '/job/transaction', { jobId, method: 'PAY_ALIPAY' }, employer.token)
+      const info = await s.call('GET', '/pay/toPay4Mobile', { dicId: '101', transactionId: String(t.transaction.id) }, employer.token)
+      expect(info.payInfo.notify_url).toBe('https://hehe.example.com/notify/alipay')
+    } finally {
+      await s.close()
+    }
+  })
+})
 
 describe('the sandbox gateway', () => {
   let s: TestService

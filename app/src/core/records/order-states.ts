@@ -30,7 +30,7 @@ export type OrderIcon = 'not-started' | 'in-progress' | 'awaiting-payment'
  */
 export type OrderDetailState =
   | { kind: 'icon'; icon: OrderIcon; label: string }
-  | { kind: 'price'; price: string; label: string }
+  | { kind: 'price'; price: string; label: string; before?: undefined; after?: undefined }
   | { kind: 'price'; price: string; label: string; before: string; after: string }
 
 const hasEvaluated = (order: Order, side: Side) => Boolean(side === 'employer' ? order.evaluateByEmployer : order.evaluateByEmployee)

@@ -50,12 +50,12 @@ export function useOrderDetailEmployee(lumo: Lumo, win: AppWindow) {
   }
 
   function remind() {
-    const current = order.value
-    if (!current) return
-    if (lumo.readFromStorage(remindKey(current.id)) === 'true') return lumo.toast('您已经提醒过了哦~')
-    lumo.apiCaller.$post('/order/remind', { orderId: current.id, employeeId: Number(lumo.getCurrentCustomerId()) }, () => {
+    const orderId = order.value?.id
+    if (orderId === undefined) return
+    if (lumo.readFromStorage(remindKey(orderId)) === 'true') return lumo.toast('您已经提醒过了哦~')
+    lumo.apiCaller.$post('/order/remind', { orderId, employeeId: Number(lumo.getCurrentCustomerId()) }, () => {
       lumo.toast('已经发送提醒')
-      lumo.saveToStorage(remindKey(current.id), 'true')
+      lumo.saveToStorage(remindKey(orderId), 'true')
       reminded.value = true
     })
   }

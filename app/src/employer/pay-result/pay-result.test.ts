@@ -1,28 +1,18 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { defineComponent, h } from 'vue'
 import { flushPromises } from '@vue/test-utils'
 // Runtime
-import { allWindows, findWindow, setPageSource } from '../../runtime/windows'
+import { allWindows, findWindow } from '../../runtime/windows'
 import { broadcast } from '../../runtime/events'
 import { pressBack } from '../../runtime/back'
-// App
-import { pages } from '../../pages'
-import { openScreen, textOf, until } from '../../public/payment/testing/screen-fixture'
+// Test support
+import { openScreen, textOf, until, withStandInPages } from '../../public/payment/testing/screen-fixture'
 
 const tap = (win: { element: HTMLElement }, selector: string) => (win.element.querySelector(selector) as HTMLElement).click()
 const openIds = () => allWindows().map((w) => w.id).sort()
 
-/** The evaluation screen belongs to another part of the app; a bare page stands in where it is not there. */
-function withEvaluationPage() {
-  const bare = defineComponent({ render: () => h('div', { class: 'bare-evaluation' }) })
-  setPageSource({
-    has: (name) => name === 'evaluation-result' || pages.has(name),
-    load: (name) => (pages.has(name) ? pages.load(name) : Promise.resolve(bare)),
-  })
-}
-
 describe('pay-result', () => {
-  afterEach(() => setPageSource(pages))
+  let restorePages = () => {}
+  afterEach(() => restorePages())
 
   it('closes exactly the windows whose data the payment made stale', async () => {
     const stale = ['job-detail', 'employerJobs', 'pay-desposit', 'pay-left', 'order-detail', 'x-job-detail-2']
@@ -48,7 +38,7 @@ describe('pay-result', () => {
   })
 
   it('after a reward payment tells the total and closes once the evaluation is given', async () => {
-    withEvaluationPage()
+    restorePages = withStandInPages(['evaluation-result'])
     const result = await openScreen('pay-result', 'left_paid')
     const order = { id: 9, employer: { id: 1 }, employee: { id: 2 } }
     broadcast('pay_ok', { moneyPaid: 120, payType: 'pay-left', order })

@@ -80,3 +80,52 @@ export async function type(input: HTMLInputElement | HTMLTextAreaElement, value:
   input.dispatchEvent(new Event('input', { bubbles: true }))
   await flushPromises()
 }
+
+/** The shown sheet or popup of a window (hidden ones stay in the page with display none). */
+export function shown(root: ParentNode, selector: string): HTMLElement {
+  const found = [...root.querySelectorAll<HTMLElement>(selector)].filter((e) => e.style.display !== 'none')
+  if (found.length === 0) throw new Error(`no shown ${selector}`)
+  return found[found.length - 1]
+}
+
+/** The file input the camera or gallery opened, if any. */
+export const openPicker = () => document.body.querySelector<HTMLInputElement>('input[data-image-picker]')
+
+/** Hands a file to the open camera or gallery, as the phone does once a photo is taken or picked. */
+export async function givePicture(file: File) {
+  const input = openPicker()
+  if (!input) throw new Error('no camera or gallery is open')
+  Object.defineProperty(input, 'files', { value: [file] })
+  input.dispatchEvent(new Event('change'))
+  await flushPromises()
+}
+
+/** Whether a text toast reads exactly this (earlier toasts may still be in the page). */
+export const toastShown = (text: string) =>
+  [...document.querySelectorAll<HTMLElement>('.van-toast--text')].some((t) => t.textContent === text && t.style.display !== 'none')
+
+/** The operator approves or refuses a certificate through the console. */
+export async function review(service: TestService, id: number, verdict: 'approve' | 'refuse') {
+  const operator = await service.operator()
+  const reply = await operator.call('POST', `/certificates/${id}/${verdict}`, verdict === 'refuse' ? { reason: '照片不清晰' } : {})
+  if (reply.code !== 200) throw new Error(`operator could not ${verdict} certificate ${id}: ${reply.msg}`)
+}
+
+/** Adds a certificate through the service, as a form would. */
+export async function addCertificate(
+  service: TestService,
+  session: { token: string; customerId: number },
+  certifyType: string,
+  certifyKey: string,
+  detail: Record<string, unknown>,
+): Promise<number> {
+  const reply = await service.call('POST', '/customer/addCertify', { customerId: session.customerId, certifyType, certifyKey, detail: JSON.stringify(detail) }, session.token)
+  if (reply.code !== 200) throw new Error(`certificate refused: ${reply.msg}`)
+  return reply.certificate.id as number
+}
+
+/** The online job types by name. */
+export async function jobTypeIds(service: TestService): Promise<Record<string, number>> {
+  const reply = await service.call('GET', '/jobTypes', { state: 'ONLINE' })
+  return Object.fromEntries((reply.types as Array<{ id: number; name: string }>).map((t) => [t.name, t.id]))
+}

@@ -23,7 +23,7 @@ export class NodeEventSource implements EventSourceLike {
 
   private connect() {
     if (this.closed) return
-    this.req = request(url, { headers: { accept: 'text/event-stream' } }, (res) => {
+    this.req = request(this.url, { headers: { accept: 'text/event-stream' } }, (res) => {
       if (res.statusCode !== 200 || !String(res.headers['content-type']).startsWith('text/event-stream')) {
         res.resume()
         return this.fail()

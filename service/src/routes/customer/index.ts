@@ -12,7 +12,13 @@ export default async function customerRoutes(app: FastifyInstance) {
   async function basicInfoOf(id: number) {
     const row = await findCustomer(app.db, id)
     if (!row) throw notFound('用户不存在')
-    return rowToBasicInfo(row, timeZone)
+    const city = await app.db
+      .selectFrom('work_config')
+      .innerJoin('city', 'city.id', 'work_config.city_id')
+      .select(['city.id', 'city.name'])
+      .where('work_config.customer_id', '=', id)
+      .executeTakeFirst()
+    return { ...rowToBasicInfo(row, timeZone), cityId: city ? Number(city.id) : null, cityName: city?.name ?? null }
   }
 
   handle(app, operations.basicInfo, async ({ ids, customerId }) => {

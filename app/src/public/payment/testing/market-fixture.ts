@@ -30,8 +30,8 @@ function jobTime(svc: TestService, hour: number): string {
 
 /** A job type that can be posted, with a bid inside its first charge mode's range. */
 async function postable(svc: TestService) {
-  const { jobTypes } = await must(svc.call('GET', '/jobTypes', {}), 'job types')
-  const type = (jobTypes as any[]).find((t) => t.chargeModes?.length)
+  const { types } = await must(svc.call('GET', '/jobTypes', {}), 'job types')
+  const type = (types as any[]).find((t) => t.chargeModes?.length)
   const mode = type.chargeModes[0]
   const { cities } = await must(svc.call('GET', '/customer/cities', {}), 'cities')
   return { jobTypeId: Number(type.id), chargeMode: String(mode.priceMode), bidFen: Number(mode.minPrice), cityId: Number(cities[0].id) }
@@ -62,8 +62,11 @@ export interface JobAwaitingDeposit {
   jobRequests: Record<string, any>[]
 }
 
-/** A posted, approved job whose head count of elites accepted it: it waits for the deposit. */
-export async function jobAwaitingDeposit(svc: TestService, opts: { elites: number; employer?: Party }): Promise<JobAwaitingDeposit> {
+/** A posted, approved job whose head count of elites accepted it (unless told not to): it waits for the deposit. */
+export async function jobAwaitingDeposit(
+  svc: TestService,
+  opts: { elites: number; employer?: Party; accept?: boolean },
+): Promise<JobAwaitingDeposit> {
   const employer = opts.employer ?? (await customer(svc))
   const form = await postable(svc)
   const elites: Party[] = []
@@ -93,7 +96,7 @@ export async function jobAwaitingDeposit(svc: TestService, opts: { elites: numbe
   const op = await svc.operator()
   await must(op.call('POST', `/jobs/${job.id}/approve`), 'job approval')
   await must(op.call('POST', `/jobs/${job.id}/requests`, { customerIds: elites.map((e) => e.customerId) }), 'job requests')
-  for (const e of elites) {
+  for (const e of opts.accept === false ? [] : elites) {
     const { jobRequests } = await must(svc.call('GET', '/jobRequests', { toCustomerId: e.customerId, state: 'SENT' }, e.token), 'requests')
     const request = (jobRequests as any[]).find((r) => r.job?.id === job.id)
     await must(svc.call('PUT', `/jobRequest/accept/${request.id}`, {}, e.token), 'acceptance')
@@ -123,3 +126,39 @@ export async function accountOf(svc: TestService, who: Party) {
 }
 
 export { must }
+
+/** The operator starts or finishes the work of an order. */
+export async function operatorMoves(svc: TestService, orderId: number, ...moves: Array<'start' | 'finish'>) {
+  const op = await svc.operator()
+  for (const move of moves) await must(op.call('POST', `/orders/${orderId}/${move}`), `order ${move}`)
+}
+
+/** Pays an order's reward beyond the deposit from the employer's balance (credited first). */
+export async function payBalanceFromAccount(svc: TestService, employer: Party, orderId: number, amountFen: number) {
+  await credit(svc, employer.customerId, amountFen)
+  const { transaction } = await must(
+    svc.call('POST', '/order/transaction', { orderId, method: 'PAY_ALIPAY', amount: amountFen }, employer.token),
+    'balance payment',
+  )
+  if (transaction.status !== 'COMPLETED') throw new Error('the balance did not settle at once')
+}
+
+/** One party of an order evaluates the other with full marks. */
+export async function evaluate(svc: TestService, from: Party, to: Party, orderId: number) {
+  await must(
+    svc.call(
+      'POST',
+      '/evaluation/addEvaluation',
+      {
+        fromCustomerId: from.customerId,
+        toCustomerId: to.customerId,
+        ordId: orderId,
+        score: '5',
+        detail: JSON.stringify({ detail1: '1', detail2: '1', detail3: '1' }),
+        comment: '准时到岗，认真负责',
+      },
+      from.token,
+    ),
+    'evaluation',
+  )
+}

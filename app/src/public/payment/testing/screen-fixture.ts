@@ -1,12 +1,15 @@
 // Test support only: never imported by the app.
 import { flushPromises } from '@vue/test-utils'
+import { defineComponent, h } from 'vue'
 import { startService, type TestService } from '@hehe/service/testing/harness'
 // Runtime
-import { openWindow, type AppWindow } from '../../../runtime/windows'
-import { sendTo } from '../../../runtime/events'
+import { openWindow, setPageSource, type AppWindow } from '../../../runtime/windows'
+import { listen, sendTo } from '../../../runtime/events'
 // Core
 import { session } from '../../../core/session'
-import type { DirectedEventName, DirectedEvents } from '../../../core/events'
+import type { BroadcastEvents, DirectedEventName, DirectedEvents } from '../../../core/events'
+// App
+import { pages } from '../../../pages'
 
 /** Serves the page from the service's origin with its settings block, as the service does for the built app. */
 export function useServiceSettings(svc: TestService, extra: Record<string, unknown> = {}) {
@@ -52,3 +55,92 @@ export async function until(done: () => boolean, what = 'the condition', tries =
 export const textOf = (root: ParentNode, selector: string) => root.querySelector(selector)?.textContent?.trim() ?? ''
 
 export { startService, type TestService }
+
+/** A JSON body as data; other bodies (the gateway's form posts pass here too) are not the page's. */
+function jsonBody(text: string): Record<string, unknown> | undefined {
+  try {
+    return text ? (JSON.parse(text) as Record<string, unknown>) : undefined
+  } catch {
+    return undefined
+  }
+}
+
+export interface SentRequest {
+  method: string
+  path: string
+  query: URLSearchParams
+  body: Record<string, unknown> | undefined
+  /** settles once the reply has been read by the caller's side */
+  replied: Promise<unknown>
+}
+
+/**
+ * Watches what the page sends (every request still goes to the real service).
+ * @example const sent = watchRequests(); …; expect(sent.to('DELETE', '/api/rest/transaction')).toHaveLength(1)
+ */
+export function watchRequests() {
+  const real = globalThis.fetch
+  const list: SentRequest[] = []
+  globalThis.fetch = ((input: RequestInfo | URL, init?: RequestInit) => {
+    const url = new URL(String(input instanceof Request ? input.url : input))
+    const text = typeof init?.body === 'string' ? init.body : ''
+    const reply = real(input, init)
+    list.push({
+      method: init?.method ?? 'GET',
+      path: url.pathname,
+      query: url.searchParams,
+      body: jsonBody(text),
+      replied: reply.then(
+        () => undefined,
+        () => undefined,
+      ),
+    })
+    return reply
+  }) as typeof fetch
+  return {
+    list,
+    to: (method: string, path: string) => list.filter((r) => r.method === method && r.path.endsWith(path)),
+    stop: () => (globalThis.fetch = real),
+  }
+}
+
+/** The text of the toast on screen, "" when none shows. */
+export function toastText(): string {
+  const shown = [...document.querySelectorAll<HTMLElement>('.van-toast')].filter((t) => t.style.display !== 'none')
+  return shown.map((t) => t.querySelector('.van-toast__text')?.textContent ?? '').join('')
+}
+
+/** The message of the dialog on screen, "" when none shows. */
+export function dialogText(): string {
+  const shown = [...document.querySelectorAll<HTMLElement>('.van-dialog')].filter((d) => d.style.display !== 'none')
+  return shown.map((d) => d.querySelector('.van-dialog__message')?.textContent ?? '').join('')
+}
+
+export const tap = (root: ParentNode, selector: string) => {
+  const el = root.querySelector<HTMLElement>(selector)
+  if (!el) throw new Error(`nothing to tap at ${selector}`)
+  el.click()
+}
+
+/** Every broadcast of that name that an open window received, from a bystander window opened now. */
+export async function overhear<N extends keyof BroadcastEvents>(name: N): Promise<BroadcastEvents[N][]> {
+  // the balance payment holds nothing until handed an order: a quiet page to listen from
+  const bystander = await openScreen('pay', 'bystander')
+  const heard: BroadcastEvents[N][] = []
+  listen(bystander, name, (detail) => void heard.push(detail as BroadcastEvents[N]))
+  return heard
+}
+
+/**
+ * Screens of other parts of the app that a test opens but does not look into: a bare page stands in for
+ * each one that is not built yet. Returns the undo.
+ */
+export function withStandInPages(names: string[]): () => void {
+  const bare = defineComponent({ render: () => h('div', { class: 'stand-in-page' }) })
+  const missing = (name: string) => names.includes(name) && !pages.has(name)
+  setPageSource({
+    has: (name) => missing(name) || pages.has(name),
+    load: (name) => (missing(name) ? Promise.resolve(bare) : pages.load(name)),
+  })
+  return () => setPageSource(pages)
+}

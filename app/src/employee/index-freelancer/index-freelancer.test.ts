@@ -1,0 +1,68 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+// App
+import { broadcast } from '../../runtime/events'
+import { findWindow, type AppWindow } from '../../runtime/windows'
+import { approvedJob, certify, find, jobTypes, openScreen, sendRequests, signInApp, signUp, startMarket, textOf, type Market, type Person } from '../testing/market'
+import { skillLine } from './use-index-freelancer'
+
+describe('skillLine', () => {
+  it.each([
+    [[], null],
+    [['市场推广'], '市场推广'],
+    [['市场推广', '活动礼仪', '活动促销'], '市场推广...'],
+  ])('%j gives %j', (details, line) => expect(skillLine(details)).toBe(line))
+})
+
+describe('elite home', () => {
+  let m: Market
+  let employer: Person
+  let types: { id: number; name: string }[]
+  beforeAll(async () => {
+    m = await startMarket()
+    employer = await signUp(m, { lastName: '郑', gender: 'MALE' })
+    types = await jobTypes(m)
+  })
+  afterAll(() => m.close())
+
+  const value = (win: AppWindow, tile: string) => find(win, tile)!.textContent!.replace(/\s+/g, '')
+
+  it('shows the counters, availability and skills of the reply, and follows refresh_employee_data', async () => {
+    const elite = await signUp(m)
+    await certify(m, elite, [types[0]!.id, types[1]!.id])
+    await signInApp(m, elite)
+    const win = await openScreen('index-freelancer')
+    await vi.waitFor(() => expect(value(win, 'tile-free')).toBe('空余时间接单中'))
+    expect(value(win, 'tile-history')).toBe('历史订单0个')
+    expect(value(win, 'tile-income')).toBe('累计收入0元')
+    expect(value(win, 'tile-evaluations')).toBe('雇主评价0条')
+    expect(value(win, 'tile-requests')).toBe('0接单')
+    expect(value(win, 'tile-skills')).toMatch(/^我的技能.+\.\.\.$/)
+
+    const job = await approvedJob(m, employer, { jobTypeId: types[0]!.id })
+    await sendRequests(m, job.id, [elite])
+    broadcast('refresh_employee_data')
+    await vi.waitFor(() => expect(value(win, 'tile-requests')).toBe('1接单'))
+  })
+
+  it('fetches nothing without a stored customer id and keeps its static face', async () => {
+    const win = await openScreen('index-freelancer')
+    expect(value(win, 'tile-history')).toBe('历史订单')
+    expect(value(win, 'tile-requests')).toBe('0接单')
+    expect(value(win, 'tile-orders')).toBe('0进行中的订单')
+    expect(textOf(win)).not.toContain('接单中')
+  })
+
+  it.each([
+    ['tile-requests', 'job-request', 'job-request'],
+    ['tile-orders', 'order-list-employee', 'order-list-employee'],
+    ['tile-free', 'work-settings', 'work-settings'],
+  ])('%s opens %s', async (tile, id, address) => {
+    const elite = await signUp(m)
+    await signInApp(m, elite)
+    const win = await openScreen('index-freelancer')
+    find(win, tile)!.click()
+    const opened = findWindow(id)!
+    expect(opened.address).toBe(address)
+    await opened.waitLoaded()
+  })
+})

@@ -1,0 +1,131 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+// App
+import { findWindow } from '../../runtime/windows'
+import { pressBack } from '../../runtime/back'
+import { approvedJob, certify, dialog, find, jobTypes, openScreen, sendRequests, signInApp, signUp, startMarket, textOf, type Market, type Person } from '../testing/market'
+import { getRejectReason } from './use-job-request-detail'
+
+describe('getRejectReason', () => {
+  it.each([
+    ['', '', ''],
+    ['时间冲突', '', '时间冲突'],
+    ['缺乏相应技能', 'left over', '缺乏相应技能'],
+    ['其他', '路太远', '路太远'],
+    ['其他', '', null],
+  ] as const)('%s with typed %j sends %j', (chosen, typed, sent) => {
+    expect(getRejectReason(chosen, typed)).toBe(sent)
+  })
+})
+
+describe('job request detail', () => {
+  let m: Market
+  let employer: Person
+  let typeId: number
+  beforeAll(async () => {
+    m = await startMarket()
+    employer = await signUp(m, { lastName: '赵', gender: 'FEMALE' })
+    typeId = (await jobTypes(m))[0]!.id
+  })
+  afterAll(() => m.close())
+
+  async function elite() {
+    const e = await signUp(m)
+    await certify(m, e, [typeId])
+    return e
+  }
+
+  async function openRequest(people = 1) {
+    const e = await elite()
+    const job = await approvedJob(m, employer, { jobTypeId: typeId, people, extra: '需自带工牌' })
+    const request = (await sendRequests(m, job.id, [e])).get(e.customerId)!
+    await signInApp(m, e)
+    const win = await openScreen(`job-request-detail?requestId=${request.id}`)
+    await vi.waitFor(() => expect(find(win, 'job-table')).not.toBeNull())
+    return { e, job, request, win }
+  }
+
+  const stateOf = async (e: Person, id: number) => (await m.svc.call('GET', `/jobRequest/${id}`, {}, e.token)).jobRequest
+
+  it('draws the employer and the job with JobRender and offers the answer while the request is open', async () => {
+    const { job, win } = await openRequest()
+    const text = textOf(win)
+    expect(find(win, 'employer-name')!.textContent).toBe('赵女士')
+    expect(find(win, 'score')!.textContent).toMatch(/^客户满意度：[\d.]*分$/)
+    expect(text).toContain('待遇报酬:')
+    expect(text).toContain(`任务地址: ${job.location}`.replace(': ', ':'))
+    expect(text).toContain('需自带工牌')
+    expect(find(win, 'answer-buttons')).not.toBeNull()
+  })
+
+  it('shows no answer buttons for a request that is no longer open', async () => {
+    const e = await elite()
+    const job = await approvedJob(m, employer, { jobTypeId: typeId })
+    const request = (await sendRequests(m, job.id, [e])).get(e.customerId)!
+    expect((await m.svc.call('PUT', `/jobRequest/accept/${request.id}`, {}, e.token)).code).toBe(200)
+    await signInApp(m, e)
+    const win = await openScreen(`job-request-detail?requestId=${request.id}`)
+    await vi.waitFor(() => expect(find(win, 'job-table')).not.toBeNull())
+    expect(find(win, 'answer-buttons')).toBeNull()
+  })
+
+  it('hides the buttons when the service refuses the accept with 403: the job filled up meanwhile', async () => {
+    const { job, request, win, e } = await openRequest(1)
+    const rival = await elite()
+    const rivalRequest = (await sendRequests(m, job.id, [rival])).get(rival.customerId)!
+    expect((await m.svc.call('PUT', `/jobRequest/accept/${rivalRequest.id}`, {}, rival.token)).code).toBe(200)
+    find(win, 'accept')!.click()
+    await vi.waitFor(() => expect(dialog.text()).toContain('确认接受该任务？'))
+    dialog.press('确认')
+    await vi.waitFor(() => expect(dialog.text()).toContain('接受任务失败'))
+    expect(find(win, 'answer-buttons')).not.toBeNull()
+    dialog.press('确定')
+    await vi.waitFor(() => expect(find(win, 'answer-buttons')).toBeNull())
+    expect((await stateOf(e, request.id)).state).toBe('SYS_REQUEST_FULL_CANCELED')
+  })
+
+  it.each([
+    ['no reason', [], '', ''],
+    ['时间冲突', ['时间冲突'], '', '时间冲突'],
+    ['其他 with a text', ['其他'], '路太远了', '路太远了'],
+    ['时间冲突 after typing under 其他', ['其他', '时间冲突'], '路太远了', '时间冲突'],
+  ])('rejects with %s and shows the rejection', async (_name, choices, typed, sent) => {
+    const { e, request, win } = await openRequest()
+    find(win, 'reject')!.click()
+    await vi.waitFor(() => expect(find(win, 'reject-panel')).not.toBeNull())
+    for (const choice of choices) {
+      find(win, `reason-${choice}`)!.click()
+      if (choice === '其他') {
+        await vi.waitFor(() => expect(find(win, 'other-text')).not.toBeNull())
+        const field = find(win, 'other-text')!.querySelector('textarea')!
+        field.value = typed
+        field.dispatchEvent(new Event('input'))
+      }
+    }
+    find(win, 'reject-send')!.click()
+    await vi.waitFor(async () => expect((await stateOf(e, request.id)).state).toBe('REJECTED_BY_EMPLOYEE'))
+    expect((await stateOf(e, request.id)).comment ?? '').toBe(sent)
+    await vi.waitFor(() => expect(textOf(findWindow('job-request-accept')!)).toContain('你已拒绝该任务'))
+    expect(textOf(findWindow('job-request-accept')!)).not.toContain('您已经接受该任务')
+  })
+
+  it('asks for a text when 其他 is chosen without one, and sends nothing', async () => {
+    const { e, request, win } = await openRequest()
+    find(win, 'reject')!.click()
+    await vi.waitFor(() => expect(find(win, 'reason-其他')).not.toBeNull())
+    find(win, 'reason-其他')!.click()
+    find(win, 'reject-send')!.click()
+    await vi.waitFor(() => expect(document.body.textContent).toContain('请输入理由'))
+    expect((await stateOf(e, request.id)).state).toBe('SENT')
+    expect(findWindow('job-request-accept')).toBeNull()
+  })
+
+  it('closes the reject panel first on back, then the window', async () => {
+    const { win } = await openRequest()
+    find(win, 'reject')!.click()
+    await vi.waitFor(() => expect(find(win, 'reject-panel')).not.toBeNull())
+    pressBack()
+    expect(win.closed).toBe(false)
+    pressBack()
+    expect(win.closed).toBe(true)
+  })
+})

@@ -1,0 +1,115 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+// App
+import { listen } from '../../runtime/events'
+import { findWindow } from '../../runtime/windows'
+import { pressBack } from '../../runtime/back'
+import { approvedJob, certify, dialog, find, findAll, jobTypes, openScreen, sendRequests, signInApp, signUp, startMarket, textOf, type Market, type Person } from '../testing/market'
+
+describe('job request list', () => {
+  let m: Market
+  let employer: Person
+  let typeId: number
+  beforeAll(async () => {
+    m = await startMarket()
+    employer = await signUp(m, { lastName: '王', gender: 'MALE' })
+    typeId = (await jobTypes(m))[0]!.id
+  })
+  afterAll(() => m.close())
+
+  async function eliteWithRequest(posting = {}) {
+    const elite = await signUp(m, { lastName: '李', gender: 'FEMALE' })
+    await certify(m, elite, [typeId])
+    const job = await approvedJob(m, employer, { jobTypeId: typeId, ...posting })
+    const request = (await sendRequests(m, job.id, [elite])).get(elite.customerId)!
+    await signInApp(m, elite)
+    return { elite, job, request }
+  }
+
+  it('draws one card per open request from the reply', async () => {
+    const { job } = await eliteWithRequest({ location: '上海市黄浦区南京东路1号' })
+    const win = await openScreen('job-request')
+    await vi.waitFor(() => expect(findAll(win, 'job-card')).toHaveLength(1))
+    const card = findAll(win, 'job-card')[0]!
+    expect(card.querySelector('[data-test="pay"]')!.textContent).toMatch(new RegExp(`^${job.bid}元/(每天|每月|每小时|每半天|按效果收费)$`))
+    expect(card.querySelector('[data-test="name"]')!.textContent).toBe('王先生')
+    expect(card.querySelector('[data-test="location"]')!.textContent).toBe('上海市黄浦区南京东路1号')
+    expect(card.querySelector('[data-test="time"]')!.textContent).toMatch(/^\d{1,2}月\d{1,2}日 \(周.\)09:00-17:30$/)
+  })
+
+  it('shows the empty state with the service telephone when nothing waits', async () => {
+    const elite = await signUp(m)
+    await signInApp(m, elite)
+    const win = await openScreen('job-request')
+    await vi.waitFor(() => expect(find(win, 'empty')).not.toBeNull())
+    expect(textOf(win)).toContain('目前没有任务邀请')
+    expect(find(win, 'work-settings')!.textContent).toBe('设置空余时间')
+    expect(find(win, 'telephone')!.getAttribute('href')).toMatch(/^tel:\S+/)
+    find(win, 'work-settings')!.click()
+    expect(findWindow('work-setting')).not.toBeNull()
+  })
+
+  it('accepts after the question, hands the request to the result screen and gives way to it', async () => {
+    const { elite, job, request } = await eliteWithRequest()
+    const win = await openScreen('job-request')
+    const heard: unknown[] = []
+    listen(win, 'job-request-accept-or-reject', (d) => void heard.push(d))
+    await vi.waitFor(() => expect(find(win, 'grab')).not.toBeNull())
+    find(win, 'grab')!.click()
+    await vi.waitFor(() => expect(dialog.text()).toContain('确认接受该任务？'))
+    expect(dialog.text()).toContain(`类型：${job.jobTypeName}`)
+    expect(dialog.text()).toContain('地点：上海市黄浦区人民广场')
+    // the card's own tap (the detail) did not fire with the button
+    expect(findWindow('job-request-detail')).toBeNull()
+    dialog.press('确认')
+
+    await vi.waitFor(() => expect(findWindow('job-request-accept')?.loaded).toBe(true))
+    const result = findWindow('job-request-accept')!
+    await vi.waitFor(() => expect(textOf(result)).toContain('您已经接受该任务，雇主会在24小时之内支付定金，请耐心等待...'))
+    await vi.waitFor(() => expect(heard).toEqual([{ toCustomerId: String(elite.customerId), state: 'ACCEPTED_BY_EMPLOYEE' }]))
+    await vi.waitFor(() => expect(win.closed).toBe(true))
+    const check = await m.svc.call('GET', `/jobRequest/${request.id}`, {}, elite.token)
+    expect(check.jobRequest.state).toBe('ACCEPTED_BY_EMPLOYEE')
+  })
+
+  it('tells why an accept was refused and refetches: a job the operator cancelled meanwhile', async () => {
+    const { job } = await eliteWithRequest()
+    const win = await openScreen('job-request')
+    await vi.waitFor(() => expect(find(win, 'grab')).not.toBeNull())
+    expect((await m.op.call('POST', `/jobs/${job.id}/cancel`)).code).toBe(200)
+    find(win, 'grab')!.click()
+    await vi.waitFor(() => expect(dialog.text()).toContain('确认接受该任务？'))
+    dialog.press('确认')
+    await vi.waitFor(() => expect(dialog.text()).toContain('接受任务失败'))
+    expect(findWindow('job-request-accept')).toBeNull()
+    dialog.press('确定')
+    await vi.waitFor(() => expect(find(win, 'empty')).not.toBeNull())
+  })
+
+  it('does nothing when the elite thinks again', async () => {
+    const { elite, request } = await eliteWithRequest()
+    const win = await openScreen('job-request')
+    await vi.waitFor(() => expect(find(win, 'grab')).not.toBeNull())
+    find(win, 'grab')!.click()
+    await vi.waitFor(() => expect(dialog.text()).toContain('再想想'))
+    dialog.press('再想想')
+    const check = await m.svc.call('GET', `/jobRequest/${request.id}`, {}, elite.token)
+    expect(check.jobRequest.state).toBe('SENT')
+    expect(findWindow('job-request-accept')).toBeNull()
+  })
+
+  it('opens the detail from a card and asks the elite home to refresh on back', async () => {
+    const { request } = await eliteWithRequest()
+    const home = await openScreen('text-order', 'home-stand-in')
+    const refreshes: unknown[] = []
+    listen(home, 'refresh_employee_data', (d) => void refreshes.push(d))
+    const win = await openScreen('job-request')
+    await vi.waitFor(() => expect(find(win, 'job-card')).not.toBeNull())
+    find(win, 'job-card')!.click()
+    const detail = findWindow('job-request-detail')!
+    expect(detail.address).toBe(`job-request-detail?requestId=${request.id}`)
+    detail.close()
+    pressBack()
+    expect(win.closed).toBe(true)
+    await vi.waitFor(() => expect(refreshes).toHaveLength(1))
+  })
+})

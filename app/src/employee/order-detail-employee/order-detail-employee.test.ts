@@ -1,0 +1,88 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+// App
+import { KEYS } from '../../core/session'
+import { certify, evaluate, find, jobTypes, openScreen, paidOrder, payRest, signInApp, signUp, startMarket, textOf, type Market, type Person } from '../testing/market'
+import { orderActions } from './use-order-detail-employee'
+
+describe('orderActions', () => {
+  const none = { contactAndRemind: false, evaluate: false, viewMine: false, viewTheirs: false }
+  it.each([
+    ['DEPOSIT_PAID', false, false, { ...none, contactAndRemind: true }],
+    ['IN_PROGRESS', false, false, { ...none, contactAndRemind: true }],
+    ['WAITING_FOR_PAY_LEFT', false, false, { ...none, contactAndRemind: true }],
+    ['ALL_PAID', false, false, { ...none, evaluate: true }],
+    ['ALL_PAID', false, true, { ...none, evaluate: true, viewTheirs: true }],
+    ['ALL_PAID', true, false, { ...none, viewMine: true }],
+    ['COMPLETED', true, true, { ...none, viewMine: true, viewTheirs: true }],
+    ['CANCELED', false, false, none],
+  ])('%s (elite evaluated %s, employer evaluated %s)', (state, byEmployee, byEmployer, actions) => {
+    expect(orderActions({ state, evaluateByEmployee: byEmployee, evaluateByEmployer: byEmployer })).toEqual(actions)
+  })
+})
+
+describe('elite order detail', () => {
+  let m: Market
+  let employer: Person
+  let typeId: number
+  beforeAll(async () => {
+    m = await startMarket()
+    employer = await signUp(m, { lastName: '孙', gender: 'MALE' })
+    typeId = (await jobTypes(m))[0]!.id
+  })
+  afterAll(() => m.close())
+
+  async function eliteOrder() {
+    const elite = await signUp(m)
+    await certify(m, elite, [typeId])
+    const order = await paidOrder(m, employer, elite, { jobTypeId: typeId })
+    await signInApp(m, elite)
+    return { elite, order }
+  }
+
+  it('draws a running order with the employer to call and the reminder, which holds across a sign-out', async () => {
+    const { elite, order } = await eliteOrder()
+    let win = await openScreen(`order-detail-employee?orderId=${order.id}`)
+    await vi.waitFor(() => expect(find(win, 'state')).not.toBeNull())
+    expect(textOf(win)).toContain('任务未开始')
+    expect(find(win, 'employer-name')!.textContent).toBe('孙先生')
+    expect(find(win, 'call')!.getAttribute('href')).toBe(`tel:${employer.phone}`)
+    expect(find(win, 'view-actions')).toBeNull()
+
+    find(win, 'remind')!.click()
+    await vi.waitFor(() => expect(localStorage.getItem(`${KEYS.orderRemindResult}${order.id}`)).toBe('true'))
+    expect(document.body.textContent).toContain('已经发送提醒')
+    expect(find(win, 'remind')!.className).toContain('grey')
+    // the employer heard of it
+    const pushed = await m.svc.app.db.selectFrom('push_message').select('content').where('customer_id', '=', employer.customerId).execute()
+    const reminders = pushed.length
+
+    // signed out and in again, the mark is still there and nothing more is sent
+    win.close()
+    localStorage.removeItem(KEYS.apiToken)
+    localStorage.removeItem(KEYS.customerId)
+    localStorage.removeItem(KEYS.basicInfo)
+    await signInApp(m, elite)
+    win = await openScreen(`order-detail-employee?orderId=${order.id}`)
+    await vi.waitFor(() => expect(find(win, 'remind')).not.toBeNull())
+    expect(find(win, 'remind')!.className).toContain('grey')
+    find(win, 'remind')!.click()
+    await vi.waitFor(() => expect(document.body.textContent).toContain('您已经提醒过了哦~'))
+    const after = await m.svc.app.db.selectFrom('push_message').select('content').where('customer_id', '=', employer.customerId).execute()
+    expect(after.length).toBe(reminders)
+  })
+
+  it('shows the paid amount and the evaluation actions of a paid order', async () => {
+    const { elite, order } = await eliteOrder()
+    await payRest(m, employer, order.id, 10050)
+    await evaluate(m, employer, elite, order.id)
+    const win = await openScreen(`order-detail-employee?orderId=${order.id}`)
+    await vi.waitFor(() => expect(find(win, 'price')).not.toBeNull())
+    // deposit 20 yuan + 100.5 yuan
+    expect(find(win, 'price')!.textContent).toBe('￥120.5元')
+    expect(textOf(win)).toContain('待评价雇主')
+    expect(find(win, 'evaluate')).not.toBeNull()
+    expect(find(win, 'view-theirs')).not.toBeNull()
+    expect(find(win, 'view-mine')).toBeNull()
+    expect(find(win, 'running-actions')).toBeNull()
+  })
+})

@@ -1,0 +1,61 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+// App
+import { findWindow } from '../../runtime/windows'
+import { approvedJob, certify, find, findAll, jobTypes, openScreen, paidOrder, sendRequests, signInApp, signUp, startMarket, type Market, type Person } from '../testing/market'
+import { employerName } from './use-order-list-employee'
+
+describe('employerName', () => {
+  it.each([
+    [{ id: 1, name: '周经理', lastName: '周', gender: 'MALE' }, '周经理'],
+    [{ id: 1, lastName: '周', gender: 'MALE' }, '周先生'],
+    [{ id: 1, lastName: '周', gender: 'FEMALE' }, '周女士'],
+    [{ id: 1, lastName: '周', gender: 'UNKNOWN' }, '周'],
+    [{ id: 1 }, ''],
+  ])('%j is listed as %j', (employer, name) => expect(employerName(employer)).toBe(name))
+})
+
+describe('elite orders in progress', () => {
+  let m: Market
+  let employer: Person
+  let typeId: number
+  beforeAll(async () => {
+    m = await startMarket()
+    employer = await signUp(m, { lastName: '吴', gender: 'FEMALE' })
+    typeId = (await jobTypes(m))[0]!.id
+  })
+  afterAll(() => m.close())
+
+  it('lists running orders above accepted requests, each with its label, and opens each kind', async () => {
+    const elite = await signUp(m)
+    await certify(m, elite, [typeId])
+    const order = await paidOrder(m, employer, elite, { jobTypeId: typeId })
+    const job = await approvedJob(m, employer, { jobTypeId: typeId, people: 2 })
+    const request = (await sendRequests(m, job.id, [elite])).get(elite.customerId)!
+    expect((await m.svc.call('PUT', `/jobRequest/accept/${request.id}`, {}, elite.token)).code).toBe(200)
+    await signInApp(m, elite)
+
+    const win = await openScreen('order-list-employee')
+    await vi.waitFor(() => expect(findAll(win, 'job-card')).toHaveLength(2))
+    const labels = (area: string) => [...find(win, area)!.querySelectorAll('[data-test="label"]')].map((e) => e.textContent)
+    expect(labels('orders')).toEqual(['任务未开始'])
+    expect(labels('requests')).toEqual(['待支付定金'])
+    expect(find(win, 'orders')!.querySelector('[data-test="name"]')!.textContent).toBe('吴女士')
+    expect(find(win, 'empty')).toBeNull()
+
+    find(win, 'orders')!.querySelector<HTMLElement>('[data-test="job-card"]')!.click()
+    expect(findWindow('order-detail')?.address).toBe(`order-detail-employee?orderId=${order.id}`)
+    find(win, 'requests')!.querySelector<HTMLElement>('[data-test="job-card"]')!.click()
+    const result = findWindow('show-job-request-result')!
+    expect(result.address).toBe('job-request-accepted-result?from=employee')
+    await vi.waitFor(() => expect(result.element.querySelector('[data-test="job-table"]')).not.toBeNull())
+    expect(win.closed).toBe(false)
+  })
+
+  it('shows the notice when there is neither an order nor an accepted request', async () => {
+    const elite = await signUp(m)
+    await signInApp(m, elite)
+    const win = await openScreen('order-list-employee')
+    await vi.waitFor(() => expect(find(win, 'empty')).not.toBeNull())
+    expect(find(win, 'empty')!.textContent).toContain('暂无相关订单哦')
+  })
+})

@@ -1,0 +1,163 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+// Runtime
+import { findWindow, type AppWindow } from '../../runtime/windows'
+import { broadcast } from '../../runtime/events'
+import { session } from '../../core/session'
+import { COLOUR_VALUES } from '../../core/records'
+// Test support
+import { openScreen, startService, tap, textOf, toastText, until, useServiceSettings, withStandInPages, type TestService } from '../../public/payment/testing/screen-fixture'
+import {
+  evaluate,
+  operatorMoves,
+  paidOrders,
+  payBalanceFromAccount,
+  type Party,
+} from '../../public/payment/testing/market-fixture'
+
+type Seeded = Awaited<ReturnType<typeof paidOrders>>
+type Drive = (svc: TestService, s: Seeded, orderId: number) => Promise<void>
+
+const started: Drive = (svc, _s, id) => operatorMoves(svc, id, 'start')
+const finished: Drive = (svc, _s, id) => operatorMoves(svc, id, 'start', 'finish')
+const paid: Drive = (svc, s, id) => payBalanceFromAccount(svc, s.employer, id, 10000)
+const then =
+  (...drives: Drive[]): Drive =>
+  async (svc, s, id) => {
+    for (const d of drives) await d(svc, s, id)
+  }
+const byElite: Drive = (svc, s, id) => evaluate(svc, s.elites[0], s.employer, id)
+const byEmployer: Drive = (svc, s, id) => evaluate(svc, s.employer, s.elites[0], id)
+const asIs: Drive = async () => undefined
+
+const footerTexts = (win: AppWindow) =>
+  [...win.element.querySelectorAll('.order-detail-employer__footer .van-button')].map((b) => b.textContent?.trim())
+
+describe('order-detail-employer', () => {
+  let svc: TestService
+  let restorePages = () => {}
+  beforeAll(async () => {
+    svc = await startService()
+  })
+  afterAll(async () => svc.close())
+  beforeEach(() => {
+    useServiceSettings(svc)
+    restorePages = withStandInPages(['freelancer-detail', 'evaluation-result'])
+  })
+  afterEach(() => restorePages())
+
+  async function detailOf(employer: Party, orderId: number) {
+    session.setApiToken(employer.token)
+    session.setCurrentCustomerId(employer.customerId)
+    const win = await openScreen(`order-detail-employer?orderId=${orderId}`, 'order-detail')
+    await until(() => win.element.querySelector('.order-state') !== null, 'the order')
+    return win
+  }
+
+  it.each([
+    ['DEPOSIT_PAID', '任务未开始', 'orange', ['支付报酬', '联系精英'], asIs],
+    ['IN_PROGRESS', '任务进行中', 'green', ['支付报酬', '联系精英'], started],
+    ['WAITING_FOR_PAY_LEFT', '等待支付报酬', 'red', ['支付报酬', '联系精英'], finished],
+    ['ALL_PAID, evaluated by the elite only', '￥120元待评价精英', 'orange', ['去评价精英'], then(paid, byElite)],
+    ['ALL_PAID, evaluated by the employer', '￥120元订单完成', 'orange', ['查看我对精英的评价'], then(paid, byEmployer)],
+    ['COMPLETED', '￥120元任务已完成，支付报酬120元', 'orange', ['查看我对精英的评价'], then(paid, byEmployer, byElite)],
+  ] as const)('in %s shows %j in %s and offers %j', async (_state, header, colour, footer, drive) => {
+    const seeded = await paidOrders(svc, { elites: 1 })
+    const orderId = seeded.orders[0].id
+    await drive(svc, seeded, orderId)
+    const win = await detailOf(seeded.employer, orderId)
+    expect(textOf(win.element, '.order-state').replace(/\s+/g, '')).toBe(header)
+    expect(win.element.querySelector<HTMLElement>('.order-state')!.style.background).toBe(COLOUR_VALUES[colour])
+    expect(footerTexts(win)).toEqual(footer)
+  })
+
+  it('shows a cancelled order with its badge and no action but the profile', async () => {
+    // the service has no way into CANCELED: the reply is scripted from a real order
+    const seeded = await paidOrders(svc, { elites: 1 })
+    const { order } = await svc.call('GET', `/order/${seeded.orders[0].id}`, {}, seeded.employer.token)
+    const real = globalThis.fetch
+    globalThis.fetch = (async (input: RequestInfo | URL, init?: RequestInit) =>
+      String(input).endsWith(`/order/${order.id}`)
+        ? new Response(JSON.stringify({ code: 200, success: true, order: { ...order, state: 'CANCELED', price: 12050 } }), {
+            headers: { 'content-type': 'application/json' },
+          })
+        : real(input, init)) as typeof fetch
+    try {
+      const win = await detailOf(seeded.employer, order.id)
+      expect(textOf(win.element, '.order-state').replace(/\s+/g, '')).toBe('￥120.5元订单取消')
+      expect(win.element.querySelector('.order-detail-employer__footer')).toBeNull()
+      tap(win.element, '.order-elite')
+      expect(findWindow('employee-detail')).not.toBeNull()
+    } finally {
+      globalThis.fetch = real
+    }
+  })
+
+  it('shows the elite and the job, and dials the elite', async () => {
+    const seeded = await paidOrders(svc, { elites: 1 })
+    const { order } = await svc.call('GET', `/order/${seeded.orders[0].id}`, {}, seeded.employer.token)
+    const win = await detailOf(seeded.employer, order.id)
+    expect(textOf(win.element, '.order-elite__score')).toBe(`客户满意度：${order.employee.evaluationScore}分`)
+    const rows = [...win.element.querySelectorAll('.order-job .van-cell')].map((c) => c.textContent?.replace(/\s+/g, ''))
+    expect(rows).toEqual(['待遇报酬:100元/每天', `任务时间:${rowTime(order.job)}`, '任务地址:上海市静安区南京西路1266号', '其他要求:'])
+    expect(textOf(win.element, '.van-cell-group__title')).toBe(order.job.jobTypeName)
+    expect(win.element.querySelector('.order-detail-employer__call')?.getAttribute('href')).toBe(`tel:${seeded.elites[0].phone}`)
+
+    tap(win.element, '.order-elite')
+    expect(findWindow('employee-detail')?.address).toBe(`freelancer-detail?employeeId=${seeded.elites[0].customerId}`)
+  })
+
+  it('hands the order to the balance payment once it has loaded', async () => {
+    const seeded = await paidOrders(svc, { elites: 1 })
+    const win = await detailOf(seeded.employer, seeded.orders[0].id)
+    tap(win.element, '.order-detail-employer__pay')
+    const pay = findWindow('pay-left')!
+    expect(pay.address).toBe(`pay?orderId=${seeded.orders[0].id}`)
+    await until(() => textOf(pay.element, '.pay__deposit .van-cell__value') === '20元', 'the order at the payment')
+  })
+
+  it('opens the evaluation and closes once it is given', async () => {
+    const seeded = await paidOrders(svc, { elites: 1 })
+    const orderId = seeded.orders[0].id
+    await paid(svc, seeded, orderId)
+    const win = await detailOf(seeded.employer, orderId)
+    broadcast('evaluation_ok')
+    await flushPromises()
+    expect(win.closed).toBe(false)
+    tap(win.element, '.order-detail-employer__evaluate')
+    const evaluation = findWindow('add-valuation')!
+    const ids = { fromCustomerId: seeded.employer.customerId, toCustomerId: seeded.elites[0].customerId, ordId: orderId }
+    expect(evaluation.address).toBe(`evaluation-result?fromWho=employer&fromCustomerId=${ids.fromCustomerId}&toCustomerId=${ids.toCustomerId}&ordId=${orderId}`)
+    expect(evaluation.extras).toEqual(ids)
+    await evaluation.waitLoaded()
+    broadcast('evaluation_ok')
+    await until(() => win.closed, 'the detail to close')
+  })
+
+  it('opens the own evaluation read-only under the page name', async () => {
+    const seeded = await paidOrders(svc, { elites: 1 })
+    const orderId = seeded.orders[0].id
+    await then(paid, byEmployer)(svc, seeded, orderId)
+    const win = await detailOf(seeded.employer, orderId)
+    tap(win.element, '.order-detail-employer__view-evaluation')
+    expect(findWindow('evaluation-result')?.address).toContain(`fromWho=employer&fromCustomerId=${seeded.employer.customerId}`)
+  })
+
+  it('stays empty, without a footer, when the order is not the caller’s', async () => {
+    const seeded = await paidOrders(svc, { elites: 1 })
+    const stranger = await paidOrders(svc, { elites: 1 })
+    session.setApiToken(stranger.employer.token)
+    session.setCurrentCustomerId(stranger.employer.customerId)
+    const win = await openScreen(`order-detail-employer?orderId=${seeded.orders[0].id}`, 'order-detail')
+    await until(() => toastText() !== '', 'the refusal')
+    expect(win.element.querySelector('.order-state')).toBeNull()
+    expect(win.element.querySelector('.order-detail-employer__footer')).toBeNull()
+  })
+})
+
+function rowTime(job: { estimateStartTime: number; estimateEndTime: number }) {
+  const start = new Date(job.estimateStartTime)
+  const end = new Date(job.estimateEndTime)
+  const hm = (d: Date) => `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`
+  return `${start.getMonth() + 1}月${start.getDate()}日(周${'日一二三四五六'[start.getDay()]})${hm(start)}-${hm(end)}`
+}

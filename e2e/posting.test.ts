@@ -1,0 +1,150 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { FREE_TIME_FLAGS } from '@hehe/contract'
+import type { OperatorClient, TestService } from '@hehe/service/testing/harness'
+import { startJourney, type Journey, type Phone } from './support'
+
+/** An approved elite of Shanghai with the skill of 市场推广 (job type 1), free at all times. */
+async function elite(s: TestService, op: OperatorClient, phone: string, lastName: string) {
+  const session = await s.signIn(phone)
+  await s.call('PUT', '/customer/updateBasicInfo', { lastName, gender: 'FEMALE' }, session.token)
+  const submit = (certifyType: string, certifyKey: string, detail: unknown) =>
+    s.call('POST', '/customer/addCertify', { customerId: session.customerId, certifyType, certifyKey, detail: JSON.stringify(detail) }, session.token)
+  const real = await submit('REAL_NAME', 'REAL_NAME', { idCardNumber: '110101199001011234', name: `${lastName}小红`, gender: 'FEMALE', realPhoto: null, idCardPhoto: null })
+  const skill = await submit('SKILL', '1', { credential: '' })
+  for (const c of [real, skill]) expect((await op.call('POST', `/certificates/${c.certificate.id}/approve`)).code).toBe(200)
+  await s.call('PUT', '/customer/updateCity', { customerId: session.customerId, cityId: 1, cityName: '上海' }, session.token)
+  const flags = Object.fromEntries(FREE_TIME_FLAGS.map((f) => [f, true]))
+  await s.call('PUT', '/customer/updateWorkConfig', { ...flags, isFree: true, address: '', addressLatitude: '', addressLongitude: '', jobAcceptDistance: '-1' }, session.token)
+  return session
+}
+
+/** Picks the entry with that text in one column of the open picker. */
+async function pick(phone: Phone, panel: string, column: number, text: string) {
+  await phone.page.locator(`${panel} .van-picker-column`).nth(column).locator('.van-picker-column__item', { hasText: text }).first().click()
+}
+
+describe('posting a job', () => {
+  let journey: Journey
+  let op: OperatorClient
+
+  beforeAll(async () => {
+    journey = await startJourney()
+    op = await journey.service.operator()
+  })
+  afterAll(async () => {
+    await journey?.close()
+  })
+
+  it('posts a job through the form, follows it through review, and sees the elites who accepted it', async () => {
+    const { service } = journey
+    const elites = [await elite(service, op, '13700000101', '李'), await elite(service, op, '13700000102', '赵')]
+
+    // a signed-in employer with surname and gender starts from the employer home
+    const phone = await journey.phone()
+    const boss = await phone.signIn('13700000100')
+    await service.call('PUT', '/customer/updateBasicInfo', { lastName: '王', gender: 'MALE' }, boss.token)
+    const info = await service.call('GET', `/customer/basicInfo/${boss.customerId}`, {}, boss.token)
+    await phone.page.evaluate((text) => localStorage.setItem('CUSTOMER_BASIC_INFO', text), JSON.stringify(info.basicInfo))
+    await phone.open('home')
+    const home = await phone.waitLoaded('home-index')
+    await home.getByRole('button', { name: '点击寻找精英' }).click()
+
+    // catalogue, then the type list of 市场推广 (two online types)
+    const catalogue = await phone.waitLoaded('job-prepublish-select-catalog')
+    await catalogue.locator('.catalog-tile', { hasText: '市场推广' }).click()
+    const typeList = await phone.waitLoaded('job-prepublish-select-type')
+    await typeList.getByText('市场推广', { exact: true }).last().click()
+    await typeList.getByRole('button', { name: '下一步' }).click()
+
+    const form = await phone.waitLoaded('job-prepublish-enter-basic-info')
+    await form.locator('.van-nav-bar__title', { hasText: '市场推广' }).waitFor()
+    await expect(form.getByLabel('待遇报酬').inputValue()).resolves.toBe('100(按天付费)')
+
+    // time: the second day offered, 09:00 to 17:00
+    await form.getByLabel('任务时间').click()
+    const secondDay = await form.locator('.time-panel .van-picker-column').first().locator('.van-picker-column__item').nth(1).textContent()
+    await pick(phone, '.time-panel', 0, secondDay!)
+    await pick(phone, '.time-panel', 1, '09:00')
+    await pick(phone, '.time-panel', 2, '17:00')
+    await form.locator('.time-panel').getByRole('button', { name: '确定' }).click()
+    await expect(form.getByLabel('任务时间').inputValue()).resolves.toBe(`${secondDay} 09:00到17:00`)
+
+    // place: found by search on the address screen
+    await form.getByLabel('任务地址').click()
+    const address = await phone.waitLoaded('address')
+    await address.getByPlaceholder('请输入详细地址，如：苏州街地铁站').fill('人民广场')
+    await address.locator('.address__row', { hasText: '人民广场地铁站' }).waitFor()
+    await phone.screenshot('posting-address')
+    await address.locator('.address__row').filter({ has: phone.page.locator('.address__title', { hasText: /^人民广场$/ }) }).click()
+    await expect.poll(() => form.getByLabel('任务地址').inputValue()).toBe('人民广场(上海市黄浦区人民大道)')
+
+    // two elites, the day rate moved to its third step, and a preset requirement
+    await form.getByLabel('招聘人数').click()
+    await pick(phone, '.van-popup', 0, '2人')
+    await phone.page.locator('.van-popup', { hasText: '招聘人数' }).getByRole('button', { name: '确定' }).click()
+    await expect.poll(() => form.getByLabel('招聘人数').inputValue()).toBe('2')
+    await form.getByLabel('待遇报酬').click()
+    await form.locator('.price-panel').getByText('按天付费').waitFor()
+    await phone.screenshot('posting-pay')
+    await form.locator('.price-panel').getByRole('button', { name: '确认' }).click()
+    await form.getByLabel('其他要求').click()
+    const other = await phone.waitLoaded('job-prepublish-other')
+    await other.getByText('仅限学生').click()
+    await other.locator('.job-other__confirm').click()
+    await expect.poll(() => form.getByLabel('其他要求').inputValue()).toBe('仅限学生;')
+    await phone.screenshot('posting-form')
+
+    await form.getByRole('button', { name: '立即寻找精英' }).click()
+    await phone.toast('任务已经发布').waitFor()
+
+    // the review wait shows the job and closes the posting windows
+    const review = await phone.waitLoaded('waiting-after-job-published')
+    await review.locator('.job-summary').waitFor()
+    await expect(review.locator('.job-summary tr').allTextContents()).resolves.toEqual([
+      '待遇报酬:100元/天',
+      expect.stringMatching(/^任务时间:\d+月\d+日 \(周.\)09:00-17:00$/),
+      '任务地址:人民广场(上海市黄浦区人民大道)',
+      '其他要求:仅限学生;',
+    ])
+    await expect.poll(() => phone.page.locator('[data-window-id^="job-prepublish-"]').count()).toBe(0)
+    await phone.screenshot('posting-review-wait')
+
+    // the pending list shows it waiting for review
+    await phone.page.goBack()
+    await review.waitFor({ state: 'detached' })
+    await home.getByText('待处理').click()
+    let pending = await phone.waitLoaded('employerJobs')
+    await pending.locator('.job-card', { hasText: '任务待审核' }).waitFor()
+    const { jobs } = await service.call('GET', '/jobs', { customerId: String(boss.customerId), stateIn: 'PENDING' }, boss.token)
+    expect(jobs).toHaveLength(1)
+    expect(jobs[0]).toMatchObject({ bid: 100, chargeMode: 'D', expectNumberOfPeople: 2, location: '人民广场(上海市黄浦区人民大道)', extra: '仅限学生;' })
+
+    // the operator approves it, the service asks the elites, and both accept
+    expect((await op.call('POST', `/jobs/${jobs[0].id}/approve`)).code).toBe(200)
+    for (const e of elites) {
+      const { jobRequests } = await service.call('GET', '/jobRequests', { toCustomerId: String(e.customerId), stateIn: 'WAITING,SENT' }, e.token)
+      expect(jobRequests).toHaveLength(1)
+      expect((await service.call('PUT', `/jobRequest/accept/${jobRequests[0].id}`, {}, e.token)).code).toBe(200)
+    }
+
+    // back to the list, opened afresh, and into the job detail
+    await phone.page.goBack()
+    await pending.waitFor({ state: 'detached' })
+    await home.getByText('待处理').click()
+    pending = await phone.waitLoaded('employerJobs')
+    await pending.locator('.job-card', { hasText: '待支付定金' }).click()
+    const detail = await phone.waitLoaded('job-detail')
+    await detail.locator('.van-nav-bar__title', { hasText: '待支付定金' }).waitFor()
+    await detail.locator('.accepted-elite').nth(1).waitFor()
+    await expect(detail.locator('.accepted-elite').count()).resolves.toBe(2)
+    await expect(detail.locator('.task-detail__count').allTextContents()).resolves.toEqual(['2'])
+    await detail.getByText('2位精英已接单').waitFor()
+    await detail.getByRole('button', { name: '支付订金￥40 (20x2)' }).waitFor()
+    await expect(detail.locator('.accepted-elite__name').allTextContents()).resolves.toEqual([
+      expect.stringMatching(/^(李|赵)女士 实名认证$/),
+      expect.stringMatching(/^(李|赵)女士 实名认证$/),
+    ])
+    await expect(detail.getByRole('link', { name: /\d/ }).getAttribute('href')).resolves.toMatch(/^tel:[\d-]+$/)
+    await phone.screenshot('posting-job-detail')
+  })
+})

@@ -1,0 +1,125 @@
+// A job from posting to a full acceptance, the timed closes and the deposit time-out.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { DIALECTS, startService, type TestService } from '../../src/testing/harness'
+import { elite, HOUR, jobTime, MONDAY_10AM, operator, person, postJob, requestOf, type Operator, type Person } from './fixture'
+
+for (const dialect of DIALECTS) {
+  describe(`job flow (${dialect})`, () => {
+    let s: TestService
+    let op: Operator
+    let employer: Person
+    let elites: Person[]
+    beforeAll(async () => {
+      s = await startService({ dialect, at: MONDAY_10AM })
+      op = await operator(s)
+      employer = await person(s, '王')
+      elites = []
+      for (let i = 0; i < 3; i++) elites.push(await elite(s, op))
+    })
+    afterAll(async () => s?.close())
+
+    // each case on a day of its own, so that no elite is busy with another case's job
+    const onDay = (days: number) => ({ estimateStartTime: jobTime(s, days, '09:00'), estimateEndTime: jobTime(s, days, '17:00') })
+    const jobState = async (jobId: number) => (await s.call('GET', `/job/${jobId}`, {}, employer.token)).job.state
+    const requestStates = async (jobId: number) =>
+      Object.fromEntries(
+        (await s.call('GET', '/jobRequests/', { jobId: String(jobId) }, employer.token)).jobRequests.map((r: any) => [r.toCustomerId, r.state]),
+      )
+
+    it('should send an approved job to every suitable elite and fill it with the head count', async () => {
+      const jobId = await postJob(s, employer, { ...onDay(1), expectNumberOfPeople: 2 })
+      expect(await jobState(jobId)).toBe('PENDING')
+      const approved = await op('POST', `/jobs/${jobId}/approve`)
+      expect(approved.code).toBe(200)
+      expect([...approved.sent].sort()).toEqual(elites.map((e) => e.customerId).sort())
+      expect(await jobState(jobId)).toBe('APPROVAL')
+
+      const [a, b, c] = elites
+      const first = await s.call('PUT', `/jobRequest/accept/${(await requestOf(s, a, jobId)).id}`, {}, a.token)
+      expect(first).toMatchObject({ code: 200, jobRequest: { state: 'ACCEPTED_BY_EMPLOYEE' } })
+      expect(await jobState(jobId)).toBe('APPROVAL')
+
+      const second = await s.call('PUT', `/jobRequest/accept/${(await requestOf(s, b, jobId)).id}`, {}, b.token)
+      expect(second.jobRequest.state).toBe('ACCEPTED_BY_EMPLOYEE')
+      expect(await jobState(jobId)).toBe('WAITING_FOR_PAID')
+      expect(await requestStates(jobId)).toEqual({
+        [a.customerId]: 'ACCEPTED_BY_EMPLOYEE',
+        [b.customerId]: 'ACCEPTED_BY_EMPLOYEE',
+        [c.customerId]: 'SYS_REQUEST_FULL_CANCELED',
+      })
+
+      const late = await s.call('PUT', `/jobRequest/accept/${(await requestOf(s, c, jobId)).id}`, {}, c.token)
+      expect(late).toMatchObject({ code: 403, success: false, msg: '该任务已被抢完', httpStatus: 200 })
+      const accepted = await s.call('GET', '/jobRequests/', { jobId: String(jobId), state: 'ACCEPTED_BY_EMPLOYEE' }, employer.token)
+      expect(accepted.totalCount).toBe(2)
+      expect(accepted.jobRequests[0].toCustomer.phone).toMatch(/^\d{3}\*{4}\d{4}$/)
+    })
+
+    it('should let only one of two racing elites take the last place', async () => {
+      const jobId = await postJob(s, employer, { ...onDay(2), expectNumberOfPeople: 1 })
+      await op('POST', `/jobs/${jobId}/approve`)
+      const [a, b] = elites
+      const replies = await Promise.all(
+        [a, b].map(async (e) => s.call('PUT', `/jobRequest/accept/${(await requestOf(s, e, jobId)).id}`, {}, e.token)),
+      )
+      expect(replies.map((r) => r.code).sort()).toEqual([200, 403])
+      const job = (await s.call('GET', `/job/${jobId}`, {}, employer.token)).job
+      expect(job).toMatchObject({ state: 'WAITING_FOR_PAID', acceptedCount: 1 })
+    })
+
+    it('should refuse answers to a request that is not open, or not the caller\'s', async () => {
+      const jobId = await postJob(s, employer, { ...onDay(3), expectNumberOfPeople: 3 })
+      await op('POST', `/jobs/${jobId}/approve`)
+      const [a, b] = elites
+      const mine = (await requestOf(s, a, jobId)).id
+      expect(await s.call('PUT', `/jobRequest/accept/${mine}`, {}, b.token)).toMatchObject({ code: 403 })
+      expect(await s.call('DELETE', '/jobRequest/reject', { requestId: String(mine), comment: '时间冲突' }, a.token)).toMatchObject({
+        code: 200,
+        jobRequest: { state: 'REJECTED_BY_EMPLOYEE', comment: '时间冲突' },
+      })
+      expect(await s.call('PUT', `/jobRequest/accept/${mine}`, {}, a.token)).toMatchObject({ code: 403, msg: '您已拒绝该任务' })
+      expect(await s.call('DELETE', '/jobRequest/reject', { requestId: mine }, a.token)).toMatchObject({ code: 403 })
+      expect(await s.call('DELETE', '/jobRequest/reject', { requestId: (await requestOf(s, b, jobId)).id, comment: 'x'.repeat(101) }, b.token)).toMatchObject({ code: 400 })
+    })
+
+    it('should close acceptance a set time before the start, then cancel the unpaid job after 45 minutes', async () => {
+      const jobId = await postJob(s, employer, { ...onDay(4), expectNumberOfPeople: 3 })
+      await op('POST', `/jobs/${jobId}/approve`)
+      const [a, b] = elites
+      await s.call('PUT', `/jobRequest/accept/${(await requestOf(s, a, jobId)).id}`, {}, a.token)
+      const start = (await s.call('GET', `/job/${jobId}`, {}, employer.token)).job.estimateStartTime
+
+      s.clock.set(start - s.settings.acceptanceCloseMinutes * 60_000 - 1)
+      await s.app.scheduler.runDue()
+      expect(await jobState(jobId)).toBe('APPROVAL')
+
+      s.clock.set(start - s.settings.acceptanceCloseMinutes * 60_000)
+      await s.app.scheduler.runDue()
+      expect(await jobState(jobId)).toBe('WAITING_FOR_PAID')
+      expect(await requestStates(jobId)).toMatchObject({ [a.customerId]: 'ACCEPTED_BY_EMPLOYEE', [b.customerId]: 'SYS_TIMEOUT_CANCELED' })
+
+      s.clock.advance(45 * 60_000 - 1)
+      await s.app.scheduler.runDue()
+      expect(await jobState(jobId)).toBe('WAITING_FOR_PAID')
+      s.clock.advance(1)
+      await s.app.scheduler.runDue()
+      expect(await jobState(jobId)).toBe('CANCEL')
+      expect((await requestStates(jobId))[a.customerId]).toBe('SYS_TIMEOUT_CANCELED')
+      const pushed = await s.app.push.since(a.customerId, 0)
+      expect(pushed.at(-1)?.content).toContain('雇主未按时支付定金')
+      s.clock.set(MONDAY_10AM)
+    })
+
+    it('should cancel a job that nobody accepted once acceptance closes, and one never reviewed at its start', async () => {
+      const lapsed = await postJob(s, employer, onDay(5))
+      await op('POST', `/jobs/${lapsed}/approve`)
+      const unreviewed = await postJob(s, employer, onDay(5))
+      s.clock.advance(5 * 24 * HOUR)
+      await s.app.scheduler.runDue()
+      expect(await jobState(lapsed)).toBe('CANCEL')
+      expect(Object.values(await requestStates(lapsed))).toEqual(elites.map(() => 'SYS_TIMEOUT_CANCELED'))
+      expect(await jobState(unreviewed)).toBe('CANCEL')
+      s.clock.set(MONDAY_10AM)
+    })
+  })
+}

@@ -46,10 +46,13 @@ describe('an elite answers a job request pushed to the phone', () => {
     const { service } = journey
     // the elite's phone runs the app from its start
     await elite.signIn(ELITE)
+    // not the first run: the guide was seen before
+    await elite.page.evaluate(() => localStorage.setItem('FirstTimeFlag', '1.0.0'))
     await elite.launch()
     await elite.page.getByText('我是精英', { exact: true }).click()
     const home = await elite.waitLoaded('home-index-freelancer')
     await home.getByText('接单中').waitFor()
+    await elite.screenshot('elite-home')
 
     // free every part of the week, for the whole city
     await home.getByText('空余时间', { exact: true }).click()

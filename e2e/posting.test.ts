@@ -20,7 +20,8 @@ async function elite(s: TestService, op: OperatorClient, phone: string, lastName
 
 /** Picks the entry with that text in one column of the open picker. */
 async function pick(phone: Phone, panel: string, column: number, text: string) {
-  await phone.page.locator(`${panel} .van-picker-column`).nth(column).locator('.van-picker-column__item', { hasText: text }).first().click()
+  const exactly = new RegExp(`^${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`)
+  await phone.page.locator(`${panel} .van-picker-column`).nth(column).locator('.van-picker-column__item', { hasText: exactly }).click()
 }
 
 describe('posting a job', () => {
@@ -51,8 +52,12 @@ describe('posting a job', () => {
 
     // catalogue, then the type list of 市场推广 (two online types)
     const catalogue = await phone.waitLoaded('job-prepublish-select-catalog')
+    await catalogue.locator('.catalog-tile').first().waitFor()
+    await phone.screenshot('posting-catalogue')
     await catalogue.locator('.catalog-tile', { hasText: '市场推广' }).click()
     const typeList = await phone.waitLoaded('job-prepublish-select-type')
+    await typeList.getByText('问卷调查').waitFor()
+    await phone.screenshot('posting-type-list')
     await typeList.getByText('市场推广', { exact: true }).last().click()
     await typeList.getByRole('button', { name: '下一步' }).click()
 
@@ -62,6 +67,9 @@ describe('posting a job', () => {
 
     // time: the second day offered, 09:00 to 17:00
     await form.getByLabel('任务时间').click()
+    // the panel has slid in once its transition class is gone
+    await form.locator('.time-panel:not([class*="enter-active"]) .van-picker-column').nth(2).waitFor()
+    await phone.screenshot('posting-time-panel')
     const secondDay = await form.locator('.time-panel .van-picker-column').first().locator('.van-picker-column__item').nth(1).textContent()
     await pick(phone, '.time-panel', 0, secondDay!)
     await pick(phone, '.time-panel', 1, '09:00')
@@ -78,10 +86,10 @@ describe('posting a job', () => {
     await address.locator('.address__row').filter({ has: phone.page.locator('.address__title', { hasText: /^人民广场$/ }) }).click()
     await expect.poll(() => form.getByLabel('任务地址').inputValue()).toBe('人民广场(上海市黄浦区人民大道)')
 
-    // two elites, the day rate moved to its third step, and a preset requirement
+    // two elites, the day rate at its minimum, and a preset requirement
     await form.getByLabel('招聘人数').click()
-    await pick(phone, '.van-popup', 0, '2人')
-    await phone.page.locator('.van-popup', { hasText: '招聘人数' }).getByRole('button', { name: '确定' }).click()
+    await pick(phone, '.head-count-panel', 0, '2人')
+    await phone.page.locator('.head-count-panel').getByRole('button', { name: '确定' }).click()
     await expect.poll(() => form.getByLabel('招聘人数').inputValue()).toBe('2')
     await form.getByLabel('待遇报酬').click()
     await form.locator('.price-panel').getByText('按天付费').waitFor()
@@ -90,6 +98,7 @@ describe('posting a job', () => {
     await form.getByLabel('其他要求').click()
     const other = await phone.waitLoaded('job-prepublish-other')
     await other.getByText('仅限学生').click()
+    await phone.screenshot('posting-other')
     await other.locator('.job-other__confirm').click()
     await expect.poll(() => form.getByLabel('其他要求').inputValue()).toBe('仅限学生;')
     await phone.screenshot('posting-form')
@@ -115,6 +124,7 @@ describe('posting a job', () => {
     await home.getByText('待处理').click()
     let pending = await phone.waitLoaded('employerJobs')
     await pending.locator('.job-card', { hasText: '任务待审核' }).waitFor()
+    await phone.screenshot('posting-pending')
     const { jobs } = await service.call('GET', '/jobs', { customerId: String(boss.customerId), stateIn: 'PENDING' }, boss.token)
     expect(jobs).toHaveLength(1)
     expect(jobs[0]).toMatchObject({ bid: 100, chargeMode: 'D', expectNumberOfPeople: 2, location: '人民广场(上海市黄浦区人民大道)', extra: '仅限学生;' })

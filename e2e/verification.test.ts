@@ -172,9 +172,7 @@ describe('verification with photos', () => {
     // the home shell now shows the elite home on 我是精英, with the verified skill
     const home = await phone.open('home')
     await home.getByText('我是精英', { exact: true }).click()
-    await phone.page.waitForTimeout(3000)
-    console.log('DBG', await phone.page.evaluate(() => [...document.querySelectorAll('[data-window-id]')].map((e) => e.getAttribute('data-window-id'))), await phone.storage('CUSTOMER_BASIC_INFO'))
-    const elite = await phone.waitLoaded('index-freelancer')
+    const elite = await phone.waitLoaded('home-index-freelancer')
     await expect.poll(() => elite.locator('[data-test="tile-skills"]').textContent()).toContain('活动礼仪')
     await phone.screenshot('verification-elite-home')
   })

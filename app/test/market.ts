@@ -136,3 +136,13 @@ export async function evaluate(s: TestService, order: PaidOrder, by: 'employer' 
     'evaluation',
   )
 }
+
+/** The smallest text the service takes as a JPEG: start and end markers around a header. */
+export const TINY_JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0xff, 0xd9]).toString('base64')
+
+/** Uploads a picture for the customer and adds it to their personal show; gives its stored name. */
+export async function addShowPhoto(s: TestService, p: Party): Promise<string> {
+  const image = await ok(s.call('POST', '/attachment/image', { imageData: TINY_JPEG }, p.token), 'upload')
+  await ok(s.call('POST', '/customer/personalShow', { type: 'PHOTO', customerId: p.customerId, file: image.image }, p.token), 'personal show')
+  return image.image as string
+}

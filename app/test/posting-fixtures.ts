@@ -26,9 +26,9 @@ export async function employer(s: TestService, lastName = '王', gender = 'MALE'
 }
 
 /** An approved elite of Shanghai with the skill of 市场推广, free at all times, named as given. */
-export async function elite(s: TestService, op: OperatorClient, details: { name: string; gender?: string; realPhoto?: string }): Promise<Person> {
+export async function elite(s: TestService, op: OperatorClient, details: { name: string; gender?: string }): Promise<Person> {
   const p = await employer(s, details.name.slice(0, 1), details.gender ?? 'FEMALE')
-  await s.call('PUT', '/customer/updateBasicInfo', { name: details.name, ...(details.realPhoto ? { realPhoto: details.realPhoto } : {}) }, p.token)
+  await s.call('PUT', '/customer/updateBasicInfo', { name: details.name }, p.token)
   const submit = (certifyType: string, certifyKey: string, detail: unknown) =>
     s.call('POST', '/customer/addCertify', { customerId: p.customerId, certifyType, certifyKey, detail: JSON.stringify(detail) }, p.token)
   const real = await submit('REAL_NAME', 'REAL_NAME', { idCardNumber: '110101199001011234', name: details.name, gender: 'FEMALE', realPhoto: null, idCardPhoto: null })

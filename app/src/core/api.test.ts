@@ -8,12 +8,14 @@ describe('requestPath', () => {
     ['a path that climbs out', 'GET', '/customer/basicInfo/1/../../session', '/customer/basicInfo/1%2F..%2F..%2Fsession'],
     ['a query smuggled in', 'GET', '/customer/basicInfo/1?x=2', '/customer/basicInfo/1%3Fx%3D2'],
     ['an id of another route by the longest prefix', 'GET', '/customer/7', '/customer/7'],
+    ['a fixed path with its trailing slash', 'GET', '/jobRequests/', '/jobRequests/'],
   ])('%s', (_case, method, api, expected) => {
     expect(requestPath(method as 'GET', api)).toBe(expected)
   })
 
   it('finds nothing for a path no operation of that method has', () => {
     expect(requestPath('DELETE', '/customer/cities')).toBeNull()
+    expect(requestPath('DELETE', '/customer/cities/')).toBeNull()
   })
 })
 

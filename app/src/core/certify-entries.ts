@@ -1,11 +1,10 @@
 // Vue
 import { reactive } from 'vue'
 // Runtime
-import type { AppWindow } from '../runtime/windows'
+import { openWindow, type AppWindow } from '../runtime/windows'
 // Core
 import { fetchCertificates, openWithEvent } from './certify'
 import { useEvent } from './use'
-import { openWindow } from '../runtime/windows'
 import { certificateLabel, certifyStateLabel, skillSummary, type StateLabel } from './records'
 import type { Lumo } from './lumo'
 import type { Certificate } from './records/types'

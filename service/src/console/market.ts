@@ -2,7 +2,7 @@
 // certificates, the start and end of work, feedback. Registered by the console behind its operator guard.
 import type { FastifyInstance } from 'fastify'
 import { Type } from 'typebox'
-import { CERTIFY_STATES, JOB_STATES } from '@hehe/contract'
+import { CERTIFY_STATES, JOB_STATES, ORDER_STATES } from '@hehe/contract'
 import { badRequest, ok } from '../http/refuse'
 import { inTransaction, type Trx } from '../money/in-transaction'
 import { approveCertificate, refuseCertificate } from '../market/certificates'
@@ -152,6 +152,43 @@ export default async function marketConsole(app: FastifyInstance) {
     const reason = reasonOf(request.body)
     await act((trx, now) => refuseCertificate(trx, id, reason, now))
     return ok()
+  })
+
+  app.get('/orders', { schema: { querystring: StateQuery } }, async (request) => {
+    const state = (request.query as { state?: string }).state ?? 'DEPOSIT_PAID'
+    if (!(ORDER_STATES as readonly string[]).includes(state)) throw badRequest('状态不正确')
+    const rows = await db
+      .selectFrom('job_order')
+      .innerJoin('job', 'job.id', 'job_order.job_id')
+      .innerJoin('job_type', 'job_type.id', 'job.job_type_id')
+      .select([
+        'job_order.id', 'job_order.state', 'job_order.job_id', 'job_order.employer_id', 'job_order.employee_id', 'job_order.deposit_fen',
+        'job_order.price_fen', 'job.start_at', 'job.end_at', 'job.location', 'job_type.name as job_type_name',
+      ])
+      .where('job_order.state', '=', state)
+      .orderBy('job.start_at', 'asc')
+      .orderBy('job_order.id', 'asc')
+      .limit(LIST_MAX)
+      .execute()
+    const people = await customersByIds(db, rows.flatMap((r) => [Number(r.employer_id), Number(r.employee_id)]))
+    return ok({
+      orders: rows.map((r) => ({
+        id: Number(r.id),
+        state: r.state,
+        jobId: Number(r.job_id),
+        jobTypeName: r.job_type_name,
+        estimateStartTime: Number(r.start_at),
+        estimateEndTime: Number(r.end_at),
+        location: r.location,
+        employerId: Number(r.employer_id),
+        employerPhone: people.get(Number(r.employer_id))?.phone ?? null,
+        employeeId: Number(r.employee_id),
+        employeePhone: people.get(Number(r.employee_id))?.phone ?? null,
+        /** fen */
+        deposit: Number(r.deposit_fen),
+        price: Number(r.price_fen),
+      })),
+    })
   })
 
   app.post('/orders/:orderId/start', { schema: { params: OrderParam } }, async (request) => {

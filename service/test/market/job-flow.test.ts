@@ -1,7 +1,7 @@
 // A job from posting to a full acceptance, the timed closes and the deposit time-out.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DIALECTS, startService, type TestService } from '../../src/testing/harness'
-import { elite, HOUR, jobTime, MONDAY_10AM, operator, person, postJob, requestOf, type Operator, type Person } from './fixture'
+import { elite, HOUR, jobTime, MONDAY_10AM, operator, payDeposit, person, postJob, requestOf, type Operator, type Person } from './fixture'
 
 for (const dialect of DIALECTS) {
   describe(`job flow (${dialect})`, () => {
@@ -107,6 +107,43 @@ for (const dialect of DIALECTS) {
       expect((await requestStates(jobId))[a.customerId]).toBe('SYS_TIMEOUT_CANCELED')
       const pushed = await s.app.push.since(a.customerId, 0)
       expect(pushed.at(-1)?.content).toContain('雇主未按时支付定金')
+      s.clock.set(MONDAY_10AM)
+    })
+
+    it('should cancel a job by the operator with its requests and give back a pending payment\'s hold', async () => {
+      const jobId = await postJob(s, employer, { ...onDay(6), expectNumberOfPeople: 1 })
+      await op('POST', `/jobs/${jobId}/approve`)
+      const [a] = elites
+      await s.call('PUT', `/jobRequest/accept/${(await requestOf(s, a, jobId)).id}`, {}, a.token)
+      const pending = await s.call('POST', '/job/transaction', { jobId, method: 'PAY_ALIPAY' }, employer.token)
+      expect(pending.transaction.status).toBe('PENDING')
+      expect(await op('POST', `/jobs/${jobId}/cancel`)).toMatchObject({ code: 200 })
+      expect(await jobState(jobId)).toBe('CANCEL')
+      expect((await requestStates(jobId))[a.customerId]).toBe('EMPLOYER_CANCELED')
+      const row = await s.app.db.selectFrom('money_transaction').select('status').where('id', '=', pending.transaction.id).executeTakeFirstOrThrow()
+      expect(row.status).toBe('FAILURE')
+      expect(await op('POST', `/jobs/${jobId}/cancel`)).toMatchObject({ code: 409 })
+    })
+
+    it('should start and finish paid orders on the job\'s own times', async () => {
+      const jobId = await postJob(s, employer, { ...onDay(7), expectNumberOfPeople: 1 })
+      await op('POST', `/jobs/${jobId}/approve`)
+      const [, , c] = elites
+      await s.call('PUT', `/jobRequest/accept/${(await requestOf(s, c, jobId)).id}`, {}, c.token)
+      await payDeposit(s, op, employer, jobId)
+      expect(await jobState(jobId)).toBe('DEPOSIT_PAID')
+      const { job } = await s.call('GET', `/job/${jobId}`, {}, employer.token)
+      const orderState = async () => (await s.call('GET', '/orders', { employeeId: String(c.customerId) }, c.token)).orders.find((o: any) => o.jobId === jobId).state
+      s.clock.set(job.estimateStartTime - 1)
+      await s.app.scheduler.runDue()
+      expect(await orderState()).toBe('DEPOSIT_PAID')
+      s.clock.set(job.estimateStartTime)
+      await s.app.scheduler.runDue()
+      expect(await orderState()).toBe('IN_PROGRESS')
+      s.clock.set(job.estimateEndTime)
+      await s.app.scheduler.runDue()
+      expect(await orderState()).toBe('WAITING_FOR_PAY_LEFT')
+      expect((await s.app.push.since(employer.customerId, 0)).at(-1)?.content).toContain('请尽快支付精英的报酬')
       s.clock.set(MONDAY_10AM)
     })
 

@@ -61,6 +61,9 @@ for (const dialect of DIALECTS) {
     })
 
     it('should move the order through work and the balance to ALL_PAID at deposit + amount', async () => {
+      const listed = await op('GET', '/orders?state=DEPOSIT_PAID')
+      expect(listed.orders).toMatchObject([{ id: orderId, employerPhone: employer.phone, employeePhone: worker.phone, deposit: 2000 }])
+      expect(await op('GET', '/orders?state=PAID')).toMatchObject({ code: 400 })
       expect(await op('POST', `/orders/${orderId}/finish`)).toMatchObject({ code: 409 })
       expect(await op('POST', `/orders/${orderId}/start`)).toMatchObject({ code: 200 })
       expect((await order()).state).toBe('IN_PROGRESS')

@@ -163,7 +163,7 @@ for (const dialect of DIALECTS) {
         expect(feedback[0]).toMatchObject({ customerId: other.customerId, phone: other.phone, detail: '希望增加夜间任务' })
       })
 
-      it.each([
+      it.each<[string, Record<string, unknown>, number]>([
         ['an empty text', { detail: '   ' }, 400],
         ['an overlong text', { detail: '长'.repeat(501) }, 400],
         ['another customer as author', { detail: '好', customerId: 'me' }, 403],

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { listen } from '../../runtime/events'
-import { findWindow, type AppWindow } from '../../runtime/windows'
+import { allWindows, findWindow, type AppWindow } from '../../runtime/windows'
 import { checkQuiz, QUIZZES, type QuizKind } from '../../core/skill-quizzes'
 import { skillDetail } from '../../core/skill-quiz'
 import {
@@ -204,6 +204,11 @@ describe('skill verification screens', () => {
     expect(wait.element.textContent).toContain('认证已提交，审核中...')
     expect(el<HTMLAnchorElement>(wait.element, 'a[href^="tel:"]').href).toContain('400-800-1234')
     wait.close()
+
+    // a job type the app has no proof for does nothing
+    const before = allWindows().length
+    await tap(row(list, '问卷调查'))
+    expect(allWindows()).toHaveLength(before)
 
     await tap(el(list.element, '.van-nav-bar__left'))
     expect(list.closed).toBe(true)

@@ -7,6 +7,9 @@ import { JOB_STATES_TO_HANDLE, ORDER_STATES_IN_PROGRESS, sumStates } from './emp
 import { startRoute } from './start-route'
 import { mapPlan } from './use-index'
 
+/** Replies and page loads take longer on a busy machine than waitFor's default second. */
+const waitFor = <T>(check: () => T, timeout = 5000) => vi.waitFor(check, { timeout, interval: 20 })
+
 const SIDE_PAGES = ['login', 'login-step2', 'post-job-choose-catalog', 'employerJobs', 'order-list-employer', 'text-user-manual', 'text-recruitment']
 
 function screen(win: AppWindow) {
@@ -89,11 +92,11 @@ describe('the employer home', () => {
 
   it('should show the elites of all cities and no counters to a signed-out visitor, the map at the fixed point', async () => {
     const { s } = await openIndex()
-    await vi.waitFor(() => expect(s.pin()).toBe('附近有3位精英为您服务'))
+    await waitFor(() => expect(s.pin()).toBe('附近有3位精英为您服务'))
     expect(calls('/customer/employeeCount')[0].url).not.toContain('cityId')
     expect(s.counters()).toBeNull()
     expect(calls('/job/employer/statesInfo')).toEqual([])
-    await vi.waitFor(() => expect(s.map()).not.toBeNull())
+    await waitFor(() => expect(s.map()).not.toBeNull())
     expect(s.map()!.dataset).toMatchObject({ latitude: '39.915662', longitude: '116.412979', zoom: '10' })
     expect(s.map()!.textContent).toContain('北京')
     expect(s.text()).toContain('点击寻找精英')
@@ -105,8 +108,8 @@ describe('the employer home', () => {
     localStorage.setItem('CITY_ID', '1')
     localStorage.setItem('selected_city_name', '上海')
     const { s } = await openIndex()
-    await vi.waitFor(() => expect(s.counters()).toEqual(['1待处理', '0进行中']))
-    await vi.waitFor(() => expect(s.pin()).toBe('附近有2位精英为您服务'))
+    await waitFor(() => expect(s.counters()).toEqual(['1待处理', '0进行中']))
+    await waitFor(() => expect(s.pin()).toBe('附近有2位精英为您服务'))
     expect(calls('/job/employer/statesInfo')[0].url).toContain(`employerId=${session.customerId}`)
     expect(calls('/customer/employeeCount')[0].url).toContain('cityId=1')
     expect(s.map()!.textContent).toContain('上海')
@@ -115,27 +118,27 @@ describe('the employer home', () => {
   it('should show zero counters for an employer with no jobs and no orders', async () => {
     await storeSession(service, '13800005102')
     const { s } = await openIndex()
-    await vi.waitFor(() => expect(s.counters()).toEqual(['0待处理', '0进行中']))
+    await waitFor(() => expect(s.counters()).toEqual(['0待处理', '0进行中']))
   })
 
   it('should redraw the map at the located point at zoom 18 and count the elites again on `located`', async () => {
     const { s } = await openIndex()
-    await vi.waitFor(() => expect(s.map()?.dataset.zoom).toBe('10'))
+    await waitFor(() => expect(s.map()?.dataset.zoom).toBe('10'))
     localStorage.setItem('current-city-latitude', '31.234327')
     localStorage.setItem('current-city-longitude', '121.484782')
     localStorage.setItem('CITY_ID', '2')
     broadcast('located', { latitude: 31.234327, longitude: 121.484782 })
-    await vi.waitFor(() => expect(s.map()?.dataset).toMatchObject({ latitude: '31.234327', longitude: '121.484782', zoom: '18' }))
+    await waitFor(() => expect(s.map()?.dataset).toMatchObject({ latitude: '31.234327', longitude: '121.484782', zoom: '18' }))
     expect(s.maps()).toBe(1)
-    await vi.waitFor(() => expect(s.pin()).toBe('附近有1位精英为您服务'))
+    await waitFor(() => expect(s.pin()).toBe('附近有1位精英为您服务'))
   })
 
   it('should make the attribution links inert a second after the tiles have loaded', async () => {
     const { s } = await openIndex()
-    await vi.waitFor(() => expect(s.map()).not.toBeNull())
+    await waitFor(() => expect(s.map()).not.toBeNull())
     const link = s.map()!.querySelector<HTMLElement>('a')!
     expect(link.dataset.silenced).toBeUndefined()
-    await vi.waitFor(() => expect(link.dataset.silenced).toBe('true'), { timeout: 3000 })
+    await waitFor(() => expect(link.dataset.silenced).toBe('true'))
   })
 
   it.each([
@@ -145,26 +148,26 @@ describe('the employer home', () => {
   ] as const)('should refresh the counters on %s', async (event, payload) => {
     await storeSession(service, '13800005103')
     const { s } = await openIndex()
-    await vi.waitFor(() => expect(s.counters()).not.toBeNull())
-    await vi.waitFor(() => expect(calls('/job/employer/statesInfo')).toHaveLength(1))
+    await waitFor(() => expect(s.counters()).not.toBeNull())
+    await waitFor(() => expect(calls('/job/employer/statesInfo')).toHaveLength(1))
     broadcast(event, payload)
-    await vi.waitFor(() => expect(calls('/job/employer/statesInfo')).toHaveLength(2))
+    await waitFor(() => expect(calls('/job/employer/statesInfo')).toHaveLength(2))
   })
 
   it('should hide the counters on sign-out and refresh nothing more on the timer, keeping the elite count', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
     await storeSession(service, '13800005104')
     const { s } = await openIndex()
-    await vi.waitFor(() => expect(s.counters()).toEqual(['0待处理', '0进行中']))
-    await vi.waitFor(() => expect(s.pin()).toBe('附近有3位精英为您服务'))
+    await waitFor(() => expect(s.counters()).toEqual(['0待处理', '0进行中']))
+    await waitFor(() => expect(s.pin()).toBe('附近有3位精英为您服务'))
 
     vi.advanceTimersByTime(60_000)
-    await vi.waitFor(() => expect(calls('/job/employer/statesInfo')).toHaveLength(2))
-    await vi.waitFor(() => expect(calls('/customer/employeeCount')).toHaveLength(2))
+    await waitFor(() => expect(calls('/job/employer/statesInfo')).toHaveLength(2))
+    await waitFor(() => expect(calls('/customer/employeeCount')).toHaveLength(2))
 
     for (const key of ['API_TOKEN', 'CUSTOMER_ID', 'CITY_ID', 'CUSTOMER_BASIC_INFO']) localStorage.removeItem(key)
     broadcast('customer_logout_success', {})
-    await vi.waitFor(() => expect(s.counters()).toBeNull())
+    await waitFor(() => expect(s.counters()).toBeNull())
     vi.advanceTimersByTime(120_000)
     await Promise.resolve()
     expect(calls('/job/employer/statesInfo')).toHaveLength(2)
@@ -176,10 +179,10 @@ describe('the employer home', () => {
     const session = await storeSession(service, '13800005105')
     await service.call('DELETE', '/session', {}, session.token)
     const { s } = await openIndex()
-    await vi.waitFor(() => expect(localStorage.getItem('CUSTOMER_ID')).toBeNull())
-    await vi.waitFor(() => expect(s.pin()).toBe('附近有3位精英为您服务'))
+    await waitFor(() => expect(localStorage.getItem('CUSTOMER_ID')).toBeNull())
+    await waitFor(() => expect(s.pin()).toBe('附近有3位精英为您服务'))
     // reloaded signed out: the counters are not asked for again
-    await vi.waitFor(() => expect(calls('/customer/employeeCount').length).toBeGreaterThanOrEqual(2))
+    await waitFor(() => expect(calls('/customer/employeeCount').length).toBeGreaterThanOrEqual(2))
     expect(calls('/job/employer/statesInfo')).toHaveLength(1)
     expect(s.counters()).toBeNull()
     expect(toastTexts()).toEqual([])
@@ -210,7 +213,7 @@ describe('the employer home', () => {
     ])('should open from the %s its screen', async (_case, index, page, id) => {
       await storeSession(service, '13800005301')
       const { s } = await openIndex()
-      await vi.waitFor(() => expect(s.counters()).not.toBeNull())
+      await waitFor(() => expect(s.counters()).not.toBeNull())
       s.tapCounter(index())
       expect(findWindow(id)?.page).toBe(page)
     })

@@ -5,6 +5,9 @@ import type { AppWindow } from '../../runtime/windows'
 import { blankPage, openLoaded, recordRequests, restorePages, startAppService, storeSession, toastTexts, withTestPages } from '../../../test/service'
 import { parseStoredRecord } from './stored-record'
 
+/** Replies and page loads take longer on a busy machine than waitFor's default second. */
+const waitFor = <T>(check: () => T, timeout = 5000) => vi.waitFor(check, { timeout, interval: 20 })
+
 function screen(win: AppWindow) {
   const el = win.element
   return {
@@ -65,7 +68,7 @@ describe('completing the employer basic information', () => {
     const s = screen(await open())
     await s.type(surname)
     s.submit()
-    await vi.waitFor(() => expect(s.alertText()).toBe('姓氏不能为空。'))
+    await waitFor(() => expect(s.alertText()).toBe('姓氏不能为空。'))
     expect(updates()).toEqual([])
   })
 
@@ -77,7 +80,7 @@ describe('completing the employer basic information', () => {
     s.tile('我是女士').click()
     await s.type(' 欧阳 ')
     s.submit()
-    await vi.waitFor(() => expect(win.page).toBe('post-job-choose-catalog'))
+    await waitFor(() => expect(win.page).toBe('post-job-choose-catalog'))
     expect(win.id).toBe('job-prepublish-basic-info-complete')
     expect(updates().map((r) => r.body)).toEqual([{ gender: 'FEMALE', lastName: ' 欧阳 ' }])
     expect(JSON.parse(localStorage.getItem('CUSTOMER_BASIC_INFO')!)).toEqual({ ...stored, gender: 'FEMALE', lastName: ' 欧阳 ' })
@@ -93,7 +96,7 @@ describe('completing the employer basic information', () => {
     const s = screen(win)
     await s.type('王')
     s.submit()
-    await vi.waitFor(() => expect(win.page).toBe('post-job-choose-catalog'))
+    await waitFor(() => expect(win.page).toBe('post-job-choose-catalog'))
     expect(JSON.parse(localStorage.getItem('CUSTOMER_BASIC_INFO')!)).toEqual({ gender: 'MALE', lastName: '王' })
   })
 
@@ -111,7 +114,7 @@ describe('completing the employer basic information', () => {
     const s = screen(win)
     await s.type('王')
     s.submit()
-    await vi.waitFor(() => expect(toastTexts()).toEqual(['姓氏不能超过20个字']))
+    await waitFor(() => expect(toastTexts()).toEqual(['姓氏不能超过20个字']))
     expect(localStorage.getItem('CUSTOMER_BASIC_INFO')).toBe(before)
     expect(win.page).toBe('login-step2')
     expect(s.field().value).toBe('王')

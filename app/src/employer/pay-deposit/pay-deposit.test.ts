@@ -17,6 +17,7 @@ import {
   until,
   useServiceSettings,
   watchRequests,
+  withStandInPages,
   type TestService,
 } from '../../public/payment/testing/screen-fixture'
 import { accountOf, credit, jobAwaitingDeposit, type JobAwaitingDeposit } from '../../public/payment/testing/market-fixture'
@@ -80,6 +81,13 @@ describe('pay-deposit', () => {
     const win = await depositScreen(seeded)
     expect([row(win, 'total'), row(win, 'balance'), row(win, 'due')]).toEqual(['20x3=60元', '7.5元', '52.50元'])
     expect(textOf(win.element, '.payment-insurance')).toBe('在线支付即送价值10万元的保险一份')
+    const restorePages = withStandInPages(['text-agreement4'])
+    try {
+      tap(win.element, '.payment-insurance')
+      expect(findWindow('show-insurance')?.page).toBe('text-agreement4')
+    } finally {
+      restorePages()
+    }
   })
 
   describe('a channel payment that fails', () => {

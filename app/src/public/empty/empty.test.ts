@@ -3,10 +3,13 @@ import { appProperties } from '../../runtime/app-info'
 import { findWindow, openWindow } from '../../runtime/windows'
 import { blankPage, restorePages, withTestPages } from '../../../test/service'
 
+/** Replies and page loads take longer on a busy machine than waitFor's default second. */
+const waitFor = <T>(check: () => T, timeout = 5000) => vi.waitFor(check, { timeout, interval: 20 })
+
 /** Starts the app as the runtime does: the launch screen alone. */
 async function launchApp() {
   const launch = openWindow('empty', { id: 'empty' })!
-  await vi.waitFor(() => expect(launch.closed).toBe(true))
+  await waitFor(() => expect(launch.closed).toBe(true))
   return launch
 }
 

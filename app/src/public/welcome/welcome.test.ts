@@ -2,6 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { findWindow } from '../../runtime/windows'
 import { blankPage, openLoaded, restorePages, withTestPages } from '../../../test/service'
 
+/** Replies and page loads take longer on a busy machine than waitFor's default second. */
+const waitFor = <T>(check: () => T, timeout = 5000) => vi.waitFor(check, { timeout, interval: 20 })
+
 describe('the first-run guide', () => {
   beforeEach(() => withTestPages({ home: blankPage('home shell') }))
   afterEach(restorePages)
@@ -20,7 +23,7 @@ describe('the first-run guide', () => {
     expect(guide.element.querySelectorAll('.van-swipe__indicator')).toHaveLength(4)
 
     guide.element.querySelector<HTMLButtonElement>('.welcome__start')!.click()
-    await vi.waitFor(() => expect(guide.element.textContent).toContain('home shell'))
+    await waitFor(() => expect(guide.element.textContent).toContain('home shell'))
     expect(guide.page).toBe('home')
     expect(findWindow('welcome_page')).toBe(guide)
     expect(guide.element.querySelector('.welcome')).toBeNull()

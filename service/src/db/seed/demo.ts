@@ -199,7 +199,7 @@ export async function seedDemo(app: FastifyInstance, now = app.clock.now()): Pro
       if (spec.stage === 'OPEN') return
       if (spec.stage === 'FULL') {
         // acceptance just closed: the employer's deposit is due now
-        await trx.updateTable('job').set({ waiting_since: now - 5 * 60_000 }).where('id', '=', jobId).execute()
+        await trx.updateTable('job').set({ waiting_since: now }).where('id', '=', jobId).execute()
         return
       }
       await startDeposit(trx, jobId, employerId, step(8), pendingMs)

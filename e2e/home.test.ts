@@ -1,0 +1,127 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
+import { startJourney, type Journey } from './support'
+
+/** Beijing's Tiananmen in GPS degrees: the shell locates the phone in 北京. */
+const TIANANMEN = { latitude: 39.90923, longitude: 116.397428 }
+
+/** A swipe to the left across the element, as a finger does it. */
+async function swipeLeft(page: Page, target: Locator) {
+  const box = (await target.boundingBox())!
+  const y = box.y + box.height / 2
+  const cdp = await page.context().newCDPSession(page)
+  const at = (x: number) => [{ x, y }]
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(box.x + box.width * 0.8) })
+  for (const f of [0.6, 0.4, 0.2]) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(box.x + box.width * f) })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
+describe('start-up, the home shell and the employer home', () => {
+  let journey: Journey
+
+  beforeAll(async () => {
+    journey = await startJourney()
+  })
+  afterAll(async () => {
+    await journey?.close()
+  })
+
+  it('walks a first run from the guide to a signed-in employer home, survives a reload and quits on two back presses', async () => {
+    const phone = await journey.phone({ geolocation: TIANANMEN })
+    const { page } = phone
+    await phone.launch()
+
+    // first run: the guide, four slides, the last leads into the home shell in the guide's own window
+    const guide = await phone.waitLoaded('welcome_page')
+    await guide.getByText('机会，无需四处寻觅').waitFor()
+    await phone.screenshot('home-guide')
+    for (let i = 0; i < 3; i++) {
+      await swipeLeft(page, guide.locator('.van-swipe'))
+      await page.waitForTimeout(400)
+    }
+    await guide.getByRole('button', { name: '立即体验' }).click()
+    await guide.getByText('我是雇主').waitFor()
+    await expect(phone.storage('FirstTimeFlag')).resolves.toBeTruthy()
+    await expect(page.locator('[data-window-id="empty"]').count()).resolves.toBe(0)
+
+    // the shell: sign-in link, city box located in 北京, the two tabs and the employer home between them
+    const shell = phone.window('welcome_page')
+    await shell.locator('.home__login', { hasText: '登录' }).waitFor()
+    await shell.locator('.van-dropdown-menu__title', { hasText: '北京' }).waitFor()
+    await shell.getByText('我是精英').waitFor()
+    const employerHome = await phone.waitLoaded('home-index')
+    await employerHome.getByText(/^附近有\d+位精英为您服务$/).waitFor()
+    await expect(phone.storage('CITY_ID')).resolves.toBe('2')
+    await expect(phone.storage('currentRole')).resolves.toBe('employer')
+    await expect(employerHome.locator('.index__counters').count()).resolves.toBe(0)
+    await employerHome.locator('.local-map[data-zoom="18"]').waitFor()
+    await phone.screenshot('home-signed-out')
+
+    // the start button: sign-in first, then the surname and gender
+    await employerHome.getByRole('button', { name: '点击寻找精英' }).click()
+    await phone.signInOnScreen('13800007001')
+    await shell.locator('.home__menu').waitFor()
+    await employerHome.locator('.index__counters').waitFor()
+
+    await employerHome.getByRole('button', { name: '点击寻找精英' }).click()
+    const basicInfo = await phone.waitLoaded('job-prepublish-basic-info-complete')
+    await basicInfo.getByText('填写信息').waitFor()
+    await basicInfo.getByText('我是女士').click()
+    await basicInfo.getByPlaceholder('您贵姓？').fill('林')
+    await phone.screenshot('home-basic-info')
+    await basicInfo.getByRole('button', { name: '提交' }).click()
+    await phone.toast('保存成功！').waitFor()
+    const stored = JSON.parse((await phone.storage('CUSTOMER_BASIC_INFO'))!) as { lastName: string; gender: string; phone: string }
+    expect(stored).toMatchObject({ lastName: '林', gender: 'FEMALE', phone: '13800007001' })
+    // the same window goes on as the job catalogue; back from it is the employer home with its counters
+    await page.locator('[data-window-id="job-prepublish-basic-info-complete"] .catalog-tile').first().waitFor()
+    await page.goBack()
+    await phone.window('job-prepublish-basic-info-complete').waitFor({ state: 'detached' })
+    await expect(employerHome.locator('.index__counter').allTextContents()).resolves.toEqual(['0待处理', '0进行中'])
+    await phone.screenshot('home-signed-in')
+
+    // a reload skips the guide and keeps the session
+    await phone.reload()
+    const again = await phone.waitLoaded('home_page')
+    await again.locator('.home__menu').waitFor()
+    await expect(page.locator('[data-window-id="welcome_page"]').count()).resolves.toBe(0)
+    await (await phone.waitLoaded('home-index')).locator('.index__counters').waitFor()
+
+    // back twice within a second quits into a plain closed state, from which the app starts again
+    await again.click({ position: { x: 200, y: 300 } })
+    await page.goBack()
+    await phone.toast('再按一次退出应用').waitFor()
+    await page.goBack()
+    await page.locator('.app-closed', { hasText: '应用已退出' }).waitFor()
+    await expect(page.locator('[data-window-id]').count()).resolves.toBe(0)
+    await phone.screenshot('home-quit')
+    await page.getByRole('button', { name: '重新打开' }).click()
+    await (await phone.waitLoaded('home_page')).getByText('我是雇主').waitFor()
+  })
+
+  it('reloads a revoked session once into the signed-out shell, without a loop', async () => {
+    const phone = await journey.phone({ geolocation: null })
+    const { page } = phone
+    const session = await phone.signIn('13800007002')
+    await page.evaluate(() => localStorage.setItem('FirstTimeFlag', '1.0.0'))
+    await journey.service.call('DELETE', '/session', {}, session.token)
+
+    let documents = 0
+    page.on('domcontentloaded', () => documents++)
+    const asked: string[] = []
+    page.on('request', (r) => asked.push(new URL(r.url()).pathname))
+    await phone.launch()
+    const home = await phone.waitLoaded('home_page')
+    await home.locator('.home__login', { hasText: '登录' }).waitFor()
+    await phone.toast('获取位置失败').waitFor()
+    await (await phone.waitLoaded('home-index')).getByText(/^附近有\d+位精英为您服务$/).waitFor()
+    await page.waitForLoadState('networkidle')
+    await expect(phone.storage('API_TOKEN')).resolves.toBeNull()
+    expect(documents).toBe(1)
+    // one refused basic information, one refused counter request; nothing asked again
+    expect(asked.filter((p) => p.startsWith('/api/rest/customer/basicInfo/'))).toHaveLength(1)
+    expect(asked.filter((p) => p === '/api/rest/job/employer/statesInfo')).toHaveLength(1)
+    await expect(home.locator('.home__menu').count()).resolves.toBe(0)
+  })
+})

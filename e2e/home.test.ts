@@ -119,9 +119,9 @@ describe('start-up, the home shell and the employer home', () => {
     await page.waitForLoadState('networkidle')
     await expect(phone.storage('API_TOKEN')).resolves.toBeNull()
     expect(documents).toBe(1)
-    // one refused basic information, one refused counter request; nothing asked again
+    // one refused basic information and at most one refused counter request (whichever came first signed out); nothing asked again
     expect(asked.filter((p) => p.startsWith('/api/rest/customer/basicInfo/'))).toHaveLength(1)
-    expect(asked.filter((p) => p === '/api/rest/job/employer/statesInfo')).toHaveLength(1)
+    expect(asked.filter((p) => p === '/api/rest/job/employer/statesInfo').length).toBeLessThanOrEqual(1)
     await expect(home.locator('.home__menu').count()).resolves.toBe(0)
   })
 })

@@ -109,6 +109,8 @@ for (const dialect of DIALECTS) {
       expect((await s.call('GET', `/jobRequest/${request.id}`, {}, employer.token)).jobRequest.id).toBe(request.id)
       expect(await s.call('GET', `/jobRequest/${request.id}`, {}, stranger.token)).toMatchObject({ code: 403 })
       expect(await s.call('PUT', `/jobRequest/accept/${request.id}`, {}, stranger.token)).toMatchObject({ code: 403 })
+      expect(await s.call('DELETE', '/jobRequest/reject', { requestId: request.id, comment: '' }, stranger.token)).toMatchObject({ code: 403 })
+      expect((await s.call('GET', `/jobRequest/${request.id}`, {}, worker.token)).jobRequest.state).toBe('SENT')
       expect(await s.call('GET', '/jobRequests', { toCustomerId: String(worker.customerId), state: 'OPEN' }, worker.token)).toMatchObject({ code: 400 })
     })
 

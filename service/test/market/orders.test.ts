@@ -44,6 +44,8 @@ for (const dialect of DIALECTS) {
       ['a stranger reads the order', () => s.call('GET', `/order/${orderId}`, {}, stranger.token)],
       ['a stranger lists the employer\'s orders', () => s.call('GET', '/orders', { employerId: String(employer.customerId) }, stranger.token)],
       ['the employer reminds himself', () => s.call('POST', '/order/remind', { orderId }, employer.token)],
+      ['a stranger reminds the employer', () => s.call('POST', '/order/remind', { orderId }, stranger.token)],
+      ['a stranger pays the balance', () => s.call('POST', '/order/transaction', { orderId, method: 'PAY_ALIPAY', amount: 100 }, stranger.token)],
       ['a stranger looks up an evaluation', () => s.call('GET', '/evaluation/findEvaluation', { fromCustomerId: String(employer.customerId), ordId: String(orderId) }, stranger.token)],
     ])('should refuse with 403 when %s', async (_name, call) => {
       expect(await call()).toMatchObject({ code: 403, success: false, httpStatus: 200 })

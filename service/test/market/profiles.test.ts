@@ -73,6 +73,8 @@ for (const dialect of DIALECTS) {
         expect(real.certificate).toMatchObject({ certifyState: 'WAIT' })
         expect(JSON.parse(real.certificate.detail)).toEqual({ idCardNumber: '11010119900101123X', name: '李四', gender: 'FEMALE', realPhoto: photo, idCardPhoto: null })
         expect(await certify(me, 'REAL_NAME', 'REAL_NAME', realNameDetail())).toMatchObject({ code: 409 })
+        const forged = await s.call('POST', '/customer/addCertify', { customerId: me.customerId, certifyType: 'SKILL', certifyKey: '3', detail: '{"credential":""}' }, other.token)
+        expect(forged).toMatchObject({ code: 403 })
         const skill = await certify(me, 'SKILL', String(MARKET_TYPE), JSON.stringify({ credential: '' }))
         await op('POST', `/certificates/${real.certificate.id}/approve`)
         const basic = async () => (await s.call('GET', `/customer/basicInfo/${me.customerId}`, {}, me.token)).basicInfo

@@ -135,8 +135,19 @@ describe('pay-deposit', () => {
 
     it('leaves no spending behind, and pays through the sandbox cashier after all', async () => {
       expect(await accountOf(svc, seeded.employer)).toMatchObject({ balance: 0, cost: 0 })
-      const seen = await overhear('pay_ok')
+      // cancelled in the cashier itself first
       tap(win.element, '.pay-deposit__confirm')
+      await until(() => document.querySelector('.payment-cashier__cancel') !== null, 'the cashier')
+      tap(document, '.payment-cashier__cancel')
+      await until(() => requests.to('DELETE', CANCEL).length === 1, 'the cancellation')
+      expect(requests.to('DELETE', CANCEL)[0].body?.comment).toBe('用户取消支付操作')
+      await until(() => document.querySelector('.payment-cashier') === null, 'the cashier to close')
+
+      const seen = await overhear('pay_ok')
+      await until(() => {
+        tap(win.element, '.pay-deposit__confirm')
+        return requests.to('POST', TRANSACTION).length === 2
+      }, 'a second attempt')
       await until(() => document.querySelector('.payment-cashier__confirm') !== null, 'the cashier')
       expect(document.querySelector('.payment-cashier')?.textContent).toContain('￥20.00')
       tap(document, '.payment-cashier__confirm')

@@ -96,10 +96,12 @@ describe('an elite answers a job request pushed to the phone', () => {
 
     // the push arrives while the app runs: one notification and one toast
     const notice = elite.page.locator('.push-tray__item', { hasText: '您收到一个新的任务邀请' })
-    await notice.waitFor()
+    await notice.waitFor({ state: 'attached' })
     await elite.toast('您收到一个新的任务邀请').waitFor()
     await expect(elite.page.locator('.push-tray__item').count()).resolves.toBe(1)
     await elite.screenshot('elite-push-notice')
+    // banners fold into a count after a while: the count unfolds them for good
+    await elite.page.locator('.push-tray__count').click()
     await notice.click()
     await elite.page.locator('.push-tray').waitFor({ state: 'detached' })
 

@@ -21,6 +21,8 @@ export interface LocalNotices {
 }
 
 const TITLE = '禾禾精英'
+/** New notifications show as banners this long, then fold into the count at the top right. */
+const BANNER_MS = 5000
 const REPLACED_TAG = 'hehe-local'
 /** What the service worker posts when one of our system notifications is tapped. */
 export const CLICK_MESSAGE = 'hehe:notification-click'
@@ -46,6 +48,9 @@ export function createLocalNotices(): LocalNotices {
   const listeners = new Set<ClickListener>()
   const list: LocalNotification[] = []
   let tray: HTMLElement | null = null
+  /** Unfolded by a tap on the count: stays so until cleared. */
+  let opened = false
+  let fold: ReturnType<typeof setTimeout> | null = null
 
   const clicked = (n: LocalNotification) => {
     for (const listener of [...listeners]) listener(n)
@@ -59,8 +64,24 @@ export function createLocalNotices(): LocalNotices {
     })
   }
 
+  function setFolded(folded: boolean) {
+    tray?.classList.toggle('push-tray--folded', folded)
+  }
+
+  function unfoldForAWhile() {
+    if (fold !== null) clearTimeout(fold)
+    setFolded(false)
+    fold = setTimeout(() => {
+      fold = null
+      if (!opened) setFolded(true)
+    }, BANNER_MS)
+  }
+
   function drawTray() {
     if (list.length === 0) {
+      if (fold !== null) clearTimeout(fold)
+      fold = null
+      opened = false
       tray?.remove()
       tray = null
       return
@@ -68,11 +89,21 @@ export function createLocalNotices(): LocalNotices {
     if (!tray) {
       tray = document.createElement('div')
       tray.className = 'push-tray'
-      tray.setAttribute('role', 'list')
       tray.setAttribute('aria-label', '通知')
       document.body.appendChild(tray)
     }
-    tray.replaceChildren(
+    const count = document.createElement('button')
+    count.type = 'button'
+    count.className = 'push-tray__count'
+    count.textContent = `${list.length}条通知`
+    count.addEventListener('click', () => {
+      opened = true
+      setFolded(false)
+    })
+    const items = document.createElement('div')
+    items.className = 'push-tray__list'
+    items.setAttribute('role', 'list')
+    items.append(
       ...list.map((n) => {
         const item = document.createElement('button')
         item.type = 'button'
@@ -90,6 +121,7 @@ export function createLocalNotices(): LocalNotices {
         return item
       }),
     )
+    tray.replaceChildren(count, items)
   }
 
   return {
@@ -107,6 +139,7 @@ export function createLocalNotices(): LocalNotices {
       }
       list.unshift({ ...n })
       drawTray()
+      unfoldForAWhile()
     },
     clearAll() {
       list.length = 0

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startJourney, type Journey } from './support'
+import { startJourney, type Journey, type Phone } from './support'
 import { customer, eliteWorker, paidOrder } from '../app/test/market'
 
 const MONDAY_10AM = Date.UTC(2027, 2, 1, 2, 0)
@@ -14,10 +14,17 @@ describe('rating each other after the reward is paid, and the order history', ()
     await journey?.close()
   })
 
+  /** Closes the share screen an evaluation brings up, where there is one, then the evaluation itself. */
+  async function leaveEvaluation(phone: Phone) {
+    if (await phone.window('share').count()) await phone.back()
+    await phone.back()
+    await phone.window('add-valuation').waitFor({ state: 'detached' })
+  }
+
   it('lets the employer and the elite rate each other from the history, which follows the labels', async () => {
     const { service } = journey
     const employer = await customer(service, '王', 'MALE')
-    const elite = await eliteWorker(service, { lastName: '李', gender: 'FEMALE' })
+    const elite = await eliteWorker(service, { lastName: '李', gender: 'FEMALE', identity: { key: 'STUDENT', detail: { university: '复旦大学' } } })
     // the reward of a one-person job has been paid: the order waits for both evaluations
     const order = await paidOrder(service, employer, elite, { bid: 120 })
 
@@ -47,13 +54,13 @@ describe('rating each other after the reward is paid, and the order history', ()
     await rating.getByRole('button', { name: '提交' }).click()
     // the order detail closes itself on evaluation_ok; the history shows the new label
     await boss.window('order-detail').waitFor({ state: 'detached' })
-    await rating.locator('.van-nav-bar__left').click()
+    await leaveEvaluation(boss)
     await bossCard.locator('.my-orders__label', { hasText: '已完成' }).waitFor()
 
     const given = await service.call('GET', '/evaluation/findEvaluation', { fromCustomerId: employer.customerId, ordId: order.orderId }, employer.token)
     expect(given.evaluation).toMatchObject({ score: '3', detail: '{"detail1":"1","detail2":"0","detail3":"1"}', comment: '准时;没完成任务;态度认真;' })
 
-    // the elite reads the history as elite (no role stored) and rates the employer with a comment
+    // the elite reads the history as elite (no role stored), first what the employer gave, then rates the employer
     const worker = await journey.phone()
     await worker.signIn(elite.phone)
     const eliteFrame = await worker.open('my-orders-decorator')
@@ -62,6 +69,16 @@ describe('rating each other after the reward is paid, and the order history', ()
     await eliteCard.locator('.my-orders__label', { hasText: '待评价' }).waitFor()
     await eliteCard.click()
     const eliteDetail = await worker.waitLoaded('order-detail')
+    await eliteDetail.getByRole('button', { name: '查看雇主对我的评价' }).click()
+    const receivedOne = await worker.waitLoaded('evaluation-result')
+    await receivedOne.locator('.van-nav-bar__title', { hasText: '我收到的评价' }).waitFor()
+    await expect.poll(() => receivedOne.getByPlaceholder('亲，写点什么吧。').inputValue()).toBe('准时;没完成任务;态度认真;')
+    expect(await receivedOne.locator('.evaluation-choices__choice--chosen').allTextContents()).toEqual(['中评', '是', '否', '是'])
+    expect(await receivedOne.getByRole('button', { name: '提交' }).count()).toBe(0)
+    await worker.screenshot('evaluation-received-read-only')
+    await worker.back()
+    await worker.window('evaluation-result').waitFor({ state: 'detached' })
+
     await eliteDetail.getByRole('button', { name: '去评价雇主' }).click()
     const eliteRating = await worker.waitLoaded('add-valuation')
     await eliteRating.locator('.van-nav-bar__title', { hasText: '评价雇主' }).waitFor()
@@ -70,7 +87,7 @@ describe('rating each other after the reward is paid, and the order history', ()
     await expect.poll(async () => (await service.call('GET', `/order/${order.orderId}`, {}, elite.token)).order.state).toBe('COMPLETED')
     // the order detail has gone; back from the evaluation to the history
     await worker.window('order-detail').waitFor({ state: 'detached' })
-    await eliteRating.locator('.van-nav-bar__left').click()
+    await leaveEvaluation(worker)
     await eliteCard.locator('.my-orders__label', { hasText: '订单完成' }).waitFor()
     await worker.screenshot('evaluation-history-elite')
 
@@ -81,11 +98,31 @@ describe('rating each other after the reward is paid, and the order history', ()
     expect(await received.locator('.evaluation-list__comment').allTextContents()).toEqual(['准时;没完成任务;态度认真;'])
     await worker.screenshot('evaluation-list')
 
-    // and the employer sees the completed order on the elite's profile
-    const profile = await boss.open(`freelancer-detail?employeeId=${elite.customerId}`, 'freelancer-detail')
+    // the elite adds a personal photo; the employer opens the profile from the completed order
+    const picture = await boss.page.evaluate(() => {
+      const canvas = document.createElement('canvas')
+      canvas.width = canvas.height = 120
+      const g = canvas.getContext('2d')!
+      g.fillStyle = '#ff8c00'
+      g.fillRect(0, 0, 120, 120)
+      return canvas.toDataURL('image/jpeg').split(',')[1]
+    })
+    const image = await service.call('POST', '/attachment/image', { imageData: picture }, elite.token)
+    await service.call('POST', '/customer/personalShow', { type: 'PHOTO', customerId: elite.customerId, file: image.image }, elite.token)
+
+    await bossCard.click()
+    const doneDetail = await boss.waitLoaded('order-detail')
+    await doneDetail.locator('.order-elite').click()
+    const profile = await boss.waitLoaded('employee-detail')
     await profile.locator('.freelancer-detail__completed .van-cell__value', { hasText: '1单' }).waitFor()
+    await profile.locator('.freelancer-detail__origin', { hasText: '复旦大学' }).waitFor()
     expect(await profile.locator('.freelancer-detail__name').textContent()).toBe('李女士')
     expect(await profile.locator('.freelancer-detail__real-name').textContent()).toBe('实名认证')
+    expect(await profile.locator('.freelancer-detail__career').textContent()).toBe('学生')
+    expect(await profile.locator('.freelancer-detail__satisfaction').textContent()).toBe('客户满意度：3.0分')
     await boss.screenshot('evaluation-elite-profile')
+    await profile.locator('.freelancer-detail__photo').first().click()
+    await boss.page.locator('.van-image-preview').waitFor()
+    await boss.screenshot('evaluation-elite-photo')
   })
 })

@@ -96,7 +96,9 @@ describe('paying for a job', () => {
     const otherElite = elites.find((e) => e !== paidElite)!
     expect(await account(boss)).toMatchObject({ balance: 0, cost: 140 })
     expect(await account(paidElite)).toMatchObject({ balance: 120, income: 120 })
-    // the other order's deposit stays in escrow until its reward is paid
+    // the other order's deposit stays in escrow until its reward is paid; of the paid order nothing is held back
     expect(await account(otherElite)).toMatchObject({ balance: 0, income: 0 })
+    const escrow = await service.app.db.selectFrom('account').select('balance').where('kind', '=', 'ESCROW').executeTakeFirstOrThrow()
+    expect(Number(escrow.balance)).toBe(2000)
   })
 })

@@ -44,6 +44,11 @@ export class Phone {
     await this.page.goto(`${this.service.origin}/`)
   }
 
+  /** The phone's back key: the browser's back action. */
+  async back(): Promise<void> {
+    await this.page.goBack()
+  }
+
   async reload(): Promise<void> {
     await this.page.reload()
   }

@@ -35,7 +35,11 @@ function sync() {
 /** Runs the back action of the top window: its own when a screen set one, else closing it. */
 export function pressBack(): void {
   const win = topWindow()
-  if (!win) return
+  if (win) runBackAction(win)
+}
+
+/** Runs a window's back action as if the back key were pressed on it (a window may pass the key on to another). */
+export function runBackAction(win: AppWindow): void {
   const own = actions.get(win)
   const action = own?.[own.length - 1]
   if (action) action()

@@ -4,6 +4,8 @@ import { startService, type TestService } from '@hehe/service/testing/harness'
 import { cashierOrder, readOrderString } from './payment-order'
 import { payAtGateway, payInCashier } from './payment-cashier'
 import { listPaymentChannels } from './payment'
+import { orderString } from '../public/payment/channel-payment'
+import { accountOf, jobAwaitingDeposit } from '../public/payment/testing/market-fixture'
 
 const ORDER =
   'partner="2088000000005080"&seller_id="2088000000005080"&out_trade_no="T1"&subject="禾禾精英任务定金"&body="派单任务定金"' +
@@ -89,6 +91,17 @@ describe('the sandbox cashier', () => {
     await untilSheet(true)
     tap('.payment-cashier__confirm')
     expect(await paying).toEqual({ ok: false, code: 62005 })
+  })
+
+  it('settles a signed order once: paying it again only repeats the notify and charges nothing more', async () => {
+    useSettingsBlock({ apiServer: svc.api, paymentChannel: true }, svc.origin)
+    const { employer, job } = await jobAwaitingDeposit(svc, { elites: 1 })
+    const { transaction } = await svc.call('POST', '/job/transaction', { jobId: job.id, method: 'PAY_ALIPAY' }, employer.token)
+    const { payInfo } = await svc.call('GET', '/pay/toPay4Mobile', { dicId: '101', transactionId: transaction.id }, employer.token)
+    const order = orderString(payInfo)
+    expect(await payAtGateway(order)).toEqual({ ok: true })
+    expect(await payAtGateway(order)).toEqual({ ok: true })
+    expect(await accountOf(svc, employer)).toMatchObject({ balance: 0, cost: 20 })
   })
 
   it('ends with 62008 when the gateway cannot be reached', async () => {

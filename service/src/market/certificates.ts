@@ -143,8 +143,25 @@ async function decided(trx: Trx, id: number, content: (kind: string) => string):
   return [{ customerId: Number(row.customer_id), content: content(kind), payload: { type: 'certificate', certificateId: id } }]
 }
 
+/** An approved real name becomes the customer's name and gender on record. */
+async function adoptRealName(trx: Trx, id: number): Promise<void> {
+  const row = await trx.selectFrom('certificate').select(['customer_id', 'certify_type', 'detail']).where('id', '=', id).executeTakeFirst()
+  if (row?.certify_type !== 'REAL_NAME') return
+  let doc: Doc
+  try {
+    doc = JSON.parse(row.detail) as Doc
+  } catch {
+    return
+  }
+  const changes: { name?: string; gender?: string } = {}
+  if (typeof doc.name === 'string' && doc.name.trim()) changes.name = doc.name.trim()
+  if (doc.gender === 'MALE' || doc.gender === 'FEMALE') changes.gender = doc.gender
+  if (Object.keys(changes).length) await trx.updateTable('customer').set(changes).where('id', '=', Number(row.customer_id)).execute()
+}
+
 export async function approveCertificate(trx: Trx, id: number, now: number): Promise<Notice[]> {
   await transition(trx, certificateMachine, 'approve', id, 'operator', now, { refuse_reason: null })
+  await adoptRealName(trx, id)
   return decided(trx, id, (kind) => `您的${kind}已通过审核。`)
 }
 

@@ -147,6 +147,23 @@ for (const dialect of DIALECTS) {
       s.clock.set(MONDAY_10AM)
     })
 
+    it('should push each step to the side that waits for it', async () => {
+      const last = async (who: Person) => (await s.app.push.since(who.customerId, 0)).at(-1)
+      const jobId = await postJob(s, employer, { ...onDay(8), expectNumberOfPeople: 1 })
+      await op('POST', `/jobs/${jobId}/approve`)
+      expect(await last(employer)).toMatchObject({ content: expect.stringContaining('已通过审核'), payload: { type: 'job_approved', jobId } })
+      const [a, b] = elites
+      const request = await requestOf(s, a, jobId)
+      expect(await last(a)).toMatchObject({ content: expect.stringContaining('新的任务邀请'), payload: { type: 'job_request', jobRequestId: request.id, jobId } })
+      await s.call('PUT', `/jobRequest/accept/${request.id}`, {}, a.token)
+      expect(await last(employer)).toMatchObject({ content: expect.stringContaining('请在45分钟内支付定金。'), payload: { type: 'deposit_due', jobId } })
+      expect(await last(b)).toMatchObject({ content: '该任务已招满，您的任务邀请已取消。', payload: { type: 'job_request_closed', jobId } })
+
+      const refused = await postJob(s, employer, onDay(9))
+      await op('POST', `/jobs/${refused}/reject`, { reason: '工作内容不清楚' })
+      expect(await last(employer)).toMatchObject({ content: expect.stringContaining('未通过审核：工作内容不清楚'), payload: { type: 'job_refused', jobId: refused } })
+    })
+
     it('should cancel a job that nobody accepted once acceptance closes, and one never reviewed at its start', async () => {
       const lapsed = await postJob(s, employer, onDay(5))
       await op('POST', `/jobs/${lapsed}/approve`)

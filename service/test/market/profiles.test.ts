@@ -76,9 +76,12 @@ for (const dialect of DIALECTS) {
         const forged = await s.call('POST', '/customer/addCertify', { customerId: me.customerId, certifyType: 'SKILL', certifyKey: '3', detail: '{"credential":""}' }, other.token)
         expect(forged).toMatchObject({ code: 403 })
         const skill = await certify(me, 'SKILL', String(MARKET_TYPE), JSON.stringify({ credential: '' }))
+        expect((await s.call('GET', `/customer/basicInfo/${me.customerId}`, {}, me.token)).basicInfo).toMatchObject({ name: null, gender: 'MALE' })
         await op('POST', `/certificates/${real.certificate.id}/approve`)
         const basic = async () => (await s.call('GET', `/customer/basicInfo/${me.customerId}`, {}, me.token)).basicInfo
-        expect(await basic()).toMatchObject({ realNameCertified: true, employee: false })
+        expect(await basic()).toMatchObject({ realNameCertified: true, employee: false, name: '李四', gender: 'FEMALE' })
+        const edited = await s.call('PUT', '/customer/updateBasicInfo', { customerId: me.customerId, name: '王五', gender: 'MALE', lastName: '李', hometown: '上海' }, me.token)
+        expect(edited.basicInfo).toMatchObject({ name: '李四', gender: 'FEMALE', lastName: '李', hometown: '上海' })
         await op('POST', `/certificates/${skill.certificate.id}/approve`)
         expect(await basic()).toMatchObject({ realNameCertified: true, employee: true })
         expect((await s.app.push.since(me.customerId, 0)).at(-1)?.content).toBe('您的技能认证已通过审核。')
@@ -90,6 +93,10 @@ for (const dialect of DIALECTS) {
           s.call('PUT', '/customer/updateCertify', { id: first.certificate.id, customerId: me.customerId, certifyType: 'IDENTITY', certifyKey: 'CLERK', detail: JSON.stringify({ workCardPhoto: null, company: '禾禾科技' }), ...over }, me.token)
         expect(await update()).toMatchObject({ code: 409 })
         expect(await op('POST', `/certificates/${first.certificate.id}/refuse`, { reason: '学生证照片不清晰' })).toMatchObject({ code: 200 })
+        expect((await s.app.push.since(me.customerId, 0)).at(-1)).toMatchObject({
+          content: '您的身份认证未通过审核：学生证照片不清晰',
+          payload: { type: 'certificate', certificateId: first.certificate.id },
+        })
         const mine = await s.call('GET', '/customer/customerCertifies', { customerId: String(me.customerId), certifyType: 'IDENTITY' }, me.token)
         expect(mine.customerCertifies).toMatchObject([{ certifyState: 'UNAUTH', refuseReason: '学生证照片不清晰' }])
         expect(await update({ certifyType: 'SKILL', certifyKey: String(MARKET_TYPE), detail: '{"credential":""}' })).toMatchObject({ code: 400 })
@@ -114,7 +121,9 @@ for (const dialect of DIALECTS) {
         ['a detail that is no JSON', 'IDENTITY', 'FREELANCER', 'career=x'],
         ['a detail that is a JSON list', 'IDENTITY', 'FREELANCER', '["x"]'],
         ['a real name without an ID number', 'REAL_NAME', 'REAL_NAME', '{"name":"王五","gender":"MALE"}'],
-        ['a malformed ID number', 'REAL_NAME', 'REAL_NAME', '{"idCardNumber":"12345","name":"王五","gender":"MALE"}'],
+        ...['12345', '1101011990010112', '11010119900101123Y', '1101011990X101123', '110101199001011234 5'].map((id) => [
+          `the ID number ${id}`, 'REAL_NAME', 'REAL_NAME', JSON.stringify({ idCardNumber: id, name: '王五', gender: 'MALE' }),
+        ]),
         ['a picture name that is a path', 'IDENTITY', 'STUDENT', '{"university":"x","studentCardPhoto":"../keys.json"}'],
         ['a picture someone else uploaded', 'IDENTITY', 'STUDENT', 'FOREIGN'],
         ['too many skill photos', 'SKILL', '3', '{"credential":"","photos":[null,null,null]}'],
@@ -129,7 +138,7 @@ for (const dialect of DIALECTS) {
     describe('public profile and personal show', () => {
       it('should show public fields only, with a form of address and a masked phone', async () => {
         const { customer } = await s.call('GET', `/customer/${me.customerId}`, {}, other.token)
-        expect(customer).toMatchObject({ id: me.customerId, name: '李先生', lastName: '李', realNameCertified: true, employee: true, evaluationScore: '5.0', completedOrderCount: 0 })
+        expect(customer).toMatchObject({ id: me.customerId, name: '李女士', lastName: '李', realNameCertified: true, employee: true, evaluationScore: '5.0', completedOrderCount: 0 })
         expect(customer.phone).toBe(`${me.phone.slice(0, 3)}****${me.phone.slice(-4)}`)
         expect(customer).not.toHaveProperty('deviceId')
         expect(await s.call('GET', '/customer/424242', {}, other.token)).toMatchObject({ code: 404 })

@@ -62,7 +62,8 @@ export interface Certificate {
   certifyType?: CertifyType | string
   certifyKey?: string
   certifyState?: CertifyState | string
-  detail?: Record<string, unknown>
+  /** JSON text of the kind's document */
+  detail?: string
 }
 
 /** Amounts in yuan. */

@@ -3,7 +3,8 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { broadcast } from '../../runtime/events'
 import { findWindow, type AppWindow } from '../../runtime/windows'
 import { approvedJob, certify, find, jobTypes, openScreen, sendRequests, signInApp, signUp, startMarket, textOf, type Market, type Person } from '../testing/market'
-import { skillLine } from './use-index-freelancer'
+import { KEYS } from '../../core/session'
+import { REFRESH_MS, skillLine } from './use-index-freelancer'
 
 describe('skillLine', () => {
   it.each([
@@ -52,17 +53,52 @@ describe('elite home', () => {
     expect(textOf(win)).not.toContain('接单中')
   })
 
+  it('refreshes every minute while a customer id is stored, and not otherwise', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    const fetches = vi.spyOn(globalThis, 'fetch')
+    try {
+      const elite = await signUp(m)
+      await certify(m, elite, [types[0]!.id])
+      await signInApp(m, elite)
+      const win = await openScreen('index-freelancer')
+      await vi.waitFor(() => expect(value(win, 'tile-free')).toBe('空余时间接单中'))
+      const homeFetches = () => fetches.mock.calls.filter(([url]) => String(url).includes('/employeeHomeData/')).length
+      const ask = async () => sendRequests(m, (await approvedJob(m, employer, { jobTypeId: types[0]!.id })).id, [elite])
+
+      await ask()
+      vi.advanceTimersByTime(REFRESH_MS)
+      await vi.waitFor(() => expect(value(win, 'tile-requests')).toBe('1接单'))
+      const before = homeFetches()
+
+      // signed out while the home stays cached: the ticks ask nothing
+      localStorage.removeItem(KEYS.customerId)
+      await ask()
+      vi.advanceTimersByTime(3 * REFRESH_MS)
+      localStorage.setItem(KEYS.customerId, String(elite.customerId))
+      vi.advanceTimersByTime(REFRESH_MS)
+      await vi.waitFor(() => expect(value(win, 'tile-requests')).toBe('2接单'))
+      expect(homeFetches()).toBe(before + 1)
+    } finally {
+      fetches.mockRestore()
+      vi.useRealTimers()
+    }
+  })
+
   it.each([
-    ['tile-requests', 'job-request', 'job-request'],
-    ['tile-orders', 'order-list-employee', 'order-list-employee'],
-    ['tile-free', 'work-settings', 'work-settings'],
+    ['tile-history', 'my-orders-decorator', () => 'my-orders-decorator'],
+    ['tile-evaluations', 'evaluation-list', (id: number) => `evaluation-list?isEmployer=false&toCustomerId=${id}`],
+    ['tile-requests', 'job-request', () => 'job-request'],
+    ['tile-orders', 'order-list-employee', () => 'order-list-employee'],
+    ['tile-free', 'work-settings', () => 'work-settings'],
+    ['tile-skills', 'verification-skill', () => 'verification-skill'],
   ])('%s opens %s', async (tile, id, address) => {
     const elite = await signUp(m)
     await signInApp(m, elite)
     const win = await openScreen('index-freelancer')
     find(win, tile)!.click()
     const opened = findWindow(id)!
-    expect(opened.address).toBe(address)
+    expect(opened.address).toBe(address(elite.customerId))
     await opened.waitLoaded()
+    opened.close()
   })
 })

@@ -115,7 +115,7 @@ export function useWorkSettings(lumo: Lumo, win: AppWindow) {
       { customerId: Number(lumo.getCurrentCustomerId()), cityId: chosen.id, cityName: chosen.name },
       () => {
         const stored = readJson<Record<string, unknown>>(lumo.getCustomerBasicInfo())
-        if (stored) lumo.setCustomerBasicInfo(JSON.stringify({ ...stored, cityId: String(chosen.id), cityName: chosen.name }))
+        if (stored) lumo.setCustomerBasicInfo(JSON.stringify({ ...stored, cityId: chosen.id, cityName: chosen.name }))
         lumo.apiCaller.$put('/customer/updateWorkConfig', body, () => {
           lumo.toast('保存成功')
           back()

@@ -108,7 +108,7 @@ describe('work settings screen', () => {
     expect(FREE_TIME_FLAGS.filter((f) => saved[f])).toEqual(['tuesAm', 'wedEve', 'sunAm'])
     expect(saved).toMatchObject({ free: true, address: '人民广场(黄浦区人民大道)', addressLatitude: '31.2304', addressLongitude: '121.4737', jobAcceptDistance: '6' })
     expect(saved.cityId).toBe(list[0]!.id)
-    expect(JSON.parse(localStorage.getItem(KEYS.basicInfo)!)).toMatchObject({ cityId: String(list[0]!.id), cityName: list[0]!.name })
+    expect(JSON.parse(localStorage.getItem(KEYS.basicInfo)!)).toMatchObject({ cityId: list[0]!.id, cityName: list[0]!.name })
     expect(refreshes).toHaveLength(1)
   })
 

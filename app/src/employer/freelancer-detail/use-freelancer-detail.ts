@@ -2,6 +2,7 @@
 import { computed, ref } from 'vue'
 // Core
 import type { Lumo } from '../../core/lumo'
+import { detailText, parseDetail } from '../../core/certify'
 import type { Certificate, StateCount } from '../../core/records'
 import type { Profile } from '@hehe/contract'
 // Runtime
@@ -19,19 +20,10 @@ const ORIGINS: Record<string, { member: string; badge: CareerBadge }> = {
 export const CAREER_LABELS: Record<CareerBadge, string> = { student: '学生', clerk: '上班族', freelancer: '自由职业' }
 
 /** The origin text and badge of the first approved identity certificate; nothing for any other key. */
-export function originOf(certificate: Pick<Certificate, 'certifyKey'> & { detail?: unknown } | undefined): { origin: string; badge: CareerBadge | null } {
+export function originOf(certificate: Pick<Certificate, 'certifyKey' | 'detail'> | undefined): { origin: string; badge: CareerBadge | null } {
   const kind = certificate?.certifyKey && Object.hasOwn(ORIGINS, certificate.certifyKey) ? ORIGINS[certificate.certifyKey] : null
   if (!kind) return { origin: '', badge: null }
-  let detail: unknown = certificate?.detail
-  if (typeof detail === 'string') {
-    try {
-      detail = JSON.parse(detail)
-    } catch {
-      detail = null
-    }
-  }
-  const value = detail && typeof detail === 'object' ? (detail as Record<string, unknown>)[kind.member] : undefined
-  return { origin: typeof value === 'string' ? value : '', badge: kind.badge }
+  return { origin: detailText(parseDetail(certificate?.detail), kind.member), badge: kind.badge }
 }
 
 /** Completed orders: the count of the COMPLETED entry, else 0. */

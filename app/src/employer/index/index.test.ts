@@ -2,6 +2,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import type { TestService } from '@hehe/service/testing/harness'
 import { broadcast } from '../../runtime/events'
 import { findWindow, type AppWindow } from '../../runtime/windows'
+import { createWebPush, setPushService } from '../../runtime/push'
+import { nodeEventSources } from '../../runtime/testing/node-event-source'
 import { blankPage, openLoaded, recordRequests, restorePages, startAppService, storeSession, toastTexts, withTestPages } from '../../../test/service'
 import { JOB_STATES_TO_HANDLE, ORDER_STATES_IN_PROGRESS, sumStates } from './employer-counters'
 import { startRoute } from './start-route'
@@ -65,6 +67,7 @@ async function postJob(service: TestService, session: { token: string; customerI
 describe('the employer home', () => {
   let service: TestService
   let requests: ReturnType<typeof recordRequests>
+  let sources: ReturnType<typeof nodeEventSources>
   const calls = (path: string) => requests.sent.filter((r) => r.url.split('?')[0] === service.api + path)
 
   beforeAll(async () => {
@@ -76,9 +79,14 @@ describe('the employer home', () => {
   afterAll(() => service.close())
   beforeEach(() => {
     withTestPages(Object.fromEntries(SIDE_PAGES.map((p) => [p, blankPage(p)])))
+    sources = nodeEventSources()
+    setPushService(createWebPush({ eventSource: sources.factory, retryMs: 1 }))
     requests = recordRequests()
   })
   afterEach(() => {
+    // the old channel is disconnected, so nothing reconnects once the service is gone
+    setPushService(createWebPush({ eventSource: nodeEventSources().factory }))
+    for (const source of sources.opened) source.close()
     requests.stop()
     vi.useRealTimers()
     vi.restoreAllMocks()
@@ -173,6 +181,17 @@ describe('the employer home', () => {
     expect(calls('/job/employer/statesInfo')).toHaveLength(2)
     expect(calls('/customer/employeeCount')).toHaveLength(2)
     expect(s.pin()).toBe('附近有3位精英为您服务')
+  })
+
+  it("should carry the app's push handling: a message pushed to the signed-in customer shows as a toast", async () => {
+    const session = await storeSession(service, '13800005106')
+    await openIndex()
+    await waitFor(() => expect(sources.opened.some((source) => !source.closed)).toBe(true))
+    // the stream may still be connecting: push until the first arrives
+    await waitFor(async () => {
+      if (!toastTexts().includes('您有一个新的通知')) await service.app.push.toCustomer(session.customerId, '您有一个新的通知')
+      expect(toastTexts()).toContain('您有一个新的通知')
+    })
   })
 
   it('should end a revoked session and start again signed out', async () => {

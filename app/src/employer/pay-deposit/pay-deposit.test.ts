@@ -141,6 +141,16 @@ describe('pay-deposit', () => {
       tap(document, '.payment-cashier__cancel')
       await until(() => requests.to('DELETE', CANCEL).length === 1, 'the cancellation')
       expect(requests.to('DELETE', CANCEL)[0].body?.comment).toBe('用户取消支付操作')
+      await requests.to('DELETE', CANCEL)[0].replied
+      // every attempt so far, this one last, ended cancelled
+      const attempts = await svc.app.db
+        .selectFrom('money_transaction')
+        .select(['status', 'comment'])
+        .where('customer_id', '=', seeded.employer.customerId)
+        .orderBy('id')
+        .execute()
+      expect(new Set(attempts.map((a) => a.status))).toEqual(new Set(['FAILURE']))
+      expect(attempts.at(-1)?.comment).toBe('用户取消支付操作')
       await until(() => document.querySelector('.payment-cashier') === null, 'the cashier to close')
 
       const seen = await overhear('pay_ok')
@@ -251,6 +261,30 @@ describe('pay-deposit', () => {
     tap(win.element, '.pay-deposit__confirm')
     await until(() => requests.to('POST', TRANSACTION).length === 2, 'a second attempt')
     expect(findWindow('depoist_paid')).toBeNull()
+  })
+
+  it('shows a refused payment information, frees the button and cancels nothing', async () => {
+    const seeded = await jobAwaitingDeposit(svc, { elites: 1 })
+    const channel = scriptedAlipay(async () => ({ ok: false, code: 62001 }))
+    restoreChannel = channel.restore
+    const win = await depositScreen(seeded)
+    // the transaction runs out before its payment information is asked for
+    const watched = globalThis.fetch
+    globalThis.fetch = ((input: RequestInfo | URL, init?: RequestInit) => {
+      if (String(input).includes(PAY_INFO)) svc.clock.advance((svc.settings.pendingPaymentMinutes + 1) * 60_000)
+      return watched(input, init)
+    }) as typeof fetch
+    try {
+      tap(win.element, '.pay-deposit__confirm')
+      await until(() => toastText() !== '' && !toastText().includes('正在生成订单'), 'the refusal')
+      expect(toastText()).toBe('该交易已结束，请重新发起支付')
+      expect(channel.asked).toHaveLength(0)
+      expect(requests.to('DELETE', CANCEL)).toHaveLength(0)
+      tap(win.element, '.pay-deposit__confirm')
+      await until(() => requests.to('POST', TRANSACTION).length === 2, 'a second attempt')
+    } finally {
+      globalThis.fetch = watched
+    }
   })
 
   it('signs out and reloads on a 401 to the transaction', async () => {

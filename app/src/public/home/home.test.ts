@@ -118,7 +118,7 @@ describe('the home shell', () => {
       expect(localStorage.getItem('selected_city_name')).toBe('北京')
       expect(JSON.parse(localStorage.getItem('cities')!)[0]).toEqual({ id: 1, name: '上海' })
       await waitFor(() => expect(s.cityTitle()).toBe('北京'))
-      expect(localStorage.getItem('currentRole')).toBe('employer')
+      await waitFor(() => expect(localStorage.getItem('currentRole')).toBe('employer'))
       // the point in the map's coordinates, stored as text and broadcast as numbers
       const latitude = Number(localStorage.getItem('current-city-latitude'))
       const longitude = Number(localStorage.getItem('current-city-longitude'))

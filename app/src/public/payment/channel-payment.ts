@@ -12,7 +12,6 @@ import { listPaymentChannels, type PaymentChannel } from '../../runtime/payment'
 import { onWindowsChanged, openWindow, type AppWindow } from '../../runtime/windows'
 // Payment
 import { channelErrorText } from './channel-errors'
-import { handleAsDefault } from './default-failure'
 
 /** The transaction as the service creates it: `COMPLETED` when it settled the payment at once. */
 export interface CreatedTransaction {
@@ -59,10 +58,11 @@ export function startChannelPayment(payment: ChannelPayment): void {
   const alive = () => !win.closed
 
   // a failed creation or payment-information request frees the button and is then handled as by default
-  const freeAndReport = (failure: ApiFailure) => {
+  const freeAndReport = (failure: ApiFailure, tokenSent: boolean) => {
     clicked.value = false
-    handleAsDefault(lumo, win, failure)
+    lumo.defaultFailure(failure, tokenSent)
   }
+  const hasToken = () => Boolean(lumo.getApiToken())
 
   const cancel = (transactionId: number, comment: string | undefined, state?: 'FAILURE') => {
     const params: { transactionId: number; comment?: string; state?: string } = { transactionId }
@@ -100,20 +100,22 @@ export function startChannelPayment(payment: ChannelPayment): void {
   const stopWatching = onWindowsChanged(() => {
     if (win.closed) done()
   })
+  const tokenSent = hasToken()
   payment.createTransaction(
     (created) => {
       done()
       if (created.status === 'COMPLETED') return payment.succeed()
+      const infoTokenSent = hasToken()
       lumo.apiCaller.$get(
         '/pay/toPay4Mobile',
         { dicId: ALIPAY_DIC_ID, transactionId: created.id },
         (reply) => void payOnChannel(created.id, orderString(reply.payInfo ?? {})),
-        freeAndReport,
+        (failure) => freeAndReport(failure, infoTokenSent),
       )
     },
     (failure) => {
       done()
-      freeAndReport(failure)
+      freeAndReport(failure, tokenSent)
     },
   )
 }

@@ -58,6 +58,9 @@ describe('the order-history frame', () => {
     await vi.waitFor(() => expect(f.shownCards()).toHaveLength(1))
 
     f.tap('employee')
+    await Promise.resolve()
+    // the other tab loses its highlight at once; the tapped one gains it once its list is shown
+    expect(f.active()).toEqual([])
     await vi.waitFor(() => expect(f.active()).toEqual(['精英订单']))
     // a new list comes on top of the first, which stays beneath
     expect(f.lists()).toEqual([

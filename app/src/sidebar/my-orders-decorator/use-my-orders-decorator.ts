@@ -36,7 +36,13 @@ export function useMyOrdersDecorator(lumo: Lumo, win: AppWindow) {
     }, CLOSE_DELAY_MS)
   }
 
+  /** A tab: the other loses its highlight at once, this one gains it once its list is shown. */
+  function tap(role: Side) {
+    if (active.value !== role) active.value = null
+    show(role)
+  }
+
   show(lumo.readFromStorage('currentRole') === 'employer' ? 'employer' : 'employee')
 
-  return { active, show, back, mgr }
+  return { active, show, tap, back, mgr }
 }

@@ -1,3 +1,4 @@
+import { STORED_IMAGE_NAME } from '@hehe/contract'
 import { calendarDate } from '../../lib/zoned-time'
 import { badRequest } from '../../http/refuse'
 import type { CustomerTable } from '../../db/database'
@@ -44,6 +45,8 @@ export function basicInfoChanges(input: BasicInfoInput): Changes {
     if (value === undefined) continue
     changes[column[field]] = value === null || value === '' ? null : value
   }
+  // a photo is a stored picture's name, never a path or an address
+  if (changes.real_photo && !STORED_IMAGE_NAME.test(changes.real_photo)) throw badRequest('照片不正确，请重新上传')
   if (input.birthday !== undefined) changes.birthday = input.birthday === null ? null : parseBirthday(input.birthday)
   return changes
 }

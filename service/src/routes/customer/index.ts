@@ -29,6 +29,12 @@ export default async function customerRoutes(app: FastifyInstance) {
   handle(app, operations.updateBasicInfo, async ({ params, customerId }) => {
     if (params.customerId != null && params.customerId !== customerId) throw forbidden('无权修改该用户的信息')
     const changes = basicInfoChanges(params)
+    const current = await findCustomer(app.db, customerId)
+    // an approved real name fixes name and gender
+    if (current && Number(current.real_name_certified)) {
+      delete changes.name
+      delete changes.gender
+    }
     if (Object.keys(changes).length) await app.db.updateTable('customer').set(changes).where('id', '=', customerId).execute()
     return { basicInfo: await basicInfoOf(customerId) }
   })

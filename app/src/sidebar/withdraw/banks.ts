@@ -1,0 +1,21 @@
+/** Banks of the picker, in its order; only the name is ever used (two banks share the code CCB). */
+export const unionPayBankData = [
+  { code: 'ICBC', name: '中国工商银行' },
+  { code: 'CEB', name: '中国光大银行' },
+  { code: 'CCB', name: '中国建设银行' },
+  { code: 'BOC', name: '中国银行' },
+  { code: 'CMBC', name: '中国民生银行' },
+  { code: 'ABC', name: '中国农业银行' },
+  { code: 'CMB', name: '招商银行' },
+  { code: 'CCB', name: '中信银行' },
+  { code: 'SPDB', name: '上海浦东发展银行' },
+  { code: 'GDB', name: '广东发展银行' },
+  { code: 'BOB', name: '北京银行' },
+  { code: 'HXB', name: '华夏银行' },
+  { code: 'BCM', name: '交通银行' },
+  { code: 'CIB', name: '兴业银行' },
+  { code: 'SDB', name: '深圳发展银行' },
+  { code: 'CDB', name: '国家开发银行' },
+  { code: 'HSBC', name: '汇丰银行' },
+  { code: 'EVB', name: '恒丰银行' },
+] as const

@@ -1,0 +1,221 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { OperatorClient, TestService } from '@hehe/service/testing/harness'
+import { startJourney, type Journey, type Phone } from './support'
+
+// a Monday morning: the job takes place on a later day of the week
+const MONDAY_10AM = Date.UTC(2027, 2, 1, 2, 0)
+const EMPLOYER = '13600000001'
+const ELITE = '13600000002'
+const FREE_TIME = ['sun', 'mon', 'tues', 'wed', 'thur', 'fri', 'sat'].flatMap((d) => ['Am', 'Pm', 'Eve'].map((p) => `${d}${p}`))
+
+/** Picks the entry with that text in one column of the open picker. */
+async function pick(phone: Phone, panel: string, column: number, text: string) {
+  const exactly = new RegExp(`^${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`)
+  await phone.page.locator(`${panel} .van-picker-column`).nth(column).locator('.van-picker-column__item', { hasText: exactly }).click()
+}
+
+async function account(service: TestService, phone: Phone) {
+  const token = (await phone.storage('API_TOKEN'))!
+  const customerId = Number(await phone.storage('CUSTOMER_ID'))
+  return (await service.call('GET', '/account/accountInfo', { customerId }, token)).accountInfo
+}
+
+describe('a job from posting to the withdrawal of its reward, on two phones and the console', () => {
+  let journey: Journey
+  let op: OperatorClient
+  let boss: Phone
+  let elite: Phone
+
+  beforeAll(async () => {
+    journey = await startJourney({ at: MONDAY_10AM })
+    op = await journey.service.operator()
+    boss = await journey.phone()
+    elite = await journey.phone()
+  })
+  afterAll(async () => {
+    await journey?.close()
+  })
+
+  it('runs the whole marketplace and leaves every account where it belongs', { timeout: 300_000 }, async () => {
+    const { service } = journey
+    const shot = (phone: Phone, name: string) => phone.screenshot(`journey/${name}`)
+
+    // --- the elite signs in on the phone and gets verified by the operator
+    await elite.open('login')
+    await elite.signInOnScreen(ELITE)
+    const eliteId = Number(await elite.storage('CUSTOMER_ID'))
+    const eliteToken = (await elite.storage('API_TOKEN'))!
+    const typeId = (await service.call('GET', '/jobTypes')).types.find((t: { name: string }) => t.name === '市场推广').id
+    await service.call('PUT', '/customer/updateBasicInfo', { customerId: eliteId, lastName: '李', gender: 'FEMALE' }, eliteToken)
+    for (const [certifyType, certifyKey, detail] of [
+      ['REAL_NAME', 'REAL_NAME', { idCardNumber: '110101199001011234', name: '李小红', gender: 'FEMALE', realPhoto: null, idCardPhoto: null }],
+      ['SKILL', String(typeId), { credential: '发过三年传单' }],
+    ] as const) {
+      const added = await service.call('POST', '/customer/addCertify', { customerId: eliteId, certifyType, certifyKey, detail: JSON.stringify(detail) }, eliteToken)
+      expect((await op.call('POST', `/certificates/${added.certificate.id}/approve`)).code).toBe(200)
+    }
+    await service.call('PUT', '/customer/updateCity', { customerId: eliteId, cityId: 1, cityName: '上海' }, eliteToken)
+
+    // the elite frees the whole week on the work settings
+    await elite.page.evaluate(() => localStorage.setItem('FirstTimeFlag', '1.0.0'))
+    await elite.launch()
+    await elite.page.getByText('我是精英', { exact: true }).click()
+    const eliteHome = await elite.waitLoaded('home-index-freelancer')
+    await eliteHome.getByText('空余时间', { exact: true }).click()
+    const settings = await elite.waitLoaded('work-settings')
+    await settings.getByText('全城').waitFor()
+    for (const cell of FREE_TIME) await settings.locator(`[data-test="${cell}"]`).click()
+    await settings.getByRole('button', { name: '保存设置' }).click()
+    await elite.toast('保存成功').waitFor()
+    await elite.window('work-settings').waitFor({ state: 'detached' })
+    await shot(elite, '01-elite-home')
+
+    // --- the employer starts from the home, signs in from the start button and gives a surname
+    await boss.launch()
+    await boss.page.getByText('跳过').or(boss.page.getByText('立即体验')).first().click().catch(() => undefined)
+    const home = await boss.waitLoaded('home-index')
+    await home.getByRole('button', { name: '点击寻找精英' }).click()
+    await boss.signInOnScreen(EMPLOYER)
+    await home.getByRole('button', { name: '点击寻找精英' }).click()
+    const basic = await boss.waitLoaded('login-step2')
+    await basic.getByPlaceholder('您贵姓？').fill('王')
+    await basic.getByRole('button', { name: '提交' }).click()
+
+    // catalogue, type and the job form
+    const catalogue = await boss.waitLoaded('job-prepublish-select-catalog')
+    await catalogue.locator('.catalog-tile', { hasText: '市场推广' }).click()
+    const typeList = await boss.waitLoaded('job-prepublish-select-type')
+    await typeList.getByText('市场推广', { exact: true }).last().click()
+    await typeList.getByRole('button', { name: '下一步' }).click()
+    const form = await boss.waitLoaded('job-prepublish-enter-basic-info')
+    await form.getByLabel('任务时间').click()
+    await form.locator('.time-panel:not([class*="enter-active"]) .van-picker-column').nth(2).waitFor()
+    const secondDay = await form.locator('.time-panel .van-picker-column').first().locator('.van-picker-column__item').nth(1).textContent()
+    await pick(boss, '.time-panel', 0, secondDay!)
+    await pick(boss, '.time-panel', 1, '09:00')
+    await pick(boss, '.time-panel', 2, '17:00')
+    await form.locator('.time-panel').getByRole('button', { name: '确定' }).click()
+    await form.getByLabel('任务地址').click()
+    const address = await boss.waitLoaded('address')
+    await address.getByPlaceholder('请输入详细地址，如：苏州街地铁站').fill('人民广场')
+    await address.locator('.address__row').filter({ has: boss.page.locator('.address__title', { hasText: /^人民广场$/ }) }).click()
+    await expect.poll(() => form.getByLabel('任务地址').inputValue()).toBe('人民广场(上海市黄浦区人民大道)')
+    await form.getByLabel('待遇报酬').click()
+    await form.locator('.price-panel').getByRole('button', { name: '确认' }).click()
+    await shot(boss, '02-employer-job-form')
+    await form.getByRole('button', { name: '立即寻找精英' }).click()
+    await boss.toast('任务已经发布').waitFor()
+    await boss.waitLoaded('waiting-after-job-published')
+    await shot(boss, '03-employer-review-wait')
+
+    // --- the operator approves; the request reaches the elite's phone, who accepts it
+    const bossId = Number(await boss.storage('CUSTOMER_ID'))
+    const { jobs } = await op.call('GET', '/jobs', { state: 'PENDING' })
+    const job = jobs.find((j: { customerId: number }) => j.customerId === bossId)
+    expect(job).toMatchObject({ expectNumberOfPeople: 1, location: '人民广场(上海市黄浦区人民大道)' })
+    expect((await op.call('POST', `/jobs/${job.id}/approve`)).sent).toEqual([eliteId])
+    await elite.toast('您收到一个新的任务邀请').waitFor()
+    await eliteHome.locator('[data-test="tile-requests"]').click()
+    const requests = await elite.waitLoaded('job-request')
+    await requests.locator('[data-test="job-card"]').first().locator('[data-test="type"]').click()
+    const request = await elite.waitLoaded('job-request-detail')
+    await request.getByText('王先生').waitFor()
+    await shot(elite, '04-elite-request')
+    await request.getByRole('button', { name: '接受' }).click()
+    await elite.page.locator('.van-dialog', { hasText: '确认接受该任务？' }).getByRole('button', { name: '确认' }).click()
+    await elite.waitLoaded('job-request-accept')
+    await shot(elite, '05-elite-accepted')
+
+    // --- the head count is reached: the employer pays the deposit through the sandbox cashier
+    await boss.page.goBack()
+    await home.getByText('待处理').click()
+    const pending = await boss.waitLoaded('employerJobs')
+    await pending.locator('.job-card', { hasText: '待支付定金' }).click()
+    const detail = await boss.waitLoaded('job-detail')
+    await detail.locator('.task-detail__pay-button', { hasText: '20' }).click()
+    const deposit = await boss.waitLoaded('pay-desposit')
+    await expect.poll(() => deposit.locator('.pay-deposit__due .van-cell__value').textContent()).toBe('20.00元')
+    await deposit.getByRole('button', { name: '确认支付' }).click()
+    const cashier = boss.page.locator('.payment-cashier')
+    await cashier.getByText('￥20.00').waitFor()
+    await shot(boss, '06-employer-cashier')
+    await cashier.getByRole('button', { name: '确认付款' }).click()
+    const paid = await boss.waitLoaded('depoist_paid')
+    await paid.getByText('您已成功雇佣1位精英，他们将会帮你完成任务').waitFor()
+    await shot(boss, '07-employer-deposit-paid')
+
+    // --- the work: the operator starts and finishes it; the elite reminds the employer to pay
+    const { orders } = await op.call('GET', '/orders', { state: 'DEPOSIT_PAID' })
+    const order = orders.find((o: { jobId: number }) => o.jobId === job.id)
+    for (const move of ['start', 'finish']) expect((await op.call('POST', `/orders/${order.id}/${move}`)).code).toBe(200)
+    const eliteOrder = await elite.open(`order-detail-employee?orderId=${order.id}`, 'order-detail')
+    await eliteOrder.getByRole('button', { name: '提醒雇主支付报酬' }).click()
+    await elite.toast('已经发送提醒').waitFor()
+    await shot(elite, '08-elite-reminded')
+
+    // --- the employer pays the reward of 120 yuan from the running orders
+    await paid.getByRole('button', { name: '立即查看' }).click()
+    const list = await boss.waitLoaded('order-list-employer')
+    await list.locator('.order-card').first().click()
+    const bossOrder = await boss.waitLoaded('order-detail')
+    await bossOrder.getByRole('button', { name: '支付报酬' }).click()
+    const pay = await boss.waitLoaded('pay-left')
+    await pay.getByPlaceholder('请输入报酬总额').fill('120')
+    await pay.locator('.pay__total input').blur()
+    await expect.poll(() => pay.locator('.pay__due .van-cell__value').textContent()).toBe('100.00元')
+    await pay.getByRole('button', { name: '确认支付' }).click()
+    await cashier.getByText('￥100.00').waitFor()
+    await cashier.getByRole('button', { name: '确认付款' }).click()
+    const rewarded = await boss.waitLoaded('left_paid')
+    await rewarded.getByText('您已支付报酬120元，赶快去评价他吧！').waitFor()
+    await shot(boss, '09-employer-reward-paid')
+
+    // --- mutual evaluation: the employer from the payment result, the elite from the history
+    await rewarded.getByRole('button', { name: '评价精英' }).click()
+    const rating = await boss.waitLoaded('add-valuation')
+    await rating.getByRole('button', { name: '好评' }).click()
+    await rating.getByPlaceholder('亲，写点什么吧。').fill('准时，做事认真')
+    await rating.getByRole('button', { name: '提交' }).click()
+    await boss.waitLoaded('share')
+    await shot(boss, '10-employer-rated')
+
+    const history = await elite.open('my-orders-decorator')
+    await history.locator('.my-orders-decorator__tab--active', { hasText: '精英订单' }).waitFor()
+    const card = elite.page.locator(`[data-window-id="my-orders-my-orders?from=employee"] .my-orders__card[data-order-id="${order.id}"]`)
+    await card.locator('.my-orders__label', { hasText: '待评价' }).waitFor()
+    await card.click()
+    const historyDetail = await elite.waitLoaded('order-detail')
+    await historyDetail.getByRole('button', { name: '去评价雇主' }).click()
+    const eliteRating = await elite.waitLoaded('add-valuation')
+    await eliteRating.getByPlaceholder('亲，写点什么吧。').fill('老板很和气')
+    await eliteRating.getByRole('button', { name: '提交' }).click()
+    await expect.poll(async () => (await service.call('GET', `/order/${order.id}`, {}, eliteToken)).order.state).toBe('COMPLETED')
+    await elite.window('order-detail').waitFor({ state: 'detached' })
+    await eliteRating.locator('.van-nav-bar__left').click()
+    await card.locator('.my-orders__label', { hasText: '订单完成' }).waitFor()
+    await shot(elite, '11-elite-history')
+
+    // --- the elite withdraws the reward to Alipay; the operator pays it out
+    const wallet = await elite.open('my-wallet')
+    await wallet.getByText('￥120元').waitFor()
+    await shot(elite, '12-elite-wallet')
+    await wallet.getByRole('button', { name: '提现' }).click()
+    const withdraw = await elite.waitLoaded('withdraw')
+    await withdraw.getByPlaceholder('请输入支付宝账号').fill('lixiaohong@example.com')
+    await withdraw.getByPlaceholder('请输入支付宝姓名').fill('李小红')
+    await withdraw.getByPlaceholder('请输入提现金额').first().fill('120')
+    await withdraw.getByRole('button', { name: '提交' }).click()
+    await elite.toast('您的申请已提交，提现金额会在48小时内进入指定帐户，请耐心等待。').waitFor()
+    await elite.window('withdraw').waitFor({ state: 'detached' })
+    const { withdrawals } = await op.call('GET', '/withdrawals', { state: 'PENDING' })
+    expect(withdrawals).toEqual([expect.objectContaining({ customerId: eliteId, amount: 12000, detail: '提现到支付宝;帐号：lixiaohong@example.com;姓名：李小红' })])
+    expect((await op.call('POST', `/withdrawals/${withdrawals[0].id}/complete`)).code).toBe(200)
+    await shot(elite, '13-elite-withdrawn')
+
+    // --- the accounts: the employer paid 20 + 100, the elite got 120 and took it out
+    expect(await account(service, boss)).toMatchObject({ balance: 0, cost: 120 })
+    expect(await account(service, elite)).toMatchObject({ balance: 0, income: 120, withdraw: 120 })
+    const evaluations = await service.call('GET', '/evaluation/findEvaluation', { fromCustomerId: bossId, ordId: order.id }, eliteToken)
+    expect(evaluations.evaluation).toMatchObject({ score: '5', comment: '准时，做事认真' })
+  })
+})

@@ -1,16 +1,63 @@
 import { readFileSync } from 'node:fs'
-import { defineConfig } from 'vite'
+import { fileURLToPath } from 'node:url'
+import { build, defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
 
+/**
+ * Vant's icon style carries its font inline (about 26 KB compressed) and nearly every component's style
+ * imports it: the launch path gets the icon rules only, the font comes as `virtual:vant-icon-font.css` later.
+ */
+function deferIconFont(): Plugin {
+  const iconCss = /[\\/]vant[\\/]es[\\/]icon[\\/]index\.css(\?font)?$/
+  const fontFace = /@font-face\{[^}]*\}/g
+  return {
+    name: 'defer-vant-icon-font',
+    enforce: 'pre',
+    async resolveId(id, importer) {
+      if (id !== 'virtual:vant-icon-font.css') return null
+      const icon = await this.resolve('vant/es/icon/index.css', importer)
+      return icon && `${icon.id}?font`
+    },
+    load(id) {
+      const match = iconCss.exec(id)
+      if (!match) return null
+      const css = readFileSync(id.replace(/\?font$/, ''), 'utf8')
+      return match[1] ? (css.match(fontFace) ?? []).join('') : css.replace(fontFace, '')
+    },
+  }
+}
+
+/** The service worker: one classic script at the root, built on its own so it shares no chunk with the pages. */
+const serviceWorker = (): Plugin => ({
+  name: 'hehe-service-worker',
+  apply: 'build',
+  async closeBundle() {
+    await build({
+      configFile: false,
+      logLevel: 'warn',
+      root: fileURLToPath(new URL('.', import.meta.url)),
+      build: {
+        outDir: 'dist',
+        emptyOutDir: false,
+        copyPublicDir: false,
+        target: 'es2022',
+        lib: { entry: 'src/sw/sw.ts', formats: ['iife'], name: 'heheWorker', fileName: () => 'sw.js' },
+      },
+    })
+  },
+})
+
 export default defineConfig({
   plugins: [
     vue(),
     // each Vant component with its own style, so the launch path stays small
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts' }),
+    deferIconFont(),
+    serviceWorker(),
   ],
   define: { __APP_VERSION__: JSON.stringify(version) },
   build: { target: 'es2022' },

@@ -6,7 +6,13 @@ const ELITE = '13900008001'
 const EMPLOYER = '13900008002'
 const FREE_TIME = ['sun', 'mon', 'tues', 'wed', 'thur', 'fri', 'sat'].flatMap((d) => ['Am', 'Pm', 'Eve'].map((p) => `${d}${p}`))
 
-const two = (n: number) => String(n).padStart(2, '0')
+const PLACE = '人民广场(上海市黄浦区人民大道)'
+
+/** Picks the entry with that text in one column of the open picker. */
+async function pick(phone: Phone, panel: string, column: number, text: string) {
+  const exactly = new RegExp(`^${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`)
+  await phone.page.locator(`${panel} .van-picker-column`).nth(column).locator('.van-picker-column__item', { hasText: exactly }).click()
+}
 
 describe('an elite answers a job request pushed to the phone', () => {
   let journey: Journey
@@ -14,6 +20,7 @@ describe('an elite answers a job request pushed to the phone', () => {
   let elite: Phone
   let employer: Phone
   let typeId: number
+  let eliteId: number
 
   beforeAll(async () => {
     journey = await startJourney()
@@ -21,6 +28,7 @@ describe('an elite answers a job request pushed to the phone', () => {
     const { service } = journey
     // the elite's real name and skill, approved by the operator
     const first = await service.signIn(ELITE)
+    eliteId = first.customerId
     typeId = (await service.call('GET', '/jobTypes')).types[0].id
     await service.call('PUT', '/customer/updateBasicInfo', { customerId: first.customerId, lastName: '李', gender: 'MALE' }, first.token)
     for (const [certifyType, certifyKey, detail] of [
@@ -42,7 +50,7 @@ describe('an elite answers a job request pushed to the phone', () => {
     await journey?.close()
   })
 
-  it('sets free time, receives the request, accepts it, and the employer sees the acceptance', async () => {
+  it('sets free time, receives the pushed request, accepts it, and both phones follow it to the order', async () => {
     const { service } = journey
     // the elite's phone runs the app from its start
     await elite.signIn(ELITE)
@@ -64,35 +72,44 @@ describe('an elite answers a job request pushed to the phone', () => {
     await elite.toast('保存成功').waitFor()
     await elite.window('work-settings').waitFor({ state: 'detached' })
 
-    // the employer publishes; the operator approves, and matching sends the request
-    await employer.signIn(EMPLOYER)
-    const boss = { customerId: Number(await employer.storage('CUSTOMER_ID')), token: (await employer.storage('API_TOKEN'))! }
+    // the employer publishes through the app, on a phone of its own running at the same time
+    const boss = await employer.signIn(EMPLOYER)
     await service.call('PUT', '/customer/updateBasicInfo', { customerId: boss.customerId, lastName: '王', gender: 'FEMALE' }, boss.token)
-    const type = (await service.call('GET', '/jobTypes')).types.find((t: { id: number }) => t.id === typeId)
-    const day = new Date(service.clock.now() + 2 * 86_400_000)
-    const date = `${day.getFullYear()}-${two(day.getMonth() + 1)}-${two(day.getDate())}`
-    const cityId = (await service.call('GET', '/customer/cities')).cities[0].id
-    const posted = await service.call(
-      'POST',
-      '/job',
-      {
-        estimateStartTime: `${date} 09:00`,
-        estimateEndTime: `${date} 17:00`,
-        bid: type.chargeModes[0].minPrice / 100,
-        location: '上海市黄浦区人民广场',
-        latitude: 31.2304,
-        longitude: 121.4737,
-        expectNumberOfPeople: 2,
-        extra: '穿运动鞋',
-        chargeMode: type.chargeModes[0].priceMode,
-        customerId: boss.customerId,
-        jobTypeId: typeId,
-        cityId,
-      },
-      boss.token,
-    )
-    expect(posted.code).toBe(200)
-    expect((await op.call('POST', `/jobs/${posted.job.id}/approve`)).code).toBe(200)
+    const info = await service.call('GET', `/customer/basicInfo/${boss.customerId}`, {}, boss.token)
+    await employer.page.evaluate((text) => localStorage.setItem('CUSTOMER_BASIC_INFO', text), JSON.stringify(info.basicInfo))
+    await employer.open('home')
+    const employerHome = await employer.waitLoaded('home-index')
+    await employerHome.getByRole('button', { name: '点击寻找精英' }).click()
+    const catalogue = await employer.waitLoaded('job-prepublish-select-catalog')
+    await catalogue.locator('.catalog-tile', { hasText: '市场推广' }).click()
+    const types = await employer.waitLoaded('job-prepublish-select-type')
+    await types.getByText('市场推广', { exact: true }).last().click()
+    await types.getByRole('button', { name: '下一步' }).click()
+    const form = await employer.waitLoaded('job-prepublish-enter-basic-info')
+    await form.getByLabel('任务时间').click()
+    await form.locator('.time-panel:not([class*="enter-active"]) .van-picker-column').nth(2).waitFor()
+    const secondDay = await form.locator('.time-panel .van-picker-column').first().locator('.van-picker-column__item').nth(1).textContent()
+    await pick(employer, '.time-panel', 0, secondDay!)
+    await pick(employer, '.time-panel', 1, '09:00')
+    await pick(employer, '.time-panel', 2, '17:00')
+    await form.locator('.time-panel').getByRole('button', { name: '确定' }).click()
+    await form.getByLabel('任务地址').click()
+    const address = await employer.waitLoaded('address')
+    await address.getByPlaceholder('请输入详细地址，如：苏州街地铁站').fill('人民广场')
+    await address.locator('.address__row').filter({ has: employer.page.locator('.address__title', { hasText: /^人民广场$/ }) }).click()
+    await expect.poll(() => form.getByLabel('任务地址').inputValue()).toBe(PLACE)
+    await form.getByLabel('招聘人数').click()
+    await pick(employer, '.head-count-panel', 0, '2人')
+    await employer.page.locator('.head-count-panel').getByRole('button', { name: '确定' }).click()
+    await form.getByRole('button', { name: '立即寻找精英' }).click()
+    await employer.toast('任务已经发布').waitFor()
+    await employer.waitLoaded('waiting-after-job-published')
+
+    // the operator approves it, and matching sends it to the elite
+    const { jobs } = await op.call('GET', '/jobs', { state: 'PENDING' })
+    expect(jobs).toHaveLength(1)
+    const jobId: number = jobs[0].id
+    expect((await op.call('POST', `/jobs/${jobId}/approve`)).sent).toEqual([eliteId])
 
     // the push arrives while the app runs: one notification and one toast
     const notice = elite.page.locator('.push-tray__item', { hasText: '您收到一个新的任务邀请' })
@@ -105,12 +122,22 @@ describe('an elite answers a job request pushed to the phone', () => {
     await notice.click()
     await elite.page.locator('.push-tray').waitFor({ state: 'detached' })
 
+    // a dropped stream is reopened from the last message: what was pushed meanwhile arrives, once
+    service.app.server.closeAllConnections()
+    // (the hub directly: closing every connection also drops the test's own to the console)
+    await service.app.push.toCustomer(eliteId, '请按时到岗')
+    await elite.page.locator('.push-tray__item', { hasText: '请按时到岗' }).waitFor({ state: 'attached' })
+    await expect(elite.page.locator('.push-tray__item').allTextContents()).resolves.toEqual([expect.stringContaining('请按时到岗')])
+    await elite.page.locator('.push-tray__count').click()
+    await elite.page.locator('.push-tray__item').first().click()
+    await elite.page.locator('.push-tray').waitFor({ state: 'detached' })
+
     // the request, its detail, the accept
     await home.locator('[data-test="tile-requests"]').click()
     const list = await elite.waitLoaded('job-request')
     await list.locator('[data-test="job-card"]').first().locator('[data-test="type"]').click()
     const detail = await elite.waitLoaded('job-request-detail')
-    await detail.getByText('穿运动鞋').waitFor()
+    await detail.getByText(PLACE).waitFor()
     await detail.getByText('王女士').waitFor()
     await elite.screenshot('elite-request-detail')
     await detail.getByRole('button', { name: '接受' }).click()
@@ -118,7 +145,7 @@ describe('an elite answers a job request pushed to the phone', () => {
     await question.getByRole('button', { name: '确认' }).click()
     const result = await elite.waitLoaded('job-request-accept')
     await result.getByText('您已经接受该任务，雇主会在24小时之内支付定金，请耐心等待...').waitFor()
-    await result.getByText('穿运动鞋').waitFor()
+    await result.getByText(PLACE).waitFor()
     await elite.window('job-request-detail').waitFor({ state: 'detached' })
     await elite.screenshot('elite-request-accepted')
 
@@ -131,9 +158,31 @@ describe('an elite answers a job request pushed to the phone', () => {
     await orders.locator('[data-test="requests"]').getByText('待支付定金').waitFor()
     await elite.screenshot('elite-orders')
 
-    // the employer's job detail shows the acceptance
-    await employer.open(`task-detail?jobId=${posted.job.id}`, 'task-detail')
-    await employer.page.getByText(/已有1人接单|1位精英已接单/).waitFor()
+    // the employer's phone hears of it, and the job detail shows the acceptance
+    await employer.page.locator('.push-tray__item', { hasText: '有精英接受了您发布的市场推广任务。' }).waitFor({ state: 'attached' })
+    await employer.page.goBack()
+    await employer.window('waiting-after-job-published').waitFor({ state: 'detached' })
+    await employerHome.getByText('待处理').click()
+    const pending = await employer.waitLoaded('employerJobs')
+    await pending.locator('.job-card', { hasText: '精英接单中' }).click()
+    const jobDetail = await employer.waitLoaded('job-detail')
+    await jobDetail.getByText('已有1人接单').waitFor()
     await employer.screenshot('employer-job-accepted')
+
+    // acceptance closed and the deposit paid from the balance: the elite follows it as an order
+    expect((await op.call('POST', `/jobs/${jobId}/close`)).code).toBe(200)
+    expect((await op.call('POST', `/accounts/${boss.customerId}/credit`, { amount: 2000, reason: '测试充值' })).code).toBe(200)
+    const deposit = await service.call('POST', '/job/transaction', { jobId, method: 'PAY_ALIPAY' }, boss.token)
+    expect(deposit.transaction.status).toBe('COMPLETED')
+    await elite.page.goBack()
+    await elite.window('order-list-employee').waitFor({ state: 'detached' })
+    await home.locator('[data-test="tile-orders"]').click()
+    const running = await elite.waitLoaded('order-list-employee')
+    await running.locator('[data-test="orders"]').getByText('任务未开始').click()
+    const order = await elite.waitLoaded('order-detail')
+    await expect(order.locator('a', { hasText: '联系雇主' }).getAttribute('href')).resolves.toBe(`tel:${EMPLOYER}`)
+    await order.getByRole('button', { name: '提醒雇主支付报酬' }).click()
+    await elite.toast('已经发送提醒').waitFor()
+    await elite.screenshot('elite-order-detail')
   })
 })

@@ -14,10 +14,11 @@ describe('rating each other after the reward is paid, and the order history', ()
     await journey?.close()
   })
 
-  /** Closes the share screen an evaluation brings up, where there is one, then the evaluation itself. */
+  /** A saved evaluation brings up the share screen; back leaves both. */
   async function leaveEvaluation(phone: Phone) {
-    if (await phone.window('share').count()) await phone.back()
+    await phone.waitLoaded('share')
     await phone.back()
+    await phone.window('share').waitFor({ state: 'detached' })
     await phone.window('add-valuation').waitFor({ state: 'detached' })
   }
 
@@ -122,7 +123,9 @@ describe('rating each other after the reward is paid, and the order history', ()
     expect(await profile.locator('.freelancer-detail__satisfaction').textContent()).toBe('客户满意度：3.0分')
     await boss.screenshot('evaluation-elite-profile')
     await profile.locator('.freelancer-detail__photo').first().click()
-    await boss.page.locator('.van-image-preview').waitFor()
+    await boss.page.locator('.van-image-preview img').waitFor()
+    // the preview fades in: look once it has
+    await boss.page.waitForFunction(() => document.getAnimations().every((a) => a.effect?.getTiming().iterations === Infinity))
     await boss.screenshot('evaluation-elite-photo')
   })
 })

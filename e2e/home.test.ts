@@ -40,6 +40,8 @@ describe('start-up, the home shell and the employer home', () => {
       await swipeLeft(page, guide.locator('.van-swipe'))
       await page.waitForTimeout(400)
     }
+    await guide.getByText('兼职服务第一品牌').waitFor()
+    await phone.screenshot('home-guide-last')
     await guide.getByRole('button', { name: '立即体验' }).click()
     await guide.getByText('我是雇主').waitFor()
     await expect(phone.storage('FirstTimeFlag')).resolves.toBeTruthy()
@@ -55,8 +57,30 @@ describe('start-up, the home shell and the employer home', () => {
     await expect(phone.storage('CITY_ID')).resolves.toBe('2')
     await expect(phone.storage('currentRole')).resolves.toBe('employer')
     await expect(employerHome.locator('.index__counters').count()).resolves.toBe(0)
-    await employerHome.locator('.local-map[data-zoom="18"]').waitFor()
+    // redrawn at the located point, for the located city
+    await employerHome.locator('.local-map[data-zoom="18"]', { hasText: '北京' }).waitFor()
+    await page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
     await phone.screenshot('home-signed-out')
+
+    // the city box: another city is stored and told to the windows
+    await shell.locator('.van-dropdown-menu__item').click()
+    const shanghai = page.locator('.van-dropdown-item__option', { hasText: '上海' })
+    await shanghai.waitFor()
+    await expect(page.locator('.van-dropdown-item__option--active').textContent()).resolves.toContain('北京')
+    await page.locator('.van-dropdown-item__content').evaluate((list) => Promise.all(list.getAnimations().map((a) => a.finished)))
+    await phone.screenshot('home-cities')
+    await shanghai.click()
+    await shell.locator('.van-dropdown-menu__title', { hasText: '上海' }).waitFor()
+    await expect(phone.storage('CITY_ID')).resolves.toBe('1')
+    await expect(phone.storage('selected_city_name')).resolves.toBe('上海')
+
+    // the elite tab shows the job feed to a visitor; the employer tab switches back to the same employer home
+    await shell.getByText('我是精英').click()
+    await (await phone.waitLoaded('home-job')).locator('.job-feed').waitFor()
+    await expect(phone.storage('currentRole')).resolves.toBe('employee')
+    await shell.getByText('我是雇主').click()
+    await employerHome.locator('.index__start').waitFor()
+    await expect.poll(() => phone.storage('currentRole')).toBe('employer')
 
     // the start button: sign-in first, then the surname and gender
     await employerHome.getByRole('button', { name: '点击寻找精英' }).click()

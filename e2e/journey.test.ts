@@ -2,8 +2,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { OperatorClient, TestService } from '@hehe/service/testing/harness'
 import { startJourney, type Journey, type Phone } from './support'
 
-// a Monday morning: the job takes place on a later day of the week
-const MONDAY_10AM = Date.UTC(2027, 2, 1, 2, 0)
 const EMPLOYER = '13600000001'
 const ELITE = '13600000002'
 const FREE_TIME = ['sun', 'mon', 'tues', 'wed', 'thur', 'fri', 'sat'].flatMap((d) => ['Am', 'Pm', 'Eve'].map((p) => `${d}${p}`))
@@ -27,7 +25,8 @@ describe('a job from posting to the withdrawal of its reward, on two phones and 
   let elite: Phone
 
   beforeAll(async () => {
-    journey = await startJourney({ at: MONDAY_10AM })
+    // the phones' clocks are the machine's: so is the service's
+    journey = await startJourney()
     op = await journey.service.operator()
     boss = await journey.phone()
     elite = await journey.phone()
@@ -77,13 +76,13 @@ describe('a job from posting to the withdrawal of its reward, on two phones and 
     await home.getByRole('button', { name: '点击寻找精英' }).click()
     await boss.signInOnScreen(EMPLOYER)
     await home.getByRole('button', { name: '点击寻找精英' }).click()
-    const basic = await boss.waitLoaded('login-step2')
+    const basic = await boss.waitLoaded('job-prepublish-basic-info-complete')
     await basic.getByPlaceholder('您贵姓？').fill('王')
+    await shot(boss, '02-employer-surname')
     await basic.getByRole('button', { name: '提交' }).click()
 
-    // catalogue, type and the job form
-    const catalogue = await boss.waitLoaded('job-prepublish-select-catalog')
-    await catalogue.locator('.catalog-tile', { hasText: '市场推广' }).click()
+    // the same window turns into the catalogue; then the type and the job form
+    await boss.page.locator('.catalog-tile', { hasText: '市场推广' }).click()
     const typeList = await boss.waitLoaded('job-prepublish-select-type')
     await typeList.getByText('市场推广', { exact: true }).last().click()
     await typeList.getByRole('button', { name: '下一步' }).click()
@@ -102,11 +101,13 @@ describe('a job from posting to the withdrawal of its reward, on two phones and 
     await expect.poll(() => form.getByLabel('任务地址').inputValue()).toBe('人民广场(上海市黄浦区人民大道)')
     await form.getByLabel('待遇报酬').click()
     await form.locator('.price-panel').getByRole('button', { name: '确认' }).click()
-    await shot(boss, '02-employer-job-form')
+    await form.locator('.price-panel').waitFor({ state: 'hidden' })
+    await expect.poll(() => form.getByLabel('待遇报酬').inputValue()).toMatch(/^\d+\(按天付费\)$/)
+    await shot(boss, '03-employer-job-form')
     await form.getByRole('button', { name: '立即寻找精英' }).click()
     await boss.toast('任务已经发布').waitFor()
     await boss.waitLoaded('waiting-after-job-published')
-    await shot(boss, '03-employer-review-wait')
+    await shot(boss, '04-employer-review-wait')
 
     // --- the operator approves; the request reaches the elite's phone, who accepts it
     const bossId = Number(await boss.storage('CUSTOMER_ID'))
@@ -120,11 +121,11 @@ describe('a job from posting to the withdrawal of its reward, on two phones and 
     await requests.locator('[data-test="job-card"]').first().locator('[data-test="type"]').click()
     const request = await elite.waitLoaded('job-request-detail')
     await request.getByText('王先生').waitFor()
-    await shot(elite, '04-elite-request')
+    await shot(elite, '05-elite-request')
     await request.getByRole('button', { name: '接受' }).click()
     await elite.page.locator('.van-dialog', { hasText: '确认接受该任务？' }).getByRole('button', { name: '确认' }).click()
     await elite.waitLoaded('job-request-accept')
-    await shot(elite, '05-elite-accepted')
+    await shot(elite, '06-elite-accepted')
 
     // --- the head count is reached: the employer pays the deposit through the sandbox cashier
     await boss.page.goBack()
@@ -138,20 +139,27 @@ describe('a job from posting to the withdrawal of its reward, on two phones and 
     await deposit.getByRole('button', { name: '确认支付' }).click()
     const cashier = boss.page.locator('.payment-cashier')
     await cashier.getByText('￥20.00').waitFor()
-    await shot(boss, '06-employer-cashier')
+    await shot(boss, '07-employer-cashier')
     await cashier.getByRole('button', { name: '确认付款' }).click()
     const paid = await boss.waitLoaded('depoist_paid')
     await paid.getByText('您已成功雇佣1位精英，他们将会帮你完成任务').waitFor()
-    await shot(boss, '07-employer-deposit-paid')
+    await shot(boss, '08-employer-deposit-paid')
 
     // --- the work: the operator starts and finishes it; the elite reminds the employer to pay
     const { orders } = await op.call('GET', '/orders', { state: 'DEPOSIT_PAID' })
     const order = orders.find((o: { jobId: number }) => o.jobId === job.id)
     for (const move of ['start', 'finish']) expect((await op.call('POST', `/orders/${order.id}/${move}`)).code).toBe(200)
-    const eliteOrder = await elite.open(`order-detail-employee?orderId=${order.id}`, 'order-detail')
+    await elite.page.goBack()
+    await elite.window('job-request-accept').waitFor({ state: 'detached' })
+    await elite.page.goBack()
+    await elite.window('job-request').waitFor({ state: 'detached' })
+    await eliteHome.locator('[data-test="tile-orders"]').click()
+    const eliteOrders = await elite.waitLoaded('order-list-employee')
+    await eliteOrders.locator('[data-test="orders"] [data-test="label"]').first().click()
+    const eliteOrder = await elite.waitLoaded('order-detail')
     await eliteOrder.getByRole('button', { name: '提醒雇主支付报酬' }).click()
     await elite.toast('已经发送提醒').waitFor()
-    await shot(elite, '08-elite-reminded')
+    await shot(elite, '09-elite-reminded')
 
     // --- the employer pays the reward of 120 yuan from the running orders
     await paid.getByRole('button', { name: '立即查看' }).click()
@@ -168,7 +176,7 @@ describe('a job from posting to the withdrawal of its reward, on two phones and 
     await cashier.getByRole('button', { name: '确认付款' }).click()
     const rewarded = await boss.waitLoaded('left_paid')
     await rewarded.getByText('您已支付报酬120元，赶快去评价他吧！').waitFor()
-    await shot(boss, '09-employer-reward-paid')
+    await shot(boss, '10-employer-reward-paid')
 
     // --- mutual evaluation: the employer from the payment result, the elite from the history
     await rewarded.getByRole('button', { name: '评价精英' }).click()
@@ -177,7 +185,7 @@ describe('a job from posting to the withdrawal of its reward, on two phones and 
     await rating.getByPlaceholder('亲，写点什么吧。').fill('准时，做事认真')
     await rating.getByRole('button', { name: '提交' }).click()
     await boss.waitLoaded('share')
-    await shot(boss, '10-employer-rated')
+    await shot(boss, '11-employer-rated')
 
     const history = await elite.open('my-orders-decorator')
     await history.locator('.my-orders-decorator__tab--active', { hasText: '精英订单' }).waitFor()
@@ -191,14 +199,17 @@ describe('a job from posting to the withdrawal of its reward, on two phones and 
     await eliteRating.getByRole('button', { name: '提交' }).click()
     await expect.poll(async () => (await service.call('GET', `/order/${order.id}`, {}, eliteToken)).order.state).toBe('COMPLETED')
     await elite.window('order-detail').waitFor({ state: 'detached' })
-    await eliteRating.locator('.van-nav-bar__left').click()
+    // the share screen offers itself over the evaluation; back closes both
+    await elite.waitLoaded('share')
+    await elite.page.goBack()
+    await eliteRating.waitFor({ state: 'detached' })
     await card.locator('.my-orders__label', { hasText: '订单完成' }).waitFor()
-    await shot(elite, '11-elite-history')
+    await shot(elite, '12-elite-history')
 
     // --- the elite withdraws the reward to Alipay; the operator pays it out
     const wallet = await elite.open('my-wallet')
     await wallet.getByText('￥120元').waitFor()
-    await shot(elite, '12-elite-wallet')
+    await shot(elite, '13-elite-wallet')
     await wallet.getByRole('button', { name: '提现' }).click()
     const withdraw = await elite.waitLoaded('withdraw')
     await withdraw.getByPlaceholder('请输入支付宝账号').fill('lixiaohong@example.com')
@@ -210,7 +221,7 @@ describe('a job from posting to the withdrawal of its reward, on two phones and 
     const { withdrawals } = await op.call('GET', '/withdrawals', { state: 'PENDING' })
     expect(withdrawals).toEqual([expect.objectContaining({ customerId: eliteId, amount: 12000, detail: '提现到支付宝;帐号：lixiaohong@example.com;姓名：李小红' })])
     expect((await op.call('POST', `/withdrawals/${withdrawals[0].id}/complete`)).code).toBe(200)
-    await shot(elite, '13-elite-withdrawn')
+    await shot(elite, '14-elite-withdrawn')
 
     // --- the accounts: the employer paid 20 + 100, the elite got 120 and took it out
     expect(await account(service, boss)).toMatchObject({ balance: 0, cost: 120 })

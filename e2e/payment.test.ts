@@ -33,9 +33,23 @@ describe('paying for a job', () => {
     expect(await deposit.locator('.pay-deposit__balance .van-cell__value').textContent()).toBe('0元')
     await employerPhone.screenshot('payment-deposit')
 
-    // the cashier shows what the service signed, and pays it at the sandbox gateway
-    await deposit.getByRole('button', { name: '确认支付' }).click()
+    // cancelled in the cashier first: the employer stays and may pay again
     const cashier = employerPhone.page.locator('.payment-cashier')
+    const confirm = deposit.getByRole('button', { name: '确认支付' })
+    await confirm.click()
+    const cancelled = employerPhone.page.waitForResponse((r) => r.request().method() === 'DELETE' && r.url().endsWith('/api/rest/transaction'))
+    await cashier.getByRole('button', { name: '取消' }).click()
+    expect((await (await cancelled).json()).code).toBe(200)
+    await cashier.waitFor({ state: 'detached' })
+    // taps while a payment runs are ignored, and one covered by the cashier gives up at once
+    await expect
+      .poll(async () => {
+        if ((await cashier.count()) === 0) await confirm.click({ timeout: 500 }).catch(() => undefined)
+        return cashier.count()
+      })
+      .toBe(1)
+
+    // the cashier shows what the service signed, and pays it at the sandbox gateway
     await cashier.getByText('￥40.00').waitFor()
     await cashier.getByText('禾禾精英任务定金').waitFor()
     // the indicator of the transaction's creation has gone by then

@@ -1,8 +1,10 @@
 // Styles
 import './runtime/windows.css'
 // Runtime
-import { openWindow, pageExists, setPageSource } from './runtime/windows'
+import { openWindow, pageExists, prefetchPage, setPageSource } from './runtime/windows'
 import { startBackKey } from './runtime/back'
+import { startPackages } from './runtime/packages'
+import { closeSplash, loadWhenWanted } from './runtime/splash'
 // Core
 import { installCore } from './core/install'
 import { pages } from './pages'
@@ -25,7 +27,14 @@ function firstAddress(): string | null {
 setPageSource(pages)
 installCore()
 startBackKey()
+startPackages()
 // desktop browsers: Vant's gestures react to touch only
 if (!('ontouchstart' in window)) void import('@vant/touch-emulator')
+// the icon font is kept off the launch path (see vite.config.ts)
+loadWhenWanted(() => import('virtual:vant-icon-font.css'))
 const address = firstAddress()
 if (!address || !openWindow(address)) showStartScreen()
+// the launch path's pages load side by side, not each after the one before
+if (address === 'empty') for (const page of ['home', 'index']) prefetchPage(page)
+// the launch screen closes the splash itself once it has shown the first real window
+if (address !== 'empty') closeSplash()

@@ -2,7 +2,8 @@ import { existsSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { startService, type TestService } from '@hehe/service/testing/harness'
 
-export const APP_DIR = fileURLToPath(new URL('../../app/dist', import.meta.url))
+/** The built app; `E2E_APP_DIR` names another build (one that a rebuild in the checkout does not replace mid-run). */
+export const APP_DIR = process.env.E2E_APP_DIR || fileURLToPath(new URL('../../app/dist', import.meta.url))
 
 /**
  * The real service in-process on an ephemeral port with a fresh SQLite database, serving the built app

@@ -5,6 +5,7 @@ import { listen } from '../runtime/events'
 import { toast } from '../runtime/dialogs'
 import { appSettings } from '../runtime/settings'
 import { pushService, type PushService } from '../runtime/push'
+import { askForSystemCentreOnFirstTap } from '../runtime/push-notices'
 import type { AppWindow } from '../runtime/windows'
 // Core
 import { session } from './session'
@@ -32,6 +33,7 @@ export function installPushHandlers(win: AppWindow, push: PushService = pushServ
     }),
     listen(win, 'customer_login_success', connect),
     listen(win, 'customer_logout_success', () => push.disconnect()),
+    askForSystemCentreOnFirstTap(),
   ]
   connect()
   return () => {

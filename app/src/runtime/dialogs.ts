@@ -107,6 +107,6 @@ export function chooseAction({ title, actions, cancelButton = DEFAULTS.cancelBut
  */
 export function previewImages(images: string[], start = 0): Promise<void> {
   return new Promise((resolve) => {
-    showImagePreview({ images, startPosition: start, closeable: true, onClose: () => resolve() })
+    showImagePreview({ images, startPosition: start, closeable: true, overlayStyle: { background: '#000' }, onClose: () => resolve() })
   })
 }

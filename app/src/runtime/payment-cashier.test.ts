@@ -4,6 +4,8 @@ import { startService, type TestService } from '@hehe/service/testing/harness'
 import { cashierOrder, readOrderString } from './payment-order'
 import { payAtGateway, payInCashier } from './payment-cashier'
 import { listPaymentChannels } from './payment'
+import { openWindow } from './windows'
+import { pressBack } from './back'
 import { orderString } from '../public/payment/channel-payment'
 import { accountOf, jobAwaitingDeposit } from '../public/payment/testing/market-fixture'
 
@@ -78,6 +80,18 @@ describe('the sandbox cashier', () => {
     expect(await paying).toEqual({ ok: false, code: 62001 })
     await untilSheet(false)
     expect(sheet()).toBeNull()
+  })
+
+  it('is cancelled by the back key, which leaves the screen below open', async () => {
+    const below = openWindow('pay', { id: 'below' })!
+    await below.waitLoaded()
+    const paying = payInCashier(ORDER)
+    await untilSheet(true)
+    pressBack()
+    expect(await paying).toEqual({ ok: false, code: 62001 })
+    expect(below.closed).toBe(false)
+    pressBack()
+    expect(below.closed).toBe(true)
   })
 
   it('ends with 62003 for an order it cannot read, without a sheet', async () => {

@@ -10,6 +10,8 @@ import { createApp, h, ref } from 'vue'
 import { PAYMENT_ERRORS, type PaymentOutcome } from './payment'
 import { cashierOrder, type CashierOrder } from './payment-order'
 import { appSettings } from './settings'
+import { setBackAction } from './back'
+import { topWindow } from './windows'
 
 /** The sandbox gateway of the installation, beside the service's API. */
 export function sandboxGatewayUrl(): string {
@@ -57,6 +59,9 @@ function showSheet(order: CashierOrder, pay: () => Promise<PaymentOutcome>): Pro
     const cancel = () => {
       if (!paying.value) show.value = false
     }
+    // the back key cancels the cashier, as it leaves a payment app, instead of closing the screen below
+    const below = topWindow()
+    const stopBack = below ? setBackAction(below, cancel) : () => undefined
     const confirm = async () => {
       if (paying.value) return
       paying.value = true
@@ -76,6 +81,7 @@ function showSheet(order: CashierOrder, pay: () => Promise<PaymentOutcome>): Pro
             safeAreaInsetBottom: true,
             onClickOverlay: cancel,
             onClosed: () => {
+              stopBack()
               sheet.unmount()
               host.remove()
               resolve(outcome)

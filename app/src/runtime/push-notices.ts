@@ -40,6 +40,22 @@ function systemCentreUsable(): boolean {
 }
 
 /**
+ * Asks once, at the user's first tap, to show notifications in the system's centre; only where a
+ * service worker controls the page, since the centre is reached through it.
+ */
+export function askForSystemCentreOnFirstTap(): () => void {
+  if (typeof Notification === 'undefined' || Notification.permission !== 'default') return () => {}
+  const ask = () => {
+    document.removeEventListener('pointerdown', ask, true)
+    if (Notification.permission === 'default' && 'serviceWorker' in navigator && navigator.serviceWorker.controller) {
+      void Notification.requestPermission().catch(() => undefined)
+    }
+  }
+  document.addEventListener('pointerdown', ask, true)
+  return () => document.removeEventListener('pointerdown', ask, true)
+}
+
+/**
  * Local notifications: the system's notification centre through the service worker when the user
  * allowed notifications, else a list the runtime draws at the top of the screen, so clearing
  * always has something real to clear.

@@ -252,6 +252,11 @@ export function pageExists(name: string): boolean {
   return source.has(name)
 }
 
+/** Starts fetching a page's code before its window opens, so that the opening waits less. */
+export function prefetchPage(name: string): void {
+  if (source.has(name)) source.load(name).catch((error: unknown) => console.warn(`page ${name} not prefetched`, error))
+}
+
 /** Runs for every page app before it mounts (to provide what each window has of its own). */
 export function onWindowApp(hook: AppHook): () => void {
   appHooks.push(hook)

@@ -1,6 +1,7 @@
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
+import { Kysely, PostgresDialect, sql, SqliteDialect, type PostgresPool, type PostgresPoolClient, type SqliteDatabase } from 'kysely'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
+import { createHash } from 'node:crypto'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Database } from './database'
@@ -11,10 +12,96 @@ pg.types.setTypeParser(1700, (v) => Number(v))
 
 export type Dialect = 'sqlite' | 'postgres'
 
+/** Distinct statements kept prepared; the queries are built from a fixed set of shapes, so this is rarely reached. */
+const STATEMENTS_KEPT = 2_000
+
+/** A text that changes whenever the database may have changed. */
+type DataVersion = () => Promise<string>
+const versions = new WeakMap<Kysely<Database>, DataVersion>()
+const asked = new WeakMap<object, Promise<string | null>>()
+
+/**
+ * A text that stays the same only while nothing in the database changed: with SQLite, another
+ * connection's commit (data_version) or a write of this process; with PostgreSQL, the current
+ * snapshot (two equal snapshots see the same committed data). Caches are valid while it stays the
+ * same, provided it is read before the data it covers. `during` (a request) reads it once.
+ */
+export function dataVersionOf(db: Kysely<Database>, during?: object): Promise<string | null> {
+  const read = versions.get(db)
+  if (!read) return Promise.resolve(null)
+  if (!during) return read()
+  let version = asked.get(during)
+  if (!version) asked.set(during, (version = read()))
+  return version
+}
+
+/** better-sqlite3 with each statement prepared once, counting the writes made through it. */
+function preparedOnce(file: SQLite.Database): { database: SqliteDatabase; version: DataVersion } {
+  const statements = new Map<string, SQLite.Statement>()
+  let writes = 0
+  const dataVersion = file.prepare('PRAGMA data_version').pluck()
+  const database: SqliteDatabase = {
+    close: () => file.close(),
+    get inTransaction() {
+      return file.inTransaction
+    },
+    prepare(sql) {
+      let statement = statements.get(sql)
+      // a statement still being iterated by a stream cannot run twice at once
+      if (!statement || statement.busy) {
+        statement = file.prepare(sql)
+        if (statements.size >= STATEMENTS_KEPT) statements.clear()
+        statements.set(sql, statement)
+      }
+      // a write may also return rows (RETURNING), so ask SQLite rather than look at the reply
+      if (!statement.readonly) writes++
+      return statement
+    },
+  }
+  return { database, version: async () => `${String(dataVersion.get())}:${writes}` }
+}
+
+/** A pg pool whose clients prepare each read once per connection, under a name made from its text. */
+function namedStatements(pool: pg.Pool): PostgresPool {
+  const names = new Map<string, string>()
+  const nameOf = (text: string) => {
+    let name = names.get(text)
+    if (!name && names.size < STATEMENTS_KEPT) {
+      name = `q_${createHash('sha1').update(text).digest('hex').slice(0, 24)}`
+      names.set(text, name)
+    }
+    return name
+  }
+  // Kysely keeps one connection per client object, so each client keeps its one wrapper
+  const wrapped = new WeakMap<pg.PoolClient, PostgresPoolClient>()
+  return {
+    async connect() {
+      const client = await pool.connect()
+      let wrapper = wrapped.get(client)
+      if (!wrapper) {
+        const query = client.query.bind(client) as (config: unknown, values?: unknown[]) => Promise<never>
+        wrapper = {
+          query(text: unknown, values?: unknown[]) {
+            // reads only: a cached plan of a write could outlive a schema change during migrations
+            const name = typeof text === 'string' && /^select /i.test(text) ? nameOf(text) : undefined
+            return name ? query({ name, text, values }) : query(text, values)
+          },
+          release: () => client.release(),
+        } as unknown as PostgresPoolClient
+        wrapped.set(client, wrapper)
+      }
+      return wrapper
+    },
+    end: () => pool.end(),
+  }
+}
+
 export function connect(options: { databaseUrl: string; dataDir: string }): { db: Kysely<Database>; dialect: Dialect } {
   if (options.databaseUrl) {
     const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10 })
-    return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' }
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: namedStatements(pool) }) })
+    versions.set(db, async () => (await sql<{ v: string }>`select pg_current_snapshot()::text as v`.execute(db)).rows[0].v)
+    return { db, dialect: 'postgres' }
   }
   mkdirSync(options.dataDir, { recursive: true })
   const file = new SQLite(join(options.dataDir, 'marketplace.sqlite'), { timeout: 5000 })
@@ -22,5 +109,8 @@ export function connect(options: { databaseUrl: string; dataDir: string }): { db
   file.pragma('synchronous = NORMAL')
   file.pragma('foreign_keys = ON')
   file.pragma('busy_timeout = 5000')
-  return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) }), dialect: 'sqlite' }
+  const { database, version } = preparedOnce(file)
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) })
+  versions.set(db, version)
+  return { db, dialect: 'sqlite' }
 }

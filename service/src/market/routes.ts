@@ -9,10 +9,12 @@ import certificateRoutes from '../routes/certificate'
 import evaluationRoutes from '../routes/evaluation'
 import profileRoutes from '../routes/profile'
 import feedbackRoutes from '../routes/feedback'
+import { keepReplies } from './reply-cache'
 import { scheduleMarketTimers } from './timed'
 
 /** The marketplace's operations under the API base, and its timed transitions. */
 export default async function marketRoutes(app: FastifyInstance) {
+  keepReplies(app, ['/jobs', '/jobRequests', '/orders'].map((path) => app.prefix + path))
   for (const routes of [
     catalogueRoutes,
     jobRoutes,

@@ -83,6 +83,24 @@ describe('job request detail', () => {
     expect((await stateOf(e, request.id)).state).toBe('SYS_REQUEST_FULL_CANCELED')
   })
 
+  it('keeps the buttons when the accept gets no reply at all, after a dialog without a message', async () => {
+    const { e, request, win } = await openRequest()
+    find(win, 'accept')!.click()
+    await vi.waitFor(() => expect(dialog.text()).toContain('确认接受该任务？'))
+    // the network is gone for this one call
+    const offline = vi.spyOn(globalThis, 'fetch').mockRejectedValueOnce(new TypeError('Failed to fetch'))
+    try {
+      dialog.press('确认')
+      await vi.waitFor(() => expect(dialog.text()).toBe('接受任务失败确定'))
+    } finally {
+      offline.mockRestore()
+    }
+    dialog.press('确定')
+    await vi.waitFor(() => expect(dialog.shown()).toBe(false))
+    expect(find(win, 'answer-buttons')).not.toBeNull()
+    expect((await stateOf(e, request.id)).state).toBe('SENT')
+  })
+
   it.each([
     ['no reason', [], '', ''],
     ['时间冲突', ['时间冲突'], '', '时间冲突'],

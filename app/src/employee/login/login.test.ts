@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import type { TestService } from '@hehe/service/testing/harness'
 import { listen } from '../../runtime/events'
 import { createWebPush, setPushService, type PushService } from '../../runtime/push'
-import type { AppWindow } from '../../runtime/windows'
+import { findWindow, type AppWindow } from '../../runtime/windows'
 import { blankPage, openLoaded, recordRequests, restorePages, startAppService, toastTexts, withTestPages } from '../../../test/service'
 
 const ANDROID = 'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 Chrome/126.0 Mobile Safari/537.36'
@@ -63,6 +63,16 @@ describe('the sign-in screen', () => {
     expect(s.field('phone').placeholder).toBe('请输入手机号')
     expect(s.field('phone').type).toBe('tel')
     expect(s.field('securityCode').placeholder).toBe('请输入验证码')
+  })
+
+  it('opens the user agreement as window text-agreement1 from its link', async () => {
+    const win = await openLoaded('login', { id: 'login' })
+    win.element.querySelector<HTMLAnchorElement>('.login__agreement')!.click()
+    const agreement = findWindow('text-agreement1')
+    expect(agreement?.page).toBe('text-agreement1')
+    expect(agreement?.opener).toBe(win)
+    await agreement!.waitLoaded()
+    expect(win.closed).toBe(false)
   })
 
   it.each([
@@ -174,6 +184,39 @@ describe('the sign-in screen', () => {
     expect(apiCalls().find((r) => r.url.endsWith('/customer/login'))?.body).toMatchObject({ registerFrom: 'IOS_CLIENT' })
     const info = await service.call('GET', `/customer/basicInfo/${customerId}`, {}, localStorage.getItem('API_TOKEN')!)
     expect(info.basicInfo.deviceId).toBe('push-client-1')
+  })
+
+  it('keeps the token and id but tells no one and stays open when the basic information cannot be loaded', async () => {
+    setPushService(pushWithClientId('push-client-2'))
+    const bystander = await openLoaded('bystander')
+    const heard: string[] = []
+    listen(bystander, 'customer_login_success', () => void heard.push('login'))
+    // the connection drops for the screen's one lookup, as the service itself never fails it
+    const through = globalThis.fetch
+    let dropped = false
+    vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+      if (dropped || !String(input instanceof Request ? input.url : input).includes('/customer/basicInfo/')) return through(input, init)
+      dropped = true
+      return Promise.reject(new TypeError('Failed to fetch'))
+    })
+    const win = await openLoaded('login', { id: 'login' })
+    const s = screen(win)
+    await s.type('phone', '13800000206')
+    s.tapCode()
+    await vi.waitFor(() => expect(service.smsCode('13800000206')).toBeDefined())
+    await s.type('securityCode', service.smsCode('13800000206')!)
+    s.tapSignIn()
+
+    // the device id goes up all the same, and its reply comes after the failed lookup
+    await vi.waitFor(() => expect(dropped).toBe(true))
+    await vi.waitFor(async () => {
+      const id = Number(localStorage.getItem('CUSTOMER_ID'))
+      expect((await service.call('GET', `/customer/basicInfo/${id}`, {}, localStorage.getItem('API_TOKEN')!)).basicInfo.deviceId).toBe('push-client-2')
+    })
+    expect(localStorage.getItem('CUSTOMER_BASIC_INFO')).toBeNull()
+    expect(heard).toEqual([])
+    expect(toastTexts()).not.toContain('登录成功')
+    expect(win.closed).toBe(false)
   })
 
   it('shows the refusal of a wrong code and keeps the screen, the fields and the signed-out state', async () => {

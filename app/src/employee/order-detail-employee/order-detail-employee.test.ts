@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 // App
+import { broadcast } from '../../runtime/events'
+import { findWindow } from '../../runtime/windows'
 import { KEYS } from '../../core/session'
 import { certify, evaluate, find, jobTypes, openScreen, paidOrder, payRest, signInApp, signUp, startMarket, textOf, type Market, type Person } from '../testing/market'
 import { orderActions } from './use-order-detail-employee'
@@ -84,5 +86,37 @@ describe('elite order detail', () => {
     expect(find(win, 'view-theirs')).not.toBeNull()
     expect(find(win, 'view-mine')).toBeNull()
     expect(find(win, 'running-actions')).toBeNull()
+  })
+
+  it('opens the evaluations with the right sides, and goes once the elite has evaluated', async () => {
+    const { elite, order } = await eliteOrder()
+    await payRest(m, employer, order.id, 10000)
+    await evaluate(m, employer, elite, order.id)
+    const win = await openScreen(`order-detail-employee?orderId=${order.id}`)
+    await vi.waitFor(() => expect(find(win, 'evaluate')).not.toBeNull())
+    const sides = (from: Person, to: Person) =>
+      `evaluation-result?fromWho=employee&fromCustomerId=${from.customerId}&toCustomerId=${to.customerId}&ordId=${order.id}`
+
+    find(win, 'view-theirs')!.click()
+    expect(findWindow('evaluation-result')?.address).toBe(sides(employer, elite))
+    findWindow('evaluation-result')!.close()
+
+    find(win, 'evaluate')!.click()
+    const adding = findWindow('add-valuation')!
+    expect(adding.address).toBe(sides(elite, employer))
+    expect(adding.extras).toEqual({ fromCustomerId: String(elite.customerId), toCustomerId: String(employer.customerId), ordId: String(order.id) })
+    broadcast('evaluation_ok')
+    await vi.waitFor(() => expect(win.closed).toBe(true))
+    expect(adding.closed).toBe(false)
+  })
+
+  it('leaves the detail empty, without actions, when the order cannot be read', async () => {
+    const { order } = await eliteOrder()
+    const stranger = await signUp(m)
+    await signInApp(m, stranger)
+    const win = await openScreen(`order-detail-employee?orderId=${order.id}`)
+    await vi.waitFor(() => expect(document.querySelector('.van-toast')).not.toBeNull())
+    expect(find(win, 'state')).toBeNull()
+    expect(win.element.querySelector('.van-button')).toBeNull()
   })
 })

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 // App
 import { findWindow } from '../../runtime/windows'
+import { COLOUR_VALUES } from '../../core/records'
 import { approvedJob, certify, find, findAll, jobTypes, openScreen, paidOrder, sendRequests, signInApp, signUp, startMarket, type Market, type Person } from '../testing/market'
 import { employerName } from './use-order-list-employee'
 
@@ -25,25 +26,40 @@ describe('elite orders in progress', () => {
   })
   afterAll(() => m.close())
 
-  it('lists running orders above accepted requests, each with its label, and opens each kind', async () => {
+  it('lists running orders by start above accepted requests, each with the label and colour of its state, and opens each kind', async () => {
     const elite = await signUp(m)
     await certify(m, elite, [typeId])
-    const order = await paidOrder(m, employer, elite, { jobTypeId: typeId })
-    const job = await approvedJob(m, employer, { jobTypeId: typeId, people: 2 })
+    // one order a day, so the elite is never busy: the first finished, the second started, the third untouched
+    const finished = await paidOrder(m, employer, elite, { jobTypeId: typeId, daysAhead: 2 })
+    const started = await paidOrder(m, employer, elite, { jobTypeId: typeId, daysAhead: 3 })
+    await paidOrder(m, employer, elite, { jobTypeId: typeId, daysAhead: 4 })
+    for (const o of [finished, started]) expect((await m.op.call('POST', `/orders/${o.id}/start`)).code).toBe(200)
+    expect((await m.op.call('POST', `/orders/${finished.id}/finish`)).code).toBe(200)
+    const job = await approvedJob(m, employer, { jobTypeId: typeId, people: 2, daysAhead: 5 })
     const request = (await sendRequests(m, job.id, [elite])).get(elite.customerId)!
     expect((await m.svc.call('PUT', `/jobRequest/accept/${request.id}`, {}, elite.token)).code).toBe(200)
     await signInApp(m, elite)
 
     const win = await openScreen('order-list-employee')
-    await vi.waitFor(() => expect(findAll(win, 'job-card')).toHaveLength(2))
-    const labels = (area: string) => [...find(win, area)!.querySelectorAll('[data-test="label"]')].map((e) => e.textContent)
-    expect(labels('orders')).toEqual(['任务未开始'])
-    expect(labels('requests')).toEqual(['待支付定金'])
+    await vi.waitFor(() => expect(findAll(win, 'job-card')).toHaveLength(4))
+    const labels = (area: string) =>
+      [...find(win, area)!.querySelectorAll<HTMLElement>('[data-test="label"]')].map((e) => [e.textContent, e.style.color])
+    const colour = (hex: string) => {
+      const probe = document.createElement('span')
+      probe.style.color = hex
+      return probe.style.color
+    }
+    expect(labels('orders')).toEqual([
+      ['待支付报酬', colour(COLOUR_VALUES.orange)],
+      ['任务进行中', colour(COLOUR_VALUES.green)],
+      ['任务未开始', colour(COLOUR_VALUES.green)],
+    ])
+    expect(labels('requests')).toEqual([['待支付定金', colour(COLOUR_VALUES.orange)]])
     expect(find(win, 'orders')!.querySelector('[data-test="name"]')!.textContent).toBe('吴女士')
     expect(find(win, 'empty')).toBeNull()
 
     find(win, 'orders')!.querySelector<HTMLElement>('[data-test="job-card"]')!.click()
-    expect(findWindow('order-detail')?.address).toBe(`order-detail-employee?orderId=${order.id}`)
+    expect(findWindow('order-detail')?.address).toBe(`order-detail-employee?orderId=${finished.id}`)
     find(win, 'requests')!.querySelector<HTMLElement>('[data-test="job-card"]')!.click()
     const result = findWindow('show-job-request-result')!
     expect(result.address).toBe('job-request-accepted-result?from=employee')

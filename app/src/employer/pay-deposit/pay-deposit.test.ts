@@ -209,6 +209,22 @@ describe('pay-deposit', () => {
     await until(() => requests.to('DELETE', CANCEL).length === 1, 'the cancellation')
   })
 
+  it('cancels a payment that ends after its window has gone', async () => {
+    const seeded = await jobAwaitingDeposit(svc, { elites: 1 })
+    let end: (outcome: PaymentOutcome) => void = () => undefined
+    const channel = scriptedAlipay(() => new Promise((resolve) => (end = resolve)))
+    restoreChannel = channel.restore
+    const win = await depositScreen(seeded)
+    tap(win.element, '.pay-deposit__confirm')
+    await until(() => channel.asked.length === 1, 'the channel')
+    win.close()
+    end({ ok: false, code: 62001 })
+    await until(() => requests.to('DELETE', CANCEL).length === 1, 'the cancellation')
+    await requests.to('DELETE', CANCEL)[0].replied
+    const [attempt] = await svc.app.db.selectFrom('money_transaction').select('status').where('customer_id', '=', seeded.employer.customerId).execute()
+    expect(attempt.status).toBe('FAILURE')
+  })
+
   it('keeps the button guarded when the cancellation is refused', async () => {
     const seeded = await jobAwaitingDeposit(svc, { elites: 1 })
     // the money went through, but the phone lost the answer: the service will not cancel a paid transaction

@@ -144,7 +144,7 @@ describe('pay', () => {
     await until(() => requests.to('POST', TRANSACTION).length === 1, 'the transaction')
     expect(requests.to('POST', TRANSACTION)[0].body!.amount).toBe('999999999999999999998000')
     await until(() => toastText() !== '' && !toastText().includes('正在生成订单'), 'the refusal')
-    expect(toastText()).not.toBe('支付成功！')
+    expect(toastText()).toBe('支付金额超出上限')
     await until(() => {
       tap(win.element, '.pay__confirm')
       return requests.to('POST', TRANSACTION).length === 2

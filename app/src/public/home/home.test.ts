@@ -85,6 +85,7 @@ describe('the home shell', () => {
   beforeEach(() => {
     withTestPages({
       bystander: blankPage('bystander'),
+      reader: blankPage('reader'),
       index: blankPage('employer home'),
       job: blankPage('job feed'),
       'index-freelancer': blankPage('elite home'),
@@ -113,6 +114,8 @@ describe('the home shell', () => {
   describe('cities and location', () => {
     it('should make the first city current on a first start, then the located city, telling windows of the point only', async () => {
       const seen = await watchBroadcasts()
+      const cityAtLocated: Array<string | null> = []
+      listen(await openLoaded('reader'), 'located', () => void cityAtLocated.push(localStorage.getItem('CITY_ID')))
       const { s } = await openHome()
       await waitFor(() => expect(localStorage.getItem('CITY_ID')).toBe('2'))
       expect(localStorage.getItem('selected_city_name')).toBe('北京')
@@ -125,6 +128,8 @@ describe('the home shell', () => {
       expect(latitude).toBeCloseTo(39.916973, 5)
       expect(longitude).toBeCloseTo(116.410044, 5)
       expect(seen).toEqual([['located', { latitude, longitude }]])
+      // told after the city lookup: a window reading the city on `located` finds the located one
+      expect(cityAtLocated).toEqual(['2'])
       await waitFor(() => expect(waitingShown()).toBe(false))
     })
 

@@ -6,12 +6,14 @@ import { currentPosition } from '../../runtime/position'
 import { geocodeCity, gpsToMap } from '../../runtime/map'
 import { getClientId } from '../../runtime/push'
 import { lockPortrait } from '../../runtime/orientation'
+import { osName } from '../../runtime/device'
 import { quitApp } from '../../runtime/quit'
-import { openWindow, pageExists, type AppWindow } from '../../runtime/windows'
+import { openWindow, pageExists, prefetchPage, type AppWindow } from '../../runtime/windows'
 // Core
 import { KEYS } from '../../core/session'
 import { ViewMgr, type RenderOptions } from '../../core/view-mgr'
 import type { Lumo } from '../../core/lumo'
+import { checkForUpdate } from '../../core/update'
 import type { BasicInfo, City } from '../../core/records/types'
 // Home
 import { boxValue, cityEntries, locatedEntry, type CityEntry } from './home-cities'
@@ -102,7 +104,10 @@ export function useHome(lumo: Lumo, win: AppWindow, now: () => number = Date.now
     lumo.notifyAllWindow('city_change', { cityId: entry.value, cityName: entry.text })
   }
 
-  /** Position → map point (stored, broadcast) → city name → the matching entry; the waiting indicator always closes. */
+  /**
+   * Position → map point (stored) → city name → the matching entry, then `located`; the waiting indicator always closes.
+   * `located` follows the city lookup, so the employer home redraws and counts elites for the city the box shows.
+   */
   async function locate(close: () => void) {
     try {
       const gps = await currentPosition()
@@ -111,7 +116,6 @@ export function useHome(lumo: Lumo, win: AppWindow, now: () => number = Date.now
       const point = await gpsToMap(gps)
       lumo.saveToStorage(KEYS.latitude, String(point.latitude))
       lumo.saveToStorage(KEYS.longitude, String(point.longitude))
-      lumo.notifyAllWindow('located', { latitude: point.latitude, longitude: point.longitude })
       let cityName: string | null = null
       try {
         cityName = await geocodeCity(point.latitude, point.longitude)
@@ -120,8 +124,9 @@ export function useHome(lumo: Lumo, win: AppWindow, now: () => number = Date.now
       }
       close()
       const entry = locatedEntry(entries.value, cityName)
-      // no broadcast: screens learn of it at their next reading
+      // no city_change: screens learn of it at their next reading
       if (entry) selectCity(entry.value)
+      lumo.notifyAllWindow('located', { latitude: point.latitude, longitude: point.longitude })
     } catch (error) {
       console.warn('position not available', error)
       close()
@@ -200,10 +205,6 @@ export function useHome(lumo: Lumo, win: AppWindow, now: () => number = Date.now
     openWindow('login', { id: 'login', opener: win })
   }
 
-  function openMenu() {
-    if (pageExists('sidebar')) openWindow('sidebar', { id: 'sidebar', opener: win })
-  }
-
   function onSignedIn() {
     signedIn.value = true
     if (currentId().includes('job') && readBasicInfo(lumo)?.employee === true) showEliteScreen(ROLE_PAGES.eliteHome)
@@ -219,8 +220,11 @@ export function useHome(lumo: Lumo, win: AppWindow, now: () => number = Date.now
   const pressBack = backQuit({ now, toast, quit: () => quitApp(), schedule: (action, ms) => void setTimeout(action, ms) })
 
   function start() {
-    void lockPortrait()
+    if (osName() === 'Android') void lockPortrait()
+    // the employer home is shown once the cities are in: fetch its code meanwhile
+    prefetchPage(ROLE_PAGES.employerHome)
     loadCities(showStartScreen)
+    void checkForUpdate(lumo)
     const customerId = lumo.getCurrentCustomerId()
     signedIn.value = !!customerId
     if (customerId) {
@@ -231,5 +235,5 @@ export function useHome(lumo: Lumo, win: AppWindow, now: () => number = Date.now
     }
   }
 
-  return { viewMgr, signedIn, entries, cityValue, tab, start, pickCity, openTab, openLogin, openMenu, onSignedIn, onSignedOut, pressBack }
+  return { viewMgr, signedIn, entries, cityValue, tab, start, pickCity, openTab, openLogin, onSignedIn, onSignedOut, pressBack }
 }

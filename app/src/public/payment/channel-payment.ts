@@ -78,17 +78,16 @@ export function startChannelPayment(payment: ChannelPayment): void {
       channels = await listPaymentChannels()
     } catch (error) {
       console.warn('payment channels not available', error)
-      if (!alive()) return
-      lumo.toast('支付通道获取失败！请重新尝试!')
+      if (alive()) lumo.toast('支付通道获取失败！请重新尝试!')
       return cancel(transactionId, CHANNEL_LIST_FAILED_TEXT, 'FAILURE')
     }
     if (!alive()) return
     const alipay = channels.find((channel) => channel.id === ALIPAY_CHANNEL_ID)
     if (!alipay) return payment.noAlipayChannel()
     const outcome = await alipay.request(order).catch(() => ({ ok: false as const, code: NaN }))
-    if (!alive()) return
-    if (outcome.ok) return payment.succeed()
-    cancel(transactionId, channelErrorText(outcome.code))
+    // a failed payment is cancelled even when its window has gone meanwhile, so nothing stays held
+    if (!outcome.ok) return cancel(transactionId, channelErrorText(outcome.code))
+    if (alive()) payment.succeed()
   }
 
   const waiting = showWaiting('正在生成订单ing...')

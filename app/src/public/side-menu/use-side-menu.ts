@@ -72,6 +72,7 @@ export function createSideMenu(lumo: Lumo, home: AppWindow) {
   }
 
   function open() {
+    console.info('DBG open', shown, Boolean(hiding))
     if (!lumo.getCurrentCustomerId()) return
     if (!shown) {
       const menu = menuWindow()
@@ -89,12 +90,14 @@ export function createSideMenu(lumo: Lumo, home: AppWindow) {
   }
 
   function close() {
+    console.info('DBG close', shown, new Error().stack?.split('\n').slice(1, 4).join(' | '))
     if (shown) {
       const menu = findWindow(MENU_ID)
       menu?.element.classList.remove(OPEN_CLASS)
       shown = false
       hiding = setTimeout(() => {
         hiding = null
+        console.info('DBG hide')
         menu?.hide()
         tellChildren('menu.closed')
       }, MENU_HIDE_DELAY_MS)

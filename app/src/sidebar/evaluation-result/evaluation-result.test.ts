@@ -149,16 +149,41 @@ describe('giving and reading an evaluation', () => {
     expect(s.submitButton()).toBeNull()
   })
 
-  it('shows the service’s refusal for an order not paid in full, and lets the author try again', async () => {
-    const order = await paidOrder(service, employer, elite, { upTo: 'deposit-paid' })
-    signInAs(employer)
-    const s = screen(await openLoaded(addressOf('employer', employer, elite, order)))
-    await vi.waitFor(() => expect(s.questions()).toEqual(['是否准时', '是否完成任务', '是否态度认真']))
+  type Stage = 'deposit-paid' | 'started' | 'all-paid' | 'rated by the other'
+  type Outcome = 'saved' | 'read-only' | `refused: ${string}`
+  it.each<['employer' | 'elite', Stage, 'first' | 'again, raced' | 'again', Outcome]>([
+    ['employer', 'deposit-paid', 'first', 'refused: 订单支付完成后才能评价'],
+    ['elite', 'started', 'first', 'refused: 订单支付完成后才能评价'],
+    ['employer', 'all-paid', 'first', 'saved'],
+    ['elite', 'rated by the other', 'first', 'saved'],
+    ['elite', 'all-paid', 'again', 'read-only'],
+    ['employer', 'all-paid', 'again, raced', 'refused: 您已评价过该订单'],
+  ])('the %s rating an order %s, %s: %s', async (by, stage, time, outcome) => {
+    const order = await paidOrder(service, employer, elite, { upTo: stage === 'deposit-paid' || stage === 'started' ? 'deposit-paid' : 'all-paid' })
+    if (stage === 'started') await (await service.operator()).call('POST', `/orders/${order.orderId}/start`)
+    if (stage === 'rated by the other') await evaluate(service, order, by === 'employer' ? 'elite' : 'employer')
+    if (time === 'again') await evaluate(service, order, by)
+    const [author, other] = by === 'employer' ? [employer, elite] : [elite, employer]
+    signInAs(author)
+    const s = screen(await openLoaded(addressOf(by === 'employer' ? 'employer' : 'employee', author, other, order)))
+    await vi.waitFor(() => expect(s.questions()).toEqual(by === 'employer' ? ['是否准时', '是否完成任务', '是否态度认真'] : ['是否正常下班', '工作是否顺利', '态度是否良好']))
+    if (outcome === 'read-only') return expect(s.submitButton()).toBeNull()
+    // another screen of the same author got there first
+    if (time === 'again, raced') await evaluate(service, order, by)
+
+    const before = evaluationPosts().length
     s.submitButton()!.click()
-    await vi.waitFor(() => expect(toastTexts()).toEqual(['订单支付完成后才能评价']))
-    s.submitButton()!.click()
-    await vi.waitFor(() => expect(evaluationPosts()).toHaveLength(2))
+    if (outcome === 'saved') {
+      await vi.waitFor(() => expect(findWindow('share')).not.toBeNull())
+      const state = (await service.call('GET', `/order/${order.orderId}`, {}, author.token)).order.state
+      expect(state).toBe(stage === 'rated by the other' ? 'COMPLETED' : 'ALL_PAID')
+      return
+    }
+    await vi.waitFor(() => expect(toastTexts()).toEqual([outcome.slice('refused: '.length)]))
     expect(findWindow('share')).toBeNull()
+    // a refusal leaves the button usable: the author may try again
+    s.submitButton()!.click()
+    await vi.waitFor(() => expect(evaluationPosts()).toHaveLength(before + 2))
   })
 
   it('keeps its first texts and binds nothing when the lookup is refused', async () => {

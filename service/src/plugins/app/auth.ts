@@ -3,6 +3,7 @@ import { createHash, randomBytes } from 'node:crypto'
 import type { Access } from '@hehe/contract'
 import type { Db } from '../../db/database'
 import { unauthorized } from '../../http/refuse'
+import { sessionReader } from '../../repos/sessions'
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -35,12 +36,13 @@ export async function customerOfToken(db: Db, token: string, now: number): Promi
 export default fp(
   async (app) => {
     app.decorateRequest('customerId', null)
+    const sessionOf = sessionReader(app.db)
     app.addHook('onRequest', async (request) => {
       const access = request.routeOptions.config.access
       if (!access) return
       const header = request.headers.token
       const token = typeof header === 'string' ? header.trim() : ''
-      const customerId = token ? await customerOfToken(app.db, token, app.clock.now()) : null
+      const customerId = token ? await sessionOf(hashToken(token), app.clock.now(), request) : null
       if (access === 'public') {
         request.customerId = customerId
         return

@@ -7,6 +7,7 @@ import { acceptRequest, rejectRequest } from '../../market/job-flow'
 import { sortParam, statesParam } from '../../market/list-params'
 import { sendNotices } from '../../market/notices'
 import { marketRules } from '../../market/timed'
+import { replyMayBeKept } from '../../market/reply-cache'
 import { requestViews } from '../../market/views'
 
 const REQUEST_SORTS = { estimateStartTime: 'job.start_at', createDate: 'job_request.created_at' }
@@ -21,7 +22,7 @@ export default async function jobRequestRoutes(app: FastifyInstance) {
     return (await requestViews(app.db, [row], viewerId))[0]
   }
 
-  handle(app, operations.jobRequests, async ({ params, customerId }) => {
+  handle(app, operations.jobRequests, async ({ params, customerId, request }) => {
     const states = statesParam(JOB_REQUEST_STATES, params)
     const sort = sortParam(REQUEST_SORTS, params.orderBy, { column: 'job_request.created_at', direction: 'desc' })
     let q = selectRequests()
@@ -39,6 +40,7 @@ export default async function jobRequestRoutes(app: FastifyInstance) {
     }
     if (states) q = q.where('job_request.state', 'in', states)
     const rows = await q.orderBy(sort.column as 'job.start_at', sort.direction).orderBy('job_request.id', sort.direction).execute()
+    replyMayBeKept(request)
     return { jobRequests: await requestViews(app.db, rows, customerId), totalCount: rows.length }
   })
 

@@ -5,7 +5,8 @@ import { badRequest, forbidden, notFound, unauthorized } from '../../http/refuse
 import { checkJobForm } from '../../market/job-form'
 import { jobViews } from '../../market/views'
 import { sortParam, statesParam } from '../../market/list-params'
-import { findJob, selectJobs } from '../../repos/jobs'
+import { feedPage, findJob, selectJobs } from '../../repos/jobs'
+import { replyMayBeKept } from '../../market/reply-cache'
 
 /** The states the job feed shows; a signed-out visitor sees nothing else of anyone's jobs. */
 const FEED_STATES = ['APPROVAL', 'WAITING_FOR_PAID']
@@ -47,22 +48,21 @@ export default async function jobRoutes(app: FastifyInstance) {
       let q = selectJobs(app.db).where('job.customer_id', '=', caller)
       if (states) q = q.where('job.state', 'in', states)
       const rows = await q.orderBy(sort.column as 'job.created_at', sort.direction).orderBy('job.id', sort.direction).execute()
+      replyMayBeKept(request)
       return { jobs: await jobViews(app.db, rows, viewer), totalCount: rows.length }
     }
     if (params.cityId === undefined) throw badRequest('请选择城市')
     const states = statesParam(FEED_STATES, params) ?? FEED_STATES
     const pageSize = params.pageSize ?? FEED_PAGE
     const offset = ((params.pageNumber ?? 1) - 1) * pageSize
-    const base = app.db.selectFrom('job').where('job.city_id', '=', params.cityId).where('job.state', 'in', states)
-    const total = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-    const rows = await selectJobs(app.db)
+    const total = await app.db
+      .selectFrom('job')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('job.city_id', '=', params.cityId)
       .where('job.state', 'in', states)
-      .orderBy(sort.column as 'job.created_at', sort.direction)
-      .orderBy('job.id', sort.direction)
-      .limit(pageSize)
-      .offset(offset)
-      .execute()
+      .executeTakeFirstOrThrow()
+    const rows = await feedPage(app.db, params.cityId, states, { column: sort.column === 'job.start_at' ? 'start_at' : 'created_at', direction: sort.direction }, pageSize, offset)
+    replyMayBeKept(request)
     return { jobs: await jobViews(app.db, rows, viewer), totalCount: Number(total.n) }
   })
 }

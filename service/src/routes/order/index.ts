@@ -6,12 +6,13 @@ import { inTransaction } from '../../money/in-transaction'
 import { sortParam, statesParam } from '../../market/list-params'
 import { sendNotices } from '../../market/notices'
 import { remindEmployer } from '../../market/order-flow'
+import { replyMayBeKept } from '../../market/reply-cache'
 import { orderViews } from '../../market/views'
 
 const ORDER_SORTS = { 'job.estimateStartTime': 'job.start_at', estimateStartTime: 'job.start_at', createDate: 'job_order.created_at' }
 
 export default async function orderRoutes(app: FastifyInstance) {
-  handle(app, operations.orders, async ({ params, customerId }) => {
+  handle(app, operations.orders, async ({ params, customerId, request }) => {
     if (params.employerId === undefined && params.employeeId === undefined) throw badRequest('请指定雇主或精英')
     for (const id of [params.employerId, params.employeeId]) if (id !== undefined && id !== customerId) throw forbidden('只能查看自己的订单')
     const states = statesParam(ORDER_STATES, params)
@@ -21,6 +22,7 @@ export default async function orderRoutes(app: FastifyInstance) {
     if (params.employeeId !== undefined) q = q.where('job_order.employee_id', '=', customerId)
     if (states) q = q.where('job_order.state', 'in', states)
     const rows = await q.orderBy(sort.column as 'job.start_at', sort.direction).orderBy('job_order.id', sort.direction).execute()
+    replyMayBeKept(request)
     return { orders: await orderViews(app.db, rows) }
   })
 

@@ -1,0 +1,159 @@
+// Names, job texts, introductions, evaluations and feedback shaped like markup are shown as the text they are,
+// on both phones and in the operator console, and nothing in them runs.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
+import type { OperatorClient } from '@hehe/service/testing/harness'
+import { startJourney, type Journey, type Phone } from '../support'
+
+const NAME = '<svg/onload=z()>'
+const EXTRA = '<img src=x onerror=z()><script>z()</script>自带工牌'
+const PLACE = '<b onmouseover=z()>南京东路</b>100号'
+const INTRO = '<iframe src=javascript:z()></iframe>我很勤快'
+const COMMENT = '<a href=javascript:z()>好评</a><img src=x onerror=z()>'
+const FEEDBACK = '<script>z()</script><img src=x onerror=z()>意见'
+const GOOD = JSON.stringify({ detail1: '1', detail2: '0', detail3: '1' })
+const FREE = Object.fromEntries(['sun', 'mon', 'tues', 'wed', 'thur', 'fri', 'sat'].flatMap((d) => ['Am', 'Pm', 'Eve'].map((p) => [`${d}${p}`, true])))
+
+/** Counts calls of `z`, the one thing every payload above would call if it ran. */
+const watch = (page: Page) =>
+  page.context().addInitScript(() => {
+    ;(window as unknown as { z: () => void }).z = () => {
+      const w = window as unknown as { ran?: number }
+      w.ran = (w.ran ?? 0) + 1
+    }
+  })
+
+/** The text is there as text, and none of the payloads became elements. */
+async function expectText(page: Page, where: Locator, ...texts: string[]) {
+  for (const text of texts) await where.getByText(text, { exact: false }).first().waitFor()
+  expect(await page.locator('[onerror], [onload], [onmouseover], iframe, a[href^="javascript"], svg[onload]').count()).toBe(0)
+  expect(await page.evaluate(() => (window as unknown as { ran?: number }).ran ?? 0)).toBe(0)
+}
+
+describe('hostile text', () => {
+  let journey: Journey
+  let op: OperatorClient
+  let employer: { token: string; customerId: number }
+  let elite: { token: string; customerId: number }
+  let jobId: number
+  let reviewedJobId: number
+  let requestId: number
+  let orderId: number
+
+  beforeAll(async () => {
+    journey = await startJourney()
+    const { service } = journey
+    op = await service.operator()
+    employer = await service.signIn('13900009101')
+    elite = await service.signIn('13900009102')
+    await service.call('PUT', '/customer/updateBasicInfo', { customerId: employer.customerId, lastName: NAME, gender: 'MALE' }, employer.token)
+    await service.call('PUT', '/customer/updateBasicInfo', { customerId: elite.customerId, lastName: NAME, gender: 'FEMALE', introduction: INTRO }, elite.token)
+    const type = (await service.call('GET', '/jobTypes')).types[0]
+    for (const [certifyType, certifyKey, detail] of [
+      ['REAL_NAME', 'REAL_NAME', { idCardNumber: '110101199001011234', name: NAME, gender: 'FEMALE' }],
+      ['SKILL', String(type.id), { credential: EXTRA }],
+    ] as const) {
+      const added = await service.call('POST', '/customer/addCertify', { customerId: elite.customerId, certifyType, certifyKey, detail: JSON.stringify(detail) }, elite.token)
+      expect(added).toMatchObject({ code: 200 })
+      expect((await op.call('POST', `/certificates/${added.certificate.id}/approve`)).code).toBe(200)
+    }
+    const cityId = (await service.call('GET', '/customer/cities')).cities[0].id
+    await service.call('PUT', '/customer/updateCity', { customerId: elite.customerId, cityId }, elite.token)
+    await service.call('PUT', '/customer/updateWorkConfig', { ...FREE, isFree: true, address: '', jobAcceptDistance: '-1' }, elite.token)
+
+    const mode = type.chargeModes[0]
+    const post = async (days: number, approve: boolean) => {
+      const day = new Date(service.clock.now() + 8 * 3_600_000 + days * 86_400_000).toISOString().slice(0, 10)
+      const posted = await service.call(
+        'POST',
+        '/job',
+        {
+          estimateStartTime: `${day} 09:00`,
+          estimateEndTime: `${day} 17:00`,
+          bid: mode.minPrice / 100,
+          location: PLACE,
+          latitude: 31.2304,
+          longitude: 121.4737,
+          expectNumberOfPeople: 1,
+          extra: EXTRA,
+          chargeMode: mode.priceMode,
+          customerId: employer.customerId,
+          jobTypeId: type.id,
+          cityId,
+        },
+        employer.token,
+      )
+      expect(posted).toMatchObject({ code: 200 })
+      if (approve) expect((await op.call('POST', `/jobs/${posted.job.id}/approve`)).code).toBe(200)
+      return posted.job.id as number
+    }
+    jobId = await post(2, true)
+    // a job in review shows its whole summary to its employer, and waits in the console
+    reviewedJobId = await post(3, false)
+    const requests = (await service.call('GET', '/jobRequests', { toCustomerId: String(elite.customerId) }, elite.token)).jobRequests
+    requestId = requests.find((r: { jobId: number }) => r.jobId === jobId).id
+    expect((await service.call('PUT', `/jobRequest/accept/${requestId}`, {}, elite.token)).code).toBe(200)
+    await op.call('POST', `/accounts/${employer.customerId}/credit`, { amount: 10_000_000, reason: '测试充值' })
+    expect((await service.call('POST', '/job/transaction', { jobId, method: 'PAY_ALIPAY' }, employer.token)).transaction.status).toBe('COMPLETED')
+    orderId = (await service.call('GET', '/orders', { employerId: String(employer.customerId) }, employer.token)).orders[0].id
+    await op.call('POST', `/orders/${orderId}/start`)
+    await op.call('POST', `/orders/${orderId}/finish`)
+    expect(await service.call('POST', '/order/transaction', { orderId, method: 'PAY_ALIPAY', amount: mode.minPrice }, employer.token)).toMatchObject({ code: 200 })
+    for (const [from, to] of [
+      [employer, elite],
+      [elite, employer],
+    ]) {
+      const given = await service.call('POST', '/evaluation/addEvaluation', { fromCustomerId: from.customerId, toCustomerId: to.customerId, ordId: orderId, score: '3', detail: GOOD, comment: COMMENT }, from.token)
+      expect(given).toMatchObject({ code: 200 })
+    }
+  })
+  afterAll(async () => journey?.close())
+
+  const phoneOf = async (number: string) => {
+    const phone = await journey.phone()
+    await watch(phone.page)
+    await phone.signIn(number)
+    return phone
+  }
+
+  it('should show the employer the names, the job’s texts and the evaluations as text', async () => {
+    const phone: Phone = await phoneOf('13900009101')
+    const task = await phone.open(`task-detail?jobId=${reviewedJobId}`, 'task-detail')
+    await expectText(phone.page, task, EXTRA, PLACE)
+    const order = await phone.open(`order-detail-employer?orderId=${orderId}`, 'order-detail-employer')
+    await expectText(phone.page, order, NAME)
+    const profile = await phone.open(`freelancer-detail?employeeId=${elite.customerId}`, 'freelancer-detail')
+    await expectText(phone.page, profile, INTRO)
+    await phone.screenshot('hostile-text-freelancer-detail')
+    const received = await phone.open(`evaluation-list?isEmployer=true&toCustomerId=${employer.customerId}`, 'evaluation-list')
+    await expectText(phone.page, received, COMMENT)
+    const menu = await phone.open('sidebar')
+    await expectText(phone.page, menu, `${NAME}先生`)
+  })
+
+  it('should show the elite the employer’s name, the job’s texts and the evaluations as text', async () => {
+    const phone = await phoneOf('13900009102')
+    const detail = await phone.open(`job-request-detail?requestId=${requestId}`, 'job-request-detail')
+    await expectText(phone.page, detail, EXTRA, PLACE, NAME)
+    await phone.screenshot('hostile-text-request-detail')
+    const received = await phone.open(`evaluation-list?isEmployer=false&toCustomerId=${elite.customerId}`, 'evaluation-list')
+    await expectText(phone.page, received, COMMENT, NAME)
+  })
+
+  it('should send markup-shaped feedback as text, and the operator console show it and the job in review as text', async () => {
+    const phone = await phoneOf('13900009102')
+    const form = await phone.open('feedback')
+    await form.getByPlaceholder('请提出你宝贵的意见和建议！').fill(FEEDBACK)
+    await form.getByRole('button', { name: '发送' }).click()
+    await expect.poll(async () => (await op.call('GET', '/feedback')).feedback.map((f: { detail: string }) => f.detail)).toContain(FEEDBACK)
+
+    const console = await journey.phone()
+    await watch(console.page)
+    await console.context.addInitScript((token) => sessionStorage.setItem('hehe-console-token', token), op.token)
+    await console.page.goto(`${journey.service.origin}/console`)
+    await expectText(console.page, console.page.locator('main'), EXTRA, PLACE)
+    await console.page.getByRole('button', { name: '意见反馈' }).click()
+    await expectText(console.page, console.page.locator('main'), FEEDBACK)
+    await console.screenshot('hostile-text-console-feedback')
+  })
+})

@@ -1,0 +1,128 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
+import { startJourney, type Journey } from './support'
+
+/** A finger dragging sideways across the middle of an element, by a share of its width. */
+async function swipe(page: Page, target: Locator, from: number, to: number) {
+  const box = (await target.boundingBox())!
+  const y = box.y + box.height / 2
+  const cdp = await page.context().newCDPSession(page)
+  const at = (f: number) => [{ x: box.x + box.width * f, y }]
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(from) })
+  for (let i = 1; i <= 4; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(from + ((to - from) * i) / 4) })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
+describe('the side menu and its screens', () => {
+  let journey: Journey
+
+  beforeAll(async () => {
+    journey = await startJourney()
+  })
+  afterAll(async () => {
+    await journey?.close()
+  })
+
+  it('opens by button and swipe, sends feedback, reads an agreement and the guide, and signs out', async () => {
+    const phone = await journey.phone()
+    const { page } = phone
+    await phone.signIn('13800015001')
+    await page.evaluate(() => {
+      localStorage.setItem('FirstTimeFlag', '1.0.0')
+      localStorage.setItem('currentRole', 'employer')
+    })
+    page.on('console', (m) => console.log('PAGE', m.type(), m.text()))
+    await phone.launch()
+    const home = await phone.waitLoaded('home_page')
+    const roleScreen = await phone.waitLoaded('home-index')
+    const menu = phone.window('sidebar')
+    const openMenu = page.locator('[data-window-id="sidebar"].side-menu-window--open')
+
+    // the button: the menu slides in over a dimmed home with the signed-in number
+    await home.locator('.home__menu').click()
+    await openMenu.waitFor()
+    await menu.getByText('138****5001').waitFor()
+    await roleScreen.locator('.side-menu-mask').waitFor()
+    await expect(roleScreen.locator('.side-menu-mask').count()).resolves.toBe(1)
+    await phone.screenshot('sidebar-open')
+
+    // a tap beside the menu closes it; a swipe to the right on the role screen opens it; a swipe to the left on it closes it
+    await page.mouse.click(360, 500)
+    await menu.waitFor({ state: 'hidden' })
+    await roleScreen.locator('.side-menu-mask').waitFor({ state: 'detached' })
+    await swipe(page, roleScreen.locator('.index__counters'), 0.1, 0.8)
+    for (let i = 0; i < 5; i++) {
+      await page.waitForTimeout(200)
+      console.log('STATE', await page.evaluate(() => { const m = document.querySelector<HTMLElement>('[data-window-id="sidebar"]'); return m ? m.className + ' vis=' + m.style.visibility + ' left=' + getComputedStyle(m).left : 'none' }))
+    }
+    await openMenu.waitFor()
+    await swipe(page, menu, 0.8, 0.1)
+    await menu.waitFor({ state: 'hidden' })
+
+    // feedback goes to the operator
+    await home.locator('.home__menu').click()
+    await menu.getByText('意见反馈').click()
+    const feedback = await phone.waitLoaded('feedback')
+    await feedback.getByRole('button', { name: '发送' }).click()
+    await phone.toast('请提出你宝贵的意见和建议').waitFor()
+    await feedback.getByPlaceholder('请提出你宝贵的意见和建议！').fill('希望增加夜间的兼职')
+    await phone.screenshot('sidebar-feedback')
+    await feedback.getByRole('button', { name: '发送' }).click()
+    await phone.toast('谢谢您的反馈').waitFor()
+    await phone.window('feedback').waitFor({ state: 'detached' })
+    const operator = await journey.service.operator()
+    const received = (await operator.call('GET', '/feedback')).feedback as Array<{ phone: string; detail: string }>
+    expect(received.filter((f) => f.phone === '13800015001').map((f) => f.detail)).toEqual(['希望增加夜间的兼职'])
+
+    // sharing: the tiles and the download code
+    await menu.getByText('我要分享').click()
+    const share = await phone.waitLoaded('share2')
+    await share.getByText('邀请好友下载禾禾兼职').waitFor()
+    await expect(share.locator('.share-tiles__name').allTextContents()).resolves.toEqual(['微信好友', '朋友圈', '更多'])
+    await share.locator('.share2__code').waitFor()
+    await phone.screenshot('sidebar-share')
+    await phone.back()
+    await phone.window('share2').waitFor({ state: 'detached' })
+
+    // settings: an agreement in the same window; back leaves the window
+    await menu.getByText('设置').click()
+    const settings = await phone.waitLoaded('settings')
+    await settings.getByText('协议', { exact: true }).click()
+    await settings.getByText('《用户隐私协议》').click()
+    await settings.getByText('推送标识').first().waitFor()
+    await phone.screenshot('sidebar-privacy')
+    await phone.back()
+    await phone.window('settings').waitFor({ state: 'detached' })
+
+    // the guide's back key is the settings page again; about us shows the installation's telephone
+    await menu.getByText('设置').click()
+    const again = await phone.waitLoaded('settings')
+    await again.getByText('禾禾攻略').click()
+    await again.getByText('精英攻略').click()
+    await again.getByText('完成认证').waitFor()
+    await phone.back()
+    await again.getByText('关于我们').click()
+    await again.getByText(journey.service.settings.telephone).waitFor()
+    await phone.screenshot('sidebar-about')
+    await phone.back()
+    await phone.window('settings').waitFor({ state: 'detached' })
+
+    // sign-out: the session goes, the menu closes and the shell offers the sign-in link
+    await menu.getByText('设置').click()
+    const last = await phone.waitLoaded('settings')
+    await last.getByRole('button', { name: '退出登录' }).click()
+    await phone.toast('退出成功').waitFor()
+    await phone.window('settings').waitFor({ state: 'detached' })
+    await home.locator('.home__login', { hasText: '登录' }).waitFor()
+    await menu.waitFor({ state: 'hidden' })
+    await expect(phone.storage('API_TOKEN')).resolves.toBeNull()
+    await expect(phone.storage('CUSTOMER_BASIC_INFO')).resolves.toBeNull()
+    await expect(phone.storage('currentRole')).resolves.toBe('employer')
+    await phone.screenshot('sidebar-signed-out')
+    // signed out, a swipe opens nothing
+    await swipe(page, roleScreen.locator('.index__counters'), 0.1, 0.8)
+    await page.waitForTimeout(300)
+    await expect(menu.isVisible()).resolves.toBe(false)
+  })
+})

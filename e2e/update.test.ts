@@ -1,0 +1,117 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { writePackage } from '@hehe/service/routes/update/write-package'
+import { APP_DIR, startJourney, type Journey, type Phone } from './support'
+
+const BUILT = (JSON.parse(readFileSync(new URL('../app/package.json', import.meta.url), 'utf8')) as { version: string }).version
+/** The built version with its last number moved on by `by`. */
+const after = (by: number) => BUILT.replace(/\d+$/, (n) => String(Number(n) + by))
+
+/** The running page's package version, null for the app as built. */
+const runningVersion = (phone: Phone) =>
+  phone.page.evaluate(() => {
+    const block = document.getElementById('app-package')?.textContent
+    return block ? (JSON.parse(block) as { version: string }).version : null
+  })
+const buildMark = (phone: Phone) => phone.page.evaluate(() => document.querySelector('meta[name="hehe-build"]')?.getAttribute('content') ?? null)
+
+describe('updating the app from a signed resource package', () => {
+  let journey: Journey
+  let sourceDir: string
+
+  beforeAll(async () => {
+    journey = await startJourney()
+    // the built app, its page marked, so a start shows which one runs
+    sourceDir = mkdtempSync(join(tmpdir(), 'hehe-next-'))
+    cpSync(APP_DIR, sourceDir, { recursive: true })
+    const page = join(sourceDir, 'index.html')
+    writeFileSync(page, readFileSync(page, 'utf8').replace('<head>', '<head><meta name="hehe-build" content="next" />'))
+  })
+  afterAll(async () => {
+    await journey?.close()
+    rmSync(sourceDir, { recursive: true, force: true })
+  })
+
+  /** What `npm run package -- --no-build` writes, published as the operator does in the console. */
+  async function publish(version: string, title: string, note: string): Promise<string> {
+    const { service } = journey
+    const folder = writePackage({ sourceDir, dataDir: service.settings.dataDir, appId: 'hehe-elite', version, osType: 'ALL', packagePrivateKey: service.app.keys.packagePrivateKey })
+    const op = await service.operator()
+    const reply = await op.call('POST', '/packages', { folder, title, note })
+    expect(reply).toMatchObject({ code: 200, package: { version } })
+    return folder
+  }
+
+  const dialog = (phone: Phone) => phone.page.locator('.van-dialog:visible')
+  const updateCheck = (phone: Phone) => phone.page.waitForResponse((r) => r.url().includes('/api/rest/auto-update'))
+
+  it('offers a published package at the next start, installs it and restarts into it, offline too', async () => {
+    const phone = await journey.phone()
+    const { page } = phone
+    const first = updateCheck(phone)
+    await phone.open('home')
+    expect(new URL((await first).url()).searchParams.get('version')).toBe(BUILT)
+    await expect(dialog(phone).count()).resolves.toBe(0)
+    expect(await buildMark(phone)).toBeNull()
+
+    await publish(after(1), '发现新版本', '优化了钱包和提现的体验')
+    await phone.open('home')
+    const offer = dialog(phone)
+    await offer.getByText('发现新版本').waitFor()
+    await offer.getByText('优化了钱包和提现的体验').waitFor()
+    await phone.screenshot('update-offer')
+    await offer.getByRole('button', { name: '立即更新' }).click()
+    const done = dialog(phone).getByText('应用资源更新完成！请重新启动应用程序。')
+    await done.waitFor()
+    await phone.screenshot('update-installed')
+
+    // dismissing the alert restarts the app, which now runs the package
+    const restarted = page.waitForEvent('framenavigated')
+    const check = updateCheck(phone)
+    await dialog(phone).getByRole('button', { name: '确定' }).click()
+    await restarted
+    await phone.waitLoaded('home')
+    expect(await buildMark(phone)).toBe('next')
+    expect(await runningVersion(phone)).toBe(after(1))
+    const answer = await check
+    expect(new URL(answer.url()).searchParams.get('version')).toBe(after(1))
+    expect((await answer.json()).autoUpdateConfig).toEqual([])
+    await expect(dialog(phone).count()).resolves.toBe(0)
+    // the settings of the installation came along
+    const settings = await page.evaluate(() => JSON.parse(document.getElementById('app-settings')?.textContent ?? '{}'))
+    expect(settings.packagePublicKey).toBe(journey.service.app.keys.packagePublicKey)
+
+    await phone.context.setOffline(true)
+    await page.reload()
+    await phone.waitLoaded('home')
+    expect(await buildMark(phone)).toBe('next')
+    await phone.screenshot('update-offline')
+    await phone.context.setOffline(false)
+  })
+
+  it('refuses a package whose file was changed after signing and keeps running the installed app', async () => {
+    const folder = await publish(after(2), '再次更新', '请更新')
+    const file = readdirJs(join(journey.service.settings.dataDir, 'packages', folder))
+    writeFileSync(file.full, readFileSync(file.full, 'utf8') + '\n;window.tampered=true')
+    const phone = await journey.phone()
+    await phone.open('home')
+    await dialog(phone).getByText('再次更新').waitFor()
+    await dialog(phone).getByRole('button', { name: '立即更新' }).click()
+    await dialog(phone).getByText(`安装更新文件失败[1007]：资源包文件校验失败：${file.path}`).waitFor()
+    await phone.screenshot('update-refused')
+    await dialog(phone).getByRole('button', { name: '确定' }).click()
+    await phone.open('home')
+    expect(await buildMark(phone)).toBeNull()
+    expect(await runningVersion(phone)).toBeNull()
+    expect(await phone.page.evaluate(async () => (await caches.keys()).filter((k) => k.startsWith('hehe-package-')))).toEqual([])
+  })
+})
+
+/** The first script of a package folder's assets. */
+function readdirJs(folder: string): { path: string; full: string } {
+  const manifest = JSON.parse(readFileSync(join(folder, 'manifest.json'), 'utf8')) as { files: Array<{ path: string }> }
+  const path = manifest.files.map((f) => f.path).find((p) => p.startsWith('assets/') && p.endsWith('.js'))!
+  return { path, full: join(folder, path) }
+}

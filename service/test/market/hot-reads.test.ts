@@ -1,0 +1,128 @@
+// The hot lists over a seeded marketplace: pages of the feed merged across states, and replies that
+// are kept between requests yet never outlive a change, whoever made it.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { join } from 'node:path'
+import SQLite from 'better-sqlite3'
+import pg from 'pg'
+import { DIALECTS, startService, type TestService } from '../../src/testing/harness'
+import { seedLarge } from '../../src/db/seed/large'
+import { elite, MONDAY_10AM, operator, person, postJob, type Operator, type Person } from './fixture'
+
+const FEED = { cityId: '1', stateIn: 'APPROVAL,WAITING_FOR_PAID' }
+
+for (const dialect of DIALECTS) {
+  describe(`hot reads (${dialect})`, () => {
+    let s: TestService
+    let op: Operator
+    let employer: Person
+    beforeAll(async () => {
+      s = await startService({ dialect, at: MONDAY_10AM })
+      await seedLarge(s.app.db, { customers: 200, jobs: 1_500, now: MONDAY_10AM })
+      // some open jobs waiting for their deposit, so that the feed mixes two states
+      const open = await s.app.db.selectFrom('job').select('id').where('state', '=', 'APPROVAL').where('city_id', '=', 1).orderBy('id').execute()
+      const waiting = open.filter((_, i) => i % 3 === 0).map((j) => Number(j.id))
+      await s.app.db.updateTable('job').set({ state: 'WAITING_FOR_PAID' }).where('id', 'in', waiting).execute()
+      op = await operator(s)
+      employer = await person(s, '周')
+    })
+    afterAll(async () => s?.close())
+
+    /** A write by another service process over the same database. */
+    async function writeElsewhere(text: string, value: number) {
+      if (dialect === 'sqlite') {
+        const other = new SQLite(join(s.settings.dataDir, 'marketplace.sqlite'))
+        try {
+          other.prepare(text.replace('$1', '?')).run(value)
+        } finally {
+          other.close()
+        }
+        return
+      }
+      const other = new pg.Client({ connectionString: s.settings.databaseUrl })
+      await other.connect()
+      try {
+        await other.query(text, [value])
+      } finally {
+        await other.end()
+      }
+    }
+
+    it.each([
+      ['estimateStartTime desc', 'start_at', 'desc'],
+      ['estimateStartTime', 'start_at', 'asc'],
+      ['createDate desc', 'created_at', 'desc'],
+    ] as const)('should page the feed ordered by %s exactly as one sorted list', async (orderBy, column, direction) => {
+      const all = await s.app.db
+        .selectFrom('job')
+        .select('id')
+        .where('city_id', '=', 1)
+        .where('state', 'in', ['APPROVAL', 'WAITING_FOR_PAID'])
+        .orderBy(column, direction)
+        .orderBy('id', direction)
+        .execute()
+      expect(new Set(all.map((j) => j.id)).size).toBeGreaterThan(40)
+      for (const [pageNumber, pageSize] of [[1, 50], [2, 7], [5, 9], [1000, 10]]) {
+        const page = await s.call('GET', '/jobs', { ...FEED, orderBy, pageNumber: String(pageNumber), pageSize: String(pageSize) })
+        expect(page.totalCount).toBe(all.length)
+        const from = (pageNumber - 1) * pageSize
+        expect(page.jobs.map((j: { id: number }) => j.id)).toEqual(all.slice(from, from + pageSize).map((j) => Number(j.id)))
+      }
+    })
+
+    it('should answer a repeated list with the same bytes, compressed or not, and each viewer with their own', async () => {
+      const address = `${s.api}/jobs?cityId=1&stateIn=APPROVAL,WAITING_FOR_PAID&orderBy=estimateStartTime%20desc`
+      const plain = async (token?: string) => (await fetch(address, { headers: { 'accept-encoding': 'identity', ...(token ? { token } : {}) } })).text()
+      const first = await plain()
+      expect(await plain()).toBe(first)
+      const zipped = await fetch(address)
+      expect(zipped.headers.get('content-type')).toBe('application/json; charset=utf-8')
+      expect(await zipped.text()).toBe(first)
+
+      const own = `/jobs?customerId=${employer.customerId}`
+      const other = await person(s, '吴')
+      const mine = await (await fetch(s.api + own, { headers: { token: employer.token } })).json()
+      expect(mine).toMatchObject({ code: 200, jobs: [] })
+      expect(await (await fetch(s.api + own, { headers: { token: other.token } })).json()).toMatchObject({ code: 403, success: false })
+      expect(await (await fetch(s.api + own)).json()).toMatchObject({ code: 401 })
+    })
+
+    it('should show a change at once, made here or by another process', async () => {
+      const feed = async () => (await s.call('GET', '/jobs', { ...FEED, orderBy: 'createDate desc', pageSize: '5' })).jobs as { id: number; acceptedCount: number }[]
+      const own = async () => (await s.call('GET', '/jobs', { customerId: String(employer.customerId) }, employer.token)).jobs as { id: number }[]
+      const before = await feed()
+      const jobId = await postJob(s, employer, { expectNumberOfPeople: 3 })
+      expect((await own()).map((j) => j.id)).toEqual([jobId])
+      expect(await feed()).toEqual(before)
+      const worker = await elite(s, op)
+      await op('POST', `/jobs/${jobId}/approve`)
+      const shown = await feed()
+      expect(shown[0]).toMatchObject({ id: jobId, acceptedCount: 0, customer: { phone: expect.stringMatching(/\*{4}/) } })
+      const requests = async () => (await s.call('GET', '/jobRequests', { toCustomerId: String(worker.customerId), stateIn: 'WAITING,SENT' }, worker.token)).jobRequests
+      const [request] = await requests()
+      await s.call('PUT', `/jobRequest/accept/${request.id}`, {}, worker.token)
+      expect((await feed())[0]).toMatchObject({ id: jobId, acceptedCount: 1 })
+      expect(await requests()).toEqual([])
+
+      await writeElsewhere('UPDATE job SET accepted_count = 2 WHERE id = $1', jobId)
+      expect((await feed())[0]).toMatchObject({ id: jobId, acceptedCount: 2 })
+    })
+
+    it('should end a session at once when it is signed out, revoked elsewhere or expired', async () => {
+      const list = (who: { token: string; customerId: number }) => s.call('GET', '/orders', { employeeId: String(who.customerId) }, who.token)
+      const signedOut = await s.signIn('13700000001')
+      expect(await list(signedOut)).toMatchObject({ code: 200 })
+      expect((await s.call('DELETE', '/session', {}, signedOut.token)).code).toBe(200)
+      expect(await list(signedOut)).toMatchObject({ code: 401, httpStatus: 401 })
+
+      const expiring = await s.signIn('13700000002')
+      expect(await list(expiring)).toMatchObject({ code: 200 })
+      const revoked = await s.signIn('13700000003')
+      expect(await list(revoked)).toMatchObject({ code: 200 })
+      await writeElsewhere('UPDATE session SET revoked_at = 1 WHERE customer_id = $1', revoked.customerId)
+      expect(await list(revoked)).toMatchObject({ code: 401 })
+      s.clock.advance(s.settings.sessionDays * 24 * 3_600_000)
+      expect(await list(expiring)).toMatchObject({ code: 401 })
+      s.clock.set(MONDAY_10AM)
+    })
+  })
+}

@@ -11,6 +11,7 @@ const PLACE = '<b onmouseover=z()>南京东路</b>100号'
 const INTRO = '<iframe src=javascript:z()></iframe>我很勤快'
 const COMMENT = '<a href=javascript:z()>好评</a><img src=x onerror=z()>'
 const FEEDBACK = '<script>z()</script><img src=x onerror=z()>意见'
+const PUSHED = '<img src=x onerror=z()>请按时到岗'
 const GOOD = JSON.stringify({ detail1: '1', detail2: '0', detail3: '1' })
 const FREE = Object.fromEntries(['sun', 'mon', 'tues', 'wed', 'thur', 'fri', 'sat'].flatMap((d) => ['Am', 'Pm', 'Eve'].map((p) => [`${d}${p}`, true])))
 
@@ -138,6 +139,20 @@ describe('hostile text', () => {
     await phone.screenshot('hostile-text-request-detail')
     const received = await phone.open(`evaluation-list?isEmployer=false&toCustomerId=${elite.customerId}`, 'evaluation-list')
     await expectText(phone.page, received, COMMENT, NAME)
+  })
+
+  it('should show a pushed message as text in the notification and the toast', async () => {
+    const phone = await phoneOf('13900009102')
+    await phone.page.evaluate(() => localStorage.setItem('FirstTimeFlag', '1.0.0'))
+    await phone.launch()
+    await phone.page.getByText('我是精英', { exact: true }).click()
+    await phone.waitLoaded('home-index-freelancer')
+    // the stream is open once the push client holds a ticket
+    await expect.poll(async () => (await journey.service.app.db.selectFrom('customer').select('id').where('id', '=', elite.customerId).execute()).length).toBe(1)
+    await phone.page.waitForResponse((r) => r.url().includes('/push/stream'), { timeout: 15_000 }).catch(() => undefined)
+    expect((await op.call('POST', '/push', { customerId: elite.customerId, content: PUSHED })).code).toBe(200)
+    await expectText(phone.page, phone.page.locator('.push-tray__item'), PUSHED)
+    await expectText(phone.page, phone.toast(PUSHED), PUSHED)
   })
 
   it('should send markup-shaped feedback as text, and the operator console show it and the job in review as text', async () => {

@@ -139,7 +139,7 @@ describe('the resource update', () => {
 
   it('shows its waiting indicators while downloading and installing', async () => {
     await publish('等待提示')
-    let release: { download?: () => void; install?: () => void } = {}
+    const release: { download?: () => void; install?: () => void } = {}
     const gate = (name: 'download' | 'install') => new Promise<void>((resolve) => (release[name] = resolve))
     const slow: PackageRuntime = {
       ...packages,
@@ -157,7 +157,6 @@ describe('the resource update', () => {
     expect(loadingText()).toBeNull()
     dialog()!.press('确定')
     await ended
-    release = {}
   })
 
   it('offers only the last of three entries; declined, it says 下次更新 and offers it again at the next start', async () => {

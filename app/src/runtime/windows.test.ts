@@ -52,4 +52,24 @@ describe('windows', () => {
     await expect(win.waitLoaded()).resolves.toBeUndefined()
     expect(win.element.hasAttribute('data-loaded')).toBe(true)
   })
+
+  it('loads another page into a window in place, closing its children, and refuses a page that is not registered', async () => {
+    withTestPages({ guide: blankPage('guide'), home: blankPage('home'), child: blankPage('child') })
+    const opener = await openLoaded('child', { id: 'opener' })
+    const win = await openLoaded('guide?step=1', { id: 'start', opener, extras: { from: 'launch' } })
+    const child = await openLoaded('child', { parent: win })
+
+    expect(win.navigate('../../evil')).toBe(false)
+    expect(win.page).toBe('guide')
+    expect(child.closed).toBe(false)
+
+    expect(win.navigate('home?tab=employer')).toBe(true)
+    expect(child.closed).toBe(true)
+    await win.waitLoaded()
+    expect({ id: win.id, page: win.page, query: win.query, address: win.address }).toEqual({ id: 'start', page: 'home', query: '?tab=employer', address: 'home?tab=employer' })
+    expect(win.opener).toBe(opener)
+    expect(win.extras).toEqual({ from: 'launch' })
+    expect(win.element.textContent).toBe('home')
+    expect(findWindow('start')).toBe(win)
+  })
 })

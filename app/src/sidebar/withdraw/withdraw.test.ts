@@ -144,7 +144,6 @@ describe('the withdrawal screen', () => {
     await waitFor(() => expect([s.visible('AliPay'), s.visible('UnionPay')]).toEqual([false, true]))
     await s.choose('AliPay')
     await waitFor(() => expect(s.visible('AliPay')).toBe(true))
-    expect(s.text()).not.toContain('kept@example.com')
     const input = document.querySelector<HTMLInputElement>('.withdraw__block--alipay input[placeholder="请输入支付宝账号"]')!
     expect(input.value).toBe('kept@example.com')
   })

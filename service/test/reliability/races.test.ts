@@ -1,0 +1,92 @@
+// The same thing asked many times at once, as double taps and scripts do: it happens once.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { DIALECTS, startService, type TestService } from '../../src/testing/harness'
+import { expectLedgerBalanced } from '../money/fixtures'
+import { elite, MONDAY_10AM, operator, person, postJob, requestOf, type Operator, type Person } from '../market/fixture'
+import { GOOD_DETAIL } from './world'
+
+const TIMES = 10
+const burst = <T>(make: () => Promise<T>) => Promise.all(Array.from({ length: TIMES }, make))
+const succeeded = (replies: Record<string, any>[]) => replies.filter((r) => r.code === 200)
+const refusedWell = (replies: Record<string, any>[]) => {
+  for (const r of replies.filter((x) => x.code !== 200)) {
+    expect(r.httpStatus).toBe(200)
+    expect([403, 409, 429]).toContain(r.code)
+  }
+}
+
+for (const dialect of DIALECTS) {
+  describe(`requests at once (${dialect})`, () => {
+    let s: TestService
+    let op: Operator
+    let employer: Person
+    let elites: Person[]
+    beforeAll(async () => {
+      s = await startService({ dialect, at: MONDAY_10AM })
+      op = await operator(s)
+      employer = await person(s, '王')
+      elites = []
+      for (let i = 0; i < 4; i++) elites.push(await elite(s, op, { lastName: '李' }))
+    })
+    afterAll(async () => s?.close())
+
+    /** A job for one elite, accepted by the first, its deposit not yet paid. */
+    const acceptedJob = async (days: number) => {
+      const jobId = await postJob(s, employer, { expectNumberOfPeople: 1, bid: 200, estimateStartTime: `2027-03-0${1 + days} 09:00`, estimateEndTime: `2027-03-0${1 + days} 17:00` })
+      expect((await op('POST', `/jobs/${jobId}/approve`)).code).toBe(200)
+      return jobId
+    }
+
+    it('should fill a job for one with one of the elites who accept it at the same moment', async () => {
+      const jobId = await acceptedJob(1)
+      const requests = await Promise.all(elites.map((e) => requestOf(s, e, jobId)))
+      const replies = await Promise.all(elites.map((e, i) => s.call('PUT', `/jobRequest/accept/${requests[i]!.id}`, {}, e.token)))
+      expect(succeeded(replies)).toHaveLength(1)
+      refusedWell(replies)
+      const job = (await s.call('GET', `/job/${jobId}`, {}, employer.token)).job
+      expect(job).toMatchObject({ acceptedCount: 1 })
+    })
+
+    it('should take a deposit once from a balance that could pay it many times', async () => {
+      const jobId = await acceptedJob(2)
+      const first = elites[0]!
+      expect((await s.call('PUT', `/jobRequest/accept/${(await requestOf(s, first, jobId)).id}`, {}, first.token)).code).toBe(200)
+      await op('POST', `/accounts/${employer.customerId}/credit`, { amount: 100_000, reason: '测试充值' })
+      const replies = await burst(() => s.call('POST', '/job/transaction', { jobId, method: 'PAY_ALIPAY' }, employer.token))
+      expect(succeeded(replies).filter((r) => r.transaction.status === 'COMPLETED')).toHaveLength(1)
+      refusedWell(replies)
+      const orders = (await s.call('GET', '/orders', { employerId: String(employer.customerId) }, employer.token)).orders
+      expect(orders.filter((o: { jobId: number }) => o.jobId === jobId)).toHaveLength(1)
+      const account = (await s.call('GET', '/account/accountInfo', {}, employer.token)).accountInfo
+      expect(account.balance).toBe(980)
+      await expectLedgerBalanced(s)
+    })
+
+    it('should pay an order’s balance, evaluate it and withdraw the reward once each', async () => {
+      const orders = (await s.call('GET', '/orders', { employerId: String(employer.customerId) }, employer.token)).orders
+      const order = orders[0]
+      const worker = elites.find((e) => e.customerId === order.employee.id)!
+      expect((await op('POST', `/orders/${order.id}/start`)).code).toBe(200)
+      expect((await op('POST', `/orders/${order.id}/finish`)).code).toBe(200)
+
+      const paid = await burst(() => s.call('POST', '/order/transaction', { orderId: order.id, method: 'PAY_ALIPAY', amount: 18_000 }, employer.token))
+      expect(succeeded(paid).filter((r) => r.transaction.status === 'COMPLETED')).toHaveLength(1)
+      refusedWell(paid)
+      expect((await s.call('GET', `/order/${order.id}`, {}, employer.token)).order).toMatchObject({ state: 'ALL_PAID', price: 20_000 })
+
+      const evaluation = { fromCustomerId: employer.customerId, toCustomerId: worker.customerId, ordId: order.id, score: '5', detail: GOOD_DETAIL, comment: '' }
+      const evaluated = await burst(() => s.call('POST', '/evaluation/addEvaluation', evaluation, employer.token))
+      expect(succeeded(evaluated)).toHaveLength(1)
+      refusedWell(evaluated)
+
+      const account = (await s.call('GET', '/account/accountInfo', {}, worker.token)).accountInfo
+      expect(account.balance).toBe(200)
+      const withdrawal = { amount: 20_000, detail: '提现到支付宝;帐号：li@example.com;姓名：李四', status: 'PENDING', fromAccountId: account.id }
+      const withdrawn = await burst(() => s.call('POST', '/transaction/addWithdrawTransaction', withdrawal, worker.token))
+      expect(succeeded(withdrawn)).toHaveLength(1)
+      refusedWell(withdrawn)
+      expect((await s.call('GET', '/account/accountInfo', {}, worker.token)).accountInfo).toMatchObject({ balance: 0, withdraw: 200 })
+      await expectLedgerBalanced(s)
+    })
+  })
+}

@@ -52,10 +52,6 @@ describe('the side menu and its screens', () => {
     await menu.waitFor({ state: 'hidden' })
     await roleScreen.locator('.side-menu-mask').waitFor({ state: 'detached' })
     await swipe(page, roleScreen.locator('.index__counters'), 0.1, 0.8)
-    for (let i = 0; i < 5; i++) {
-      await page.waitForTimeout(200)
-      console.log('STATE', await page.evaluate(() => { const m = document.querySelector<HTMLElement>('[data-window-id="sidebar"]'); return m ? m.className + ' vis=' + m.style.visibility + ' left=' + getComputedStyle(m).left : 'none' }))
-    }
     await openMenu.waitFor()
     await swipe(page, menu, 0.8, 0.1)
     await menu.waitFor({ state: 'hidden' })

@@ -17,7 +17,7 @@ const runningVersion = (phone: Phone) =>
   })
 const buildMark = (phone: Phone) => phone.page.evaluate(() => document.querySelector('meta[name="hehe-build"]')?.getAttribute('content') ?? null)
 
-describe('updating the app from a signed resource package', () => {
+describe('the service worker: resource packages and system notifications', () => {
   let journey: Journey
   let sourceDir: string
 
@@ -106,6 +106,33 @@ describe('updating the app from a signed resource package', () => {
     expect(await buildMark(phone)).toBeNull()
     expect(await runningVersion(phone)).toBeNull()
     expect(await phone.page.evaluate(async () => (await caches.keys()).filter((k) => k.startsWith('hehe-package-')))).toEqual([])
+  })
+
+  it('reports a tap on a system notification to the app, which clears them all', async () => {
+    const phone = await journey.phone()
+    const { page } = phone
+    await phone.context.grantPermissions(['notifications'], { origin: journey.service.origin })
+    const { customerId } = await phone.signIn('13700000099')
+    await phone.open('home')
+    await phone.waitLoaded('home-index')
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null)
+    const shown = () => page.evaluate(async () => (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => n.body))
+
+    const op = await journey.service.operator()
+    await op.call('POST', '/push', { customerId, content: '您有一条新的任务邀请' })
+    await expect.poll(shown, { timeout: 10_000 }).toEqual(['您有一条新的任务邀请'])
+    await op.call('POST', '/push', { customerId, content: '您的订单已开始' })
+    await expect.poll(async () => (await shown()).sort(), { timeout: 10_000 }).toEqual(['您有一条新的任务邀请', '您的订单已开始'].sort())
+
+    // the system's tap, as the worker receives it
+    const worker = phone.context.serviceWorkers()[0] ?? (await phone.context.waitForEvent('serviceworker'))
+    // one tap: the worker closes that one, the app the other
+    await worker.evaluate(async () => {
+      const scope = self as unknown as { registration: ServiceWorkerRegistration; dispatchEvent(e: Event): boolean; NotificationEvent: new (type: string, init: { notification: Notification }) => Event }
+      const [notification] = await scope.registration.getNotifications()
+      scope.dispatchEvent(new scope.NotificationEvent('notificationclick', { notification }))
+    })
+    await expect.poll(shown, { timeout: 10_000 }).toEqual([])
   })
 })
 

@@ -144,12 +144,12 @@ describe('hostile text', () => {
   it('should show a pushed message as text in the notification and the toast', async () => {
     const phone = await phoneOf('13900009102')
     await phone.page.evaluate(() => localStorage.setItem('FirstTimeFlag', '1.0.0'))
+    // a message reaches a stream that is open: wait for the service to answer it
+    const stream = phone.page.waitForResponse((r) => r.url().includes('/push/stream'))
     await phone.launch()
     await phone.page.getByText('我是精英', { exact: true }).click()
     await phone.waitLoaded('home-index-freelancer')
-    // the stream is open once the push client holds a ticket
-    await expect.poll(async () => (await journey.service.app.db.selectFrom('customer').select('id').where('id', '=', elite.customerId).execute()).length).toBe(1)
-    await phone.page.waitForResponse((r) => r.url().includes('/push/stream'), { timeout: 15_000 }).catch(() => undefined)
+    await stream
     expect((await op.call('POST', '/push', { customerId: elite.customerId, content: PUSHED })).code).toBe(200)
     await expectText(phone.page, phone.page.locator('.push-tray__item'), PUSHED)
     await expectText(phone.page, phone.toast(PUSHED), PUSHED)

@@ -107,7 +107,12 @@ describe('the side menu and its screens', () => {
     // sign-out: the session goes, the menu closes and the shell offers the sign-in link
     await menu.getByText('设置').click()
     const last = await phone.waitLoaded('settings')
+    page.on('console', (m) => console.log('PAGE', m.type(), m.text()))
+    page.on('request', (r) => console.log('REQ', r.method(), r.url()))
+    await phone.screenshot('sidebar-debug1')
     await last.getByRole('button', { name: '退出登录' }).click()
+    await page.waitForTimeout(300)
+    await phone.screenshot('sidebar-debug2')
     await phone.toast('退出成功').waitFor()
     await phone.window('settings').waitFor({ state: 'detached' })
     await home.locator('.home__login', { hasText: '登录' }).waitFor()

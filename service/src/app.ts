@@ -13,6 +13,7 @@ import scheduler from './plugins/app/scheduler'
 import push from './plugins/app/push'
 import pushRoutes from './routes/push'
 import { installErrorHandling } from './plugins/app/errors'
+import { badRequest } from './http/refuse'
 import signInRoutes from './routes/sign-in'
 import customerRoutes from './routes/customer'
 import mapRoutes from './routes/map'
@@ -49,6 +50,23 @@ function dropEmptyQueryValues(query: unknown) {
   for (const k of Object.keys(q)) if (q[k] === '') delete q[k]
 }
 
+/** Whether a parsed body or query holds a text with U+0000, which PostgreSQL cannot store in a text column. */
+function holdsNul(value: unknown, depth = 0): boolean {
+  if (typeof value === 'string') return value.includes('\u0000')
+  if (!value || typeof value !== 'object' || depth > 32) return false
+  return Object.entries(value).some(([k, v]) => k.includes('\u0000') || holdsNul(v, depth + 1))
+}
+
+/** Cities, catalogues and job types have 32-bit ids; a larger one would make PostgreSQL fail instead of finding nothing. */
+const NARROW_IDS = ['cityId', 'jobTypeId', 'jobCatalogId']
+const INT4_MAX = 2 ** 31 - 1
+
+function holdsWideNarrowId(fields: unknown): boolean {
+  if (!fields || typeof fields !== 'object') return false
+  const f = fields as Record<string, unknown>
+  return NARROW_IDS.some((k) => (typeof f[k] === 'number' || typeof f[k] === 'string') && Number(f[k]) > INT4_MAX)
+}
+
 async function api(app: FastifyInstance) {
   // GETs may carry a JSON content type and no body; DELETEs carry JSON bodies, possibly empty
   app.removeContentTypeParser('application/json')
@@ -62,7 +80,10 @@ async function api(app: FastifyInstance) {
       done(error, undefined)
     }
   })
-  app.addHook('preValidation', async (request) => dropEmptyQueryValues(request.query))
+  app.addHook('preValidation', async (request) => {
+    dropEmptyQueryValues(request.query)
+    if (holdsWideNarrowId(request.query) || holdsWideNarrowId(request.body)) throw badRequest('参数不正确')
+  })
   await app.register(signInRoutes)
   await app.register(customerRoutes)
   await app.register(pushRoutes)
@@ -80,6 +101,9 @@ export default fp(
     app.decorate('keys', opts.keys)
     app.decorate('clock', opts.clock)
     installErrorHandling(app)
+    app.addHook('preValidation', async (request) => {
+      if (holdsNul(request.body) || holdsNul(request.query) || holdsNul(request.params)) throw badRequest('内容含有无效字符')
+    })
     await app.register(compress, { global: true, threshold: 1024 })
     await app.register(formbody)
     await app.register(database, { databaseUrl: opts.settings.databaseUrl, dataDir: opts.settings.dataDir })

@@ -35,6 +35,22 @@ export function dataVersionOf(db: Kysely<Database>, during?: object): Promise<st
   return version
 }
 
+/**
+ * The current snapshot, one query for all callers that asked before it was sent: it is sent after
+ * each of them arrived, so it is no older than any of them may expect.
+ */
+function sharedSnapshot(db: Kysely<Database>): DataVersion {
+  let next: Promise<string> | null = null
+  const read = async () => (await sql<{ v: string }>`select pg_current_snapshot()::text as v`.execute(db)).rows[0].v
+  return () =>
+    (next ??= new Promise<string>((resolve, reject) => {
+      setImmediate(() => {
+        next = null
+        read().then(resolve, reject)
+      })
+    }))
+}
+
 /** better-sqlite3 with each statement prepared once, counting the writes made through it. */
 function preparedOnce(file: SQLite.Database): { database: SqliteDatabase; version: DataVersion } {
   const statements = new Map<string, SQLite.Statement>()
@@ -100,7 +116,7 @@ export function connect(options: { databaseUrl: string; dataDir: string }): { db
   if (options.databaseUrl) {
     const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10 })
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: namedStatements(pool) }) })
-    versions.set(db, async () => (await sql<{ v: string }>`select pg_current_snapshot()::text as v`.execute(db)).rows[0].v)
+    versions.set(db, sharedSnapshot(db))
     return { db, dialect: 'postgres' }
   }
   mkdirSync(options.dataDir, { recursive: true })

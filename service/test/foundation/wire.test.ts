@@ -94,7 +94,7 @@ for (const dialect of DIALECTS) {
 describe('served page', () => {
   let s: TestService
   beforeAll(async () => {
-    s = await startService({ settings: { mapKey: '</script><script>alert(1)</script>', telephone: '400-000-0000' } })
+    s = await startService({ settings: { mapKey: '</script><script>alert(1)</script>', telephone: '400-000-0000', website: "https://hehe.example/$'$&" } })
   })
   afterAll(async () => s.close())
 
@@ -103,7 +103,8 @@ describe('served page', () => {
     const block = /<script id="app-settings" type="application\/json">(.*?)<\/script>/s.exec(html)
     expect(block).not.toBeNull()
     const settings = JSON.parse(block![1])
-    expect(settings).toMatchObject({ mapKey: '</script><script>alert(1)</script>', telephone: '400-000-0000' })
+    // "$" patterns stay text, not replacement patterns
+    expect(settings).toMatchObject({ mapKey: '</script><script>alert(1)</script>', telephone: '400-000-0000', website: "https://hehe.example/$'$&" })
     expect(settings.packagePublicKey).toMatch(/^[A-Za-z0-9+/]{43}=$/)
     expect(html.match(/<\/script>/g)!.length).toBeGreaterThanOrEqual(1)
     expect(block![1]).not.toContain('</script>')

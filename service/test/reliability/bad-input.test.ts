@@ -12,6 +12,10 @@ type Row = [family: string, name: string, caller: Who, call: (w: World, s: TestS
 const SQL = "1'; DROP TABLE job; --"
 const SCRIPT = '<script>alert(1)</script>'
 const HUGE = '好'.repeat(100_000)
+// a text column of PostgreSQL cannot hold it
+const NUL = '有\u0000空'
+// a whole number no city, catalogue or job type can have
+const WIDE = 2 ** 53 - 1
 const WORK = { ...Object.fromEntries(FREE_TIME_FLAGS.map((f) => [f, true])), isFree: true, address: '', jobAcceptDistance: '-1' }
 const WITHDRAW_DETAIL = '提现到支付宝;帐号：li@example.com;姓名：李四'
 const withdraw = (w: World, over: Record<string, unknown>) => ({ amount: 10_000, detail: WITHDRAW_DETAIL, status: 'PENDING', fromAccountId: w.workerAccount, ...over })
@@ -94,6 +98,18 @@ const rows: Row[] = [
   ['profile', 'a show of an unknown kind', 'worker', (w) => ['POST', '/customer/personalShow', { type: 'VIDEO', customerId: w.worker.customerId, file: w.workerPicture }], 400],
   ['feedback', 'feedback of blanks only', 'worker', () => ['POST', '/feedback', { detail: '   ' }], 400],
   ['feedback', 'huge feedback', 'worker', () => ['POST', '/feedback', { detail: HUGE }], 400],
+  ['any', 'a NUL in a surname', 'worker', () => ['PUT', '/customer/updateBasicInfo', { lastName: NUL }], 400],
+  ['any', 'a NUL in a job’s extra', 'employer', (w, s) => ['POST', '/job', job(w, s, { extra: NUL })], 400],
+  ['any', 'a NUL in a rejection', 'worker', (w) => ['DELETE', '/jobRequest/reject', { requestId: w.openRequest, comment: NUL }], 400],
+  ['any', 'a NUL in an evaluation', 'worker', (w) => ['POST', '/evaluation/addEvaluation', evaluate(w, { comment: NUL })], 400],
+  ['any', 'a NUL in feedback', 'worker', () => ['POST', '/feedback', { detail: NUL }], 400],
+  ['any', 'a NUL in a device id', 'worker', (w) => ['PUT', '/customer/updateCustomerDeviceId', { customerId: w.worker.customerId, deviceId: NUL }], 400],
+  ['any', 'a NUL in a query', 'worker', () => ['GET', '/auto-update', { appId: NUL, version: '1.0.0', osType: 'IOS' }], 400],
+  ['any', 'a city id beyond every city', 'worker', (w) => ['PUT', '/customer/updateCity', { customerId: w.worker.customerId, cityId: WIDE }], 400],
+  ['any', 'a feed of a city id beyond every city', 'worker', () => ['GET', '/jobs', { cityId: WIDE }], 400],
+  ['any', 'an elite count of a city id beyond every city', 'worker', () => ['GET', '/customer/employeeCount', { cityId: WIDE }], 400],
+  ['any', 'job types of a catalogue id beyond every catalogue', 'worker', () => ['GET', '/jobTypes', { jobCatalogId: WIDE }], 400],
+  ['any', 'a job of a type and city beyond every id', 'employer', (w, s) => ['POST', '/job', job(w, s, { jobTypeId: WIDE, cityId: WIDE })], 400],
   ['pictures', 'a picture that is HTML', 'worker', () => ['POST', '/attachment/image', { imageData: Buffer.from(`<html>${SCRIPT}</html>`).toString('base64') }], 400],
   ['pictures', 'a picture that is no Base64', 'worker', () => ['POST', '/attachment/image', { imageData: SQL }], 400],
 ]

@@ -21,7 +21,7 @@ const OPEN_CLASS = 'side-menu-window--open'
 const MENU_KEY = 'ContextMenu'
 
 /** A mostly sideways drag on the home window is a swipe, never a scroll. */
-function cancelHorizontalDrags(element: HTMLElement): () => void {
+export function cancelHorizontalDrags(element: HTMLElement): () => void {
   let x = 0
   let y = 0
   const start = (e: TouchEvent) => {
@@ -72,7 +72,6 @@ export function createSideMenu(lumo: Lumo, home: AppWindow) {
   }
 
   function open() {
-    console.info('DBG open', shown, Boolean(hiding))
     if (!lumo.getCurrentCustomerId()) return
     if (!shown) {
       const menu = menuWindow()
@@ -90,14 +89,12 @@ export function createSideMenu(lumo: Lumo, home: AppWindow) {
   }
 
   function close() {
-    console.info('DBG close', shown, new Error().stack?.split('\n').slice(1, 4).join(' | '))
     if (shown) {
       const menu = findWindow(MENU_ID)
       menu?.element.classList.remove(OPEN_CLASS)
       shown = false
       hiding = setTimeout(() => {
         hiding = null
-        console.info('DBG hide')
         menu?.hide()
         tellChildren('menu.closed')
       }, MENU_HIDE_DELAY_MS)
@@ -116,7 +113,8 @@ export function createSideMenu(lumo: Lumo, home: AppWindow) {
     stops.push(
       onSwipe(content(), 'right', open),
       onSwipe(content(), 'left', close),
-      cancelHorizontalDrags(content()),
+      // the role screens inside it too: a sideways drag there is a swipe for the menu or a carousel
+      cancelHorizontalDrags(home.element),
       listen(home, 'swiperight', open),
       listen(home, 'swipeleft', close),
       listen(home, 'menu:swipeleft', close),

@@ -20,7 +20,7 @@ export const scriptJson = (value: unknown) =>
 
 export function withSettingsBlock(html: string, block: AppSettingsBlock): string {
   const tag = `<script id="app-settings" type="application/json">${scriptJson(block)}</script>`
-  return html.includes('</head>') ? html.replace('</head>', `${tag}</head>`) : tag + html
+  return html.includes('</head>') ? html.replace('</head>', () => `${tag}</head>`) : tag + html
 }
 
 /** Serves the built app: hashed assets cached for good, the page itself with the settings block. */

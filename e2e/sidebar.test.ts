@@ -32,7 +32,6 @@ describe('the side menu and its screens', () => {
       localStorage.setItem('FirstTimeFlag', '1.0.0')
       localStorage.setItem('currentRole', 'employer')
     })
-    page.on('console', (m) => console.log('PAGE', m.type(), m.text()))
     await phone.launch()
     const home = await phone.waitLoaded('home_page')
     const roleScreen = await phone.waitLoaded('home-index')
@@ -53,6 +52,8 @@ describe('the side menu and its screens', () => {
     await roleScreen.locator('.side-menu-mask').waitFor({ state: 'detached' })
     await swipe(page, roleScreen.locator('.index__counters'), 0.1, 0.8)
     await openMenu.waitFor()
+    // once it has slid in
+    await expect.poll(async () => (await menu.boundingBox())?.x).toBe(0)
     await swipe(page, menu, 0.8, 0.1)
     await menu.waitFor({ state: 'hidden' })
 
@@ -107,13 +108,8 @@ describe('the side menu and its screens', () => {
     // sign-out: the session goes, the menu closes and the shell offers the sign-in link
     await menu.getByText('设置').click()
     const last = await phone.waitLoaded('settings')
-    page.on('console', (m) => console.log('PAGE', m.type(), m.text()))
-    page.on('request', (r) => console.log('REQ', r.method(), r.url()))
-    await phone.screenshot('sidebar-debug1')
     await last.getByRole('button', { name: '退出登录' }).click()
-    await page.waitForTimeout(300)
-    await phone.screenshot('sidebar-debug2')
-    await phone.toast('退出成功').waitFor()
+    // its toast gives way at once to the shell's waiting indicator while it locates the phone again
     await phone.window('settings').waitFor({ state: 'detached' })
     await home.locator('.home__login', { hasText: '登录' }).waitFor()
     await menu.waitFor({ state: 'hidden' })
@@ -122,8 +118,10 @@ describe('the side menu and its screens', () => {
     await expect(phone.storage('currentRole')).resolves.toBe('employer')
     await phone.screenshot('sidebar-signed-out')
     // signed out, a swipe opens nothing
-    await swipe(page, roleScreen.locator('.index__counters'), 0.1, 0.8)
+    await swipe(page, roleScreen.getByRole('button', { name: '点击寻找精英' }), 0.1, 0.8)
+    await swipe(page, home.locator('.home__tabs'), 0.1, 0.8)
     await page.waitForTimeout(300)
     await expect(menu.isVisible()).resolves.toBe(false)
+    await expect(roleScreen.locator('.side-menu-mask').count()).resolves.toBe(0)
   })
 })

@@ -5,6 +5,9 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { dataVersionOf } from '../db/connect'
 
 const KEPT = 500
+/** Bytes kept in all, and the largest reply kept: an employer's unpaged list can be long. */
+const BUDGET = 32 * 1024 * 1024
+const LARGEST = 512 * 1024
 const JSON_TYPE = 'application/json; charset=utf-8'
 
 const keyed = new WeakMap<FastifyRequest, { key: string; version: string }>()
@@ -18,6 +21,7 @@ export function keepReplies(app: FastifyInstance, paths: string[]): void {
   const routes = new Set(paths)
   let version: string | null = null
   let replies = new Map<string, Buffer>()
+  let bytes = 0
 
   app.addHook('onRequest', async (request, reply) => {
     if (request.method !== 'GET' || !routes.has(request.routeOptions.url ?? '')) return
@@ -27,6 +31,7 @@ export function keepReplies(app: FastifyInstance, paths: string[]): void {
     if (now !== version) {
       version = now
       replies = new Map()
+      bytes = 0
     }
     const key = `${request.customerId ?? ''} ${request.url}`
     const body = replies.get(key)
@@ -37,10 +42,15 @@ export function keepReplies(app: FastifyInstance, paths: string[]): void {
   app.addHook('onSend', async (request, reply, payload) => {
     const entry = keyed.get(request)
     if (!entry || !cacheable.has(request) || reply.statusCode !== 200 || typeof payload !== 'string') return payload
-    if (entry.version === version) {
-      if (replies.size >= KEPT) replies.clear()
+    if (entry.version === version && payload.length <= LARGEST) {
       // kept encoded: the text is turned into bytes once, not on every send
-      replies.set(entry.key, Buffer.from(payload))
+      const body = Buffer.from(payload)
+      if (replies.size >= KEPT || bytes + body.length > BUDGET) {
+        replies = new Map()
+        bytes = 0
+      }
+      replies.set(entry.key, body)
+      bytes += body.length
     }
     return payload
   })

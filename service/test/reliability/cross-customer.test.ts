@@ -105,6 +105,31 @@ for (const dialect of DIALECTS) {
       expect(seen[5].jobs.map((j: { id: number }) => j.id)).toContain(w.openJob)
     })
 
+    it('should show the parties of an order each other’s numbers but never identity numbers, device ids or payout accounts', async () => {
+      const { worker, employer } = w
+      const byEmployer = [
+        await s.call('GET', `/order/${w.runningOrder}`, {}, employer.token),
+        await s.call('GET', '/orders', { employerId: employer.customerId }, employer.token),
+        await s.call('GET', '/jobRequests', { jobId: w.runningJob }, employer.token),
+        await s.call('GET', '/jobRequests', { jobId: w.openJob }, employer.token),
+        await s.call('GET', `/job/${w.runningJob}`, {}, employer.token),
+        await s.call('GET', `/customer/${worker.customerId}`, {}, employer.token),
+        await s.call('GET', '/customer/customerCertifies', { customerId: worker.customerId }, employer.token),
+        await s.call('GET', '/evaluation/findEvaluation', { fromCustomerId: employer.customerId, ordId: w.paidOrder }, employer.token),
+      ]
+      const byWorker = [
+        await s.call('GET', `/order/${w.runningOrder}`, {}, worker.token),
+        await s.call('GET', '/orders', { employeeId: worker.customerId }, worker.token),
+        await s.call('GET', `/jobRequest/${w.runningRequest}`, {}, worker.token),
+        await s.call('GET', `/customer/${employer.customerId}`, {}, worker.token),
+      ]
+      for (const reply of [...byEmployer, ...byWorker]) expect(reply.code).toBe(200)
+      expect(JSON.stringify(byEmployer)).toContain(worker.phone)
+      const text = JSON.stringify([...byEmployer, ...byWorker])
+      for (const secret of [ID_CARD, DEVICE_ID, 'li@example.com', '李四']) expect(text).not.toContain(secret)
+      expect(text).not.toMatch(/"(deviceId|idCardNumber|idCardPhoto|balance)"/)
+    })
+
     it('should give the elite of an open request the employer’s number masked until a deposit binds them', async () => {
       const { worker, employer } = w
       const job = await s.call('GET', `/job/${w.openJob}`, {}, worker.token)

@@ -12,7 +12,7 @@ import { CITIES } from './reference'
 
 const DAY = 86_400_000
 const HOUR = 3_600_000
-const BATCH = 400
+const BATCH = 1_000
 /** The first number of the large seed; its presence means the seed is done. */
 export const LARGE_FIRST_PHONE = '15000000000'
 

@@ -1,7 +1,6 @@
 import fp from 'fastify-plugin'
 import { createHash, randomBytes } from 'node:crypto'
 import type { Access } from '@hehe/contract'
-import type { Db } from '../../db/database'
 import { unauthorized } from '../../http/refuse'
 import { sessionReader } from '../../repos/sessions'
 
@@ -16,18 +15,6 @@ declare module 'fastify' {
 
 export const hashToken = (token: string) => createHash('sha256').update(token).digest('hex')
 export const newToken = () => randomBytes(32).toString('base64url')
-
-/** The customer of a live session, or null. */
-export async function customerOfToken(db: Db, token: string, now: number): Promise<number | null> {
-  const row = await db
-    .selectFrom('session')
-    .select('customer_id')
-    .where('token_hash', '=', hashToken(token))
-    .where('revoked_at', 'is', null)
-    .where('expires_at', '>', now)
-    .executeTakeFirst()
-  return row ? Number(row.customer_id) : null
-}
 
 /**
  * Sorts callers by the route's access class: public routes ignore a missing or stale token;

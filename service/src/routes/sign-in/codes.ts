@@ -1,4 +1,5 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
+import { sql } from 'kysely'
 import type { Db } from '../../db/database'
 
 export const hashCode = (secret: string, phone: string, code: string) =>
@@ -10,6 +11,13 @@ function sameHash(a: string, b: string) {
   const x = Buffer.from(a, 'hex')
   const y = Buffer.from(b, 'hex')
   return x.length === y.length && timingSafeEqual(x, y)
+}
+
+const isPostgres = (db: Db) => db.getExecutor().adapter.constructor.name === 'PostgresAdapter'
+
+/** Holds the number until the transaction ends (SQLite runs one transaction at a time anyway). */
+export async function holdNumber(trx: Db, phone: string): Promise<void> {
+  if (isPostgres(trx)) await sql`select pg_advisory_xact_lock(hashtext(${`sms:${phone}`}))`.execute(trx)
 }
 
 /** When the number last got a code, or null. */

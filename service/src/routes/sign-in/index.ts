@@ -5,7 +5,8 @@ import { badRequest, tooMany } from '../../http/refuse'
 import { isPhone, isSecurityCode } from '../../lib/checks'
 import { findOrCreateByPhone } from '../../repos/customers'
 import { hashToken, newToken } from '../../plugins/app/auth'
-import { hashCode, lastCodeAt, newCode, redeemCode, storeCode } from './codes'
+import { inTransaction } from '../../money/in-transaction'
+import { hashCode, holdNumber, lastCodeAt, newCode, redeemCode, storeCode } from './codes'
 
 export default async function signInRoutes(app: FastifyInstance) {
   const { settings, keys } = app
@@ -14,15 +15,19 @@ export default async function signInRoutes(app: FastifyInstance) {
     const phone = params.phone.trim()
     if (!isPhone(phone)) throw badRequest('手机号格式不正确')
     const now = app.clock.now()
-    const last = await lastCodeAt(app.db, phone)
-    if (last !== null && now - last < settings.codeIntervalSeconds * 1000) {
-      throw tooMany(`验证码已发送，请${settings.codeIntervalSeconds}秒后再试`)
-    }
-    if (!app.limiter.take(`code:${request.ip}`, settings.codesPerAddress, settings.codesPerAddressWindowSeconds * 1000)) {
-      throw tooMany('获取验证码过于频繁，请稍后再试')
-    }
     const code = newCode()
-    await storeCode(app.db, phone, hashCode(keys.codeSecret, phone, code), now, settings.codeTtlSeconds * 1000)
+    // the check and the new code in one transaction, the number held: a burst of requests sends one code
+    await inTransaction(app.db, async (trx) => {
+      await holdNumber(trx, phone)
+      const last = await lastCodeAt(trx, phone)
+      if (last !== null && now - last < settings.codeIntervalSeconds * 1000) {
+        throw tooMany(`验证码已发送，请${settings.codeIntervalSeconds}秒后再试`)
+      }
+      if (!app.limiter.take(`code:${request.ip}`, settings.codesPerAddress, settings.codesPerAddressWindowSeconds * 1000)) {
+        throw tooMany('获取验证码过于频繁，请稍后再试')
+      }
+      await storeCode(trx, phone, hashCode(keys.codeSecret, phone, code), now, settings.codeTtlSeconds * 1000)
+    })
     await app.sms.send(phone, code)
     return {}
   })

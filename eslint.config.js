@@ -24,4 +24,26 @@ export default tseslint.config(
       'vue/html-self-closing': 'off',
     },
   },
+  {
+    // the contract's schemas bring TypeBox into the app's launch: the app takes its types only
+    files: ['app/src/**/*.ts', 'app/src/**/*.vue'],
+    ignores: ['app/src/**/*.test.ts'],
+    rules: {
+      // `import { type A }` keeps the module as a side-effect import
+      '@typescript-eslint/no-import-type-side-effects': 'error',
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [{ name: '@hehe/contract', allowTypeImports: true, message: 'values come from @hehe/contract/{codes,routes,operation}' }],
+          patterns: [
+            {
+              group: ['@hehe/contract/*', '!@hehe/contract/codes', '!@hehe/contract/routes', '!@hehe/contract/operation'],
+              allowTypeImports: true,
+              message: 'values come from @hehe/contract/{codes,routes,operation}',
+            },
+          ],
+        },
+      ],
+    },
+  },
 )

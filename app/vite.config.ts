@@ -32,24 +32,30 @@ function deferIconFont(): Plugin {
 }
 
 /** The service worker: one classic script at the root, built on its own so it shares no chunk with the pages. */
-const serviceWorker = (): Plugin => ({
-  name: 'hehe-service-worker',
-  apply: 'build',
-  async closeBundle() {
-    await build({
-      configFile: false,
-      logLevel: 'warn',
-      root: fileURLToPath(new URL('.', import.meta.url)),
-      build: {
-        outDir: 'dist',
-        emptyOutDir: false,
-        copyPublicDir: false,
-        target: 'es2022',
-        lib: { entry: 'src/sw/sw.ts', formats: ['iife'], name: 'heheWorker', fileName: () => 'sw.js' },
-      },
-    })
-  },
-})
+const serviceWorker = (): Plugin => {
+  let outDir = 'dist'
+  return {
+    name: 'hehe-service-worker',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir
+    },
+    async closeBundle() {
+      await build({
+        configFile: false,
+        logLevel: 'warn',
+        root: fileURLToPath(new URL('.', import.meta.url)),
+        build: {
+          outDir,
+          emptyOutDir: false,
+          copyPublicDir: false,
+          target: 'es2022',
+          lib: { entry: 'src/sw/sw.ts', formats: ['iife'], name: 'heheWorker', fileName: () => 'sw.js' },
+        },
+      })
+    },
+  }
+}
 
 export default defineConfig({
   plugins: [

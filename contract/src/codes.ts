@@ -36,3 +36,15 @@ export type RegisterFrom = (typeof REGISTER_FROM)[number]
 
 /** Deposit for each accepted job request, in fen. */
 export const DEPOSIT_PER_REQUEST_FEN = 2000
+
+export const PAY_METHODS = ['PAY_ALIPAY'] as const
+/** `dicId` of the Alipay channel */
+export const ALIPAY_DIC_ID = '101'
+
+export const WEEKDAY_PREFIXES = ['mon', 'tues', 'wed', 'thur', 'fri', 'sat', 'sun'] as const
+export const DAY_PERIODS = ['Am', 'Pm', 'Eve'] as const
+export type FreeTimeFlag = `${(typeof WEEKDAY_PREFIXES)[number]}${(typeof DAY_PERIODS)[number]}`
+/** monAm … sunEve: the 21 weekly free-time flags, Monday first. */
+export const FREE_TIME_FLAGS: FreeTimeFlag[] = WEEKDAY_PREFIXES.flatMap((d) => DAY_PERIODS.map((p) => `${d}${p}` as FreeTimeFlag))
+/** Working ranges in km; -1 is the whole city. */
+export const ACCEPT_DISTANCES = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 20, 30, -1] as const

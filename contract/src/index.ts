@@ -19,6 +19,7 @@ export * from './envelope'
 export * from './codes'
 export * from './records'
 export * from './operation'
+export * from './routes'
 export * from './records/catalogue'
 export * from './records/job'
 export * from './records/order'
@@ -30,7 +31,7 @@ export * from './records/transaction'
 export { TRANSACTION_ORDERS } from './operations/account'
 export { PackageManifest, UpdateEntry, OS_TYPES } from './operations/update'
 export { STORED_IMAGE_NAME } from './operations/attachment'
-export { ALIPAY_DIC_ID, PAY_METHODS, AlipayPayInfo } from './operations/payment'
+export { AlipayPayInfo } from './operations/payment'
 
 /** Every operation of the service under the API base, by name. */
 export const operations = {

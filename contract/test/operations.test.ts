@@ -9,7 +9,8 @@ async function resourceFiles(): Promise<Record<string, Record<string, Operation>
   const all: Record<string, Record<string, Operation>> = {}
   for (const file of readdirSync(folder).filter((f) => f.endsWith('.ts'))) {
     const mod = (await import(join(folder, file))) as Record<string, Record<string, Operation>>
-    for (const [name, ops] of Object.entries(mod)) all[`${file}:${name}`] = ops
+    // a resource file's operations are its `…Ops` export; the rest are schemas and codes
+    for (const [name, ops] of Object.entries(mod)) if (name.endsWith('Ops')) all[`${file}:${name}`] = ops
   }
   return all
 }

@@ -5,7 +5,8 @@ import type { Locator, Page } from 'playwright-core'
 import type { OperatorClient } from '@hehe/service/testing/harness'
 import { startJourney, type Journey, type Phone } from '../support'
 
-const NAME = '<svg/onload=z()>'
+const BOSS = '<svg/onload=z()>'
+const ELITE = '<svg onload=z()>'
 const EXTRA = '<img src=x onerror=z()><script>z()</script>自带工牌'
 const PLACE = '<b onmouseover=z()>南京东路</b>100号'
 const INTRO = '<iframe src=javascript:z()></iframe>我很勤快'
@@ -47,11 +48,11 @@ describe('hostile text', () => {
     op = await service.operator()
     employer = await service.signIn('13900009101')
     elite = await service.signIn('13900009102')
-    await service.call('PUT', '/customer/updateBasicInfo', { customerId: employer.customerId, lastName: NAME, gender: 'MALE' }, employer.token)
-    await service.call('PUT', '/customer/updateBasicInfo', { customerId: elite.customerId, lastName: NAME, gender: 'FEMALE', introduction: INTRO }, elite.token)
+    await service.call('PUT', '/customer/updateBasicInfo', { customerId: employer.customerId, lastName: BOSS, gender: 'MALE' }, employer.token)
+    await service.call('PUT', '/customer/updateBasicInfo', { customerId: elite.customerId, lastName: ELITE, gender: 'FEMALE', introduction: INTRO }, elite.token)
     const type = (await service.call('GET', '/jobTypes')).types[0]
     for (const [certifyType, certifyKey, detail] of [
-      ['REAL_NAME', 'REAL_NAME', { idCardNumber: '110101199001011234', name: NAME, gender: 'FEMALE' }],
+      ['REAL_NAME', 'REAL_NAME', { idCardNumber: '110101199001011234', name: ELITE, gender: 'FEMALE' }],
       ['SKILL', String(type.id), { credential: EXTRA }],
     ] as const) {
       const added = await service.call('POST', '/customer/addCertify', { customerId: elite.customerId, certifyType, certifyKey, detail: JSON.stringify(detail) }, elite.token)
@@ -122,23 +123,27 @@ describe('hostile text', () => {
     const task = await phone.open(`task-detail?jobId=${reviewedJobId}`, 'task-detail')
     await expectText(phone.page, task, EXTRA, PLACE)
     const order = await phone.open(`order-detail-employer?orderId=${orderId}`, 'order-detail-employer')
-    await expectText(phone.page, order, NAME)
+    await expectText(phone.page, order, `${ELITE}女士`)
     const profile = await phone.open(`freelancer-detail?employeeId=${elite.customerId}`, 'freelancer-detail')
     await expectText(phone.page, profile, INTRO)
     await phone.screenshot('hostile-text-freelancer-detail')
     const received = await phone.open(`evaluation-list?isEmployer=true&toCustomerId=${employer.customerId}`, 'evaluation-list')
     await expectText(phone.page, received, COMMENT)
+    const history = await phone.open('my-orders?from=employer', 'my-orders')
+    await expectText(phone.page, history, `${ELITE}女士`)
     const menu = await phone.open('sidebar')
-    await expectText(phone.page, menu, `${NAME}先生`)
+    await expectText(phone.page, menu, `${BOSS}先生`)
   })
 
   it('should show the elite the employer’s name, the job’s texts and the evaluations as text', async () => {
     const phone = await phoneOf('13900009102')
     const detail = await phone.open(`job-request-detail?requestId=${requestId}`, 'job-request-detail')
-    await expectText(phone.page, detail, EXTRA, PLACE, NAME)
+    await expectText(phone.page, detail, EXTRA, PLACE, `${BOSS}先生`)
     await phone.screenshot('hostile-text-request-detail')
     const received = await phone.open(`evaluation-list?isEmployer=false&toCustomerId=${elite.customerId}`, 'evaluation-list')
-    await expectText(phone.page, received, COMMENT, NAME)
+    await expectText(phone.page, received, COMMENT, BOSS)
+    const history = await phone.open('my-orders?from=employee', 'my-orders')
+    await expectText(phone.page, history, `${BOSS}先生`)
   })
 
   it('should show a pushed message as text in the notification and the toast', async () => {

@@ -1,5 +1,7 @@
 // Contract
-import { operations, pathPrefix, type Method, type Operations, type ParamsOf, type PathPattern, type ReplyOf } from '@hehe/contract'
+import type { Method, Operations, ParamsOf, PathPattern, ReplyOf } from '@hehe/contract'
+import { pathPrefix } from '@hehe/contract/operation'
+import { operationRoutes } from '@hehe/contract/routes'
 // Runtime
 import type { TransportFailure } from '../runtime/http'
 
@@ -57,7 +59,7 @@ export type Caller<M extends Method> = <A extends ApiOf<M>>(
   async?: boolean,
 ) => void
 
-const routes = Object.values(operations as Record<string, { method: Method; path: string }>).map((op) => ({
+const routes = Object.values(operationRoutes as Record<string, { method: Method; path: string }>).map((op) => ({
   method: op.method,
   path: op.path,
   ...pathPrefix(op.path),

@@ -1,11 +1,19 @@
 // Vant
-import { ActionSheet, closeToast, showConfirmDialog, showDialog, showImagePreview, showLoadingToast, showToast } from 'vant'
+import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
 import 'vant/es/toast/style'
-import 'vant/es/image-preview/style'
 import 'vant/es/dialog/style'
-import 'vant/es/action-sheet/style'
 // Vue
 import { createApp, h, ref } from 'vue'
+
+// seldom shown: their code and styles load on first use, off the launch path; null when they cannot load
+const loaded = <T>(load: Promise<T>): Promise<T | null> =>
+  load.catch((error: unknown) => {
+    console.warn('dialog not loaded', error)
+    return null
+  })
+const actionSheet = () => loaded(Promise.all([import('vant/es/action-sheet'), import('vant/es/action-sheet/style')]).then(([m]) => m.ActionSheet))
+const imagePreview = () =>
+  loaded(Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')]).then(([m]) => m.showImagePreview))
 
 /** Defaults of every dialog in one place; texts are always shown as text. */
 const DEFAULTS = {
@@ -73,7 +81,9 @@ export interface ActionSheetOptions {
  * A sheet of actions from the bottom; the index of the chosen one, or null when cancelled.
  * @example const i = await chooseAction({ actions: ['拍照', '从相册选择'] })
  */
-export function chooseAction({ title, actions, cancelButton = DEFAULTS.cancelButton }: ActionSheetOptions): Promise<number | null> {
+export async function chooseAction({ title, actions, cancelButton = DEFAULTS.cancelButton }: ActionSheetOptions): Promise<number | null> {
+  const ActionSheet = await actionSheet()
+  if (!ActionSheet) return null
   return new Promise((resolve) => {
     const host = document.createElement('div')
     document.body.appendChild(host)
@@ -105,7 +115,9 @@ export function chooseAction({ title, actions, cancelButton = DEFAULTS.cancelBut
  * Shows pictures full screen over black, starting at one of them; resolves once closed.
  * @example await previewImages([a, b], 1)
  */
-export function previewImages(images: string[], start = 0): Promise<void> {
+export async function previewImages(images: string[], start = 0): Promise<void> {
+  const showImagePreview = await imagePreview()
+  if (!showImagePreview) return
   return new Promise((resolve) => {
     showImagePreview({ images, startPosition: start, closeable: true, overlayStyle: { background: '#000' }, onClose: () => resolve() })
   })

@@ -25,9 +25,7 @@ export const AlipayPayInfo = Type.Object({
   sign_type: Type.String(),
 })
 
-export const PAY_METHODS = ['PAY_ALIPAY'] as const
-/** `dicId` of the Alipay channel */
-export const ALIPAY_DIC_ID = '101'
+export { ALIPAY_DIC_ID, PAY_METHODS } from '../codes'
 
 export const paymentOps = {
   payDeposit: operation({

@@ -1,13 +1,8 @@
 import { Type, type Static, type TBoolean } from 'typebox'
 import { Instant } from '../records'
+import { FREE_TIME_FLAGS, type FreeTimeFlag } from '../codes'
 
-export const WEEKDAY_PREFIXES = ['mon', 'tues', 'wed', 'thur', 'fri', 'sat', 'sun'] as const
-export const DAY_PERIODS = ['Am', 'Pm', 'Eve'] as const
-export type FreeTimeFlag = `${(typeof WEEKDAY_PREFIXES)[number]}${(typeof DAY_PERIODS)[number]}`
-/** monAm … sunEve: the 21 weekly free-time flags, Monday first. */
-export const FREE_TIME_FLAGS: FreeTimeFlag[] = WEEKDAY_PREFIXES.flatMap((d) => DAY_PERIODS.map((p) => `${d}${p}` as FreeTimeFlag))
-/** Working ranges in km; -1 is the whole city. */
-export const ACCEPT_DISTANCES = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 20, 30, -1] as const
+export { ACCEPT_DISTANCES, DAY_PERIODS, FREE_TIME_FLAGS, WEEKDAY_PREFIXES, type FreeTimeFlag } from '../codes'
 
 const flagProperties = Object.fromEntries(FREE_TIME_FLAGS.map((f) => [f, Type.Boolean()])) as { [K in FreeTimeFlag]: TBoolean }
 export const FreeTimeFlags = Type.Object(flagProperties)

@@ -120,6 +120,23 @@ export async function expireUnreviewed(trx: Trx, jobId: number, now: number): Pr
   return [employerNotice(job, `您发布的${job.job_type_name}任务未能在开始前完成审核，任务已取消。`, 'job_cancelled')]
 }
 
+/** Minutes before the deposit's deadline at which the employer is reminded once. */
+export const DEPOSIT_REMINDER_MINUTES = 15
+
+/** The deposit's time runs out soon: one reminder to the employer, unless it was paid meanwhile. */
+export async function remindDeposit(trx: Trx, jobId: number, now: number): Promise<Notice[]> {
+  const marked = await trx
+    .updateTable('job')
+    .set({ deposit_reminded_at: now })
+    .where('id', '=', jobId)
+    .where('state', '=', 'WAITING_FOR_PAID')
+    .where('deposit_reminded_at', 'is', null)
+    .executeTakeFirst()
+  if (Number(marked.numUpdatedRows) !== 1) return []
+  const job = await jobOrMissing(trx, jobId)
+  return [employerNotice(job, `您发布的${job.job_type_name}任务的定金将在${DEPOSIT_REMINDER_MINUTES}分钟后过期，请尽快支付。`, 'deposit_reminder')]
+}
+
 /** The deposit was not paid in time: the accepted requests time out and the job is cancelled. */
 export async function depositTimeout(trx: Trx, jobId: number, now: number): Promise<Notice[]> {
   await transition(trx, jobMachine, 'depositTimeout', jobId, 'system', now)

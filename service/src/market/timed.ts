@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import { Refused } from '../http/refuse'
 import { inTransaction, type Trx } from '../money/in-transaction'
-import { closeBeforeStart, depositTimeout, DEPOSIT_MINUTES, expireUnreviewed, type MarketRules } from './job-flow'
+import { closeBeforeStart, depositTimeout, DEPOSIT_MINUTES, DEPOSIT_REMINDER_MINUTES, expireUnreviewed, remindDeposit, type MarketRules } from './job-flow'
 import { finishOrder, startOrder } from './order-flow'
 import { sendNotices, type Notice } from './notices'
 
@@ -23,6 +23,16 @@ async function dueIds(app: FastifyInstance, now: number, rules: MarketRules) {
     unreviewed: await ids(db.selectFrom('job').select('id').where('state', '=', 'PENDING').where('start_at', '<=', now).limit(BATCH).execute()),
     closing: await ids(
       db.selectFrom('job').select('id').where('state', '=', 'APPROVAL').where('start_at', '<=', now + rules.acceptanceCloseMinutes * 60_000).limit(BATCH).execute(),
+    ),
+    reminding: await ids(
+      db
+        .selectFrom('job')
+        .select('id')
+        .where('state', '=', 'WAITING_FOR_PAID')
+        .where('waiting_since', '<=', now - (DEPOSIT_MINUTES - DEPOSIT_REMINDER_MINUTES) * 60_000)
+        .where('deposit_reminded_at', 'is', null)
+        .limit(BATCH)
+        .execute(),
     ),
     unpaid: await ids(
       db.selectFrom('job').select('id').where('state', '=', 'WAITING_FOR_PAID').where('waiting_since', '<=', now - DEPOSIT_MINUTES * 60_000).limit(BATCH).execute(),
@@ -54,6 +64,7 @@ export async function runMarketTimers(app: FastifyInstance, now: number): Promis
   }
   await each(due.unreviewed, (trx, id) => expireUnreviewed(trx, id, now))
   await each(due.closing, (trx, id) => closeBeforeStart(trx, id, now))
+  await each(due.reminding, (trx, id) => remindDeposit(trx, id, now))
   await each(due.unpaid, (trx, id) => depositTimeout(trx, id, now))
   await each(due.starting, (trx, id) => startOrder(trx, id, 'system', now))
   await each(due.ending, (trx, id) => finishOrder(trx, id, 'system', now))

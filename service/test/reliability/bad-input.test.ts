@@ -133,6 +133,28 @@ for (const dialect of DIALECTS) {
       expect(await snapshot(s)).toEqual(before)
     })
 
+    const raw = async (method: string, path: string, body: string, token: string): Promise<Record<string, any>> => {
+      const res = await fetch(s.api + path, { method, headers: { 'content-type': 'application/json;charset=utf-8', token }, body })
+      return { httpStatus: res.status, ...((await res.json()) as Record<string, any>) }
+    }
+
+    it.each([
+      ['a body nested 100,000 deep', '{"detail":' + '['.repeat(100_000) + ']'.repeat(100_000) + '}'],
+      ['a body with a byte-order mark', '\ufeff{"detail":"好"}'],
+      ['a body with trailing garbage', '{"detail":"好"} garbage'],
+    ])('should refuse %s and store nothing', async (_name, body) => {
+      const before = await snapshot(s)
+      expect(await raw('POST', '/feedback', body, w.worker.token)).toMatchObject({ httpStatus: 200, code: 400, success: false })
+      expect(await snapshot(s)).toEqual(before)
+    })
+
+    it('should take prototype-shaped keys for nothing', async () => {
+      const body = '{"__proto__":{"lastName":"黑","gender":"FEMALE"},"constructor":{"prototype":{"polluted":true}}}'
+      const reply = await raw('PUT', '/customer/updateBasicInfo', body, w.employer.token)
+      expect(reply.basicInfo).toMatchObject({ lastName: '王', gender: 'MALE' })
+      expect(({} as Record<string, unknown>).polluted).toBeUndefined()
+    })
+
     it('should keep script- and SQL-shaped text that is valid input exactly as sent', async () => {
       const hostile = `${SCRIPT}<img src=x onerror=alert(1)>${SQL}`.slice(0, 60)
       const { employer, worker } = w

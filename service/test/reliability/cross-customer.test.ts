@@ -8,6 +8,8 @@ import { buildWorld, DEVICE_ID, GOOD_DETAIL, ID_CARD, snapshot, type World } fro
 type Who = 'employer' | 'worker' | 'stranger'
 type Row = [name: string, caller: Who, call: (w: World) => [method: string, path: string, params: Record<string, unknown>], code: number]
 
+// the elite's approved real name (the fixture's), never shown to others: they see a form of address
+const REAL_NAME = '张三'
 const NO_FREE_TIME = Object.fromEntries(FREE_TIME_FLAGS.map((f) => [f, false]))
 const WITHDRAW = '提现到支付宝;帐号：zhao@example.com;姓名：赵六'
 
@@ -97,7 +99,7 @@ for (const dialect of DIALECTS) {
       ]
       for (const reply of seen) expect(reply.code).toBe(200)
       const text = JSON.stringify(seen)
-      for (const secret of [worker.phone, employer.phone, ID_CARD, DEVICE_ID, '李四', 'li@example.com']) expect(text).not.toContain(secret)
+      for (const secret of [worker.phone, employer.phone, ID_CARD, REAL_NAME, DEVICE_ID, '李四', 'li@example.com']) expect(text).not.toContain(secret)
       expect(seen[0].customer.phone).toBe(`${worker.phone.slice(0, 3)}****${worker.phone.slice(-4)}`)
       // the refused identity and the real name are the elite's own business
       expect(seen[1].customerCertifies).toEqual([])
@@ -126,7 +128,7 @@ for (const dialect of DIALECTS) {
       for (const reply of [...byEmployer, ...byWorker]) expect(reply.code).toBe(200)
       expect(JSON.stringify(byEmployer)).toContain(worker.phone)
       const text = JSON.stringify([...byEmployer, ...byWorker])
-      for (const secret of [ID_CARD, DEVICE_ID, 'li@example.com', '李四']) expect(text).not.toContain(secret)
+      for (const secret of [ID_CARD, REAL_NAME, DEVICE_ID, 'li@example.com', '李四']) expect(text).not.toContain(secret)
       expect(text).not.toMatch(/"(deviceId|idCardNumber|idCardPhoto|balance)"/)
     })
 

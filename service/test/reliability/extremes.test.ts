@@ -57,15 +57,17 @@ for (const dialect of DIALECTS) {
     afterAll(async () => s?.close())
 
     it.each(all)('should never fault on %s', async (_name, op) => {
-      for (const { path, params } of extremes(op, w.worker.customerId)) {
-        const headers: Record<string, string> = { 'content-type': 'application/json;charset=utf-8', token: w.worker.token }
-        const query = op.method === 'GET' ? '?' + new URLSearchParams(Object.entries(params).map(([k, v]): [string, string] => [k, String(v)])).toString() : ''
-        const res = await fetch(s.api + path + query, { method: op.method, headers, body: op.method === 'GET' ? undefined : JSON.stringify(params) })
-        const reply = (await res.json()) as { code: number; msg?: string }
-        const what = `${op.method} ${path} ${JSON.stringify(params).slice(0, 200)}`
-        expect(res.status, what).toBe(200)
-        expect(reply.code, what).not.toBe(500)
-        if (reply.code !== 200) expect(reply.msg, what).toMatch(/\S/)
+      for (const caller of [w.worker, w.employer]) {
+        for (const { path, params } of extremes(op, caller.customerId)) {
+          const headers: Record<string, string> = { 'content-type': 'application/json;charset=utf-8', token: caller.token }
+          const query = op.method === 'GET' ? '?' + new URLSearchParams(Object.entries(params).map(([k, v]): [string, string] => [k, String(v)])).toString() : ''
+          const res = await fetch(s.api + path + query, { method: op.method, headers, body: op.method === 'GET' ? undefined : JSON.stringify(params) })
+          const reply = (await res.json()) as { code: number; msg?: string }
+          const what = `${op.method} ${path} ${JSON.stringify(params).slice(0, 200)}`
+          expect(res.status, what).toBe(200)
+          expect(reply.code, what).not.toBe(500)
+          if (reply.code !== 200) expect(reply.msg, what).toMatch(/\S/)
+        }
       }
     })
   })

@@ -1,7 +1,7 @@
 // The same thing asked many times at once, as double taps and scripts do: it happens once.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DIALECTS, startService, type TestService } from '../../src/testing/harness'
-import { expectLedgerBalanced } from '../money/fixtures'
+import { expectLedgerBalanced, waitingJob } from '../money/fixtures'
 import { elite, MONDAY_10AM, operator, person, postJob, requestOf, type Operator, type Person } from '../market/fixture'
 import { GOOD_DETAIL } from './world'
 
@@ -86,6 +86,25 @@ for (const dialect of DIALECTS) {
       expect(succeeded(withdrawn)).toHaveLength(1)
       refusedWell(withdrawn)
       expect((await s.call('GET', '/account/accountInfo', {}, worker.token)).accountInfo).toMatchObject({ balance: 0, withdraw: 200 })
+      await expectLedgerBalanced(s)
+    })
+
+    it('should not spend one balance on a deposit and a withdrawal at once', async () => {
+      const payer = await person(s, '钱')
+      await op('POST', `/accounts/${payer.customerId}/credit`, { amount: 10_000, reason: '测试充值' })
+      const jobId = await waitingJob(s, payer.customerId, elites.map((e) => e.customerId))
+      const accountId = (await s.call('GET', '/account/accountInfo', {}, payer.token)).accountInfo.id
+      const detail = '提现到支付宝;帐号：qian@example.com;姓名：钱七'
+      const [deposit, withdrawal] = await Promise.all([
+        s.call('POST', '/job/transaction', { jobId, method: 'PAY_ALIPAY' }, payer.token),
+        s.call('POST', '/transaction/addWithdrawTransaction', { amount: 10_000, detail, status: 'PENDING', fromAccountId: accountId }, payer.token),
+      ])
+      expect(deposit).toMatchObject({ code: 200 })
+      // the deposit took 80 yuan of the balance, or the withdrawal took all and the deposit waits for the channel
+      if (withdrawal.code === 200) expect(deposit.transaction.status).toBe('PENDING')
+      else expect({ code: withdrawal.code, status: deposit.transaction.status }).toEqual({ code: 409, status: 'COMPLETED' })
+      const account = (await s.call('GET', '/account/accountInfo', {}, payer.token)).accountInfo
+      expect(account.balance).toBe(withdrawal.code === 200 ? 0 : 20)
       await expectLedgerBalanced(s)
     })
   })

@@ -1,7 +1,7 @@
 // Types
 import type { TransactionType } from '@hehe/contract'
 
-export { GENDERS, type Gender } from '@hehe/contract'
+export { GENDERS, type Gender } from '@hehe/contract/codes'
 
 /** "先生" for "MALE", "女士" otherwise (an absent gender too). */
 export const formOfAddress = (gender: string | null | undefined) => (gender === 'MALE' ? '先生' : '女士')

@@ -1,7 +1,7 @@
 // Vue
 import { computed, reactive, ref } from 'vue'
 // Contract
-import { FREE_TIME_FLAGS } from '@hehe/contract'
+import { FREE_TIME_FLAGS } from '@hehe/contract/codes'
 // Runtime
 import { alert } from '../../runtime/dialogs'
 import { openWindow, type AppWindow } from '../../runtime/windows'

@@ -1,5 +1,5 @@
 // Contract
-import { FREE_TIME_FLAGS, type FreeTimeFlag } from '@hehe/contract'
+import { FREE_TIME_FLAGS, type FreeTimeFlag } from '@hehe/contract/codes'
 // Core
 import { format } from '../../core/format'
 

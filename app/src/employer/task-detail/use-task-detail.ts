@@ -1,7 +1,7 @@
 // Vue
 import { computed, ref } from 'vue'
 // Contract
-import { DEPOSIT_PER_REQUEST_FEN } from '@hehe/contract'
+import { DEPOSIT_PER_REQUEST_FEN } from '@hehe/contract/codes'
 // Runtime
 import { openWindow, type AppWindow } from '../../runtime/windows'
 // Core

@@ -1,5 +1,5 @@
 // Contract
-import { DEPOSIT_PER_REQUEST_FEN } from '@hehe/contract'
+import { DEPOSIT_PER_REQUEST_FEN } from '@hehe/contract/codes'
 // Core
 import { yuanToFen } from '../../core/records'
 

@@ -1,7 +1,7 @@
 // Vue
 import type { Ref } from 'vue'
 // Contract
-import { ALIPAY_DIC_ID } from '@hehe/contract'
+import { ALIPAY_DIC_ID } from '@hehe/contract/codes'
 // Core
 import type { ApiFailure, FailureCallback } from '../../core/api'
 import type { BroadcastEvents } from '../../core/events'

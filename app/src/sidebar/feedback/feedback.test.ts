@@ -31,7 +31,10 @@ describe('feedback', () => {
   beforeEach(() => {
     requests = recordRequests()
   })
-  afterEach(() => requests.stop())
+  afterEach(() => {
+    vi.restoreAllMocks()
+    requests.stop()
+  })
 
   it('shows the form with its texts and refuses an empty message without sending', async () => {
     await storeSession(service, '13800014001')
@@ -72,6 +75,24 @@ describe('feedback', () => {
     expect(f.area().value).toBe('   ')
     // the button works again after a refusal
     await f.type('好用')
+    f.send()
+    await waitFor(() => expect(win.closed).toBe(true))
+  })
+
+  it('shows nothing when the message does not get through, and can send it again', async () => {
+    await storeSession(service, '13800014004')
+    const original = globalThis.fetch
+    const fetching = vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) =>
+      String(input).endsWith('/feedback') ? Promise.reject(new TypeError('network down')) : original(input, init),
+    )
+    const win = await openLoaded('feedback')
+    const f = form(win)
+    await f.type('连不上')
+    f.send()
+    await waitFor(() => expect(fetching.mock.calls.filter(([url]) => String(url).endsWith('/feedback'))).toHaveLength(1))
+    await new Promise((resolve) => setTimeout(resolve, 20))
+    expect([win.closed, toastTexts()]).toEqual([false, []])
+    fetching.mockRestore()
     f.send()
     await waitFor(() => expect(win.closed).toBe(true))
   })

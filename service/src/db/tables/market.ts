@@ -48,6 +48,8 @@ export interface JobTable {
   refuse_reason: string | null
   /** when acceptance closed: the deposit deadline runs from here */
   waiting_since: number | null
+  /** when the employer was reminded that the deposit's time runs out */
+  deposit_reminded_at: number | null
   created_at: number
   updated_at: number
 }

@@ -1,0 +1,21 @@
+import { describe, expect, it } from 'vitest'
+import { ACCEPT_DISTANCES, ALIPAY_DIC_ID, FREE_TIME_FLAGS, PAY_METHODS, operationRoutes, operations } from '../src'
+import * as payment from '../src/operations/payment'
+import * as work from '../src/records/work'
+
+describe('route table', () => {
+  it('should name every operation with its method and path, and nothing else', () => {
+    const fromOperations = Object.fromEntries(Object.entries(operations).map(([name, op]) => [name, { method: op.method, path: op.path }]))
+    expect(operationRoutes).toEqual(fromOperations)
+    expect(Object.keys(operationRoutes)).toEqual(Object.keys(operations))
+  })
+
+  it('should keep the codes where the schema modules exported them', () => {
+    expect(payment.ALIPAY_DIC_ID).toBe(ALIPAY_DIC_ID)
+    expect(payment.PAY_METHODS).toBe(PAY_METHODS)
+    expect(work.FREE_TIME_FLAGS).toBe(FREE_TIME_FLAGS)
+    expect(work.ACCEPT_DISTANCES).toBe(ACCEPT_DISTANCES)
+    expect(FREE_TIME_FLAGS.slice(0, 4)).toEqual(['monAm', 'monPm', 'monEve', 'tuesAm'])
+    expect(Object.keys(work.FreeTimeFlags.properties)).toEqual(FREE_TIME_FLAGS)
+  })
+})

@@ -1,0 +1,22 @@
+import { describe, expect, it, vi } from 'vitest'
+
+// what a client loads at run time must come without the schema library
+vi.mock('typebox', () => {
+  throw new Error('typebox loaded')
+})
+
+describe('run-time modules without schemas', () => {
+  it('should load the route table and the codes without TypeBox', async () => {
+    const { operationRoutes } = await import('../src/routes')
+    const codes = await import('../src/codes')
+    const { pathPrefix } = await import('../src/operation')
+    expect(operationRoutes.cities).toEqual({ method: 'GET', path: '/customer/cities' })
+    expect(codes.FREE_TIME_FLAGS).toHaveLength(21)
+    expect(pathPrefix('/order/{orderId}')).toEqual({ prefix: '/order/', hasId: true })
+  })
+
+  it('should refuse a schema module, so the check above means something', async () => {
+    const failure = await import('../src/records').then(() => null, (error: Error) => error)
+    expect(String((failure?.cause as Error | undefined)?.message ?? failure)).toContain('typebox loaded')
+  })
+})

@@ -65,7 +65,8 @@ export default defineConfig({
     deferIconFont(),
     serviceWorker(),
   ],
-  define: { __APP_VERSION__: JSON.stringify(version) },
+  // every component here is written with setup(): the Options API support is left out of the build
+  define: { __APP_VERSION__: JSON.stringify(version), __VUE_OPTIONS_API__: 'false' },
   build: { target: 'es2022' },
   server: { proxy: { '/api': 'http://127.0.0.1:5080' } },
 })

@@ -9,6 +9,13 @@ import { closeSplash, loadWhenWanted } from './runtime/splash'
 import { installCore } from './core/install'
 import { pages } from './pages'
 
+/**
+ * The pages between the launch and the employer home's start button, and the side menu the home opens hidden:
+ * imported here they come with this first script and its styles, so no round trip stands between the launch
+ * and the first screen; the registry's loaders then find them loaded.
+ */
+import.meta.glob(['./public/empty/*.vue', './public/home/*.vue', './employer/index/*.vue', './sidebar/sidebar/*.vue'], { eager: true })
+
 /** Shown when there is no page to start with. */
 function showStartScreen() {
   const screen = document.createElement('div')

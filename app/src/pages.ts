@@ -5,7 +5,8 @@ import type { PageSource } from './runtime/windows'
 
 /**
  * The one registry of pages: a screen folder's name is its page name,
- * `employee/login/Login.vue` → `login`. Each page is its own chunk.
+ * `employee/login/Login.vue` → `login`. Each page is its own chunk (main.ts brings the launch path's
+ * pages into the first script).
  */
 const modules = import.meta.glob<{ default: Component }>('./{public,employer,employee,sidebar}/*/*.vue')
 

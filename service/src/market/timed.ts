@@ -30,6 +30,8 @@ async function dueIds(app: FastifyInstance, now: number, rules: MarketRules) {
         .select('id')
         .where('state', '=', 'WAITING_FOR_PAID')
         .where('waiting_since', '<=', now - (DEPOSIT_MINUTES - DEPOSIT_REMINDER_MINUTES) * 60_000)
+        // past the deadline it is cancelled instead
+        .where('waiting_since', '>', now - DEPOSIT_MINUTES * 60_000)
         .where('deposit_reminded_at', 'is', null)
         .limit(BATCH)
         .execute(),

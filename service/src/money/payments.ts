@@ -80,7 +80,7 @@ export async function openPayment(
   trx: Trx,
   p: PaymentFor & { customerId: number; amount: number; catalogName: string | null; now: number; pendingMs: number },
 ): Promise<TransactionRow> {
-  const account = await customerAccount(trx, p.customerId, p.now)
+  const account = await heldAccount(trx, p.customerId, p.now)
   const balancePart = Math.min(account.balance, p.amount)
   const channelPart = p.amount - balancePart
   const row = await insertTransaction(trx, {
@@ -100,6 +100,17 @@ export async function openPayment(
   })
   if (channelPart > 0 && balancePart > 0) await hold(trx, row, p.now)
   return row
+}
+
+/**
+ * The account with its row held until the transaction ends on PostgreSQL, so that the split sees a balance
+ * no concurrent withdrawal or payment is changing (SQLite runs one writer at a time).
+ */
+async function heldAccount(trx: Trx, customerId: number, now: number) {
+  const account = await customerAccount(trx, customerId, now)
+  if (trx.getExecutor().adapter.constructor.name !== 'PostgresAdapter') return account
+  const row = await trx.selectFrom('account').select('balance').where('id', '=', account.id).forUpdate().executeTakeFirstOrThrow()
+  return { ...account, balance: Number(row.balance) }
 }
 
 /** Puts the balance part aside (it counts as spent until given back). */

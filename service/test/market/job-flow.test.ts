@@ -82,7 +82,7 @@ for (const dialect of DIALECTS) {
       expect(await s.call('DELETE', '/jobRequest/reject', { requestId: (await requestOf(s, b, jobId)).id, comment: 'x'.repeat(101) }, b.token)).toMatchObject({ code: 400 })
     })
 
-    it('should close acceptance a set time before the start, then cancel the unpaid job after 45 minutes', async () => {
+    it('should close acceptance a set time before the start, remind the employer once, then cancel the unpaid job after 45 minutes', async () => {
       const jobId = await postJob(s, employer, { ...onDay(4), expectNumberOfPeople: 3 })
       await op('POST', `/jobs/${jobId}/approve`)
       const [a, b] = elites
@@ -98,7 +98,15 @@ for (const dialect of DIALECTS) {
       expect(await jobState(jobId)).toBe('WAITING_FOR_PAID')
       expect(await requestStates(jobId)).toMatchObject({ [a.customerId]: 'ACCEPTED_BY_EMPLOYEE', [b.customerId]: 'SYS_TIMEOUT_CANCELED' })
 
-      s.clock.advance(45 * 60_000 - 1)
+      const reminders = async () => (await s.app.push.since(employer.customerId, 0)).filter((m) => m.payload.type === 'deposit_reminder' && m.payload.jobId === jobId)
+      s.clock.advance(30 * 60_000 - 1)
+      await s.app.scheduler.runDue()
+      expect(await reminders()).toEqual([])
+      s.clock.advance(1)
+      await s.app.scheduler.runDue()
+      await s.app.scheduler.runDue()
+      expect(await reminders()).toMatchObject([{ content: expect.stringContaining('定金将在15分钟后过期') }])
+      s.clock.advance(15 * 60_000 - 1)
       await s.app.scheduler.runDue()
       expect(await jobState(jobId)).toBe('WAITING_FOR_PAID')
       s.clock.advance(1)

@@ -89,22 +89,35 @@ for (const dialect of DIALECTS) {
       await expectLedgerBalanced(s)
     })
 
-    it('should not spend one balance on a deposit and a withdrawal at once', async () => {
+    const spends = {
+      deposit: (payer: Person, jobId: number) => s.call('POST', '/job/transaction', { jobId, method: 'PAY_ALIPAY' }, payer.token),
+      withdrawal: async (payer: Person) => {
+        const accountId = (await s.call('GET', '/account/accountInfo', {}, payer.token)).accountInfo.id
+        const detail = '提现到支付宝;帐号：qian@example.com;姓名：钱七'
+        return s.call('POST', '/transaction/addWithdrawTransaction', { amount: 10_000, detail, status: 'PENDING', fromAccountId: accountId }, payer.token)
+      },
+    }
+
+    // 100 yuan on the balance; each deposit is 80 (four accepted elites), the withdrawal takes all
+    it.each([
+      ['a deposit and a withdrawal', ['deposit', 'withdrawal']],
+      ['two deposits of different jobs', ['deposit', 'deposit']],
+    ] as const)('should spend one balance once when %s come at once', async (_name, kinds) => {
       const payer = await person(s, '钱')
       await op('POST', `/accounts/${payer.customerId}/credit`, { amount: 10_000, reason: '测试充值' })
-      const jobId = await waitingJob(s, payer.customerId, elites.map((e) => e.customerId))
-      const accountId = (await s.call('GET', '/account/accountInfo', {}, payer.token)).accountInfo.id
-      const detail = '提现到支付宝;帐号：qian@example.com;姓名：钱七'
-      const [deposit, withdrawal] = await Promise.all([
-        s.call('POST', '/job/transaction', { jobId, method: 'PAY_ALIPAY' }, payer.token),
-        s.call('POST', '/transaction/addWithdrawTransaction', { amount: 10_000, detail, status: 'PENDING', fromAccountId: accountId }, payer.token),
-      ])
-      expect(deposit).toMatchObject({ code: 200 })
-      // the deposit took 80 yuan of the balance, or the withdrawal took all and the deposit waits for the channel
-      if (withdrawal.code === 200) expect(deposit.transaction.status).toBe('PENDING')
-      else expect({ code: withdrawal.code, status: deposit.transaction.status }).toEqual({ code: 409, status: 'COMPLETED' })
-      const account = (await s.call('GET', '/account/accountInfo', {}, payer.token)).accountInfo
-      expect(account.balance).toBe(withdrawal.code === 200 ? 0 : 20)
+      const jobs = await Promise.all(kinds.map(() => waitingJob(s, payer.customerId, elites.map((e) => e.customerId))))
+      const replies = await Promise.all(kinds.map((kind, i) => spends[kind](payer, jobs[i]!)))
+      const payments = replies.filter((_, i) => kinds[i] === 'deposit')
+      const withdrawal = replies.find((_, i) => kinds[i] === 'withdrawal')
+      // a payment is never refused for the balance: what the balance cannot pay goes through the channel
+      for (const p of payments) expect(p, JSON.stringify(replies)).toMatchObject({ code: 200 })
+      const completed = payments.filter((p) => p.transaction.status === 'COMPLETED').length
+      if (withdrawal?.code === 200) expect(completed).toBe(0)
+      else expect(completed).toBe(1)
+      if (withdrawal && withdrawal.code !== 200) expect(withdrawal.code).toBe(409)
+      const { balance } = (await s.call('GET', '/account/accountInfo', {}, payer.token)).accountInfo
+      // the second deposit holds what the first left; a refused withdrawal leaves what the deposit left
+      expect(balance).toBe(withdrawal && withdrawal.code !== 200 ? 20 : 0)
       await expectLedgerBalanced(s)
     })
   })

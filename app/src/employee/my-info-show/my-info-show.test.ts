@@ -1,7 +1,9 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { pressBack } from '../../runtime/back'
 import { setCompressor, type Compressor } from '../../runtime/compressor'
+import { findWindow } from '../../runtime/windows'
 import { byText, el, eventually, givePicture, shown, startScreens, tap, toastShown, type ScreenBench } from '../../public/certify/testing'
 
 const JPEG = readFileSync(join(import.meta.dirname, '../../public/photo-upload/fixtures/no-exif.jpg'))
@@ -58,7 +60,7 @@ describe('the personal show', () => {
     expect(Buffer.from(await stored.arrayBuffer())).toEqual(JPEG)
   })
 
-  it('shows the stored photos and no add tile at eight', async () => {
+  it('shows the stored photos and no add tile at eight; the back key closes a photo shown full screen, then the screen', async () => {
     const session = await bench.signIn('13900000702')
     await addThroughService(session, 8)
     const win = await bench.open('my-info-show')
@@ -66,6 +68,15 @@ describe('the personal show', () => {
     expect(tiles(win, 'add')).toBe(0)
     const first = el<HTMLElement>(win.element, '[data-tile="photo"] img').getAttribute('src')
     expect(first).toMatch(new RegExp(`^${bench.service.api}/attachment/image/[0-9a-f]{32}\\.jpg$`))
+
+    const previewShown = () => [...document.querySelectorAll<HTMLElement>('.van-image-preview')].some((p) => p.style.display !== 'none')
+    await tap(el(win.element, '[data-tile="photo"]'))
+    await eventually(() => expect(previewShown()).toBe(true))
+    pressBack()
+    await eventually(() => expect(previewShown()).toBe(false))
+    expect(findWindow('my-info-show')).not.toBeNull()
+    pressBack()
+    await eventually(() => expect(findWindow('my-info-show')).toBeNull())
   })
 
   it('keeps the list as it was when the service refuses the new entry', async () => {

@@ -14,7 +14,7 @@ import { pages } from './pages'
  * imported here they come with this first script and its styles, so no round trip stands between the launch
  * and the first screen; the registry's loaders then find them loaded.
  */
-import.meta.glob(['./public/empty/*.vue', './public/home/*.vue', './employer/index/*.vue', './sidebar/sidebar/*.vue'], { eager: true })
+import.meta.glob(['./public/empty/*.vue', './public/home/*.vue', './employer/index/*.vue'], { eager: true })
 
 /** Shown when there is no page to start with. */
 function showStartScreen() {

@@ -13,6 +13,7 @@ const INTRO = '<iframe src=javascript:z()></iframe>我很勤快'
 const COMMENT = '<a href=javascript:z()>好评</a><img src=x onerror=z()>'
 const FEEDBACK = '<script>z()</script><img src=x onerror=z()>意见'
 const PUSHED = '<img src=x onerror=z()>请按时到岗'
+const PAYOUT = '提现到支付宝;帐号：<b>li</b>@example.com;姓名：<img src=x onerror=z()>'
 const GOOD = JSON.stringify({ detail1: '1', detail2: '0', detail3: '1' })
 const FREE = Object.fromEntries(['sun', 'mon', 'tues', 'wed', 'thur', 'fri', 'sat'].flatMap((d) => ['Am', 'Pm', 'Eve'].map((p) => [`${d}${p}`, true])))
 
@@ -108,6 +109,9 @@ describe('hostile text', () => {
       const given = await service.call('POST', '/evaluation/addEvaluation', { fromCustomerId: from.customerId, toCustomerId: to.customerId, ordId: orderId, score: '3', detail: GOOD, comment: COMMENT }, from.token)
       expect(given).toMatchObject({ code: 200 })
     }
+    const account = (await service.call('GET', '/account/accountInfo', {}, elite.token)).accountInfo
+    const withdrawal = { amount: 10_000, detail: PAYOUT, status: 'PENDING', fromAccountId: account.id }
+    expect(await service.call('POST', '/transaction/addWithdrawTransaction', withdrawal, elite.token)).toMatchObject({ code: 200 })
   })
   afterAll(async () => journey?.close())
 
@@ -135,7 +139,7 @@ describe('hostile text', () => {
     await expectText(phone.page, menu, `${BOSS}先生`)
   })
 
-  it('should show the elite the employer’s name, the job’s texts and the evaluations as text', async () => {
+  it('should show the elite the employer’s name, the job’s texts, the evaluations and its payout details as text', async () => {
     const phone = await phoneOf('13900009102')
     const detail = await phone.open(`job-request-detail?requestId=${requestId}`, 'job-request-detail')
     await expectText(phone.page, detail, EXTRA, PLACE, `${BOSS}先生`)
@@ -144,6 +148,9 @@ describe('hostile text', () => {
     await expectText(phone.page, received, COMMENT, BOSS)
     const history = await phone.open('my-orders?from=employee', 'my-orders')
     await expectText(phone.page, history, `${BOSS}先生`)
+    const wallet = await phone.open('my-wallet')
+    await wallet.locator('.my-wallet__label', { hasText: '提现' }).click()
+    await expectText(phone.page, wallet, PAYOUT)
   })
 
   it('should show a pushed message as text in the notification and the toast', async () => {
@@ -160,7 +167,7 @@ describe('hostile text', () => {
     await expectText(phone.page, phone.toast(PUSHED), PUSHED)
   })
 
-  it('should send markup-shaped feedback as text, and the operator console show it and the job in review as text', async () => {
+  it('should send markup-shaped feedback as text, and the operator console show it, the job in review and the payout as text', async () => {
     const phone = await phoneOf('13900009102')
     const form = await phone.open('feedback')
     await form.getByPlaceholder('请提出你宝贵的意见和建议！').fill(FEEDBACK)
@@ -174,6 +181,8 @@ describe('hostile text', () => {
     await expectText(console.page, console.page.locator('main'), EXTRA, PLACE)
     await console.page.getByRole('button', { name: '意见反馈' }).click()
     await expectText(console.page, console.page.locator('main'), FEEDBACK)
+    await console.page.getByRole('button', { name: '提现', exact: true }).click()
+    await expectText(console.page, console.page.locator('main'), PAYOUT)
     await console.screenshot('hostile-text-console-feedback')
   })
 })

@@ -1,18 +1,14 @@
 // The service killed in the middle of a storm of payments and restarted on its database:
 // every settlement it acknowledged is still there, nothing is settled twice and the ledger balances.
-import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { randomBytes } from 'node:crypto'
 import pg from 'pg'
 import { afterAll, describe, expect, it } from 'vitest'
 import { consoleCall, DIALECTS, startService, type TestDialect, type TestService } from '../../src/testing/harness'
 import { expectLedgerBalanced, orderStringOf, waitingJob } from '../money/fixtures'
-
-const ROOT = fileURLToPath(new URL('../../..', import.meta.url))
+import { call, startChild, stopped, type Child } from './child'
 
 /** Small deterministic generator, so a failing storm can be run again. */
 function random(seed: number) {
@@ -21,70 +17,6 @@ function random(seed: number) {
     x = (x * 1103515245 + 12345) % 2 ** 31
     return x / 2 ** 31
   }
-}
-
-const freePort = () =>
-  new Promise<number>((resolve, reject) => {
-    const server = createServer()
-    server.once('error', reject)
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address()
-      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0))
-    })
-  })
-
-interface Child {
-  process: ChildProcess
-  origin: string
-  log: () => string
-}
-
-/** `node --import tsx service/src/server.ts` on the data folder: one process, so SIGKILL leaves nothing behind. */
-async function startChild(dataDir: string, databaseUrl: string, operator: { user: string; password: string }): Promise<Child> {
-  const port = await freePort()
-  const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/server.ts'], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      DATABASE_URL: databaseUrl,
-      APP_DIR: join(dataDir, 'no-app'),
-      OPERATOR_USER: operator.user,
-      OPERATOR_PASSWORD: operator.password,
-      DEMO_DATA: 'false',
-    },
-    stdio: ['ignore', 'ignore', 'pipe'],
-  })
-  let stderr = ''
-  child.stderr!.on('data', (d) => (stderr += String(d)))
-  const origin = `http://127.0.0.1:${port}`
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`the service did not start: ${stderr}`)
-    try {
-      if ((await fetch(`${origin}/api/rest/customer/cities`)).ok) break
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 100))
-  }
-  return { process: child, origin, log: () => stderr }
-}
-
-const stopped = (child: Child, signal: NodeJS.Signals) =>
-  new Promise<void>((resolve) => {
-    if (child.process.exitCode !== null || child.process.signalCode !== null) return resolve()
-    child.process.once('exit', () => resolve())
-    child.process.kill(signal)
-  })
-
-async function call(origin: string, method: string, path: string, params: Record<string, unknown>, token?: string) {
-  const headers: Record<string, string> = { 'content-type': 'application/json;charset=utf-8' }
-  if (token) headers.token = token
-  const query = method === 'GET' ? '?' + new URLSearchParams(params as Record<string, string>).toString() : ''
-  const res = await fetch(`${origin}/api/rest${path}${query}`, { method, headers, body: method === 'GET' ? undefined : JSON.stringify(params) })
-  return (await res.json()) as Record<string, any>
 }
 
 const sandbox = async (origin: string, orderString: string) => {

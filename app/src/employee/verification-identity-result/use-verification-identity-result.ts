@@ -8,10 +8,12 @@ import { useEvent } from '../../core/use'
 import type { Lumo } from '../../core/lumo'
 import type { Certificate } from '../../core/records/types'
 
-const KEYS: Record<string, { identity: string; label: string; value: string; picture: string | null }> = {
-  STUDENT: { identity: '学生', label: '学校', value: 'university', picture: 'studentCardPhoto' },
-  CLERK: { identity: '在职', label: '公司', value: 'company', picture: 'workCardPhoto' },
-  FREELANCER: { identity: '自由职业者', label: '职业', value: 'career', picture: null },
+type Example = 'studentCard' | 'workCard'
+
+const KEYS: Record<string, { identity: string; label: string; value: string; picture: string | null; example: Example }> = {
+  STUDENT: { identity: '学生', label: '学校', value: 'university', picture: 'studentCardPhoto', example: 'studentCard' },
+  CLERK: { identity: '在职', label: '公司', value: 'company', picture: 'workCardPhoto', example: 'workCard' },
+  FREELANCER: { identity: '自由职业者', label: '职业', value: 'career', picture: null, example: 'studentCard' },
 }
 
 /** What the result screen shows of an identity record. */
@@ -26,6 +28,8 @@ export function identityView(record: Certificate, imageServer: string) {
     value: key ? detailText(detail, key.value) : '',
     showPicture: record.certifyKey !== 'FREELANCER',
     picture: picture ? `${imageServer}/${picture}` : null,
+    // the example picture of the record's kind stands in for a missing one
+    example: key?.example ?? ('studentCard' as Example),
   }
 }
 
@@ -40,6 +44,7 @@ export function useVerificationIdentityResult(lumo: Lumo, win: AppWindow) {
     value: '',
     showPicture: true,
     picture: null as string | null,
+    example: 'studentCard' as Example,
   })
 
   useEvent(

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sendTo } from '../../runtime/events'
 import { findWindow, type AppWindow } from '../../runtime/windows'
 import { addCertificate, byText, el, eventually, review, shown, startScreens, tap, toastShown, type, type ScreenBench } from '../../public/certify/testing'
+import { EXAMPLES } from '../../public/photo-upload/examples'
 import { identitySubmission } from './use-verification-identity'
 
 describe('what the identity form submits', () => {
@@ -90,10 +91,11 @@ describe('identity verification screens', () => {
     expect(JSON.parse(records[0].detail)).toEqual({ workCardPhoto: null, company: '禾禾科技' })
   })
 
-  it.each([
-    ['WAIT', 'STUDENT', { university: '复旦大学', studentCardPhoto: null }, '审核中...', ['学生', '学校', '复旦大学'], true],
-    ['AUTH', 'FREELANCER', { career: '摄影师' }, '已认证', ['自由职业者', '职业', '摄影师'], false],
-  ])('shows a %s %s record', async (state, key, detail, stateText, fields, picture) => {
+  it.each<[string, string, object, string, string[], keyof typeof EXAMPLES | null]>([
+    ['WAIT', 'STUDENT', { university: '复旦大学', studentCardPhoto: null }, '审核中...', ['学生', '学校', '复旦大学'], 'studentCard'],
+    ['WAIT', 'CLERK', { workCardPhoto: null, company: '禾禾科技' }, '审核中...', ['在职', '公司', '禾禾科技'], 'workCard'],
+    ['AUTH', 'FREELANCER', { career: '摄影师' }, '已认证', ['自由职业者', '职业', '摄影师'], null],
+  ])('shows a %s %s record', async (state, key, detail, stateText, fields, example) => {
     const result = await bench.open('verification-identity-result')
     // nothing is claimed before the record arrives
     expect(el(result.element, '[data-part="state"]').textContent).toBe('')
@@ -101,7 +103,9 @@ describe('identity verification screens', () => {
     await eventually(() => expect(el(result.element, '[data-part="state"]').textContent).toBe(stateText))
     const labels = [...result.element.querySelectorAll('.van-field__label')].map((l) => l.textContent)
     expect([el<HTMLInputElement>(result.element, '[name="identity"]').value, labels[1], el<HTMLInputElement>(result.element, '[name="second"]').value]).toEqual(fields)
-    expect(result.element.querySelector('img[alt="证件照片"]') !== null).toBe(picture)
+    // without a stored picture the example of the record's kind stands in
+    const picture = result.element.querySelector('img[alt="证件照片"]')
+    expect(picture?.getAttribute('src') ?? null).toBe(example && EXAMPLES[example])
     expect(result.element.textContent).not.toContain('重新提交')
     expect(result.element.querySelector('[data-part="state"] .van-icon') !== null).toBe(state === 'AUTH')
   })

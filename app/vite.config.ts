@@ -67,6 +67,15 @@ export default defineConfig({
   ],
   // every component here is written with setup(): the Options API support is left out of the build
   define: { __APP_VERSION__: JSON.stringify(version), __VUE_OPTIONS_API__: 'false' },
-  build: { target: 'es2022' },
+  build: {
+    target: 'es2022',
+    rolldownOptions: {
+      onwarn(warning, warn) {
+        // main.ts brings the launch path's pages into the first script on purpose
+        if (warning.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && /imported by src\/main\.ts/.test(warning.message)) return
+        warn(warning)
+      },
+    },
+  },
   server: { proxy: { '/api': 'http://127.0.0.1:5080' } },
 })

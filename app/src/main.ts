@@ -1,18 +1,19 @@
 // Styles
 import './runtime/windows.css'
 // Runtime
-import { openWindow, pageExists, prefetchPage, setPageSource } from './runtime/windows'
+import { openWindow, pageExists, setPageSource } from './runtime/windows'
 import { startBackKey } from './runtime/back'
 import { startPackages } from './runtime/packages'
 import { closeSplash, loadWhenWanted } from './runtime/splash'
+import { preloadDialogs } from './runtime/dialogs'
 // Core
 import { installCore } from './core/install'
 import { pages } from './pages'
 
 /**
- * The pages between the launch and the employer home's start button, and the side menu the home opens hidden:
- * imported here they come with this first script and its styles, so no round trip stands between the launch
- * and the first screen; the registry's loaders then find them loaded.
+ * The pages between the launch and the employer home's start button: imported here they come with this
+ * first script and its styles, so no round trip stands between the launch and the first screen; the
+ * registry's loaders then find them loaded.
  */
 import.meta.glob(['./public/empty/*.vue', './public/home/*.vue', './employer/index/*.vue'], { eager: true })
 
@@ -37,11 +38,9 @@ startBackKey()
 startPackages()
 // desktop browsers: Vant's gestures react to touch only
 if (!('ontouchstart' in window)) void import('@vant/touch-emulator')
-// the icon font is kept off the launch path (see vite.config.ts)
-loadWhenWanted(() => import('virtual:vant-icon-font.css'))
+// the icon font and the dialogs are kept off the launch path (see vite.config.ts and runtime/dialogs.ts)
+loadWhenWanted(() => Promise.all([import('virtual:vant-icon-font.css'), preloadDialogs()]))
 const address = firstAddress()
 if (!address || !openWindow(address)) showStartScreen()
-// the launch path's pages load side by side, not each after the one before
-if (address === 'empty') for (const page of ['home', 'index']) prefetchPage(page)
 // the launch screen closes the splash itself once it has shown the first real window
 if (address !== 'empty') closeSplash()

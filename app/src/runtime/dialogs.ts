@@ -1,19 +1,25 @@
 // Vant
-import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
+import { closeToast, showLoadingToast, showToast } from 'vant'
 import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
 // Vue
 import { createApp, h, ref } from 'vue'
 
-// seldom shown: their code and styles load on first use, off the launch path; null when they cannot load
+// Only the toasts are wanted at launch. The other dialogs' code and styles load on first use
+// (or earlier, see preloadDialogs); null when they cannot load.
 const loaded = <T>(load: Promise<T>): Promise<T | null> =>
   load.catch((error: unknown) => {
     console.warn('dialog not loaded', error)
     return null
   })
+const dialog = () => loaded(Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')]).then(([m]) => m))
 const actionSheet = () => loaded(Promise.all([import('vant/es/action-sheet'), import('vant/es/action-sheet/style')]).then(([m]) => m.ActionSheet))
 const imagePreview = () =>
   loaded(Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')]).then(([m]) => m.showImagePreview))
+
+/** Fetches the alert and confirm dialogs ahead of their first use. */
+export function preloadDialogs(): Promise<unknown> {
+  return dialog()
+}
 
 /** Defaults of every dialog in one place; texts are always shown as text. */
 const DEFAULTS = {
@@ -43,7 +49,10 @@ export function toast(text: string): void {
 
 /** An alert with one button; resolves once it is closed. */
 export async function alert(message: string, title = '', button = DEFAULTS.alertButton): Promise<void> {
-  await showDialog({ title, message, confirmButtonText: button }).catch(() => undefined)
+  const vant = await dialog()
+  // the phone's own alert rather than none at all
+  if (!vant) return window.alert(message)
+  await vant.showDialog({ title, message, confirmButtonText: button }).catch(() => undefined)
 }
 
 export interface ConfirmOptions {
@@ -58,8 +67,10 @@ export interface ConfirmOptions {
  * @example if (await confirm({ message: '确定退出登录？' })) signOut()
  */
 export async function confirm({ title = '', message, confirmButton, cancelButton }: ConfirmOptions): Promise<boolean> {
+  const vant = await dialog()
+  if (!vant) return window.confirm(message)
   try {
-    await showConfirmDialog({
+    await vant.showConfirmDialog({
       title,
       message,
       confirmButtonText: confirmButton ?? DEFAULTS.confirmButton,

@@ -69,11 +69,7 @@ export async function post(trx: Trx, e: Entry): Promise<void> {
     .where('id', '=', e.from)
     .where((eb) => eb.or([eb('kind', 'in', ['CLEARING', 'PLATFORM']), eb('balance', '>=', e.amount)]))
     .executeTakeFirst()
-  if (Number(debit.numUpdatedRows) !== 1) {
-    const now = await trx.selectFrom('account').select(['kind', 'balance']).where('id', '=', e.from).executeTakeFirst()
-    console.error('S1DEBUG', JSON.stringify({ e, now }), new Error().stack)
-    throw conflict('账户余额不足')
-  }
+  if (Number(debit.numUpdatedRows) !== 1) throw conflict('账户余额不足')
   await trx
     .updateTable('account')
     .set((eb) => ({

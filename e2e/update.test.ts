@@ -113,9 +113,12 @@ describe('the service worker: resource packages and system notifications', () =>
     const { page } = phone
     await phone.context.grantPermissions(['notifications'], { origin: journey.service.origin })
     const { customerId } = await phone.signIn('13700000099')
+    // a message pushed before the app's first stream is open never reaches it
+    const streamOpen = page.waitForResponse((r) => r.url().includes('/api/rest/push/stream'))
     await phone.open('home')
     await phone.waitLoaded('home-index')
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null)
+    await streamOpen
     const shown = () => page.evaluate(async () => (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => n.body))
 
     const op = await journey.service.operator()

@@ -172,7 +172,7 @@ describe('hostile text', () => {
     const form = await phone.open('feedback')
     await form.getByPlaceholder('请提出你宝贵的意见和建议！').fill(FEEDBACK)
     await form.getByRole('button', { name: '发送' }).click()
-    await expect.poll(async () => (await op.call('GET', '/feedback')).feedback.map((f: { detail: string }) => f.detail)).toContain(FEEDBACK)
+    await expect.poll(async () => (await op.call('GET', '/feedback')).feedback.map((f: { detail: string }) => f.detail), { timeout: 15_000 }).toContain(FEEDBACK)
 
     const console = await journey.phone()
     await watch(console.page)

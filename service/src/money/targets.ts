@@ -15,9 +15,18 @@ const refusedAsFalse = async (check: () => Promise<boolean>) => {
   }
 }
 
-/** Whether the job or order of a payment still takes exactly this payment. */
-export function stillPayable(trx: Trx, t: TransactionRow): Promise<boolean> {
+const isPostgres = (trx: Trx) => trx.getExecutor().adapter.constructor.name === 'PostgresAdapter'
+
+/**
+ * Whether the job or order of a payment still takes exactly this payment. On PostgreSQL the job or order row is
+ * held from here to the end of the transaction, so a cancellation cannot slip in between this check and the settling.
+ */
+export async function stillPayable(trx: Trx, t: TransactionRow): Promise<boolean> {
   const customerId = Number(t.customer_id)
+  if (isPostgres(trx)) {
+    if (t.type === 'PAY_DEPOSIT') await trx.selectFrom('job').select('id').where('id', '=', Number(t.job_id)).forUpdate().execute()
+    else await trx.selectFrom('job_order').select('id').where('id', '=', Number(t.order_id)).forUpdate().execute()
+  }
   if (t.type === 'PAY_DEPOSIT') {
     const jobId = Number(t.job_id)
     return refusedAsFalse(async () => (await isJobPayable(trx, jobId)) && (await jobDepositDue(trx, jobId, customerId)).amountFen === Number(t.amount))

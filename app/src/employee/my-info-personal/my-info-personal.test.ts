@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
+import { pressBack } from '../../runtime/back'
 import { byText, click, el, eventually, startScreens, tap, type, type ScreenBench } from '../../public/certify/testing'
 import { hometownProvinces, hometownText } from './hometowns'
 import { HOBBIES, birthdayText, shownValue, surnameOf } from './use-my-info-personal'
@@ -63,7 +64,7 @@ describe('my personal details', () => {
     expect(field(again, 'interest').value).toBe('看电影、旅行')
   })
 
-  it('empties a tag value when every box is unticked, and sends the empty text', async () => {
+  it('empties a tag value when every box is unticked, and sends the empty text; the back key closes a pop-over, not the screen', async () => {
     const session = await bench.signIn('13900000102')
     await bench.service.call('PUT', '/customer/updateBasicInfo', { customerId: session.customerId, lastName: '李', tag: '安静、独立' }, session.token)
     const win = await bench.open('my-info-personal')
@@ -78,6 +79,13 @@ describe('my personal details', () => {
     await tap(byText(popover, '独立'))
     await tap(byText(popover, '确认'))
     expect(field(win, 'tag').value).toBe('')
+
+    const shown = () => el(document.body, '.van-popup:has([data-popover="请选择个人标签"])').style.display !== 'none'
+    click(field(win, 'tag'))
+    await eventually(() => expect(shown()).toBe(true))
+    pressBack()
+    await eventually(() => expect(shown()).toBe(false))
+    expect(win.closed).toBe(false)
 
     click(byText(win.element, '保存'))
     await eventually(() => expect(win.closed).toBe(true))

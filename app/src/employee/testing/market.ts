@@ -151,12 +151,15 @@ export const textOf = (win: AppWindow) => (win.element.textContent ?? '').replac
 export const find = (win: AppWindow, test: string) => win.element.querySelector<HTMLElement>(`[data-test="${test}"]`)
 export const findAll = (win: AppWindow, test: string) => [...win.element.querySelectorAll<HTMLElement>(`[data-test="${test}"]`)]
 
+// a closed dialog stays in the page, hidden, until the next one reuses it: only the shown one counts
+const shownDialog = () => document.querySelector<HTMLElement>('.van-dialog:not([style*="display: none"])')
+
 /** The texts of the Vant dialog on screen, and a press on one of its buttons. */
 export const dialog = {
-  text: () => document.querySelector('.van-dialog')?.textContent?.replace(/\s+/g, ' ') ?? '',
-  shown: () => Boolean(document.querySelector('.van-dialog:not([style*="display: none"])')),
+  text: () => shownDialog()?.textContent?.replace(/\s+/g, ' ') ?? '',
+  shown: () => Boolean(shownDialog()),
   press(label: string) {
-    const button = [...document.querySelectorAll<HTMLElement>('.van-dialog .van-button')].find((b) => b.textContent?.trim() === label)
+    const button = [...(shownDialog()?.querySelectorAll<HTMLElement>('.van-button') ?? [])].find((b) => b.textContent?.trim() === label)
     if (!button) throw new Error(`no dialog button ${label}`)
     button.click()
   },

@@ -121,7 +121,7 @@ describe('work settings screen', () => {
     expect(await config(e)).toMatchObject({ free: false, jobAcceptDistance: '-1' })
   })
 
-  it('shows a saved range and the picker still opens on 6km; back saves nothing and asks for a refresh', async () => {
+  it('shows a saved range and the picker still opens on 6km; back closes the picker, then leaves saving nothing and asks for a refresh', async () => {
     const e = await elite()
     const flags = Object.fromEntries(FREE_TIME_FLAGS.map((f) => [f, f === 'monPm']))
     const saved = await m.svc.call('PUT', '/customer/updateWorkConfig', { ...flags, isFree: true, address: '', addressLatitude: '', addressLongitude: '', jobAcceptDistance: '20' }, e.token)
@@ -134,6 +134,12 @@ describe('work settings screen', () => {
     expect(find(win, 'monPm')!.getAttribute('aria-pressed')).toBe('true')
     press(find(win, 'range'))
     await vi.waitFor(() => expect(document.querySelector('.van-picker-column__item--selected')?.textContent).toBe('6km'))
+    const panel = () => document.querySelector<HTMLElement>('[data-test="range-panel"]')!
+    expect(panel().style.display).not.toBe('none')
+    pressBack()
+    await vi.waitFor(() => expect(panel().style.display).toBe('none'))
+    expect(win.closed).toBe(false)
+    expect(find(win, 'range')!.textContent).toContain('周边20km内')
     press(find(win, 'sunEve'))
     pressBack()
     expect(win.closed).toBe(true)

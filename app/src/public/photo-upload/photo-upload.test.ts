@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { pressBack } from '../../runtime/back'
 import { planDrawing, readJpegInfo, setCompressor, type CompressCallbacks, type Compressor } from '../../runtime/compressor'
 import { jpegBase64 } from '../../core/photos'
 import { byText, el, eventually, givePicture, openPicker, shown, startScreens, tap, toastShown, type ScreenBench } from '../certify/testing'
@@ -131,10 +132,14 @@ describe('the photo pipeline on the real-name form', () => {
     return new Uint8Array(await res.arrayBuffer())
   }
 
-  it('offers the gallery for the head photo only, and the camera for both', async () => {
+  it('offers the gallery for the head photo only, and the camera for both; the back key closes a sheet, not the form', async () => {
     const win = await openForm()
     await tap(slot(win, '上传真实头像照片'))
     expect(sheetEntries(win)).toEqual(['相册', '拍照', '取消'])
+    pressBack()
+    await eventually(() => expect(() => shown(win.element, '.van-action-sheet')).toThrow())
+    expect(win.closed).toBe(false)
+    await tap(slot(win, '上传真实头像照片'))
     await tap(byText(shown(win.element, '.van-action-sheet'), '取消'))
     await tap(slot(win, '上传手持身份证照片'))
     expect(sheetEntries(win)).toEqual(['拍照', '取消'])

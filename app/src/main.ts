@@ -11,11 +11,12 @@ import { installCore } from './core/install'
 import { pages } from './pages'
 
 /**
- * The pages between the launch and the employer home's start button: imported here they come with this
- * first script and its styles, so no round trip stands between the launch and the first screen; the
- * registry's loaders then find them loaded.
+ * The pages between the launch and the employer home's start button, and the side menu the home creates
+ * hidden: imported here they come with this first script and its styles, so no round trip stands between
+ * the launch and the first screen (and the menu is made while the home waits for its cities, not after);
+ * the registry's loaders then find them loaded.
  */
-import.meta.glob(['./public/empty/*.vue', './public/home/*.vue', './employer/index/*.vue'], { eager: true })
+import.meta.glob(['./public/empty/*.vue', './public/home/*.vue', './employer/index/*.vue', './sidebar/sidebar/*.vue'], { eager: true })
 
 /** Shown when there is no page to start with. */
 function showStartScreen() {

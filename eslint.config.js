@@ -25,6 +25,11 @@ export default tseslint.config(
     },
   },
   {
+    // the build leaves Vue's Options API out (app/vite.config.ts); a `render` option still works
+    files: ['app/src/**/*.vue'],
+    rules: { 'vue/component-api-style': ['error', ['script-setup', 'composition']] },
+  },
+  {
     // the contract's schemas bring TypeBox into the app's launch: the app takes its types only
     files: ['app/src/**/*.ts', 'app/src/**/*.vue'],
     ignores: ['app/src/**/*.test.ts'],

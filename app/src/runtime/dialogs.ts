@@ -3,6 +3,9 @@ import { closeToast, showLoadingToast, showToast } from 'vant'
 import 'vant/es/toast/style'
 // Vue
 import { createApp, h, ref } from 'vue'
+// Runtime
+import { setBackAction } from './back'
+import { topWindow } from './windows'
 
 // Only the toasts are wanted at launch. The other dialogs' code and styles load on first use
 // (or earlier, see preloadDialogs); null when they cannot load.
@@ -19,6 +22,15 @@ const imagePreview = () =>
 /** Fetches the alert and confirm dialogs ahead of their first use. */
 export function preloadDialogs(): Promise<unknown> {
   return dialog()
+}
+
+/**
+ * While a dialog is up, the back key dismisses the dialog and leaves the screen under it alone;
+ * the answer is the stop function, called once the dialog is gone.
+ */
+function backDismisses(dismiss: () => void): () => void {
+  const win = topWindow()
+  return win ? setBackAction(win, dismiss) : () => undefined
 }
 
 /** Defaults of every dialog in one place; texts are always shown as text. */
@@ -52,7 +64,14 @@ export async function alert(message: string, title = '', button = DEFAULTS.alert
   const vant = await dialog()
   // the phone's own alert rather than none at all
   if (!vant) return window.alert(message)
-  await vant.showDialog({ title, message, confirmButtonText: button }).catch(() => undefined)
+  let dismissed!: () => void
+  const gone = new Promise<void>((resolve) => (dismissed = resolve))
+  const stop = backDismisses(() => {
+    vant.closeDialog()
+    dismissed()
+  })
+  await Promise.race([vant.showDialog({ title, message, confirmButtonText: button, closeOnPopstate: false }).catch(() => undefined), gone])
+  stop()
 }
 
 export interface ConfirmOptions {
@@ -69,17 +88,28 @@ export interface ConfirmOptions {
 export async function confirm({ title = '', message, confirmButton, cancelButton }: ConfirmOptions): Promise<boolean> {
   const vant = await dialog()
   if (!vant) return window.confirm(message)
-  try {
-    await vant.showConfirmDialog({
+  // the back key answers as the cancel button does
+  let dismissed!: () => void
+  const gone = new Promise<boolean>((resolve) => (dismissed = () => resolve(false)))
+  const stop = backDismisses(() => {
+    vant.closeDialog()
+    dismissed()
+  })
+  const answered = vant
+    .showConfirmDialog({
       title,
       message,
       confirmButtonText: confirmButton ?? DEFAULTS.confirmButton,
       cancelButtonText: cancelButton ?? DEFAULTS.cancelButton,
+      closeOnPopstate: false,
     })
-    return true
-  } catch {
-    return false
-  }
+    .then(
+      () => true,
+      () => false,
+    )
+  const result = await Promise.race([answered, gone])
+  stop()
+  return result
 }
 
 export interface ActionSheetOptions {
@@ -100,6 +130,7 @@ export async function chooseAction({ title, actions, cancelButton = DEFAULTS.can
     document.body.appendChild(host)
     const show = ref(true)
     let chosen: number | null = null
+    const stop = backDismisses(() => (show.value = false))
     const sheet = createApp({
       render: () =>
         h(ActionSheet, {
@@ -110,8 +141,10 @@ export async function chooseAction({ title, actions, cancelButton = DEFAULTS.can
           cancelText: cancelButton,
           closeOnClickAction: true,
           teleport: undefined,
+          closeOnPopstate: false,
           onSelect: (_action: unknown, index: number) => (chosen = index),
           onClosed: () => {
+            stop()
             sheet.unmount()
             host.remove()
             resolve(chosen)
@@ -130,6 +163,18 @@ export async function previewImages(images: string[], start = 0): Promise<void> 
   const showImagePreview = await imagePreview()
   if (!showImagePreview) return
   return new Promise((resolve) => {
-    showImagePreview({ images, startPosition: start, closeable: true, overlayStyle: { background: '#000' }, onClose: () => resolve() })
+    let stop = () => undefined as void
+    const preview = showImagePreview({
+      images,
+      startPosition: start,
+      closeable: true,
+      closeOnPopstate: false,
+      overlayStyle: { background: '#000' },
+      onClose: () => {
+        stop()
+        resolve()
+      },
+    })
+    stop = backDismisses(() => preview.close())
   })
 }

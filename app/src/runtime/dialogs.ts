@@ -1,5 +1,5 @@
 // Vant
-import { closeToast, showLoadingToast, showToast } from 'vant'
+import { allowMultipleToast, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant'
 import 'vant/es/toast/style'
 // Vue
 import { createApp, h, ref } from 'vue'
@@ -45,18 +45,34 @@ export interface Waiting {
   close(): void
 }
 
+// The waiting indicator and the text toasts are apart, so that a message is not swept away by an indicator
+// that opens right after it (a sign-out that starts locating, say), nor an indicator by a message.
+allowMultipleToast()
+let waiting: ToastWrapperInstance | null = null
+let message: ToastWrapperInstance | null = null
+
 /** The waiting indicator; it stays until closed. A new one replaces the old. */
 export function showWaiting(title = ''): Waiting {
-  const toast = showLoadingToast({ message: title, forbidClick: true, duration: 0 })
-  return { close: () => toast.close() }
+  waiting?.close()
+  const shown = showLoadingToast({ message: title, forbidClick: true, duration: 0 })
+  waiting = shown
+  return {
+    close: () => {
+      shown.close()
+      if (waiting === shown) waiting = null
+    },
+  }
 }
 
 export function closeWaiting(): void {
-  closeToast()
+  waiting?.close()
+  waiting = null
 }
 
+/** A short message; a new one replaces the old. Below a waiting indicator while one is up. */
 export function toast(text: string): void {
-  showToast({ message: text, duration: DEFAULTS.toastDuration })
+  message?.close()
+  message = showToast({ message: text, duration: DEFAULTS.toastDuration, position: waiting ? 'bottom' : 'middle' })
 }
 
 /** An alert with one button; resolves once it is closed. */

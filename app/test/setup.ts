@@ -11,6 +11,9 @@ setPageSource(pages)
 installCore()
 onWindowApp((app) => app.use(Vant))
 
+// the app loads its dialogs on first use; here they are loaded once before the tests, whose waits are short
+await Promise.all([import('vant/es/dialog'), import('vant/es/action-sheet'), import('vant/es/image-preview')])
+
 afterEach(() => {
   // a toast of one test is not seen by the next
   closeToast(true)

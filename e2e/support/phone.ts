@@ -55,7 +55,8 @@ export class Phone {
 
   /** A toast with that text, shown now or soon. */
   toast(text: string | RegExp): Locator {
-    return this.page.locator('.van-toast', { hasText: text })
+    // the same message shown again may meet its earlier toast on the way out: the newest counts
+    return this.page.locator('.van-toast', { hasText: text }).last()
   }
 
   /** The app's key-value storage, as the runtime keeps it. */

@@ -138,6 +138,23 @@ describe('push from the service', () => {
     push.disconnect()
   })
 
+  it('resumes a stream dropped before any message came from where it started', async () => {
+    const { push, sources } = webPush()
+    const got: string[] = []
+    push.onReceived((m) => void (m.aps && got.push(m.content)))
+    await svc.app.push.toCustomer(elite.customerId, '旧的')
+    push.connect({ apiServer: () => svc.api, token: session.getApiToken })
+    await vi.waitFor(() => expect(push.stream?.lastEventId).not.toBeNull())
+
+    const release = sources.holdNext()
+    sources.opened[0]!.drop()
+    await vi.waitFor(() => expect(sources.opened).toHaveLength(2))
+    await svc.app.push.toCustomer(elite.customerId, '断开时发的')
+    release()
+    await vi.waitFor(() => expect(got).toEqual(['断开时发的']))
+    push.disconnect()
+  })
+
   it('opens nothing while signed out and stops when the session is refused', async () => {
     const { push, sources } = webPush()
     session.logout()

@@ -118,7 +118,13 @@ export function createPushStream(options: PushStreamOptions): PushStream {
     s.onmessage = (event) => {
       if (source !== s) return
       const message = parseMessage(event)
-      if (!message || (lastEventId !== null && message.id <= lastEventId)) return
+      if (!message) {
+        // the service's first event tells where the stream starts; a reopening resumes from there
+        const start = Number(event.lastEventId)
+        if (lastEventId === null && event.lastEventId && Number.isSafeInteger(start)) lastEventId = start
+        return
+      }
+      if (lastEventId !== null && message.id <= lastEventId) return
       lastEventId = message.id
       failures = 0
       options.onMessage(message)

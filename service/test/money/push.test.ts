@@ -64,6 +64,8 @@ for (const dialect of DIALECTS) {
       await s.app.push.toCustomer(a.customerId, '新的')
       const [event] = await stream.waitFor(1)
       expect(JSON.parse(event!.data).content).toBe('新的')
+      // it names where it started, so that a client reopening before any message came misses none
+      expect(Number(stream.start)).toBe(Number(event!.id) - 1)
       stream.close()
     })
 

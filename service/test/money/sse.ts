@@ -11,6 +11,7 @@ export async function openSse(url: string, headers: Record<string, string> = {})
   const waiters: (() => void)[] = []
   let ended = false
   let buffer = ''
+  let start: string | undefined
   const done = (async () => {
     if (!res.body || !res.headers.get('content-type')?.startsWith('text/event-stream')) return
     const decoder = new TextDecoder()
@@ -30,7 +31,9 @@ export async function openSse(url: string, headers: Record<string, string> = {})
               hasData = true
             }
           }
-          if (hasData) events.push(event)
+          // the stream's first event says where it starts; it is no message
+          if (hasData && event.data === '{"start":true}') start = event.id
+          else if (hasData) events.push(event)
           waiters.splice(0).forEach((w) => w())
         }
       }
@@ -46,6 +49,10 @@ export async function openSse(url: string, headers: Record<string, string> = {})
     events,
     get ended() {
       return ended
+    },
+    /** The event id the stream said it starts after. */
+    get start() {
+      return start
     },
     /** Resolves once `n` events have arrived or the stream ended. */
     async waitFor(n: number) {

@@ -34,6 +34,8 @@ export function openStream(o: {
     connection: 'keep-alive',
   })
   raw.write('retry: 3000\n\n')
+  // where this stream starts: a client that reopens before any message came resumes from here and misses nothing
+  raw.write(`id: ${o.after}\ndata: {"start":true}\n\n`)
 
   async function pump() {
     if (pumping) {

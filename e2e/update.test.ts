@@ -112,6 +112,18 @@ describe('the service worker: resource packages and system notifications', () =>
     const phone = await journey.phone()
     const { page } = phone
     await phone.context.grantPermissions(['notifications'], { origin: journey.service.origin })
+    // headless Chromium may drop shown notifications at once: what the app asks of the system centre is recorded
+    await page.addInitScript(() => {
+      const record = window as unknown as { asked: string[]; heard: unknown[] }
+      record.asked = []
+      record.heard = []
+      const show = ServiceWorkerRegistration.prototype.showNotification
+      ServiceWorkerRegistration.prototype.showNotification = function (title: string, options?: NotificationOptions) {
+        record.asked.push(options?.body ?? '')
+        return show.call(this, title, options)
+      }
+      navigator.serviceWorker?.addEventListener('message', (event) => record.heard.push(event.data))
+    })
     const { customerId } = await phone.signIn('13700000099')
     // a message pushed before the app's first stream is open never reaches it
     const streamOpen = page.waitForResponse((r) => r.url().includes('/api/rest/push/stream'))
@@ -119,23 +131,32 @@ describe('the service worker: resource packages and system notifications', () =>
     await phone.waitLoaded('home-index')
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null)
     await streamOpen
-    const shown = () => page.evaluate(async () => (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => n.body))
+    const asked = () => page.evaluate(() => (window as unknown as { asked: string[] }).asked)
+    const kept = () => page.evaluate(async () => (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => n.body))
 
     const op = await journey.service.operator()
     await op.call('POST', '/push', { customerId, content: '您有一条新的任务邀请' })
-    await expect.poll(shown, { timeout: 10_000 }).toEqual(['您有一条新的任务邀请'])
+    await expect.poll(asked, { timeout: 10_000 }).toEqual(['您有一条新的任务邀请'])
     await op.call('POST', '/push', { customerId, content: '您的订单已开始' })
-    await expect.poll(async () => (await shown()).sort(), { timeout: 10_000 }).toEqual(['您有一条新的任务邀请', '您的订单已开始'].sort())
+    await expect.poll(asked, { timeout: 10_000 }).toEqual(['您有一条新的任务邀请', '您的订单已开始'])
+    // nothing went to the in-app list instead
+    expect(await page.locator('.push-tray__item').count()).toBe(0)
 
-    // the system's tap, as the worker receives it
+    // the system's tap on the first, as the worker receives it
     const worker = phone.context.serviceWorkers()[0] ?? (await phone.context.waitForEvent('serviceworker'))
-    // one tap: the worker closes that one, the app the other
-    await worker.evaluate(async () => {
-      const scope = self as unknown as { registration: ServiceWorkerRegistration; dispatchEvent(e: Event): boolean; NotificationEvent: new (type: string, init: { notification: Notification }) => Event }
-      const [notification] = await scope.registration.getNotifications()
-      scope.dispatchEvent(new scope.NotificationEvent('notificationclick', { notification }))
+    await worker.evaluate(() => {
+      const scope = self as unknown as { dispatchEvent(e: Event): boolean }
+      const tap = Object.assign(new Event('notificationclick'), {
+        notification: { body: '您有一条新的任务邀请', data: { payload: { type: 'operator' } }, close: () => undefined },
+        waitUntil: (p: Promise<unknown>) => void p,
+      })
+      scope.dispatchEvent(tap)
     })
-    await expect.poll(shown, { timeout: 10_000 }).toEqual([])
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { heard: unknown[] }).heard), { timeout: 10_000 })
+      .toEqual([{ type: 'hehe:notification-click', content: '您有一条新的任务邀请', payload: { type: 'operator' } }])
+    // the app clears the others
+    await expect.poll(kept, { timeout: 10_000 }).toEqual([])
   })
 })
 

@@ -16,10 +16,32 @@ interface Launch {
   heapBytes: number
 }
 
-async function measure(browser: Browser, url: string, ready: (page: import('playwright-core').Page) => Promise<void>): Promise<Launch> {
+/** What is waited for: an element by selector, or a button by its text. */
+type Probe = { selector: string } | { text: string }
+
+/** Marks `window.readyAt` at the first animation frame in which the probe's element is visible. */
+const PROBE_SCRIPT = `function (p) {
+  window.readyAt = null
+  var find = function () {
+    if (p.selector) return document.querySelector(p.selector)
+    return Array.from(document.querySelectorAll('button, .van-button')).find(function (b) { return (b.textContent || '').indexOf(p.text) >= 0 })
+  }
+  var check = function () {
+    var el = find()
+    var box = el && el.getBoundingClientRect()
+    if (el && box.width > 0 && box.height > 0 && getComputedStyle(el).visibility !== 'hidden') window.readyAt = performance.now()
+    else requestAnimationFrame(check)
+  }
+  requestAnimationFrame(check)
+}`
+
+async function measure(browser: Browser, url: string, probe: Probe): Promise<Launch> {
   const context = await phoneContext(browser)
   // not a first run: the launch goes straight to the home shell
   await context.addInitScript(() => localStorage.setItem('FirstTimeFlag', '1.0.0624'))
+  // timed in the page, frame by frame, rather than by the driver's polling (which rounds up to its interval)
+  // (a text, not a function: the runner's compiler would wrap named functions in helpers the page lacks)
+  await context.addInitScript(`(${PROBE_SCRIPT})(${JSON.stringify(probe)})`)
   const page = await context.newPage()
   const cdp = await throttle(page, SLOW_PHONE)
   const types = new Map<string, string>()
@@ -36,8 +58,8 @@ async function measure(browser: Browser, url: string, ready: (page: import('play
     if (type === 'Stylesheet') styleBytes += e.encodedDataLength
   })
   await page.goto(url, { waitUntil: 'commit' })
-  await ready(page)
-  const readyMs = await page.evaluate(() => performance.now())
+  await page.waitForFunction(() => (window as unknown as { readyAt: number | null }).readyAt !== null, undefined, { timeout: 60_000 })
+  const readyMs = await page.evaluate(() => (window as unknown as { readyAt: number }).readyAt)
   counting = false
   const fcpMs = await page.evaluate(
     () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? performance.now(),
@@ -66,10 +88,8 @@ try {
   const appRuns: Launch[] = []
   const lineRuns: Launch[] = []
   for (let i = 0; i < RUNS; i++) {
-    lineRuns.push(await measure(browser, oneLine.origin + '/', (p) => p.locator('#ready').waitFor({ state: 'visible' })))
-    appRuns.push(
-      await measure(browser, service.origin + '/', (p) => p.getByText(START_BUTTON).first().waitFor({ state: 'visible', timeout: 60_000 })),
-    )
+    lineRuns.push(await measure(browser, oneLine.origin + '/', { selector: '#ready' }))
+    appRuns.push(await measure(browser, service.origin + '/', { text: START_BUTTON }))
   }
   const app = medians(appRuns)
   const line = medians(lineRuns)

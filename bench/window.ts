@@ -18,29 +18,36 @@ try {
   const link = page.locator('#windows').getByText(SIGN_IN_LINK, { exact: true }).first()
   await link.waitFor({ state: 'visible', timeout: 30_000 })
 
+  // the page keeps the marks itself: when the tap came, and when a new window's layer first painted after it
+  // (a text, not a function: the runner's compiler would wrap named functions in helpers the page lacks)
+  await page.evaluate(`(function () {
+    var root = document.getElementById('windows')
+    window.tapAt = 0
+    window.frameAt = 0
+    document.addEventListener('pointerdown', function () { window.tapAt = performance.now(); window.frameAt = 0 }, { capture: true })
+    new MutationObserver(function (changes) {
+      changes.forEach(function (c) {
+        c.addedNodes.forEach(function (layer) {
+          if (!window.tapAt || window.frameAt) return
+          var painted = function () {
+            if ((layer.textContent || '').trim()) requestAnimationFrame(function () { if (!window.frameAt) window.frameAt = performance.now() })
+            else requestAnimationFrame(painted)
+          }
+          painted()
+        })
+      })
+    }).observe(root, { childList: true })
+  })()`)
+
   /** Taps the sign-in link and answers the time until the new window's layer has painted its first frame. */
   const openOnce = async (): Promise<number> => {
     const base = await page.evaluate(() => document.getElementById('windows')!.children.length)
-    const frame = page.evaluate(
-      () =>
-        new Promise<number>((resolve) => {
-          const root = document.getElementById('windows')!
-          const before = root.children.length
-          let tapped = 0
-          document.addEventListener('pointerdown', () => (tapped = performance.now()), { once: true, capture: true })
-          const seen = new MutationObserver(() => {
-            if (root.children.length <= before) return
-            seen.disconnect()
-            const layer = root.lastElementChild as HTMLElement
-            const painted = () =>
-              layer.textContent?.trim() ? requestAnimationFrame(() => resolve(performance.now() - tapped)) : requestAnimationFrame(painted)
-            painted()
-          })
-          seen.observe(root, { childList: true })
-        }),
-    )
     await link.click()
-    const ms = await frame
+    await page.waitForFunction(() => (window as unknown as { frameAt: number }).frameAt > 0)
+    const ms = await page.evaluate(() => {
+      const w = window as unknown as { frameAt: number; tapAt: number }
+      return w.frameAt - w.tapAt
+    })
     await page.getByText('获取验证码').first().waitFor({ state: 'visible' })
     await page.goBack()
     await page.waitForFunction((n) => document.getElementById('windows')!.children.length <= n, base)

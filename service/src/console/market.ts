@@ -36,7 +36,7 @@ export default async function marketConsole(app: FastifyInstance) {
   const reasonOf = (body: unknown) => (body as { reason: string }).reason.trim() || '未通过审核'
 
   app.get('/jobs', { schema: { querystring: StateQuery } }, async (request) => {
-    const state = (request.query as { state?: string }).state ?? 'PENDING'
+    const state = (request.query as { state?: string }).state || 'PENDING'
     if (!(JOB_STATES as readonly string[]).includes(state)) throw badRequest('状态不正确')
     const rows = await selectJobs(db)
       .innerJoin('city', 'city.id', 'job.city_id')
@@ -113,7 +113,7 @@ export default async function marketConsole(app: FastifyInstance) {
   })
 
   app.get('/certificates', { schema: { querystring: StateQuery } }, async (request) => {
-    const state = (request.query as { state?: string }).state ?? 'WAIT'
+    const state = (request.query as { state?: string }).state || 'WAIT'
     if (!(CERTIFY_STATES as readonly string[]).includes(state)) throw badRequest('状态不正确')
     const rows = await db
       .selectFrom('certificate')
@@ -155,7 +155,7 @@ export default async function marketConsole(app: FastifyInstance) {
   })
 
   app.get('/orders', { schema: { querystring: StateQuery } }, async (request) => {
-    const state = (request.query as { state?: string }).state ?? 'DEPOSIT_PAID'
+    const state = (request.query as { state?: string }).state || 'DEPOSIT_PAID'
     if (!(ORDER_STATES as readonly string[]).includes(state)) throw badRequest('状态不正确')
     const rows = await db
       .selectFrom('job_order')

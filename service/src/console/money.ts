@@ -27,7 +27,7 @@ export default async function moneyRoutes(app: FastifyInstance) {
   }
 
   app.get('/withdrawals', { schema: { querystring: StateQuery } }, async (request) => {
-    const state = (request.query as { state?: string }).state ?? 'PENDING'
+    const state = (request.query as { state?: string }).state || 'PENDING'
     if (!(WITHDRAW_STATES as readonly string[]).includes(state)) throw badRequest('状态不正确')
     const rows = await app.db
       .selectFrom('money_transaction')

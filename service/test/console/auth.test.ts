@@ -32,6 +32,13 @@ for (const dialect of DIALECTS) {
       expect(rows.map((r) => r.token_hash)).not.toContain(op.token)
     })
 
+    it.each(['/jobs', '/certificates', '/orders', '/withdrawals'])('lists %s in its default state for an empty state, and refuses an unknown one', async (path) => {
+      const op = await s.operator()
+      const list = path.slice(1)
+      expect(await op.call('GET', path, { state: '' })).toMatchObject({ code: 200, [list]: [] })
+      expect(await op.call('GET', path, { state: 'NO_SUCH_STATE' })).toMatchObject({ code: 400, msg: '状态不正确' })
+    })
+
     it.each([
       ['wrong password', 'operator', 'guess'],
       ['wrong user', 'root', 'hehe-local-operator'],

@@ -6,8 +6,8 @@ export class Limiter {
   private windows = new Map<string, { start: number; count: number }>()
   constructor(private clock: Clock) {}
 
-  /** Counts one use of `key`; false once `max` uses fell in the current window. */
-  take(key: string, max: number, windowMs: number): boolean {
+  /** Counts one use of `key`; false once `max` uses fell in the current window. Async, so the counters may live in the database. */
+  async take(key: string, max: number, windowMs: number): Promise<boolean> {
     const now = this.clock.now()
     let w = this.windows.get(key)
     if (!w || now - w.start >= windowMs) {

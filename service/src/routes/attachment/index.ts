@@ -18,7 +18,7 @@ export default async function attachmentRoutes(app: FastifyInstance) {
   mkdirSync(dir, { recursive: true })
 
   handle(app, operations.uploadImage, async ({ params, customerId }) => {
-    if (!app.limiter.take(`image:${customerId}`, UPLOADS_PER_WINDOW, UPLOAD_WINDOW_MS)) throw tooMany('上传过于频繁，请稍后再试')
+    if (!(await app.limiter.take(`image:${customerId}`, UPLOADS_PER_WINDOW, UPLOAD_WINDOW_MS))) throw tooMany('上传过于频繁，请稍后再试')
     const jpeg = readJpeg(params.imageData, app.settings.imageMaxBytes)
     if (jpeg === 'too-big') throw badRequest('图片过大，请压缩后再上传')
     if (jpeg === null) throw badRequest('图片格式不正确，请上传JPEG图片')

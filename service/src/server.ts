@@ -2,6 +2,7 @@ import { loadKeys, loadSettings } from './settings'
 import { systemClock } from './clock'
 import { buildService } from './build'
 import { seedDemo } from './db/seed/demo'
+import { startBanner } from './log'
 
 const settings = loadSettings()
 const keys = loadKeys(settings.dataDir)
@@ -26,4 +27,4 @@ process.on('SIGINT', () => void shutdown('SIGINT'))
 process.on('SIGTERM', () => void shutdown('SIGTERM'))
 
 await app.listen({ port: settings.port, host: settings.host })
-app.log.info(`禾禾精英 on http://localhost:${settings.port}  (database: ${app.dialect}, data: ${settings.dataDir})`)
+app.log.info(startBanner(settings, app.dialect))

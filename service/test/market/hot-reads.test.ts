@@ -2,13 +2,45 @@
 // are kept between requests yet never outlive a change, whoever made it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { join } from 'node:path'
+import { get } from 'node:http'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
 import { DIALECTS, startService, type TestService } from '../../src/testing/harness'
 import { seedLarge } from '../../src/db/seed/large'
+import { acceptedEncoding } from '../../src/market/reply-cache'
 import { elite, MONDAY_10AM, operator, person, postJob, type Operator, type Person } from './fixture'
 
 const FEED = { cityId: '1', stateIn: 'APPROVAL,WAITING_FOR_PAID' }
+
+/** One GET as sent on the wire: the raw bytes and headers, nothing decoded. */
+function rawGet(address: string, headers: Record<string, string>): Promise<{ body: Buffer; headers: Record<string, unknown> }> {
+  return new Promise((resolve, reject) => {
+    get(address, { headers }, (res) => {
+      const chunks: Buffer[] = []
+      res.on('data', (c: Buffer) => chunks.push(c))
+      res.on('end', () => resolve({ body: Buffer.concat(chunks), headers: res.headers }))
+    }).on('error', reject)
+  })
+}
+
+const DECODE = { br: brotliDecompressSync, gzip: gunzipSync, identity: (b: Buffer) => b }
+
+describe('accepted encoding of a kept reply', () => {
+  it.each([
+    ['gzip, deflate, br', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['GZIP;q=0.5', 'gzip'],
+    ['deflate', 'identity'],
+    ['identity', 'identity'],
+    ['*', 'br'],
+    ['gzip;q=0, br;q=0', 'identity'],
+    [undefined, 'identity'],
+  ])('should send %j as %s', (header, encoding) => {
+    expect(acceptedEncoding(header)).toBe(encoding)
+  })
+})
 
 for (const dialect of DIALECTS) {
   describe(`hot reads (${dialect})`, () => {
@@ -84,6 +116,23 @@ for (const dialect of DIALECTS) {
       expect(mine).toMatchObject({ code: 200, jobs: [] })
       expect(await (await fetch(s.api + own, { headers: { token: other.token } })).json()).toMatchObject({ code: 403, success: false })
       expect(await (await fetch(s.api + own)).json()).toMatchObject({ code: 401 })
+    })
+
+    it.each([
+      ['gzip, deflate, br', 'br'],
+      ['gzip', 'gzip'],
+      ['identity', 'identity'],
+    ] as const)('should send a kept reply asked with %j as the same %s bytes every time', async (accept, encoding) => {
+      const address = `${s.api}/jobs?cityId=1&stateIn=APPROVAL,WAITING_FOR_PAID&orderBy=createDate%20desc&pageSize=40`
+      const plain = await (await fetch(address, { headers: { 'accept-encoding': 'identity' } })).text()
+      const [first, again] = [await rawGet(address, { 'accept-encoding': accept }), await rawGet(address, { 'accept-encoding': accept })]
+      for (const sent of [first, again]) {
+        expect(sent.headers['content-encoding']).toBe(encoding === 'identity' ? undefined : encoding)
+        expect(sent.headers.vary).toMatch(/accept-encoding/i)
+        expect(Number(sent.headers['content-length'])).toBe(sent.body.length)
+        expect(DECODE[encoding](sent.body).toString()).toBe(plain)
+      }
+      expect(again.body.equals(first.body)).toBe(true)
     })
 
     it('should show a change at once, made here or by another process', async () => {

@@ -19,23 +19,28 @@ export async function jobsByIds(db: Tx, ids: Iterable<number>): Promise<Map<numb
 type FeedSort = { column: 'start_at' | 'created_at'; direction: 'asc' | 'desc' }
 
 /**
- * One page of a city's open jobs. Each state is read in the order of its own index and the lists are
- * merged, which costs a page per state instead of a sort of every open job of the city.
+ * One page of a city's open jobs. Each state's keys (time and id) are read from its index up to the
+ * page's end and merged; only the page's own jobs are then fetched whole.
  */
 export async function feedPage(db: Tx, cityId: number, states: string[], sort: FeedSort, limit: number, offset: number): Promise<JobRow[]> {
-  const rows: JobRow[] = []
+  const keys: { id: number; at: number }[] = []
   for (const state of states) {
-    rows.push(
-      ...(await selectJobs(db)
-        .where('job.city_id', '=', cityId)
-        .where('job.state', '=', state)
-        .orderBy(`job.${sort.column}`, sort.direction)
-        .orderBy('job.id', sort.direction)
-        .limit(offset + limit)
-        .execute()),
-    )
+    const rows = await db
+      .selectFrom('job')
+      .select(['job.id', `job.${sort.column} as at`])
+      .where('job.city_id', '=', cityId)
+      .where('job.state', '=', state)
+      .orderBy(`job.${sort.column}`, sort.direction)
+      .orderBy('job.id', sort.direction)
+      // one state alone is paged by the database itself
+      .limit(states.length === 1 ? limit : offset + limit)
+      .offset(states.length === 1 ? offset : 0)
+      .execute()
+    for (const r of rows) keys.push({ id: Number(r.id), at: Number(r.at) })
   }
   const sign = sort.direction === 'asc' ? 1 : -1
-  rows.sort((a, b) => sign * (Number(a[sort.column]) - Number(b[sort.column]) || Number(a.id) - Number(b.id)))
-  return rows.slice(offset, offset + limit)
+  keys.sort((a, b) => sign * (a.at - b.at || a.id - b.id))
+  const page = states.length === 1 ? keys : keys.slice(offset, offset + limit)
+  const rows = await jobsByIds(db, page.map((k) => k.id))
+  return page.map((k) => rows.get(k.id)).filter((r): r is JobRow => r !== undefined)
 }

@@ -175,3 +175,47 @@ for (const dialect of DIALECTS) {
     })
   })
 }
+
+for (const dialect of DIALECTS) {
+  describe(`deep feed pages (${dialect})`, () => {
+    let s: TestService
+    let open: number
+    beforeAll(async () => {
+      s = await startService({ dialect, at: MONDAY_10AM })
+      await seedLarge(s.app.db, { customers: 60, jobs: 400, now: MONDAY_10AM })
+      // copies of the city's open jobs until there are more than the feed pages through
+      const [sample] = await s.app.db.selectFrom('job').selectAll().limit(1).execute()
+      const columns = Object.keys(sample!).filter((c) => c !== 'id') as (keyof typeof sample & string)[]
+      const count = async (states: string[]) =>
+        Number((await s.app.db.selectFrom('job').select((eb) => eb.fn.countAll<number>().as('n')).where('city_id', '=', 1).where('state', 'in', states).executeTakeFirstOrThrow()).n)
+      await s.app.db.updateTable('job').set({ state: 'WAITING_FOR_PAID' }).where('city_id', '=', 1).where('state', '=', 'APPROVAL').where('id', '<', 120).execute()
+      // both the feed and its larger state alone go deeper than the feed pages
+      while ((await count(['APPROVAL'])) <= 10_000) {
+        await s.app.db
+          .insertInto('job')
+          .columns(columns)
+          .expression(s.app.db.selectFrom('job').select(columns).where('city_id', '=', 1).where('state', 'in', ['APPROVAL', 'WAITING_FOR_PAID']))
+          .execute()
+      }
+      open = await count(['APPROVAL', 'WAITING_FOR_PAID'])
+    }, 60_000)
+    afterAll(async () => s?.close())
+
+    const page = (pageNumber: number, pageSize: number, stateIn = 'APPROVAL,WAITING_FOR_PAID') =>
+      s.call('GET', '/jobs', { cityId: '1', stateIn, orderBy: 'estimateStartTime desc', pageNumber: String(pageNumber), pageSize: String(pageSize) })
+
+    it('should answer a page past the end at once with nothing but the total', async () => {
+      expect(await page(100_000, 100)).toMatchObject({ code: 200, jobs: [], totalCount: open })
+    })
+
+    it.each(['APPROVAL,WAITING_FOR_PAID', 'APPROVAL'])('should give the deepest page of %s as one sorted list and refuse one deeper', async (stateIn) => {
+      const states = stateIn.split(',')
+      const all = await s.app.db.selectFrom('job').select('id').where('city_id', '=', 1).where('state', 'in', states).orderBy('start_at', 'desc').orderBy('id', 'desc').execute()
+      const deepest = await page(200, 50, stateIn)
+      expect(deepest).toMatchObject({ code: 200, totalCount: all.length })
+      expect(deepest.jobs.map((j: { id: number }) => j.id)).toEqual(all.slice(9_950, 10_000).map((j) => Number(j.id)))
+      expect(await page(201, 50, stateIn)).toMatchObject({ code: 400, success: false, msg: expect.stringContaining('10000') })
+      expect(await page(101, 100, stateIn)).toMatchObject({ code: 400, success: false })
+    })
+  })
+}

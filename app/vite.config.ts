@@ -1,5 +1,7 @@
-import { readFileSync } from 'node:fs'
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import { build, defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
@@ -57,6 +59,42 @@ const serviceWorker = (): Plugin => {
   }
 }
 
+/**
+ * Every text file of the build beside its brotli (quality 11) and gzip (level 9) forms, which the service
+ * sends as they are: the strongest compression, paid once here instead of on each request.
+ */
+const precompress = (): Plugin => {
+  let outDir = 'dist'
+  const text = /\.(js|mjs|css|html|svg|json|webmanifest|txt)$/
+  const compressAll = (dir: string) => {
+    for (const name of readdirSync(dir)) {
+      const file = join(dir, name)
+      if (statSync(file).isDirectory()) {
+        compressAll(file)
+        continue
+      }
+      if (!text.test(name)) continue
+      const plain = readFileSync(file)
+      if (plain.length < 1024) continue
+      const br = brotliCompressSync(plain, {
+        params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: plain.length },
+      })
+      const gz = gzipSync(plain, { level: 9 })
+      if (br.length < plain.length) writeFileSync(file + '.br', br)
+      if (gz.length < plain.length) writeFileSync(file + '.gz', gz)
+    }
+  }
+  return {
+    name: 'hehe-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir
+    },
+    // after the service worker's own build (closeBundle above)
+    closeBundle: { order: 'post', sequential: true, handler: () => compressAll(outDir) },
+  }
+}
+
 export default defineConfig({
   plugins: [
     vue(),
@@ -64,6 +102,7 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts' }),
     deferIconFont(),
     serviceWorker(),
+    precompress(),
   ],
   // every component here is written with setup(): the Options API support is left out of the build
   define: { __APP_VERSION__: JSON.stringify(version), __VUE_OPTIONS_API__: 'false' },

@@ -23,7 +23,7 @@ export function withSettingsBlock(html: string, block: AppSettingsBlock): string
   return html.includes('</head>') ? html.replace('</head>', () => `${tag}</head>`) : tag + html
 }
 
-/** Serves the built app: hashed assets cached for good, the page itself with the settings block. */
+/** Serves the built app: hashed assets cached for good and sent compressed as built, the page itself with the settings block. */
 export default fp(
   async (app, opts: { appDir: string; block: AppSettingsBlock }) => {
     const indexFile = join(opts.appDir, 'index.html')
@@ -33,6 +33,8 @@ export default fp(
         root: opts.appDir,
         index: false,
         wildcard: true,
+        // the build writes .br and .gz beside each text file (app/vite.config.ts)
+        preCompressed: true,
         setHeaders(res, path) {
           res.header('cache-control', /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache')
         },

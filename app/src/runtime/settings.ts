@@ -8,9 +8,16 @@ export interface AppSettings {
   downloadPage: string
   paymentChannel: boolean
   packagePublicKey: string
+  /** The city list as the page was served with it; empty when the page came without one. */
+  cities: { id: number; name: string }[]
 }
 
 type Block = Partial<Omit<AppSettings, 'imageServer'>>
+
+const cityList = (value: unknown): AppSettings['cities'] =>
+  Array.isArray(value)
+    ? value.filter((c): c is { id: number; name: string } => !!c && typeof c === 'object' && typeof c.id === 'number' && typeof c.name === 'string')
+    : []
 
 function readBlock(): Block {
   const text = document.getElementById('app-settings')?.textContent
@@ -39,5 +46,6 @@ export function appSettings(): AppSettings {
     downloadPage: text(block.downloadPage),
     paymentChannel: block.paymentChannel === true,
     packagePublicKey: text(block.packagePublicKey),
+    cities: cityList(block.cities),
   }
 }

@@ -9,6 +9,7 @@ import { lockPortrait } from '../../runtime/orientation'
 import { osName } from '../../runtime/device'
 import { quitApp } from '../../runtime/quit'
 import { openWindow, pageExists, prefetchPage, type AppWindow } from '../../runtime/windows'
+import { appSettings } from '../../runtime/settings'
 // Core
 import { KEYS } from '../../core/session'
 import { ViewMgr, type RenderOptions } from '../../core/view-mgr'
@@ -24,6 +25,8 @@ export type RoleTab = 'employer' | 'employee'
 /** Role screens sit between the header and the tab bar. */
 const ROLE_STYLES = { top: '44px', bottom: '50px', popGesture: 'none' }
 const TAB_DELAY_MS = 50
+/** Waits before the next try of a city list that did not load; after the last the home says so. */
+export const CITY_RETRY_MS = [1000, 3000]
 /** The job feed is reloaded when it was last loaded longer ago than this. */
 export const JOB_FEED_STALE_MS = 300_000
 
@@ -54,6 +57,8 @@ export function useHome(lumo: Lumo, win: AppWindow, now: () => number = Date.now
   const signedIn = ref(false)
   const entries = ref<CityEntry[]>([])
   const cityValue = ref('')
+  /** The city list could not be loaded and none is known: the body offers to try again. */
+  const citiesFailed = ref(false)
   const tab = ref<RoleTab>('employer')
   /** The elite tab's screen asked for last, so a late start does not cover it. */
   let eliteRender: RenderOptions | null = null
@@ -134,7 +139,46 @@ export function useHome(lumo: Lumo, win: AppWindow, now: () => number = Date.now
     }
   }
 
-  /** Loads the city list, then runs the continuation and locates the phone. */
+  /** A city list known without asking: the page's settings block, else the one stored at the last start. */
+  function knownCities(): City[] | null {
+    const served = appSettings().cities
+    if (served.length) return served
+    try {
+      const stored: unknown = JSON.parse(lumo.readFromStorage(KEYS.cities) ?? '')
+      return Array.isArray(stored) && stored.length ? (stored as City[]) : null
+    } catch {
+      return null
+    }
+  }
+
+  function takeCities(cities: City[]) {
+    lumo.saveToStorage(KEYS.cities, JSON.stringify(cities))
+    entries.value = cityEntries(cities)
+    if (!lumo.getCurrentCityId() && entries.value[0]) selectCity(entries.value[0].value)
+    cityValue.value = boxValue(entries.value, lumo.getCurrentCityId())
+  }
+
+  /** GET /customer/cities, tried again after each of `CITY_RETRY_MS`; resolves null when every try failed. */
+  function fetchCities(retries: number[]): Promise<City[] | null> {
+    return new Promise((resolve) => {
+      lumo.apiCaller.$get(
+        '/customer/cities',
+        {},
+        (reply) => resolve(Array.isArray(reply.cities) ? reply.cities : []),
+        (failure) => {
+          console.warn('city list not loaded', failure)
+          const [wait, ...rest] = retries
+          if (wait === undefined) return resolve(null)
+          setTimeout(() => void fetchCities(rest).then(resolve), wait)
+        },
+      )
+    })
+  }
+
+  /**
+   * Fills the city box, then runs the continuation and locates the phone. A known list draws at once
+   * and the service's is taken when it comes; without one the continuation waits for the service's.
+   */
   function loadCities(continuation: () => void) {
     const waiting = showWaiting('正在定位...')
     let closed = false
@@ -143,23 +187,35 @@ export function useHome(lumo: Lumo, win: AppWindow, now: () => number = Date.now
       closed = true
       waiting.close()
     }
-    lumo.apiCaller.$get(
-      '/customer/cities',
-      {},
-      (reply) => {
-        const cities: City[] = Array.isArray(reply.cities) ? reply.cities : []
-        lumo.saveToStorage(KEYS.cities, JSON.stringify(cities))
-        entries.value = cityEntries(cities)
-        if (!lumo.getCurrentCityId() && entries.value[0]) selectCity(entries.value[0].value)
-        cityValue.value = boxValue(entries.value, lumo.getCurrentCityId())
-        continuation()
-        void locate(close)
-      },
-      (failure) => {
-        console.warn('city list not loaded', failure)
+    citiesFailed.value = false
+    const known = knownCities()
+    if (known) {
+      takeCities(known)
+      continuation()
+      void locate(close)
+      void fetchCities([]).then((cities) => {
+        if (cities && JSON.stringify(cities) !== JSON.stringify(known)) takeCities(cities)
+      })
+      return
+    }
+    void fetchCities(CITY_RETRY_MS).then((cities) => {
+      if (!cities) {
         close()
-      },
-    )
+        failedContinuation = continuation
+        citiesFailed.value = true
+        return
+      }
+      takeCities(cities)
+      continuation()
+      void locate(close)
+    })
+  }
+
+  let failedContinuation: (() => void) | null = null
+
+  /** The body's "重新加载" after the list could not be loaded. */
+  function retryCities() {
+    if (failedContinuation) loadCities(failedContinuation)
   }
 
   function uploadDeviceId(customerId: string) {
@@ -235,5 +291,5 @@ export function useHome(lumo: Lumo, win: AppWindow, now: () => number = Date.now
     }
   }
 
-  return { viewMgr, signedIn, entries, cityValue, tab, start, pickCity, openTab, openLogin, onSignedIn, onSignedOut, pressBack }
+  return { viewMgr, signedIn, entries, cityValue, citiesFailed, tab, start, pickCity, retryCities, openTab, openLogin, onSignedIn, onSignedOut, pressBack }
 }

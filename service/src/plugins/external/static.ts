@@ -2,6 +2,7 @@ import fp from 'fastify-plugin'
 import fastifyStatic from '@fastify/static'
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { listCities } from '../../repos/catalogue'
 
 /** What the app learns of its installation, written into the page it is served with. */
 export interface AppSettingsBlock {
@@ -12,6 +13,8 @@ export interface AppSettingsBlock {
   downloadPage: string
   paymentChannel: boolean
   packagePublicKey: string
+  /** The city list, so that the home draws without waiting for it (it changes rarely). */
+  cities?: { id: number; name: string }[]
 }
 
 /** JSON that is safe inside a <script> element. */
@@ -42,9 +45,9 @@ export default fp(
     }
     const notBuilt =
       '<!doctype html><html><head><meta charset="utf-8"><title>禾禾精英</title></head><body><p>The app is not built yet: run <code>npm run build</code>.</p></body></html>'
-    const page = () => withSettingsBlock(built ? readFileSync(indexFile, 'utf8') : notBuilt, opts.block)
+    const page = async () => withSettingsBlock(built ? readFileSync(indexFile, 'utf8') : notBuilt, { ...opts.block, cities: await listCities(app.db) })
     for (const url of ['/', '/index.html']) {
-      app.get(url, async (_request, reply) => reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(page()))
+      app.get(url, async (_request, reply) => reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(await page()))
     }
   },
   { name: 'static' },

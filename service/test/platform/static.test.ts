@@ -49,9 +49,10 @@ describe('the built app', () => {
     expect(sent.body.equals(bytes())).toBe(true)
   })
 
-  it('should serve the page with its settings block, never cached', async () => {
+  it('should serve the page with its settings block and the city list, never cached', async () => {
     const page = await fetch(`${s.origin}/`)
     expect(page.headers.get('cache-control')).toBe('no-cache')
-    expect(await page.text()).toMatch(/<script id="app-settings" type="application\/json">\{.*"telephone"/)
+    const block = /<script id="app-settings" type="application\/json">(.*?)<\/script>/.exec(await page.text())
+    expect(JSON.parse(block![1]!)).toMatchObject({ telephone: s.settings.telephone, cities: (await s.call('GET', '/customer/cities')).cities })
   })
 })

@@ -33,6 +33,30 @@ function deferIconFont(): Plugin {
   }
 }
 
+/** The folders that pages.ts finds pages in, each holding its page's `.vue` at the top. */
+const PAGE_ROLES = ['public', 'employer', 'employee', 'sidebar']
+
+/**
+ * `virtual:page-names`: the names of the pages of pages.ts, without their loaders and the chunks each
+ * preloads, so that the first script knows every page and the registry itself comes later.
+ */
+const pageNames = (): Plugin => {
+  const src = fileURLToPath(new URL('./src/', import.meta.url))
+  return {
+    name: 'hehe-page-names',
+    resolveId: (id) => (id === 'virtual:page-names' ? '\0virtual:page-names' : null),
+    load(id) {
+      if (id !== '\0virtual:page-names') return null
+      const names = PAGE_ROLES.flatMap((role) =>
+        readdirSync(join(src, role), { withFileTypes: true })
+          .filter((d) => d.isDirectory() && readdirSync(join(src, role, d.name)).some((f) => f.endsWith('.vue')))
+          .map((d) => d.name),
+      )
+      return `export default ${JSON.stringify(names)}`
+    },
+  }
+}
+
 /** The service worker: one classic script at the root, built on its own so it shares no chunk with the pages. */
 const serviceWorker = (): Plugin => {
   let outDir = 'dist'
@@ -101,6 +125,7 @@ export default defineConfig({
     // each Vant component with its own style, so the launch path stays small
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts' }),
     deferIconFont(),
+    pageNames(),
     serviceWorker(),
     precompress(),
   ],
@@ -108,6 +133,8 @@ export default defineConfig({
   define: { __APP_VERSION__: JSON.stringify(version), __VUE_OPTIONS_API__: 'false' },
   build: {
     target: 'es2022',
+    // the phones this runs on preload modules themselves; one that does not still loads them as imported
+    modulePreload: { polyfill: false },
     rolldownOptions: {
       onwarn(warning, warn) {
         // main.ts brings the launch path's pages into the first script on purpose

@@ -4,17 +4,16 @@ import { ref } from 'vue'
 import { showWaiting, toast } from '../../runtime/dialogs'
 import { currentPosition } from '../../runtime/position'
 import { geocodeCity, gpsToMap } from '../../runtime/map'
-import { getClientId } from '../../runtime/push'
 import { lockPortrait } from '../../runtime/orientation'
 import { osName } from '../../runtime/device'
 import { quitApp } from '../../runtime/quit'
 import { openWindow, pageExists, prefetchPage, type AppWindow } from '../../runtime/windows'
 import { appSettings } from '../../runtime/settings'
+import { afterFirstPaint } from '../../runtime/splash'
 // Core
 import { KEYS } from '../../core/session'
 import { ViewMgr, type RenderOptions } from '../../core/view-mgr'
 import type { Lumo } from '../../core/lumo'
-import { checkForUpdate } from '../../core/update'
 import type { BasicInfo, City } from '../../core/records/types'
 // Home
 import { boxValue, cityEntries, locatedEntry, type CityEntry } from './home-cities'
@@ -218,7 +217,9 @@ export function useHome(lumo: Lumo, win: AppWindow, now: () => number = Date.now
     if (failedContinuation) loadCities(failedContinuation)
   }
 
-  function uploadDeviceId(customerId: string) {
+  // the push client comes after the first screen
+  async function uploadDeviceId(customerId: string) {
+    const { getClientId } = await import('../../runtime/push')
     const deviceId = getClientId()
     if (!deviceId) return
     lumo.apiCaller.$put('/customer/updateCustomerDeviceId', { customerId: Number(customerId), deviceId }, (reply) =>
@@ -280,13 +281,14 @@ export function useHome(lumo: Lumo, win: AppWindow, now: () => number = Date.now
     // the employer home is shown once the cities are in: fetch its code meanwhile
     prefetchPage(ROLE_PAGES.employerHome)
     loadCities(showStartScreen)
-    void checkForUpdate(lumo)
+    // the update check and its signature checker come after the first screen
+    afterFirstPaint(() => void import('../../core/update').then(({ checkForUpdate }) => checkForUpdate(lumo)))
     const customerId = lumo.getCurrentCustomerId()
     signedIn.value = !!customerId
     if (customerId) {
       lumo.apiCaller.$get(`/customer/basicInfo/${customerId}`, {}, (reply) => {
         lumo.setCustomerBasicInfo(JSON.stringify(reply.basicInfo))
-        if (!reply.basicInfo?.deviceId) uploadDeviceId(customerId)
+        if (!reply.basicInfo?.deviceId) void uploadDeviceId(customerId)
       })
     }
   }

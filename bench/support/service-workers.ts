@@ -1,4 +1,5 @@
-// The service in worker processes sharing one port, over a database that is already migrated and seeded.
+// The service in worker processes sharing one port, over a database that is already migrated and seeded,
+// configured as production runs it: the installation's settings and its real logger (JSON lines on stdout).
 import cluster from 'node:cluster'
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -25,8 +26,8 @@ if (cluster.isPrimary) {
   })
 } else {
   const [, port, settingsJson, keysDir] = process.argv.slice(2)
-  const settings = loadSettings({}, JSON.parse(settingsJson!) as Partial<Settings>)
-  const app = await buildService({ settings, keys: loadKeys(keysDir!), clock: systemClock })
+  const settings = loadSettings({ LOG_LEVEL: process.env.LOG_LEVEL ?? '' }, JSON.parse(settingsJson!) as Partial<Settings>)
+  const app = await buildService({ settings, keys: loadKeys(keysDir!), clock: systemClock, logger: true })
   await app.listen({ port: Number(port), host: '127.0.0.1' })
   process.send?.('listening')
 }

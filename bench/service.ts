@@ -146,24 +146,23 @@ for (const dialect of dialects) {
 
       // 200 clients, each round: the feed twice, its own orders and jobs, one change of its own profile
       const token = (c: number) => people[c % people.length]!
-      const mixed = await loadRounds(
-        single.origin,
-        [
-          { method: 'GET', path: () => `/api/rest${feed}`, headers: () => PHONE },
-          { method: 'GET', path: (c) => `/api/rest/orders?employeeId=${token(c).customerId}`, headers: (c) => ({ ...PHONE, token: token(c).token }) },
-          { method: 'GET', path: () => `/api/rest${feed}&pageNumber=2`, headers: () => PHONE },
-          { method: 'GET', path: (c) => `/api/rest/jobs?customerId=${token(c).customerId}`, headers: (c) => ({ ...PHONE, token: token(c).token }) },
-          {
-            method: 'PUT',
-            path: () => '/api/rest/customer/updateBasicInfo',
-            body: () => JSON.stringify({ interest: `跑步 ${Math.floor(Math.random() * 1000)}` }),
-            headers: (c) => ({ ...PHONE, token: token(c).token, 'content-type': 'application/json;charset=utf-8' }),
-          },
-        ],
-        { connections: MIXED_CLIENTS, seconds: Number(process.env.BENCH_SECONDS ?? 5) * 2 },
-      )
-      results.mixed = { clients: MIXED_CLIENTS, writeShare: 0.2, ...mixed }
-      lines.push(`${dialect} mixed (${MIXED_CLIENTS} clients, one write in five): one process ${describeLoad(mixed)}`)
+      const rounds = [
+        { method: 'GET' as const, path: () => `/api/rest${feed}`, headers: () => PHONE },
+        { method: 'GET' as const, path: (c: number) => `/api/rest/orders?employeeId=${token(c).customerId}`, headers: (c: number) => ({ ...PHONE, token: token(c).token }) },
+        { method: 'GET' as const, path: () => `/api/rest${feed}&pageNumber=2`, headers: () => PHONE },
+        { method: 'GET' as const, path: (c: number) => `/api/rest/jobs?customerId=${token(c).customerId}`, headers: (c: number) => ({ ...PHONE, token: token(c).token }) },
+        {
+          method: 'PUT' as const,
+          path: () => '/api/rest/customer/updateBasicInfo',
+          body: () => JSON.stringify({ interest: `跑步 ${Math.floor(Math.random() * 1000)}` }),
+          headers: (c: number) => ({ ...PHONE, token: token(c).token, 'content-type': 'application/json;charset=utf-8' }),
+        },
+      ]
+      const seconds = Number(process.env.BENCH_SECONDS ?? 5) * 2
+      const mixedOne = await loadRounds(single.origin, rounds, { connections: MIXED_CLIENTS, seconds })
+      const mixedMany = await loadRounds(workers.origin, rounds, { connections: MIXED_CLIENTS, seconds })
+      results.mixed = { clients: MIXED_CLIENTS, writeShare: 0.2, one: mixedOne, workers: mixedMany }
+      lines.push(`${dialect} mixed (${MIXED_CLIENTS} clients, one write in five): one process ${describeLoad(mixedOne)}; ${WORKERS} workers ${describeLoad(mixedMany)}`)
     } finally {
       single.stop()
       workers.stop()

@@ -3,6 +3,7 @@
 // node:http ceiling sending the same bytes; deep feed pages; and a mix of reads and writes by 200 clients.
 // The service runs on cores of its own, the load generator on the others.
 import { request } from 'node:http'
+import { sql } from 'kysely'
 import { fileURLToPath } from 'node:url'
 import { createServer } from 'node:net'
 import { startService, type TestDialect, type TestService } from '@hehe/service/testing/harness'
@@ -91,6 +92,8 @@ for (const dialect of dialects) {
     const seedStart = performance.now()
     await seedLarge(s.app.db, { customers: CUSTOMERS, jobs: JOBS, now: s.clock.now() })
     const seedSeconds = (performance.now() - seedStart) / 1000
+    // as autovacuum leaves a table at rest: planner statistics, and a visibility map for index-only scans
+    if (dialect === 'postgres') await sql`VACUUM ANALYZE`.execute(s.app.db)
     const elite = await s.signIn(phoneAt(0))
     const employer = await s.signIn(phoneAt(3))
     const feed = '/jobs?cityId=1&stateIn=APPROVAL,WAITING_FOR_PAID&orderBy=estimateStartTime%20desc'

@@ -19,28 +19,16 @@ export async function jobsByIds(db: Tx, ids: Iterable<number>): Promise<Map<numb
 type FeedSort = { column: 'start_at' | 'created_at'; direction: 'asc' | 'desc' }
 
 /**
- * One page of a city's open jobs. Each state's keys (time and id) are read from its index up to the
- * page's end and merged; only the page's own jobs are then fetched whole.
+ * One page of a city's open jobs. The states' keys (time and id) are merged in the database, each read
+ * in its index's order, so that a page costs a walk over the index entries before it; only the page's
+ * own jobs are then fetched whole.
  */
 export async function feedPage(db: Tx, cityId: number, states: string[], sort: FeedSort, limit: number, offset: number): Promise<JobRow[]> {
-  const keys: { id: number; at: number }[] = []
-  for (const state of states) {
-    const rows = await db
-      .selectFrom('job')
-      .select(['job.id', `job.${sort.column} as at`])
-      .where('job.city_id', '=', cityId)
-      .where('job.state', '=', state)
-      .orderBy(`job.${sort.column}`, sort.direction)
-      .orderBy('job.id', sort.direction)
-      // one state alone is paged by the database itself
-      .limit(states.length === 1 ? limit : offset + limit)
-      .offset(states.length === 1 ? offset : 0)
-      .execute()
-    for (const r of rows) keys.push({ id: Number(r.id), at: Number(r.at) })
-  }
-  const sign = sort.direction === 'asc' ? 1 : -1
-  keys.sort((a, b) => sign * (a.at - b.at || a.id - b.id))
-  const page = states.length === 1 ? keys : keys.slice(offset, offset + limit)
-  const rows = await jobsByIds(db, page.map((k) => k.id))
-  return page.map((k) => rows.get(k.id)).filter((r): r is JobRow => r !== undefined)
+  const keysOf = (state: string) =>
+    db.selectFrom('job').select(['job.id as id', `job.${sort.column} as at`]).where('job.city_id', '=', cityId).where('job.state', '=', state)
+  let keys = keysOf(states[0]!)
+  for (const state of states.slice(1)) keys = keys.unionAll(keysOf(state))
+  const page = await keys.orderBy('at', sort.direction).orderBy('id', sort.direction).limit(limit).offset(offset).execute()
+  const rows = await jobsByIds(db, page.map((k) => Number(k.id)))
+  return page.map((k) => rows.get(Number(k.id))).filter((r): r is JobRow => r !== undefined)
 }

@@ -2,8 +2,8 @@
 // small marketplace, made through the service's own operations and its operator console.
 import { startService, type OperatorClient, type TestService } from '@hehe/service/testing/harness'
 // App
-import { openWindow, type AppWindow } from '../../runtime/windows'
-import { KEYS } from '../../core/session'
+import { openWindow, type AppWindow } from '../src/runtime/windows'
+import { KEYS } from '../src/core/session'
 
 export interface Market {
   svc: TestService

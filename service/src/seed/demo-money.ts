@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify'
-import { inTransaction, type Trx } from '../../money/in-transaction'
-import { customerAccount, post, systemAccount } from '../../money/ledger'
-import { insertTransaction } from '../../money/payments'
-import { completeWithdrawal, requestWithdrawal } from '../../money/withdrawals'
+import { inTransaction, type Trx } from '../money/in-transaction'
+import { customerAccount, post, systemAccount } from '../money/ledger'
+import { insertTransaction } from '../money/payments'
+import { completeWithdrawal, requestWithdrawal } from '../money/withdrawals'
 
 const DAY = 86_400_000
 

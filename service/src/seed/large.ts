@@ -4,9 +4,9 @@
 import { pathToFileURL } from 'node:url'
 import { FREE_TIME_FLAGS } from '@hehe/contract'
 import type { Insertable } from 'kysely'
-import type { Db } from '../database'
-import type { JobOrderTable, JobRequestTable, JobTable } from '../tables/market'
-import { flagColumn } from '../../mappers/work-config'
+import type { Db } from '../db/database'
+import type { JobOrderTable, JobRequestTable, JobTable } from '../db/tables/market'
+import { flagColumn } from '../mappers/work-config'
 import { CATALOGUE } from './catalogue'
 import { CITIES } from './reference'
 
@@ -176,9 +176,9 @@ export async function seedLarge(db: Db, opts: LargeOptions): Promise<boolean> {
 
 // run as a command
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  const { loadSettings } = await import('../../settings')
-  const { connect } = await import('../connect')
-  const { migrateToLatest } = await import('../migrate')
+  const { loadSettings } = await import('../settings')
+  const { connect } = await import('../db/connect')
+  const { migrateToLatest } = await import('../db/migrate')
   const { seedReference } = await import('./reference')
   const settings = loadSettings()
   const { db, dialect } = connect(settings)

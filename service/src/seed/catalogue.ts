@@ -1,4 +1,4 @@
-import type { Db } from '../database'
+import type { Db } from '../db/database'
 
 interface Mode {
   mode: 'D' | 'M' | 'H' | 'HD' | 'E'

@@ -5,7 +5,6 @@ import { DIALECTS, startService, type TestService } from '../../src/testing/harn
 import { MARKET_TYPE, MONDAY_10AM, operator, person, realNameDetail, type Operator, type Person } from './fixture'
 import { JPEG_BASE64 } from '../reliability/world'
 
-/** A 1×1 JPEG: the upload reads a picture to its frame header. */
 const TINY_JPEG = JPEG_BASE64
 
 for (const dialect of DIALECTS) {

@@ -97,7 +97,7 @@ export default fp(
         for (const item of Object.values(openapiObject.paths ?? {})) {
           for (const op of Object.values(item ?? {})) {
             if (!op || typeof op !== 'object' || !('responses' in op)) continue
-            const responses = op.responses as Record<string, { description?: string }>
+            const responses = op.responses as Record<string, { description?: string; $ref?: string }>
             if (responses['200']?.description === 'Default Response') responses['200'].description = 'Done: `code` 200, `success` true and the fields'
             responses['4XX'] = { $ref: '#/components/responses/Refusal' }
           }

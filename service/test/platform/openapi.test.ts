@@ -57,7 +57,12 @@ describe('the API document', () => {
     }
     // the ids in the path
     const ids = [...op.path.matchAll(/\{(\w+)\}/g)].map((m) => m[1]).sort()
-    expect((entry.parameters ?? []).filter((p) => p.in === 'path').map((p) => p.name).sort()).toEqual(ids)
+    expect(
+      (entry.parameters ?? [])
+        .filter((p) => p.in === 'path')
+        .map((p) => p.name)
+        .sort(),
+    ).toEqual(ids)
 
     // the reply: the envelope and the operation's fields; a refusal beside it
     const reply = entry.responses['200']?.content?.['application/json']?.schema

@@ -63,6 +63,8 @@ const routes = Object.values(operationRoutes as Record<string, { method: Method;
   method: op.method,
   path: op.path,
   ...pathPrefix(op.path),
+  /** what follows the id: "/attendanceCode" of `/order/{orderId}/attendanceCode` */
+  suffix: op.path.includes('}') ? op.path.slice(op.path.indexOf('}') + 1) : '',
 }))
 
 /**
@@ -78,9 +80,13 @@ export function requestPath(method: Method, api: string): string | null {
   let best: (typeof routes)[number] | null = null
   for (const r of routes) {
     if (r.method !== method || !r.hasId || !api.startsWith(r.prefix)) continue
-    if (!best || r.prefix.length > best.prefix.length) best = r
+    if (r.suffix && !(api.endsWith(r.suffix) && api.length > r.prefix.length + r.suffix.length)) continue
+    const longer = !best || r.prefix.length + r.suffix.length > best.prefix.length + best.suffix.length
+    if (longer) best = r
   }
-  return best ? best.prefix + encodeURIComponent(api.slice(best.prefix.length)) : null
+  if (!best) return null
+  const id = api.slice(best.prefix.length, api.length - best.suffix.length)
+  return best.prefix + encodeURIComponent(id) + best.suffix
 }
 
 /** Success: `code` 200 (number or text) or `success` true. */

@@ -71,7 +71,7 @@ export const orderOps = {
     summary: "The order's employer reads the six-digit code the elite may check in and out with; it changes every 5 minutes.",
     params: Type.Object({}),
     ids: Type.Object({ orderId: Id }),
-    /** `validUntil`: when the code shown is replaced by the next one */
-    reply: envelope({ attendanceCode: Type.String(), validUntil: Instant }),
+    /** `validUntil`: when the code shown is replaced by the next one; `expiresIn`: seconds until then */
+    reply: envelope({ attendanceCode: Type.String(), validUntil: Instant, expiresIn: Type.Integer() }),
   }),
 }

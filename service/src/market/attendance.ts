@@ -43,9 +43,10 @@ export function attendanceCodeAt(secret: string, orderId: number, slot: number):
 }
 
 /** The code the employer's phone shows now, and when it is replaced. */
-export function currentAttendanceCode(secret: string, orderId: number, now: number): { attendanceCode: string; validUntil: number } {
+export function currentAttendanceCode(secret: string, orderId: number, now: number): { attendanceCode: string; validUntil: number; expiresIn: number } {
   const slot = Math.floor(now / CODE_SLOT_MS)
-  return { attendanceCode: attendanceCodeAt(secret, orderId, slot), validUntil: (slot + 1) * CODE_SLOT_MS }
+  const validUntil = (slot + 1) * CODE_SLOT_MS
+  return { attendanceCode: attendanceCodeAt(secret, orderId, slot), validUntil, expiresIn: Math.ceil((validUntil - now) / 1000) }
 }
 
 /** Whether `code` is the order's code of the current slot, or of the one just replaced. */

@@ -37,6 +37,7 @@ describe('attendance helpers', () => {
     const now = currentAttendanceCode('secret', 7, slotStart + 4 * MINUTE)
     expect(now.attendanceCode).toMatch(/^\d{6}$/)
     expect(now.validUntil).toBe(slotStart + CODE_SLOT_MS)
+    expect(now.expiresIn).toBe(60)
     expect(attendanceCodeAt('secret', 8, 1_000)).not.toBe(now.attendanceCode)
     expect(attendanceCodeAt('other', 7, 1_000)).not.toBe(now.attendanceCode)
     expect(attendanceCodeAt('secret', 7, 1_001)).not.toBe(now.attendanceCode)

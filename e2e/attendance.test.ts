@@ -150,6 +150,8 @@ describe('attendance: the elite checks in at the job, the employer follows it', 
     await detail.getByRole('button', { name: '输入签到码' }).click()
     const dialog = elite.page.locator('.van-dialog', { hasText: '输入签到码' })
     await dialog.getByPlaceholder('请向雇主索取6位签到码').fill(shown)
+    // the dialog has finished fading in
+    await expect.poll(() => dialog.evaluate((el) => getComputedStyle(el).opacity)).toBe('1')
     await shot(elite, '06-elite-enters-code')
     await dialog.getByRole('button', { name: '确认' }).click()
     await elite.toast('签到成功').waitFor()

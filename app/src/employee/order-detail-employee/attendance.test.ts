@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { PositionFailure, setPositionSource, type GpsPosition } from '../../runtime/position'
 import { bd09ToWgs84 } from '../../runtime/map-coordinates'
 // Test support
-import { certify, find, jobTypes, openScreen, paidOrder, signInApp, signUp, startMarket, textOf, type Market, type Person } from '../testing/market'
+import { certify, find, jobTypes, openScreen, paidOrder, signInApp, signUp, startMarket, textOf, type Market, type Person } from '../../../test/elite-market'
 
 /** Where the fixture's jobs are, in the map's coordinates. */
 const JOB_PLACE = { longitude: 121.4737, latitude: 31.2304 }

@@ -7,7 +7,7 @@ import type { Lumo } from '../../../core/lumo'
 import type { ApiFailure } from '../../../core/api'
 import type { Attendance, Order } from '../../../core/records'
 // Public
-import { nextAttendance } from '../../../public/order-attendance'
+import { nextAttendance } from '../../../shared/order-attendance'
 
 type Proof = { latitude: number; longitude: number } | { code: string }
 

@@ -6,7 +6,7 @@ import { pushService } from '../../../runtime/push'
 import type { Lumo } from '../../../core/lumo'
 import type { Attendance, Order } from '../../../core/records'
 // Public
-import { codeWanted } from '../../../public/order-attendance'
+import { codeWanted } from '../../../shared/order-attendance'
 
 const ATTENDANCE_PUSHES = ['order_check_in', 'order_check_out']
 

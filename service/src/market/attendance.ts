@@ -2,7 +2,7 @@
 // code the employer's phone shows. A layer over the orders: it never changes an order's state.
 import { createHmac, timingSafeEqual } from 'node:crypto'
 import type { Attendance } from '@hehe/contract'
-import { badRequest, conflict, forbidden, notFound } from '../http/refuse'
+import { badRequest, conflict, forbidden, notFound, tooMany } from '../http/refuse'
 import type { Trx } from '../money/in-transaction'
 import { rowToAttendance } from '../mappers/order'
 import { formOfAddress } from '../mappers/party'
@@ -77,7 +77,12 @@ export interface AttendanceRules {
   radiusMeters: number
   secret: string
   timeZone: string
+  /** Counts one code tried on the order; false once too many were (a million codes are no secret to a script). */
+  takeCodeTry: (orderId: number) => Promise<boolean>
 }
+
+/** Codes the elite of an order may try in one code slot. */
+export const CODE_TRIES = 10
 
 const hhmm = (at: number, timeZone: string) =>
   new Intl.DateTimeFormat('zh-CN', { timeZone, hour: '2-digit', minute: '2-digit', hour12: false }).format(at)
@@ -100,9 +105,10 @@ async function attendanceOrder(trx: Tx, orderId: number) {
 }
 
 /** Where the proof puts the elite: the method, and the distance in metres for a position. */
-function checkProof(o: Awaited<ReturnType<typeof attendanceOrder>>, kind: AttendanceKind, proof: AttendanceProof, rules: AttendanceRules) {
+async function checkProof(o: Awaited<ReturnType<typeof attendanceOrder>>, kind: AttendanceKind, proof: AttendanceProof, rules: AttendanceRules) {
   const word = WORD[kind]
   if (proof.code !== undefined && proof.code !== '') {
+    if (!(await rules.takeCodeTry(Number(o.id)))) throw tooMany('签到码输入次数过多，请5分钟后再试')
     if (!attendanceCodeMatches(rules.secret, Number(o.id), proof.code.trim(), rules.now)) throw badRequest('签到码错误或已过期，请向雇主索取新的签到码')
     return { method: 'CODE' as const, distance: null }
   }
@@ -145,7 +151,7 @@ export async function recordAttendance(
   }
   if (rules.now > closes) throw conflict(`${word}时间已过`)
 
-  const { method, distance } = checkProof(o, kind, proof, rules)
+  const { method, distance } = await checkProof(o, kind, proof, rules)
   const set =
     kind === 'checkIn'
       ? { check_in_at: rules.now, check_in_method: method, check_in_distance_m: distance }

@@ -126,6 +126,19 @@ for (const dialect of DIALECTS) {
       expect(pushed?.content).toMatch(/李先生已于08:37凭签到码签到（市场推广任务）/)
     })
 
+    it('should stop taking codes for an order after 10 tries in 5 minutes', async () => {
+      const o = await paidOrder()
+      s.clock.set(o.start - 30 * MINUTE)
+      const right = await codeOf(o)
+      const wrong = String((Number(right) + 1) % 1_000_000).padStart(6, '0')
+      // someone else's tries do not count against the elite
+      for (let i = 0; i < 3; i++) expect(await checkIn(o, { code: wrong }, stranger)).toMatchObject({ code: 403 })
+      for (let i = 0; i < 10; i++) expect(await checkIn(o, { code: wrong })).toMatchObject({ code: 400 })
+      expect(await checkIn(o, { code: right })).toMatchObject({ code: 429, msg: '签到码输入次数过多，请5分钟后再试' })
+      s.clock.advance(CODE_SLOT_MS)
+      expect(await checkIn(o, { code: await codeOf(o) })).toMatchObject({ code: 200 })
+    })
+
     it('should answer the code to the order\'s employer only', async () => {
       const o = await paidOrder()
       for (const who of [o.worker, stranger]) {

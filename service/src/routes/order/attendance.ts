@@ -3,7 +3,7 @@ import { operations } from '@hehe/contract'
 import { handle } from '../../http/register'
 import { forbidden, notFound } from '../../http/refuse'
 import { inTransaction } from '../../money/in-transaction'
-import { currentAttendanceCode, dueNoShows, noticeNoShow, recordAttendance, type AttendanceKind } from '../../market/attendance'
+import { CODE_SLOT_MS, CODE_TRIES, currentAttendanceCode, dueNoShows, noticeNoShow, recordAttendance, type AttendanceKind } from '../../market/attendance'
 import { sendNotices } from '../../market/notices'
 
 const BATCH = 500
@@ -15,6 +15,7 @@ export default async function attendanceRoutes(app: FastifyInstance) {
     radiusMeters: app.settings.checkInRadiusMeters,
     secret: app.keys.codeSecret,
     timeZone: app.settings.timeZone,
+    takeCodeTry: (orderId: number) => app.limiter.take(`attendance-code:${orderId}`, CODE_TRIES, CODE_SLOT_MS),
   })
 
   for (const kind of ['checkIn', 'checkOut'] as const satisfies AttendanceKind[]) {

@@ -1,4 +1,5 @@
 // Styles
+import './core/theme.css'
 import './runtime/windows.css'
 // Runtime
 import { openWindow, pageExists, setPageSource } from './runtime/windows'

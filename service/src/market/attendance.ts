@@ -176,7 +176,11 @@ export async function recordAttendance(
   }
 }
 
-/** Orders due for a no-show notice: started at least NO_SHOW_AFTER_MS ago, no check-in, not told yet. */
+/**
+ * Orders due for a no-show notice: started at least NO_SHOW_AFTER_MS ago, no check-in, not told yet,
+ * and attendance not yet closed (2 hours after the end), so a service started late, or orders older
+ * than attendance itself, send no stale notices.
+ */
 export async function dueNoShows(db: Tx, now: number, limit: number): Promise<number[]> {
   const rows = await db
     .selectFrom('job_order')
@@ -186,6 +190,7 @@ export async function dueNoShows(db: Tx, now: number, limit: number): Promise<nu
     .where('job_order.check_in_at', 'is', null)
     .where('job_order.no_show_noticed_at', 'is', null)
     .where('job.start_at', '<=', now - NO_SHOW_AFTER_MS)
+    .where('job.end_at', '>', now - ATTENDANCE_MARGIN_MS)
     .limit(limit)
     .execute()
   return rows.map((r) => Number(r.id))

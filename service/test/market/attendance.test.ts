@@ -235,5 +235,14 @@ for (const dialect of DIALECTS) {
       await s.app.scheduler.runDue()
       expect((await pushes(missed.employer, 'order_no_show')).length).toBe(1)
     })
+
+    it('should send no notice once attendance has closed, 2 hours after the end', async () => {
+      const o = await paidOrder()
+      // the service was down all day
+      s.clock.set(o.end + 2 * HOUR)
+      for (let run = 0; run < 3; run++) await s.app.scheduler.runDue()
+      expect(await pushes(o.employer, 'order_no_show')).toEqual([])
+      expect((await (await operator(s))('GET', '/orders?attendance=MISSING')).orders.map((r: { id: number }) => r.id)).not.toContain(o.id)
+    })
   })
 }

@@ -76,8 +76,18 @@ export interface JobOrderTable {
   evaluate_by_employer: number
   evaluate_by_employee: number
   reminded_at: number | null
+  /** given when the order is made (at start for orders made before numbers existed) */
+  order_no: string | null
   created_at: number
   updated_at: number
+}
+
+/** Each state an order moved into, and when. */
+export interface OrderHistoryTable {
+  id: Generated<number>
+  order_id: number
+  state: string
+  at: number
 }
 
 /** mon_am … sun_eve, one per weekly free-time flag (monAm … sunEve) */
@@ -147,6 +157,7 @@ export interface MarketTables {
   job: JobTable
   job_request: JobRequestTable
   job_order: JobOrderTable
+  order_history: OrderHistoryTable
   work_config: WorkConfigTable
   certificate: CertificateTable
   evaluation: EvaluationTable

@@ -23,8 +23,11 @@ export const rowToAccountInfo = (a: CustomerAccount): AccountInfo => ({
   withdraw: fenToYuan(a.withdraw),
 })
 
-/** What an entry is to the customer: a reward is one whether paid (PAY) or received (INCOME for an order). */
-export function entryKind(r: Pick<TransactionRow, 'type' | 'order_id'>): EntryKind {
+/**
+ * What an entry is to the customer: a reward is one whether paid (PAY) or received (INCOME for an order); a transfer
+ * for a job is the channel's top-up of a payment, any other transfer (a credit) is income.
+ */
+export function entryKind(r: Pick<TransactionRow, 'type' | 'order_id' | 'job_id'>): EntryKind {
   switch (r.type) {
     case 'PAY_DEPOSIT':
       return 'DEPOSIT'
@@ -33,7 +36,7 @@ export function entryKind(r: Pick<TransactionRow, 'type' | 'order_id'>): EntryKi
     case 'INCOME':
       return r.order_id === null ? 'INCOME' : 'REWARD'
     case 'TRANSFER':
-      return 'TOP_UP'
+      return r.job_id === null ? 'INCOME' : 'TOP_UP'
     case 'REFUND':
       return 'REFUND'
     case 'WITHDRAW':

@@ -30,9 +30,10 @@ export async function up(db: Kysely<any>): Promise<void> {
     from job_order o where o.state = 'COMPLETED'`.execute(db)
 
   await db.schema.alterTable('account').addColumn('top_up', 'bigint', (c) => c.notNull().defaultTo(0)).execute()
-  // the channel's top-ups were counted as income until now: the transfers are exactly those top-ups
+  // the channel's top-ups were counted as income until now: they are the transfers made for a job (credits have none)
   await sql`update account set top_up = coalesce(
-    (select sum(t.listed) from money_transaction t where t.account_id = account.id and t.type = 'TRANSFER' and t.status = 'COMPLETED'), 0)
+    (select sum(t.listed) from money_transaction t
+      where t.account_id = account.id and t.type = 'TRANSFER' and t.status = 'COMPLETED' and t.job_id is not null), 0)
     where kind = 'CUSTOMER'`.execute(db)
   await sql`update account set income = income - top_up where kind = 'CUSTOMER'`.execute(db)
 }

@@ -2,6 +2,7 @@
 import type {
   EntryKind,
   PaidVia,
+  AttendanceMethod,
   CertifyState,
   CertifyType,
   Customer,
@@ -48,11 +49,6 @@ export interface OrderStep {
   at: number
 }
 
-/** When the elite checked in and out; null until done. */
-export interface OrderAttendance {
-  checkInAt?: number | null
-  checkOutAt?: number | null
-}
 
 export interface JobRequest {
   id?: number
@@ -75,9 +71,17 @@ export interface Order {
   evaluateByEmployer?: boolean
   orderNo?: string
   history?: OrderStep[]
-  attendance?: OrderAttendance | null
   /** how the employer paid; the employer's copy only */
   payments?: { depositVia?: PaidVia | null; balanceVia?: PaidVia | null } | null
+  /** when and how the elite checked in and out; nulls until done */
+  attendance?: Attendance
+}
+
+export interface Attendance {
+  checkInAt: number | null
+  checkInMethod: AttendanceMethod | string | null
+  checkOutAt: number | null
+  checkOutMethod: AttendanceMethod | string | null
 }
 
 export interface Certificate {

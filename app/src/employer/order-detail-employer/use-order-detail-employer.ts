@@ -6,8 +6,8 @@ import { orderStateInDetail, type Order } from '../../core/records'
 import { sendEvent, useEvent } from '../../core/use'
 // Runtime
 import { openWindow, type AppWindow } from '../../runtime/windows'
-// Public
-import { employerMoneyRows, timelineEntries } from '../../public/order-record/order-record'
+// Shared
+import { employerMoneyRows, timelineEntries } from '../../shared/order-record/order-record'
 // Screen
 import { footerFor, headerColour, telHref } from './order-footer'
 

@@ -127,6 +127,19 @@ for (const dialect of DIALECTS) {
       expect(kept).not.toContain(String(phoneAt(away).latitude).slice(0, 8))
     })
 
+    it("should measure against the installation's radius", async () => {
+      const o = await paidOrder()
+      s.clock.set(o.start)
+      const radius = s.app.settings.checkInRadiusMeters
+      s.app.settings.checkInRadiusMeters = 300
+      try {
+        expect(await checkIn(o, phoneAt(450))).toMatchObject({ code: 409, msg: expect.stringMatching(/约4[45]\d米，需在300米以内才能签到/) })
+        expect(await checkIn(o, phoneAt(250))).toMatchObject({ code: 200 })
+      } finally {
+        s.app.settings.checkInRadiusMeters = radius
+      }
+    })
+
     it("should take the employer's code of now, and refuse a wrong or an expired one", async () => {
       const o = await paidOrder()
       s.clock.set(o.start - 30 * MINUTE)

@@ -150,6 +150,7 @@ export default fp(
         downloadPage: opts.settings.downloadPage,
         paymentChannel: opts.settings.paymentChannel,
         packagePublicKey: opts.keys.packagePublicKey,
+        timeZone: opts.settings.timeZone,
       },
     })
   },

@@ -28,7 +28,23 @@ const idCardNumber: Field = (doc, out) => {
   if (!/^(\d{15}|\d{17}[\dXx])$/.test(v)) throw badRequest('身份证号码不正确')
   out.idCardNumber = v.toUpperCase()
 }
+/** The quiz's questions with the options the elite ticked, for the operator's review. */
+const quizAnswers: Field = (doc, out) => {
+  const answers = doc.answers
+  if (answers === undefined) return
+  const short = (t: unknown) => typeof t === 'string' && t.length <= 100
+  const valid =
+    Array.isArray(answers) &&
+    answers.length <= 20 &&
+    answers.every((a: unknown) => {
+      const x = a as { question?: unknown; answers?: unknown }
+      return !!x && typeof x === 'object' && short(x.question) && Array.isArray(x.answers) && x.answers.length <= 10 && x.answers.every(short)
+    })
+  if (!valid) throw badRequest('问卷答案格式不正确')
+  out.answers = (answers as { question: string; answers: string[] }[]).map((a) => ({ question: a.question, answers: a.answers }))
+}
 const skillDocument: Field = (doc, out) => {
+  quizAnswers(doc, out)
   out.credential = typeof doc.credential === 'string' ? doc.credential.slice(0, 200) : ''
   if (doc.photos === undefined) return
   const photos = doc.photos

@@ -13,7 +13,12 @@ export default async function customerRoutes(app: FastifyInstance) {
   app.get('/customers', { schema: { querystring: CustomerQuery } }, async (request) => {
     const { phone, name } = request.query as { phone?: string; name?: string }
     let q = db.selectFrom('customer').selectAll().orderBy('id', 'desc').limit(LIST_MAX)
-    if (phone?.trim()) q = q.where('phone', 'like', like(phone.trim()))
+    if (phone?.trim()) {
+      // a number or part of one; anything else finds nobody
+      const digits = phone.trim()
+      if (!/^\d{1,20}$/.test(digits)) return ok({ customers: [] })
+      q = q.where('phone', 'like', `%${digits}%`)
+    }
     if (name?.trim()) {
       const n = like(name.trim())
       // the name on record, or the name of an approved real-name certificate

@@ -31,7 +31,7 @@ export default async function consolePages(app: FastifyInstance) {
       setHeaders: (res) => void res.header('cache-control', 'public, max-age=31536000, immutable'),
     })
   }
-  for (const path of ['', '/', '/index.html']) {
+  for (const path of ['', '/index.html']) {
     app.get(path, async (_request, reply) => reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(page))
   }
 }

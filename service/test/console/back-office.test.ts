@@ -150,7 +150,7 @@ for (const dialect of DIALECTS) {
       // the credit above and the one that funded the deposit
       expect(count('account.credit', `customer:${employer.customerId}`)).toBe(2)
       expect(mine.find((a) => a.action === 'job.reject')).toMatchObject({ reason: '报酬过低', operator: s.settings.operatorUser, at: s.clock.now() })
-      expect(mine.find((a) => a.action === 'account.credit')!.reason).toContain('12345分 活动补贴')
+      expect(mine.filter((a) => a.action === 'account.credit').map((a) => a.reason)).toContain('12345分 活动补贴')
       expect((await auditOf(admin, { target: `order:${orders[0]!.id}` })).map((a) => a.action)).toEqual(['order.finish', 'order.start'])
       expect((await auditOf(admin, { target: 'order' })).length).toBe(2)
       // a refused action leaves nothing

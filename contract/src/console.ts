@@ -147,6 +147,7 @@ export const Attendance = Type.Object({
 export type Attendance = Static<typeof Attendance>
 
 export const OrderQuery = Type.Object({
+  /** an order state or ALL; without one DEPOSIT_PAID, or every state when searching by phone or job */
   state: Type.Optional(Type.String({ maxLength: 32 })),
   /** either party's phone */
   phone: Type.Optional(Type.String({ maxLength: 20 })),

@@ -233,9 +233,9 @@ export default async function marketConsole(app: FastifyInstance) {
   app.get('/orders', { schema: { querystring: OrderQuery } }, async (request) => {
     const { state, phone, jobId } = request.query as { state?: string; phone?: string; jobId?: number }
     let q = selectOrders(db)
-    // a search by phone or job looks at every state unless one is asked for
-    const wanted = state || (phone?.trim() || jobId ? '' : 'DEPOSIT_PAID')
-    if (wanted) {
+    // ALL, or a search by phone or job without a state, looks at every state
+    const wanted = state || (phone?.trim() || jobId ? 'ALL' : 'DEPOSIT_PAID')
+    if (wanted !== 'ALL') {
       if (!(ORDER_STATES as readonly string[]).includes(wanted)) throw badRequest('状态不正确')
       q = q.where('job_order.state', '=', wanted)
     }

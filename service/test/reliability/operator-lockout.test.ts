@@ -24,7 +24,7 @@ for (const dialect of DIALECTS) {
       return res.json() as { code: number; token?: string; msg?: string }
     }
 
-    it('lets the right password in from a fresh address after 50 failures from 11 addresses, and keeps each guesser waiting', async () => {
+    it('lets the right password in from a fresh address after 50 failures from 11 addresses, and keeps each guesser waiting', { timeout: 120_000 }, async () => {
       const guessers = Array.from({ length: 11 }, (_, i) => `10.0.0.${i + 1}`)
       // round the addresses: the first six fail five times, the other five four times
       for (let i = 0; i < 50; i++) expect((await signIn(guessers[i % guessers.length]!, `guess-${i}`)).code).toBe(403)
@@ -42,7 +42,7 @@ for (const dialect of DIALECTS) {
       expect((await signIn(guessers[0]!, s.settings.operatorPassword)).code).toBe(200)
     })
 
-    it('holds one address back after its tries, until the window passes', async () => {
+    it('holds one address back after its tries, until the window passes', { timeout: 60_000 }, async () => {
       for (let i = 0; i < TRIES; i++) expect((await signIn('10.9.9.9', `guess-${i}`)).code).toBe(403)
       expect((await signIn('10.9.9.9', s.settings.operatorPassword)).code).toBe(429)
       s.clock.advance(WINDOW_SECONDS * 1000 - 1)

@@ -1,12 +1,13 @@
 // The operator console's JSON API under /console/api: roles, records and the bodies of its calls.
 // The service validates with these schemas and the console app is typed by them.
 import { Type, type Static, type TSchema } from 'typebox'
+import { Id } from './operations/_params'
 
 const nullable = <T extends TSchema>(t: T) => Type.Union([t, Type.Null()])
 const optional = <T extends TSchema>(t: T) => Type.Optional(Type.Union([t, Type.Null()]))
 
-/** A record id: a safe positive integer. */
-export const ConsoleId = Type.Integer({ minimum: 1, maximum: 2 ** 53 - 1 })
+/** A record id: the contract's one id schema, a safe positive integer. */
+export const ConsoleId = Id
 export const IdParam = Type.Object({ id: ConsoleId })
 
 export const OPERATOR_ROLES = ['admin', 'reviewer', 'finance'] as const
@@ -152,13 +153,13 @@ export const OrderQuery = Type.Object({
   /** either party's phone */
   phone: Type.Optional(Type.String({ maxLength: 20 })),
   jobId: Type.Optional(ConsoleId),
-  /** MISSING: orders at work or past their start with no check-in */
-  attendance: Type.Optional(Type.String({ maxLength: 16 })),
+  /** MISSING: orders whose elite had not checked in 30 minutes after the start, and still has not */
+  attendance: Type.Optional(Type.Literal('MISSING')),
 })
 export const ConsoleOrder = Type.Object({
   id: Type.Number(),
-  /** the number both phones show; present once orders carry one */
-  orderNo: Type.Optional(Type.String()),
+  /** the number both phones show */
+  orderNo: Type.String(),
   state: Type.String(),
   jobId: Type.Number(),
   jobTypeName: Type.String(),
@@ -174,7 +175,7 @@ export const ConsoleOrder = Type.Object({
   /** fen */
   deposit: Type.Integer(),
   price: Type.Integer(),
-  attendance: optional(Attendance),
+  attendance: Attendance,
 })
 export type ConsoleOrder = Static<typeof ConsoleOrder>
 

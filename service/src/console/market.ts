@@ -14,6 +14,7 @@ import { distanceKm } from '../market/coordinates'
 import { sendNotices, type Notice } from '../market/notices'
 import { finishOrder, startOrder } from '../market/order-flow'
 import { marketRules } from '../market/timed'
+import { MISSING_ATTENDANCE_STATES } from '../market/attendance'
 import { findJob, selectJobs } from '../repos/jobs'
 import { customersByIds } from '../repos/parties'
 import { formOfAddress } from '../mappers/party'
@@ -231,13 +232,21 @@ export default async function marketConsole(app: FastifyInstance) {
   })
 
   app.get('/orders', { schema: { querystring: OrderQuery } }, async (request) => {
-    const { state, phone, jobId } = request.query as { state?: string; phone?: string; jobId?: number }
+    const { state, phone, jobId, attendance } = request.query as { state?: string; phone?: string; jobId?: number; attendance?: 'MISSING' }
+    const missing = attendance === 'MISSING'
     let q = selectOrders(db)
-    // ALL, or a search by phone or job without a state, looks at every state
-    const wanted = state || (phone?.trim() || jobId ? 'ALL' : 'DEPOSIT_PAID')
+    // ALL, or a search by phone, job or missed check-in without a state, looks at every state
+    const wanted = state || (phone?.trim() || jobId || missing ? 'ALL' : 'DEPOSIT_PAID')
     if (wanted !== 'ALL') {
       if (!(ORDER_STATES as readonly string[]).includes(wanted)) throw badRequest('状态不正确')
       q = q.where('job_order.state', '=', wanted)
+    }
+    // missed check-ins: orders flagged as missed whose elite still has not checked in
+    if (missing) {
+      q = q
+        .where('job_order.state', 'in', MISSING_ATTENDANCE_STATES)
+        .where('job_order.no_show_noticed_at', 'is not', null)
+        .where('job_order.check_in_at', 'is', null)
     }
     if (jobId) q = q.where('job_order.job_id', '=', jobId)
     if (phone?.trim()) {

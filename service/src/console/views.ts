@@ -2,6 +2,7 @@
 import type { ConsoleCertificate, ConsoleCustomer, ConsoleJob, ConsoleOrder, Withdrawal } from '@hehe/contract/console'
 import type { CustomerRow } from '../mappers/customer'
 import type { JobRow } from '../mappers/job'
+import { rowToAttendance } from '../mappers/order'
 import { formOfAddress } from '../mappers/party'
 import type { Tx } from '../market/machine'
 import { parseWithdrawDetail } from '../money/withdraw-detail'
@@ -93,24 +94,14 @@ export const selectOrders = (db: Tx) =>
 
 type OrderRow = Awaited<ReturnType<ReturnType<typeof selectOrders>['executeTakeFirstOrThrow']>>
 
-/** Columns other parts of the service add to orders; shown once they are there. */
-interface LaterOrderColumns {
-  order_no?: string | null
-  check_in_at?: number | null
-  check_in_method?: string | null
-  check_out_at?: number | null
-  check_out_method?: string | null
-}
-
 export async function consoleOrders(db: Tx, rows: OrderRow[]): Promise<ConsoleOrder[]> {
   const people = await customersByIds(db, rows.flatMap((r) => [Number(r.employer_id), Number(r.employee_id)]))
   return rows.map((r) => {
-    const later = r as OrderRow & LaterOrderColumns
     const employer = people.get(Number(r.employer_id))
     const employee = people.get(Number(r.employee_id))
     return {
       id: Number(r.id),
-      ...(later.order_no ? { orderNo: later.order_no } : {}),
+      orderNo: r.order_no ?? '',
       state: r.state,
       jobId: Number(r.job_id),
       jobTypeName: r.job_type_name,
@@ -125,21 +116,12 @@ export async function consoleOrders(db: Tx, rows: OrderRow[]): Promise<ConsoleOr
       employeeName: employee ? formOfAddress(employee) : null,
       deposit: Number(r.deposit_fen),
       price: Number(r.price_fen),
-      ...('check_in_at' in later
-        ? {
-            attendance: {
-              checkInAt: later.check_in_at == null ? null : Number(later.check_in_at),
-              checkInMethod: later.check_in_method ?? null,
-              checkOutAt: later.check_out_at == null ? null : Number(later.check_out_at),
-              checkOutMethod: later.check_out_method ?? null,
-            },
-          }
-        : {}),
+      attendance: rowToAttendance(r),
     }
   })
 }
 
-/** Certificates with the owner's phone, as `selectCertificates` reads them. */
+/** Certificates with their owner's phone and name. */
 export const selectCertificates = (db: Tx) =>
   db
     .selectFrom('certificate')

@@ -62,7 +62,15 @@ const testKeys = () => (sharedKeys ??= loadKeys(mkdtempSync(join(tmpdir(), 'hehe
 export const TEST_OPERATOR_PASSWORD = 'test-operator-password'
 
 /** Limits loose enough that tests never meet them unless they ask to. */
-const RELAXED: Partial<Settings> = { codeIntervalSeconds: 0, codesPerAddress: 1_000_000 }
+const RELAXED: Partial<Settings> = {
+  codeIntervalSeconds: 0,
+  codesPerAddress: 1_000_000,
+  pushStreamsPerAddress: 1_000_000,
+  feedbackPerCustomer: 1_000_000,
+  feedbackPerAddress: 1_000_000,
+  jobsPerCustomer: 1_000_000,
+  jobsPerAddress: 1_000_000,
+}
 
 async function freshPostgres(): Promise<{ url: string; drop: () => Promise<void> }> {
   const admin = process.env.TEST_DATABASE_URL!

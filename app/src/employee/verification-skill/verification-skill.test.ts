@@ -16,7 +16,7 @@ import {
   tap,
   toastShown,
   type ScreenBench,
-} from '../../public/certify/testing'
+} from '../../shared/certify/testing'
 import { skillRows } from './use-verification-skill'
 import { openJobType } from '../../../test/service'
 

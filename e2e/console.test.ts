@@ -32,8 +32,14 @@ async function person(s: TestService, phone: string, lastName: string): Promise<
 async function elite(s: TestService, op: OperatorClient, phone: string, free = true): Promise<Person> {
   const p = await person(s, phone, '李')
   const real = JSON.stringify({ idCardNumber: '110101199001011234', name: '李小红', gender: 'FEMALE', realPhoto: null, idCardPhoto: null })
-  for (const [certifyType, certifyKey, detail] of [['REAL_NAME', 'REAL_NAME', real], ['SKILL', '1', JSON.stringify({ credential: '' })]]) {
-    const added = must(await s.call('POST', '/customer/addCertify', { customerId: p.customerId, certifyType, certifyKey, detail }, p.token), 'certificate')
+  for (const [certifyType, certifyKey, detail] of [
+    ['REAL_NAME', 'REAL_NAME', real],
+    ['SKILL', '1', JSON.stringify({ credential: '' })],
+  ]) {
+    const added = must(
+      await s.call('POST', '/customer/addCertify', { customerId: p.customerId, certifyType, certifyKey, detail }, p.token),
+      'certificate',
+    )
     must(await op.call('POST', `/certificates/${added.certificate.id}/approve`), 'approval')
   }
   must(await s.call('PUT', '/customer/updateCity', { customerId: p.customerId, cityId: 1, cityName: '上海' }, p.token), 'city')
@@ -46,14 +52,22 @@ const freeWeek = async (s: TestService, p: Person) =>
     await s.call(
       'PUT',
       '/customer/updateWorkConfig',
-      { ...Object.fromEntries(FREE_TIME_FLAGS.map((f) => [f, true])), isFree: true, address: '', addressLatitude: '', addressLongitude: '', jobAcceptDistance: '-1' },
+      {
+        ...Object.fromEntries(FREE_TIME_FLAGS.map((f) => [f, true])),
+        isFree: true,
+        address: '',
+        addressLatitude: '',
+        addressLongitude: '',
+        jobAcceptDistance: '-1',
+      },
       p.token,
     ),
     'work settings',
   )
 
 /** "2027-03-02 09:00" in Shanghai, `days` after now. */
-const wallTime = (s: TestService, days: number, hhmm: string) => `${new Date(s.clock.now() + 8 * 3_600_000 + days * DAY).toISOString().slice(0, 10)} ${hhmm}`
+const wallTime = (s: TestService, days: number, hhmm: string) =>
+  `${new Date(s.clock.now() + 8 * 3_600_000 + days * DAY).toISOString().slice(0, 10)} ${hhmm}`
 
 async function postJob(s: TestService, employer: Person, days: number): Promise<number> {
   const form = {
@@ -73,7 +87,10 @@ async function postJob(s: TestService, employer: Person, days: number): Promise<
   return must(await s.call('POST', '/job', form, employer.token), 'job').job.id
 }
 
-for (const [label, viewport] of [['desktop 1366×800', DESKTOP], ['phone 390×844', PHONE_WIDTH]] as const) {
+for (const [label, viewport] of [
+  ['desktop 1366×800', DESKTOP],
+  ['phone 390×844', PHONE_WIDTH],
+] as const) {
   describe(`the operator's back office (${label})`, () => {
     let journey: Journey
     let op: OperatorClient
@@ -130,12 +147,21 @@ for (const [label, viewport] of [['desktop 1366×800', DESKTOP], ['phone 390×84
       const p = await person(s, '13600000021', '周')
       const upload = async () => must(await s.call('POST', '/attachment/image', { imageData: JPEG_BASE64 }, p.token), 'upload').image as string
       const detail = { idCardNumber: '31010119950101123X', name: '周小雨', gender: 'FEMALE', realPhoto: await upload(), idCardPhoto: await upload() }
-      must(await s.call('POST', '/customer/addCertify', { customerId: p.customerId, certifyType: 'REAL_NAME', certifyKey: 'REAL_NAME', detail: JSON.stringify(detail) }, p.token), 'certificate')
+      must(
+        await s.call(
+          'POST',
+          '/customer/addCertify',
+          { customerId: p.customerId, certifyType: 'REAL_NAME', certifyKey: 'REAL_NAME', detail: JSON.stringify(detail) },
+          p.token,
+        ),
+        'certificate',
+      )
 
       const main = await desk.go('认证审核')
       const card = main.locator('.certificate', { hasText: p.phone })
       await card.getByText('实名认证').waitFor()
-      for (const text of ['真实姓名', '周小雨', '性别', '女', '身份证号', '31010119950101123X', '本人照片', '身份证照片']) await card.getByText(text, { exact: true }).waitFor()
+      for (const text of ['真实姓名', '周小雨', '性别', '女', '身份证号', '31010119950101123X', '本人照片', '身份证照片'])
+        await card.getByText(text, { exact: true }).waitFor()
       const images = card.locator('.photos img')
       await expect.poll(() => images.count()).toBe(2)
       await expect

@@ -20,7 +20,14 @@ export class Desk {
     who = { username: service.settings.operatorUser, password: service.settings.operatorPassword },
   ): Promise<Desk> {
     const narrow = viewport.width < 768
-    const context = await browser.newContext({ viewport, locale: 'zh-CN', timezoneId: 'Asia/Shanghai', isMobile: narrow, hasTouch: narrow, deviceScaleFactor: narrow ? 2 : 1 })
+    const context = await browser.newContext({
+      viewport,
+      locale: 'zh-CN',
+      timezoneId: 'Asia/Shanghai',
+      isMobile: narrow,
+      hasTouch: narrow,
+      deviceScaleFactor: narrow ? 2 : 1,
+    })
     const page = await context.newPage()
     await page.goto(`${service.origin}/console`)
     await page.getByLabel('用户名').fill(who.username)

@@ -2,7 +2,16 @@
 import type { FastifyInstance } from 'fastify'
 import { CustomerQuery, IdParam } from '@hehe/contract/console'
 import { notFound, ok } from '../http/refuse'
-import { consoleCertificates, consoleCustomers, consoleJobs, consoleOrders, consoleWithdrawals, LIST_MAX, selectCertificates, selectOrders } from './views'
+import {
+  consoleCertificates,
+  consoleCustomers,
+  consoleJobs,
+  consoleOrders,
+  consoleWithdrawals,
+  LIST_MAX,
+  selectCertificates,
+  selectOrders,
+} from './views'
 import { selectJobs } from '../repos/jobs'
 
 const like = (text: string) => `%${text.replace(/[%_\\]/g, '')}%`
@@ -46,10 +55,19 @@ export default async function customerRoutes(app: FastifyInstance) {
     const row = await db.selectFrom('customer').selectAll().where('id', '=', id).executeTakeFirst()
     if (!row) throw notFound('用户不存在')
     const [customer] = await consoleCustomers(db, [row])
-    const certificates = await consoleCertificates(db, await selectCertificates(db).where('certificate.customer_id', '=', id).orderBy('certificate.id').execute())
+    const certificates = await consoleCertificates(
+      db,
+      await selectCertificates(db).where('certificate.customer_id', '=', id).orderBy('certificate.id').execute(),
+    )
     const jobs = await consoleJobs(
       db,
-      await selectJobs(db).innerJoin('city', 'city.id', 'job.city_id').select('city.name as city_name').where('job.customer_id', '=', id).orderBy('job.id', 'desc').limit(LIST_MAX).execute(),
+      await selectJobs(db)
+        .innerJoin('city', 'city.id', 'job.city_id')
+        .select('city.name as city_name')
+        .where('job.customer_id', '=', id)
+        .orderBy('job.id', 'desc')
+        .limit(LIST_MAX)
+        .execute(),
     )
     const orders = await consoleOrders(
       db,
@@ -68,14 +86,23 @@ export default async function customerRoutes(app: FastifyInstance) {
       .execute()
     const withdrawals = await consoleWithdrawals(
       db,
-      transactions.filter((t) => t.type === 'WITHDRAW').map((t) => ({ ...t, id: Number(t.id), customer_id: id, phone: row.phone, amount: Number(t.amount), created_at: Number(t.created_at) })),
+      transactions
+        .filter((t) => t.type === 'WITHDRAW')
+        .map((t) => ({ ...t, id: Number(t.id), customer_id: id, phone: row.phone, amount: Number(t.amount), created_at: Number(t.created_at) })),
     )
     return ok({
       customer,
       certificates,
       jobs,
       orders,
-      ledger: transactions.map((t) => ({ id: Number(t.id), type: t.type, status: t.status, amount: Number(t.amount), detail: t.detail, createDate: Number(t.created_at) })),
+      ledger: transactions.map((t) => ({
+        id: Number(t.id),
+        type: t.type,
+        status: t.status,
+        amount: Number(t.amount),
+        detail: t.detail,
+        createDate: Number(t.created_at),
+      })),
       withdrawals,
     })
   })

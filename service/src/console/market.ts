@@ -64,7 +64,10 @@ export default async function marketConsole(app: FastifyInstance) {
     if (!row) throw notFound('任务不存在')
     const [job] = await consoleJobs(db, [row])
     const requests = await db.selectFrom('job_request').selectAll().where('job_id', '=', jobId).orderBy('id').execute()
-    const people = await customersByIds(db, requests.map((r) => Number(r.to_customer_id)))
+    const people = await customersByIds(
+      db,
+      requests.map((r) => Number(r.to_customer_id)),
+    )
     const orders = await consoleOrders(db, await selectOrders(db).where('job_order.job_id', '=', jobId).orderBy('job_order.id').execute())
     return ok({
       job,
@@ -93,7 +96,9 @@ export default async function marketConsole(app: FastifyInstance) {
     const [people, names, configs] = await Promise.all([
       customersByIds(db, ids),
       realNamesOf(db, ids),
-      ids.length ? db.selectFrom('work_config').select(['customer_id', 'address_latitude', 'address_longitude']).where('customer_id', 'in', ids).execute() : [],
+      ids.length
+        ? db.selectFrom('work_config').select(['customer_id', 'address_latitude', 'address_longitude']).where('customer_id', 'in', ids).execute()
+        : [],
     ])
     const places = new Map(configs.map((c) => [Number(c.customer_id), c]))
     return ok({
@@ -106,7 +111,11 @@ export default async function marketConsole(app: FastifyInstance) {
           phone: p.phone,
           name: formOfAddress(p),
           realName: names.get(id) ?? null,
-          distanceKm: known ? Math.round(distanceKm(Number(job.latitude), Number(job.longitude), Number(place.address_latitude), Number(place.address_longitude)) * 10) / 10 : null,
+          distanceKm: known
+            ? Math.round(
+                distanceKm(Number(job.latitude), Number(job.longitude), Number(place.address_latitude), Number(place.address_longitude)) * 10,
+              ) / 10
+            : null,
         }
       }),
     })
@@ -185,11 +194,15 @@ export default async function marketConsole(app: FastifyInstance) {
   app.post('/skills', { ...review, schema: { body: SkillGrant } }, async (request) => {
     const { customerId, jobTypeId, note } = request.body as { customerId: number; jobTypeId: number; note: string }
     let certificateId = 0
-    await act(request, { action: 'certificate.grant', target: `customer:${customerId}`, reason: `jobType:${jobTypeId} ${note.trim()}` }, async (trx, now) => {
-      const r = await grantSkill(trx, customerId, jobTypeId, note.trim(), now)
-      certificateId = r.id
-      return r.notices
-    })
+    await act(
+      request,
+      { action: 'certificate.grant', target: `customer:${customerId}`, reason: `jobType:${jobTypeId} ${note.trim()}` },
+      async (trx, now) => {
+        const r = await grantSkill(trx, customerId, jobTypeId, note.trim(), now)
+        certificateId = r.id
+        return r.notices
+      },
+    )
     return ok({ certificateId })
   })
 
@@ -215,21 +228,25 @@ export default async function marketConsole(app: FastifyInstance) {
   })
 
   // a job type is offered only while elites can hold its skill
-  app.post('/job-types/:id/state', { ...review, schema: { params: Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2 ** 31 - 1 }) }), body: JobTypeState } }, async (request) => {
-    const { id } = request.params as { id: number }
-    const { state } = request.body as { state: 'ONLINE' | 'OFFLINE' }
-    await act(request, { action: state === 'ONLINE' ? 'jobType.online' : 'jobType.offline', target: `jobType:${id}` }, async (trx) => {
-      const type = await trx.selectFrom('job_type').select(['id', 'name', 'state']).where('id', '=', id).executeTakeFirst()
-      if (!type) throw notFound('工作类型不存在')
-      if (type.state === state) throw conflict(state === 'ONLINE' ? '该工作类型已上线' : '该工作类型已下线')
-      if (state === 'ONLINE' && !PROVABLE_SKILLS.includes(type.name) && !(await skillHolders(trx, id)).get(id)) {
-        throw conflict(`还没有精英持有「${type.name}」技能认证，请先为精英开通该技能再上线`)
-      }
-      await trx.updateTable('job_type').set({ state }).where('id', '=', id).execute()
-      return []
-    })
-    return ok()
-  })
+  app.post(
+    '/job-types/:id/state',
+    { ...review, schema: { params: Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2 ** 31 - 1 }) }), body: JobTypeState } },
+    async (request) => {
+      const { id } = request.params as { id: number }
+      const { state } = request.body as { state: 'ONLINE' | 'OFFLINE' }
+      await act(request, { action: state === 'ONLINE' ? 'jobType.online' : 'jobType.offline', target: `jobType:${id}` }, async (trx) => {
+        const type = await trx.selectFrom('job_type').select(['id', 'name', 'state']).where('id', '=', id).executeTakeFirst()
+        if (!type) throw notFound('工作类型不存在')
+        if (type.state === state) throw conflict(state === 'ONLINE' ? '该工作类型已上线' : '该工作类型已下线')
+        if (state === 'ONLINE' && !PROVABLE_SKILLS.includes(type.name) && !(await skillHolders(trx, id)).get(id)) {
+          throw conflict(`还没有精英持有「${type.name}」技能认证，请先为精英开通该技能再上线`)
+        }
+        await trx.updateTable('job_type').set({ state }).where('id', '=', id).execute()
+        return []
+      })
+      return ok()
+    },
+  )
 
   app.get('/orders', { schema: { querystring: OrderQuery } }, async (request) => {
     const { state, phone, jobId, attendance } = request.query as { state?: string; phone?: string; jobId?: number; attendance?: 'MISSING' }

@@ -27,8 +27,14 @@ export default async function moneyRoutes(app: FastifyInstance) {
       .selectFrom('money_transaction')
       .innerJoin('customer', 'customer.id', 'money_transaction.customer_id')
       .select([
-        'money_transaction.id', 'money_transaction.customer_id', 'customer.phone', 'money_transaction.amount',
-        'money_transaction.detail', 'money_transaction.status', 'money_transaction.comment', 'money_transaction.created_at',
+        'money_transaction.id',
+        'money_transaction.customer_id',
+        'customer.phone',
+        'money_transaction.amount',
+        'money_transaction.detail',
+        'money_transaction.status',
+        'money_transaction.comment',
+        'money_transaction.created_at',
       ])
       .where('money_transaction.type', '=', 'WITHDRAW')
       .where('money_transaction.status', '=', state as (typeof WITHDRAW_STATES)[number])

@@ -15,7 +15,13 @@ export default async function operatorRoutes(app: FastifyInstance) {
   app.get('/operators', { config: { area: 'operators' } }, async () => {
     const rows = await db.selectFrom('operator').selectAll().orderBy('id').execute()
     return ok({
-      operators: rows.map((r) => ({ id: Number(r.id), username: r.username, role: r.role, disabled: !!r.disabled, createDate: Number(r.created_at) })),
+      operators: rows.map((r) => ({
+        id: Number(r.id),
+        username: r.username,
+        role: r.role,
+        disabled: !!r.disabled,
+        createDate: Number(r.created_at),
+      })),
     })
   })
 
@@ -37,7 +43,10 @@ export default async function operatorRoutes(app: FastifyInstance) {
     return ok({ operator: { id, username, role, disabled: false, createDate: now } })
   })
 
-  for (const [verb, disabled] of [['disable', 1], ['enable', 0]] as const) {
+  for (const [verb, disabled] of [
+    ['disable', 1],
+    ['enable', 0],
+  ] as const) {
     app.post(`/operators/:id/${verb}`, { config: { area: 'operators' }, schema: { params: IdParam } }, async (request) => {
       const { id } = request.params as { id: number }
       if (disabled && id === request.operator!.id) throw badRequest('不能停用自己的账号')

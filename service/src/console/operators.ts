@@ -80,7 +80,13 @@ export async function ensureFirstAdmin(app: FastifyInstance, print: (line: strin
   try {
     await app.db
       .insertInto('operator')
-      .values({ username: app.settings.operatorUser || 'admin', password_hash: await hashPassword(password), role: 'admin', disabled: 0, created_at: app.clock.now() })
+      .values({
+        username: app.settings.operatorUser || 'admin',
+        password_hash: await hashPassword(password),
+        role: 'admin',
+        disabled: 0,
+        created_at: app.clock.now(),
+      })
       .execute()
   } catch (error) {
     // another process of the installation made it first

@@ -16,10 +16,7 @@ export default async function consolePages(app: FastifyInstance) {
   const indexFile = join(dir, 'index.html')
   const page = existsSync(indexFile) ? readFileSync(indexFile) : Buffer.from(NOT_BUILT)
   app.addHook('onSend', async (_request, reply, payload) => {
-    reply
-      .header('content-security-policy', POLICY)
-      .header('x-content-type-options', 'nosniff')
-      .header('referrer-policy', 'no-referrer')
+    reply.header('content-security-policy', POLICY).header('x-content-type-options', 'nosniff').header('referrer-policy', 'no-referrer')
     return payload
   })
   if (existsSync(join(dir, 'assets'))) {

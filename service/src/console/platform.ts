@@ -47,7 +47,11 @@ export default async function platformRoutes(app: FastifyInstance) {
   // built folders, with whether each is published
   app.get('/packages', { config: { area: 'platform' } }, async () => {
     const dir = packagesDir(app.settings.dataDir)
-    const built = existsSync(dir) ? readdirSync(dir, { withFileTypes: true }).filter((d) => d.isDirectory() && PACKAGE_FOLDER.test(d.name)).map((d) => d.name) : []
+    const built = existsSync(dir)
+      ? readdirSync(dir, { withFileTypes: true })
+          .filter((d) => d.isDirectory() && PACKAGE_FOLDER.test(d.name))
+          .map((d) => d.name)
+      : []
     const published = await app.db.selectFrom('resource_package').selectAll().orderBy('id', 'desc').execute()
     const byFolder = new Map(published.map((p) => [p.folder, p]))
     return ok({
@@ -55,7 +59,16 @@ export default async function platformRoutes(app: FastifyInstance) {
       packages: [...new Set([...built, ...published.map((p) => p.folder)])].sort().map((folder) => {
         const p = byFolder.get(folder)
         return p
-          ? { folder, published: true, appId: p.app_id, osType: p.os_type, version: p.version, title: p.title, note: p.note, publishedAt: Number(p.published_at) }
+          ? {
+              folder,
+              published: true,
+              appId: p.app_id,
+              osType: p.os_type,
+              version: p.version,
+              title: p.title,
+              note: p.note,
+              publishedAt: Number(p.published_at),
+            }
           : { folder, published: false }
       }),
     })
@@ -77,10 +90,19 @@ export default async function platformRoutes(app: FastifyInstance) {
       .executeTakeFirst()
     if (taken) throw conflict('该版本的资源包已发布')
     // phones take only a version higher than theirs: an older or equal one would reach nobody
-    const published = await app.db.selectFrom('resource_package').select('version').where('app_id', '=', appId).where('os_type', '=', osType).execute()
-    const newest = published.map((p) => p.version).sort(compareVersions).at(-1)
+    const published = await app.db
+      .selectFrom('resource_package')
+      .select('version')
+      .where('app_id', '=', appId)
+      .where('os_type', '=', osType)
+      .execute()
+    const newest = published
+      .map((p) => p.version)
+      .sort(compareVersions)
+      .at(-1)
     if (newest && compareVersions(version, newest) <= 0) throw conflict(`版本 ${version} 不高于已发布的最新版本 ${newest}，请提高版本号后重新打包`)
-    if (runningVersion && compareVersions(version, runningVersion) <= 0) throw conflict(`版本 ${version} 不高于正在运行的版本 ${runningVersion}，请提高版本号后重新打包`)
+    if (runningVersion && compareVersions(version, runningVersion) <= 0)
+      throw conflict(`版本 ${version} 不高于正在运行的版本 ${runningVersion}，请提高版本号后重新打包`)
     const now = app.clock.now()
     await inTransaction(app.db, async (trx) => {
       await trx.insertInto('resource_package').values({ app_id: appId, os_type: osType, version, title, note, folder, published_at: now }).execute()

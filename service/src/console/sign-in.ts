@@ -17,7 +17,11 @@ export function bearerOf(request: FastifyRequest): string {
  * lock out an operator signing in from an address that has not failed.
  */
 async function failureCounts(app: FastifyInstance, address: string, since: number) {
-  const count = (q: ReturnType<typeof base>) => q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow().then((r) => Number(r.n))
+  const count = (q: ReturnType<typeof base>) =>
+    q
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
+      .then((r) => Number(r.n))
   const base = () => app.db.selectFrom('operator_sign_in_failure').where('at', '>', since)
   const mine = await count(base().where('address', '=', address))
   return { mine, all: mine > 0 ? await count(base()) : 0 }
@@ -41,7 +45,10 @@ export default async function signInRoutes(app: FastifyInstance) {
     const passwordOk = await verifyPassword(password, row && !row.disabled ? row.password_hash : await dummyPasswordHash())
     if (!row || row.disabled || !passwordOk || password === '') {
       await app.db.insertInto('operator_sign_in_failure').values({ address, at: now }).execute()
-      await app.db.deleteFrom('operator_sign_in_failure').where('at', '<=', now - windowMs).execute()
+      await app.db
+        .deleteFrom('operator_sign_in_failure')
+        .where('at', '<=', now - windowMs)
+        .execute()
       request.log.warn('operator sign-in refused')
       throw forbidden('用户名或密码错误')
     }

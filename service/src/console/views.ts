@@ -38,7 +38,12 @@ export async function realNamesOf(db: Tx, ids: Iterable<number>): Promise<Map<nu
 export async function balancesOf(db: Tx, ids: Iterable<number>): Promise<Map<number, number>> {
   const unique = [...new Set(ids)]
   if (!unique.length) return new Map()
-  const rows = await db.selectFrom('account').select(['customer_id', 'balance']).where('kind', '=', 'CUSTOMER').where('customer_id', 'in', unique).execute()
+  const rows = await db
+    .selectFrom('account')
+    .select(['customer_id', 'balance'])
+    .where('kind', '=', 'CUSTOMER')
+    .where('customer_id', 'in', unique)
+    .execute()
   return new Map(rows.map((r) => [Number(r.customer_id), Number(r.balance)]))
 }
 
@@ -57,7 +62,10 @@ export async function consoleCustomers(db: Tx, rows: CustomerRow[]): Promise<Con
 }
 
 export async function consoleJobs(db: Tx, rows: (JobRow & { city_name: string })[]): Promise<ConsoleJob[]> {
-  const employers = await customersByIds(db, rows.map((r) => Number(r.customer_id)))
+  const employers = await customersByIds(
+    db,
+    rows.map((r) => Number(r.customer_id)),
+  )
   return rows.map((r) => {
     const employer = employers.get(Number(r.customer_id))
     return {
@@ -95,7 +103,10 @@ export const selectOrders = (db: Tx) =>
 type OrderRow = Awaited<ReturnType<ReturnType<typeof selectOrders>['executeTakeFirstOrThrow']>>
 
 export async function consoleOrders(db: Tx, rows: OrderRow[]): Promise<ConsoleOrder[]> {
-  const people = await customersByIds(db, rows.flatMap((r) => [Number(r.employer_id), Number(r.employee_id)]))
+  const people = await customersByIds(
+    db,
+    rows.flatMap((r) => [Number(r.employer_id), Number(r.employee_id)]),
+  )
   return rows.map((r) => {
     const employer = people.get(Number(r.employer_id))
     const employee = people.get(Number(r.employee_id))
@@ -133,7 +144,13 @@ type CertificateRow = Awaited<ReturnType<ReturnType<typeof selectCertificates>['
 
 export async function consoleCertificates(db: Tx, rows: CertificateRow[]): Promise<ConsoleCertificate[]> {
   const skillIds = rows.filter((r) => r.certify_type === 'SKILL' && /^\d{1,9}$/.test(r.certify_key)).map((r) => Number(r.certify_key))
-  const types = skillIds.length ? await db.selectFrom('job_type').select(['id', 'name']).where('id', 'in', [...new Set(skillIds)]).execute() : []
+  const types = skillIds.length
+    ? await db
+        .selectFrom('job_type')
+        .select(['id', 'name'])
+        .where('id', 'in', [...new Set(skillIds)])
+        .execute()
+    : []
   const typeNames = new Map(types.map((t) => [String(t.id), t.name]))
   return rows.map((r) => {
     const waiting = r.certify_state === 'WAIT'
@@ -175,7 +192,10 @@ interface WithdrawalRow {
 }
 
 export async function consoleWithdrawals(db: Tx, rows: WithdrawalRow[]): Promise<Withdrawal[]> {
-  const names = await realNamesOf(db, rows.map((r) => Number(r.customer_id)))
+  const names = await realNamesOf(
+    db,
+    rows.map((r) => Number(r.customer_id)),
+  )
   return rows.map((r) => {
     const payeeName = parseWithdrawDetail(r.detail ?? '')?.name.trim() ?? null
     const realName = names.get(Number(r.customer_id)) ?? null

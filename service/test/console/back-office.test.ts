@@ -1,7 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { consoleCall, DIALECTS, startService, type OperatorClient, type TestService } from '../../src/testing/harness'
 import { ensureFirstAdmin, verifyPassword } from '../../src/console/operators'
-import { elite, jobForm, MONDAY_10AM, operator as legacyOperator, payDeposit, person, postJob, realNameDetail, requestOf, type Person } from '../market/fixture'
+import {
+  elite,
+  jobForm,
+  MONDAY_10AM,
+  operator as legacyOperator,
+  payDeposit,
+  person,
+  postJob,
+  realNameDetail,
+  requestOf,
+  type Person,
+} from '../market/fixture'
 import { accountOf, fund } from '../money/fixtures'
 
 const PASSWORD = 'a-long-enough-password'
@@ -16,7 +27,8 @@ async function named(s: TestService, admin: OperatorClient, username: string, ro
   return { token, call: (method, path, params) => consoleCall(s.origin, method, path, params, token) }
 }
 
-const auditOf = async (op: OperatorClient, query: Record<string, string> = {}) => (await op.call('GET', '/audit', query)).entries as Record<string, any>[]
+const auditOf = async (op: OperatorClient, query: Record<string, string> = {}) =>
+  (await op.call('GET', '/audit', query)).entries as Record<string, any>[]
 
 /** An elite with a pending withdrawal of 100 yuan to Alipay under `payee`. */
 async function withdrawing(s: TestService, admin: OperatorClient, payee: string) {
@@ -24,7 +36,12 @@ async function withdrawing(s: TestService, admin: OperatorClient, payee: string)
   const e = await elite(s, op)
   await fund(admin, e.customerId, 20_000)
   const account = await accountOf(s, e.token)
-  const w = await s.call('POST', '/transaction/addWithdrawTransaction', { amount: 10_000, detail: ALIPAY(payee), status: 'PENDING', fromAccountId: account.id }, e.token)
+  const w = await s.call(
+    'POST',
+    '/transaction/addWithdrawTransaction',
+    { amount: 10_000, detail: ALIPAY(payee), status: 'PENDING', fromAccountId: account.id },
+    e.token,
+  )
   if (w.code !== 200) throw new Error(`withdrawal refused: ${w.msg}`)
   return { elite: e, withdrawalId: Number(w.transaction.id) }
 }
@@ -44,7 +61,10 @@ for (const dialect of DIALECTS) {
         const reviewer = await named(s, admin, 'rev1', 'reviewer')
         expect((await reviewer.call('GET', '/session')).operator).toMatchObject({ username: 'rev1', role: 'reviewer' })
         const rows = await s.app.db.selectFrom('operator').select(['username', 'password_hash', 'role']).orderBy('id').execute()
-        expect(rows.map((r) => [r.username, r.role])).toEqual([[s.settings.operatorUser, 'admin'], ['rev1', 'reviewer']])
+        expect(rows.map((r) => [r.username, r.role])).toEqual([
+          [s.settings.operatorUser, 'admin'],
+          ['rev1', 'reviewer'],
+        ])
         for (const r of rows) {
           expect(r.password_hash).toMatch(/^scrypt\$32768\$8\$1\$/)
           expect(r.password_hash).not.toContain(PASSWORD)
@@ -69,7 +89,11 @@ for (const dialect of DIALECTS) {
         ['finance', 'POST', '/operators'],
       ])('answers a %s calling %s %s with 403 and a message', async (role, method, path) => {
         const op = await named(s, admin, `${role}1`, role)
-        expect(await op.call(method, path, { amount: 100, reason: '测试', state: 'ONLINE' })).toMatchObject({ httpStatus: 200, code: 403, msg: '您的角色无权进行此操作' })
+        expect(await op.call(method, path, { amount: 100, reason: '测试', state: 'ONLINE' })).toMatchObject({
+          httpStatus: 200,
+          code: 403,
+          msg: '您的角色无权进行此操作',
+        })
         expect(await auditOf(admin, { operator: `${role}1` })).toEqual([])
       })
 
@@ -122,7 +146,10 @@ for (const dialect of DIALECTS) {
       ]
       for (const [method, path, body] of calls) expect((await admin.call(method, path, body)).code, path).toBe(200)
       const requests = [await requestOf(s, e, jobId), await requestOf(s, other, jobId)]
-      for (const [r, p] of [[requests[0], e], [requests[1], other]] as const) {
+      for (const [r, p] of [
+        [requests[0], e],
+        [requests[1], other],
+      ] as const) {
         expect((await s.call('PUT', `/jobRequest/accept/${r!.id}`, {}, p.token)).code).toBe(200)
       }
       expect((await admin.call('POST', `/jobs/${jobId}/close`)).code).toBe(200)
@@ -144,9 +171,7 @@ for (const dialect of DIALECTS) {
           ['order.start', `order:${orders[0]!.id}`],
           ['order.finish', `order:${orders[0]!.id}`],
         ].map(([a, t]) => [a, count(a!, t!)]),
-      ).toEqual(
-        ['job.reject', 'job.cancel', 'job.approve', 'job.invite', 'job.close', 'push', 'order.start', 'order.finish'].map((a) => [a, 1]),
-      )
+      ).toEqual(['job.reject', 'job.cancel', 'job.approve', 'job.invite', 'job.close', 'push', 'order.start', 'order.finish'].map((a) => [a, 1]))
       // the credit above and the one that funded the deposit
       expect(count('account.credit', `customer:${employer.customerId}`)).toBe(2)
       expect(mine.find((a) => a.action === 'job.reject')).toMatchObject({ reason: '报酬过低', operator: s.settings.operatorUser, at: s.clock.now() })
@@ -163,7 +188,9 @@ for (const dialect of DIALECTS) {
       const e = await elite(s, op)
       await fund(admin, e.customerId, 5_000)
       const byPhone = await admin.call('GET', '/customers', { phone: e.phone })
-      expect(byPhone.customers).toEqual([{ id: e.customerId, phone: e.phone, name: '李先生', realName: '张三', employee: true, balance: 5_000, createDate: s.clock.now() }])
+      expect(byPhone.customers).toEqual([
+        { id: e.customerId, phone: e.phone, name: '李先生', realName: '张三', employee: true, balance: 5_000, createDate: s.clock.now() },
+      ])
       expect((await admin.call('GET', '/customers', { name: '张三' })).customers.map((c: { id: number }) => c.id)).toContain(e.customerId)
       expect((await admin.call('GET', '/customers', { phone: '%' })).customers).toEqual([])
       const detail = await admin.call('GET', `/customers/${e.customerId}`)
@@ -207,7 +234,9 @@ for (const dialect of DIALECTS) {
       expect((await s.call('PUT', `/jobRequest/accept/${r.id}`, {}, e.token)).code).toBe(200)
       await payDeposit(s, op, employer, jobId)
       for (const phone of [employer.phone, e.phone]) {
-        expect((await admin.call('GET', '/orders', { phone })).orders).toMatchObject([{ jobId, employerPhone: employer.phone, employeePhone: e.phone, employerName: '王先生' }])
+        expect((await admin.call('GET', '/orders', { phone })).orders).toMatchObject([
+          { jobId, employerPhone: employer.phone, employeePhone: e.phone, employerName: '王先生' },
+        ])
       }
       expect((await admin.call('GET', '/orders', { phone: '13000000000' })).orders).toEqual([])
       expect((await admin.call('GET', '/orders', { jobId: String(jobId), state: 'IN_PROGRESS' })).orders).toEqual([])
@@ -245,12 +274,19 @@ for (const dialect of DIALECTS) {
 
       it('refuses to open a job type while no elite holds its skill; once granted, a job of that type is matched to that elite', async () => {
         const op = await legacyOperator(s)
-        expect(await admin.call('POST', `/job-types/${TUTORING}/state`, { state: 'ONLINE' })).toMatchObject({ code: 409, msg: expect.stringContaining('家教辅导') })
+        expect(await admin.call('POST', `/job-types/${TUTORING}/state`, { state: 'ONLINE' })).toMatchObject({
+          code: 409,
+          msg: expect.stringContaining('家教辅导'),
+        })
         const e = await elite(s, op)
         const granted = await admin.call('POST', '/skills', { customerId: e.customerId, jobTypeId: TUTORING, note: '线下面试，查看了教师资格证' })
         expect(granted.code).toBe(200)
         expect((await admin.call('POST', '/skills', { customerId: e.customerId, jobTypeId: TUTORING, note: '再次' })).code).toBe(409)
-        expect((await admin.call('GET', '/job-types')).jobTypes.find((t: { id: number }) => t.id === TUTORING)).toMatchObject({ holders: 1, provable: false, state: 'OFFLINE' })
+        expect((await admin.call('GET', '/job-types')).jobTypes.find((t: { id: number }) => t.id === TUTORING)).toMatchObject({
+          holders: 1,
+          provable: false,
+          state: 'OFFLINE',
+        })
         expect((await admin.call('POST', `/job-types/${TUTORING}/state`, { state: 'ONLINE' })).code).toBe(200)
         expect(await types(e)).toContain('家教辅导')
         const employer = await person(s, '王')

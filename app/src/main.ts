@@ -1,10 +1,12 @@
 // Styles
+import './core/theme.css'
 import './runtime/windows.css'
 // Vue
 import type { Component } from 'vue'
 // Runtime
 import { openWindow, pageExists, setPageSource } from './runtime/windows'
 import { startBackKey } from './runtime/back'
+import { installWebRuntime } from './runtime/install-web'
 import { afterFirstPaint, closeSplash, loadWhenWanted } from './runtime/splash'
 import { preloadDialogs } from './runtime/dialogs'
 // Core
@@ -39,6 +41,7 @@ function firstAddress(): string | null {
   return ['empty', 'launch', 'home'].find(pageExists) ?? null
 }
 
+installWebRuntime()
 setPageSource({
   has: (name) => names.has(name),
   load: async (name) => launchPage.get(name) ?? (await registry()).load(name),

@@ -1,7 +1,7 @@
 import { loadKeys, loadSettings } from './settings'
 import { systemClock } from './clock'
 import { buildService } from './build'
-import { seedDemo } from './db/seed/demo'
+import { seedDemo } from './seed/demo'
 import { startBanner } from './log'
 
 const settings = loadSettings()

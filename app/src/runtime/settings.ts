@@ -10,6 +10,8 @@ export interface AppSettings {
   packagePublicKey: string
   /** The city list as the page was served with it; empty when the page came without one. */
   cities: { id: number; name: string }[]
+  /** the marketplace's time zone, in which job and order times are read and shown */
+  timeZone: string
 }
 
 type Block = Partial<Omit<AppSettings, 'imageServer'>>
@@ -31,6 +33,9 @@ function readBlock(): Block {
   }
 }
 
+/** The service's own default, for a page served without a block (the development server). */
+const DEFAULT_TIME_ZONE = 'Asia/Shanghai'
+
 const text = (value: unknown) => (typeof value === 'string' ? value : '')
 
 /** Read on every call: cheap, and always the page's current block and origin. */
@@ -47,5 +52,6 @@ export function appSettings(): AppSettings {
     paymentChannel: block.paymentChannel === true,
     packagePublicKey: text(block.packagePublicKey),
     cities: cityList(block.cities),
+    timeZone: text(block.timeZone) || DEFAULT_TIME_ZONE,
   }
 }

@@ -7,7 +7,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
 import { DIALECTS, startService, type TestService } from '../../src/testing/harness'
-import { seedLarge } from '../../src/db/seed/large'
+import { seedLarge } from '../../src/seed/large'
 import { acceptedEncoding } from '../../src/market/reply-cache'
 import { elite, MONDAY_10AM, operator, person, postJob, type Operator, type Person } from './fixture'
 

@@ -15,6 +15,8 @@ export interface AppSettingsBlock {
   packagePublicKey: string
   /** The city list, so that the home draws without waiting for it (it changes rarely). */
   cities?: { id: number; name: string }[]
+  /** the marketplace's time zone: job and order times are shown in it, whatever the phone's */
+  timeZone: string
 }
 
 /** JSON that is safe inside a <script> element. */

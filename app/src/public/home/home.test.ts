@@ -201,7 +201,7 @@ describe('the home shell', () => {
       await waitFor(() => expect(s.body()).toContain('城市列表加载失败，请检查网络后重试'), 15_000)
       expect(asked).toHaveLength(CITY_RETRY_MS.length + 1)
       expect(win.children).toEqual([])
-      expect(waitingShown()).toBe(false)
+      await waitFor(() => expect(waitingShown()).toBe(false))
       expect(toastTexts()).toEqual([])
       // the network is back
       win.element.querySelector<HTMLElement>('.home__retry')!.click()

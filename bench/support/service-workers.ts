@@ -14,12 +14,15 @@ if (cluster.isPrimary) {
   const keysDir = mkdtempSync(join(tmpdir(), 'hehe-bench-keys-'))
   loadKeys(keysDir)
   cluster.setupPrimary({ exec: process.argv[1], args: ['worker', port!, settingsJson!, keysDir] })
+  // one after another: workers starting together would wait on each other's migrations and loading
   let ready = 0
-  for (let i = 0; i < Number(count); i++) {
+  const forkNext = () =>
     cluster.fork().on('message', (m) => {
-      if (m === 'listening' && ++ready === Number(count)) process.send?.('ready')
+      if (m !== 'listening') return
+      if (++ready === Number(count)) process.send?.('ready')
+      else forkNext()
     })
-  }
+  forkNext()
   process.on('SIGTERM', () => {
     for (const w of Object.values(cluster.workers ?? {})) w?.kill()
     process.exit(0)

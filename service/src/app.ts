@@ -127,7 +127,7 @@ export default fp(
     })
     await app.register(compress, { global: true, threshold: 1024 })
     await app.register(formbody)
-    await app.register(database, { databaseUrl: opts.settings.databaseUrl, dataDir: opts.settings.dataDir })
+    await app.register(database, { databaseUrl: opts.settings.databaseUrl, dataDir: opts.settings.dataDir, poolSize: opts.settings.databasePoolSize })
     await app.register(limiter)
     await app.register(sms, { sender: opts.smsSender })
     await app.register(auth)

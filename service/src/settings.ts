@@ -11,6 +11,8 @@ export interface Settings {
   host: string
   dataDir: string
   databaseUrl: string
+  /** connections each service process keeps to PostgreSQL */
+  databasePoolSize: number
   /** Public address of the service (for notify addresses and links); empty means the request's own origin. */
   publicUrl: string
   appDir: string
@@ -77,6 +79,7 @@ export const ENV_NAMES: Record<string, keyof Settings> = {
   HOST: 'host',
   DATA_DIR: 'dataDir',
   DATABASE_URL: 'databaseUrl',
+  DATABASE_POOL_SIZE: 'databasePoolSize',
   PUBLIC_URL: 'publicUrl',
   APP_DIR: 'appDir',
   CONSOLE_DIR: 'consoleDir',

@@ -112,9 +112,9 @@ function namedStatements(pool: pg.Pool): PostgresPool {
   }
 }
 
-export function connect(options: { databaseUrl: string; dataDir: string }): { db: Kysely<Database>; dialect: Dialect } {
+export function connect(options: { databaseUrl: string; dataDir: string; poolSize?: number }): { db: Kysely<Database>; dialect: Dialect } {
   if (options.databaseUrl) {
-    const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10 })
+    const pool = new pg.Pool({ connectionString: options.databaseUrl, max: options.poolSize ?? 10 })
     // an idle connection the server ended (restart, failover) is dropped and replaced by the pool
     pool.on('error', () => {})
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: namedStatements(pool) }) })

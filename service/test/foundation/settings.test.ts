@@ -16,6 +16,9 @@ describe('settings', () => {
     [{ OPERATOR_PASSWORD: 's3cret' }, 'operatorPassword', 's3cret'],
     [{ DATA_DIR: '/srv/hehe' }, 'dataDir', '/srv/hehe'],
     [{ PAYMENT_CHANNEL: 'false' }, 'paymentChannel', false],
+    [{ DATABASE_POOL_SIZE: '30' }, 'databasePoolSize', 30],
+    [{ LOG_LEVEL: 'warn' }, 'logLevel', 'warn'],
+    [{ SLOW_REQUEST_MS: '250' }, 'slowRequestMs', 250],
     [{ CHECK_IN_RADIUS_METERS: '800' }, 'checkInRadiusMeters', 800],
   ])('should let %j override a setting', (env, key, value) => {
     expect(loadSettings(env)[key as keyof ReturnType<typeof loadSettings>]).toEqual(value)

@@ -13,7 +13,7 @@ declare module 'fastify' {
 }
 
 export default fp(
-  async (app, opts: { databaseUrl: string; dataDir: string }) => {
+  async (app, opts: { databaseUrl: string; dataDir: string; poolSize?: number }) => {
     const { db, dialect } = connect(opts)
     app.decorate('db', db)
     app.decorate('dialect', dialect)

@@ -29,7 +29,8 @@ if (cluster.isPrimary) {
   })
 } else {
   const [, port, settingsJson, keysDir] = process.argv.slice(2)
-  const settings = loadSettings({ LOG_LEVEL: process.env.LOG_LEVEL ?? '' }, JSON.parse(settingsJson!) as Partial<Settings>)
+  const env = { LOG_LEVEL: process.env.LOG_LEVEL ?? '', DATABASE_POOL_SIZE: process.env.DATABASE_POOL_SIZE ?? '' }
+  const settings = loadSettings(env, JSON.parse(settingsJson!) as Partial<Settings>)
   const app = await buildService({ settings, keys: loadKeys(keysDir!), clock: systemClock, logger: true })
   await app.listen({ port: Number(port), host: '127.0.0.1' })
   process.send?.('listening')

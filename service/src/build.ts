@@ -15,6 +15,8 @@ export async function buildService(opts: AppOptions & { logger?: boolean; logTo?
     // one line per request, written by the request log (log.ts)
     logController: new LogController({ disableRequestLogging: true }),
     genReqId: requestIdOf,
+    // migrations (an index over a large table) and a busy machine may take longer than Fastify's 10 s
+    pluginTimeout: 120_000,
     bodyLimit: opts.settings.bodyLimitBytes,
     trustProxy: false,
     routerOptions: { ignoreTrailingSlash: true },

@@ -39,7 +39,12 @@ describe('attendance: the elite checks in at the job, the employer follows it', 
       ['REAL_NAME', 'REAL_NAME', { idCardNumber: '110101199001011234', name: '李雷', gender: 'MALE' }],
       ['SKILL', String(typeId), { credential: '发过三年传单' }],
     ] as const) {
-      const added = await service.call('POST', '/customer/addCertify', { customerId: eliteId, certifyType, certifyKey, detail: JSON.stringify(detail) }, worker.token)
+      const added = await service.call(
+        'POST',
+        '/customer/addCertify',
+        { customerId: eliteId, certifyType, certifyKey, detail: JSON.stringify(detail) },
+        worker.token,
+      )
       expect((await op.call('POST', `/certificates/${added.certificate.id}/approve`)).code).toBe(200)
     }
     const boss = await service.signIn(EMPLOYER)
@@ -48,7 +53,10 @@ describe('attendance: the elite checks in at the job, the employer follows it', 
     await service.call('PUT', '/customer/updateBasicInfo', { customerId: bossId, lastName: '王', gender: 'FEMALE' }, boss.token)
     const cityId = (await service.call('GET', '/customer/cities')).cities[0].id
     // two jobs at People's Square tomorrow, morning and afternoon, each with this elite's order
-    for (const [from, to] of [['09:00', '12:00'], ['13:00', '17:00']]) {
+    for (const [from, to] of [
+      ['09:00', '12:00'],
+      ['13:00', '17:00'],
+    ]) {
       const { job } = await service.call(
         'POST',
         '/job',
@@ -73,7 +81,9 @@ describe('attendance: the elite checks in at the job, the employer follows it', 
       const request = jobRequests.find((r: { jobId: number }) => r.jobId === job.id)
       expect((await service.call('PUT', `/jobRequest/accept/${request.id}`, {}, worker.token)).code).toBe(200)
       await op.call('POST', `/accounts/${bossId}/credit`, { amount: 2000, reason: '测试充值' })
-      expect((await service.call('POST', '/job/transaction', { jobId: job.id, method: 'PAY_ALIPAY' }, boss.token)).transaction.status).toBe('COMPLETED')
+      expect((await service.call('POST', '/job/transaction', { jobId: job.id, method: 'PAY_ALIPAY' }, boss.token)).transaction.status).toBe(
+        'COMPLETED',
+      )
       const listed = await service.call('GET', '/orders', { employerId: bossId }, boss.token)
       const order = listed.orders.find((o: { jobId: number }) => o.jobId === job.id)
       orders.push({ id: order.id, start: order.job.estimateStartTime })
@@ -99,7 +109,7 @@ describe('attendance: the elite checks in at the job, the employer follows it', 
     return detail
   }
 
-  it('checks in by position at the job\'s place; the employer is told and sees the time', async () => {
+  it("checks in by position at the job's place; the employer is told and sees the time", async () => {
     const { service } = journey
     const [first] = orders
     service.clock.set(first!.start - 30 * 60_000)
@@ -126,9 +136,20 @@ describe('attendance: the elite checks in at the job, the employer follows it', 
     const row = await service.app.db.selectFrom('job_order').selectAll().where('id', '=', first!.id).executeTakeFirstOrThrow()
     expect(row).toMatchObject({ check_in_method: 'LOCATION' })
     expect(Number(row.check_in_distance_m)).toBeLessThan(20)
+
+    // ten minutes before the end the elite checks out; the employer's code is no longer of use
+    service.clock.set(first!.start + 3 * HOUR - 10 * 60_000)
+    await detail.getByRole('button', { name: '签退', exact: true }).click()
+    await elite.toast('签退成功').waitFor()
+    await expect.poll(() => detail.locator('[data-test="check-out-at"]').textContent()).toMatch(/03-02 11:50（定位）/)
+    await expect(detail.getByRole('button', { name: /^签[到退]$/ }).count()).resolves.toBe(0)
+    await employer.toast('李先生已于11:50在任务地点签退').waitFor()
+    await expect.poll(() => bossDetail.locator('[data-test="check-out-at"]').textContent()).toMatch(/03-02 11:50（定位）/)
+    await bossDetail.locator('[data-test="attendance-code"]').waitFor({ state: 'detached' })
+    await shot(employer, '04-employer-checked-out')
   })
 
-  it('refuses a position far from the job with the distance, and checks in with the code from the employer\'s screen', async () => {
+  it("refuses a position far from the job with the distance, and checks in with the code from the employer's screen", async () => {
     const { service } = journey
     const [, second] = orders
     service.clock.set(second!.start - HOUR)
@@ -137,28 +158,32 @@ describe('attendance: the elite checks in at the job, the employer follows it', 
     await detail.getByRole('button', { name: '签到', exact: true }).click()
     await elite.toast(/您距离任务地点约3\.\d公里，需在500米以内才能签到/).waitFor()
     await detail.getByRole('button', { name: '输入签到码' }).waitFor()
-    await shot(elite, '04-elite-refused')
+    await shot(elite, '05-elite-refused')
 
     const bossDetail = await employerDetail(1)
     const code = bossDetail.locator('[data-test="code"]')
     await expect.poll(() => code.textContent()).toMatch(/^\d{6}$/)
     await bossDetail.locator('[data-test="code-valid"]', { hasText: '前有效，每5分钟更换' }).waitFor()
-    await shot(employer, '05-employer-code')
+    await shot(employer, '06-employer-code')
     const shown = (await code.textContent())!.trim()
     expect(shown).toBe((await service.call('GET', `/order/${second!.id}/attendanceCode`, {}, bossToken)).attendanceCode)
 
+    // the elite has read the refusal
+    await elite.page.locator('.van-toast', { hasText: '您距离任务地点' }).waitFor({ state: 'hidden' })
     await detail.getByRole('button', { name: '输入签到码' }).click()
     const dialog = elite.page.locator('.van-dialog', { hasText: '输入签到码' })
     await dialog.getByPlaceholder('请向雇主索取6位签到码').fill(shown)
     // the dialog has finished fading in
     await expect.poll(() => dialog.evaluate((el) => getComputedStyle(el).opacity)).toBe('1')
-    await shot(elite, '06-elite-enters-code')
+    await shot(elite, '07-elite-enters-code')
     await dialog.getByRole('button', { name: '确认' }).click()
     await elite.toast('签到成功').waitFor()
     await expect.poll(() => detail.locator('[data-test="check-in-at"]').textContent()).toMatch(/03-02 12:00（签到码）/)
-    await shot(elite, '07-elite-checked-in-by-code')
+    await dialog.waitFor({ state: 'hidden' })
+    await elite.page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
+    await shot(elite, '08-elite-checked-in-by-code')
     await employer.toast('李先生已于12:00凭签到码签到').waitFor()
     await expect.poll(() => bossDetail.locator('[data-test="check-in-at"]').textContent()).toMatch(/03-02 12:00（签到码）/)
-    await shot(employer, '08-employer-sees-code-check-in')
+    await shot(employer, '09-employer-sees-code-check-in')
   })
 })

@@ -43,7 +43,11 @@ export function attendanceCodeAt(secret: string, orderId: number, slot: number):
 }
 
 /** The code the employer's phone shows now, and when it is replaced. */
-export function currentAttendanceCode(secret: string, orderId: number, now: number): { attendanceCode: string; validUntil: number; expiresIn: number } {
+export function currentAttendanceCode(
+  secret: string,
+  orderId: number,
+  now: number,
+): { attendanceCode: string; validUntil: number; expiresIn: number } {
   const slot = Math.floor(now / CODE_SLOT_MS)
   const validUntil = (slot + 1) * CODE_SLOT_MS
   return { attendanceCode: attendanceCodeAt(secret, orderId, slot), validUntil, expiresIn: Math.ceil((validUntil - now) / 1000) }
@@ -85,7 +89,13 @@ export interface AttendanceRules {
 export const CODE_TRIES = 10
 
 const hhmm = (at: number, timeZone: string) =>
-  new Intl.DateTimeFormat('zh-CN', { timeZone, hour: '2-digit', minute: '2-digit', hour12: false }).format(at)
+  new Intl.DateTimeFormat('zh-CN', { timeZone, hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }).format(at)
+/** "3月2日 07:00" */
+function dayAndTime(at: number, timeZone: string): string {
+  const parts = new Intl.DateTimeFormat('en-US', { timeZone, month: 'numeric', day: 'numeric' }).formatToParts(at)
+  const part = (type: string) => parts.find((p) => p.type === type)?.value ?? ''
+  return `${part('month')}月${part('day')}日 ${hhmm(at, timeZone)}`
+}
 
 async function attendanceOrder(trx: Tx, orderId: number) {
   const row = await trx
@@ -94,9 +104,22 @@ async function attendanceOrder(trx: Tx, orderId: number) {
     .innerJoin('job_type', 'job_type.id', 'job.job_type_id')
     .innerJoin('customer', 'customer.id', 'job_order.employee_id')
     .select([
-      'job_order.id', 'job_order.state', 'job_order.employer_id', 'job_order.employee_id', 'job_order.check_in_at', 'job_order.check_in_method',
-      'job_order.check_out_at', 'job_order.check_out_method', 'job.start_at', 'job.end_at', 'job.latitude', 'job.longitude',
-      'job_type.name as job_type_name', 'customer.name', 'customer.last_name', 'customer.gender',
+      'job_order.id',
+      'job_order.state',
+      'job_order.employer_id',
+      'job_order.employee_id',
+      'job_order.check_in_at',
+      'job_order.check_in_method',
+      'job_order.check_out_at',
+      'job_order.check_out_method',
+      'job.start_at',
+      'job.end_at',
+      'job.latitude',
+      'job.longitude',
+      'job_type.name as job_type_name',
+      'customer.name',
+      'customer.last_name',
+      'customer.gender',
     ])
     .where('job_order.id', '=', orderId)
     .executeTakeFirst()
@@ -109,7 +132,8 @@ async function checkProof(o: Awaited<ReturnType<typeof attendanceOrder>>, kind: 
   const word = WORD[kind]
   if (proof.code !== undefined && proof.code !== '') {
     if (!(await rules.takeCodeTry(Number(o.id)))) throw tooMany('签到码输入次数过多，请5分钟后再试')
-    if (!attendanceCodeMatches(rules.secret, Number(o.id), proof.code.trim(), rules.now)) throw badRequest('签到码错误或已过期，请向雇主索取新的签到码')
+    if (!attendanceCodeMatches(rules.secret, Number(o.id), proof.code.trim(), rules.now))
+      throw badRequest('签到码错误或已过期，请向雇主索取新的签到码')
     return { method: 'CODE' as const, distance: null }
   }
   if (proof.latitude === undefined || proof.longitude === undefined) throw badRequest(`请打开定位或输入签到码后再${word}`)
@@ -147,7 +171,8 @@ export async function recordAttendance(
   const end = Number(o.end_at)
   const [opens, closes] = kind === 'checkIn' ? [start - ATTENDANCE_MARGIN_MS, end] : [start, end + ATTENDANCE_MARGIN_MS]
   if (rules.now < opens) {
-    throw conflict(kind === 'checkIn' ? `还没到签到时间，任务开始前2小时（${hhmm(opens, rules.timeZone)}）起可以签到` : `任务开始（${hhmm(opens, rules.timeZone)}）后才能签退`)
+    const from = dayAndTime(opens, rules.timeZone)
+    throw conflict(kind === 'checkIn' ? `还没到签到时间，任务开始前2小时（${from}）起可以签到` : `任务开始（${from}）后才能签退`)
   }
   if (rules.now > closes) throw conflict(`${word}时间已过`)
 
@@ -176,7 +201,11 @@ export async function recordAttendance(
   }
 }
 
-/** Orders due for a no-show notice: started at least NO_SHOW_AFTER_MS ago, no check-in, not told yet. */
+/**
+ * Orders due for a no-show notice: started at least NO_SHOW_AFTER_MS ago, no check-in, not told yet,
+ * and attendance not yet closed (2 hours after the end), so a service started late, or orders older
+ * than attendance itself, send no stale notices.
+ */
 export async function dueNoShows(db: Tx, now: number, limit: number): Promise<number[]> {
   const rows = await db
     .selectFrom('job_order')
@@ -186,6 +215,7 @@ export async function dueNoShows(db: Tx, now: number, limit: number): Promise<nu
     .where('job_order.check_in_at', 'is', null)
     .where('job_order.no_show_noticed_at', 'is', null)
     .where('job.start_at', '<=', now - NO_SHOW_AFTER_MS)
+    .where('job.end_at', '>', now - ATTENDANCE_MARGIN_MS)
     .limit(limit)
     .execute()
   return rows.map((r) => Number(r.id))

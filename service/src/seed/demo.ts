@@ -62,7 +62,7 @@ interface DemoJob {
 
 const JOBS: DemoJob[] = [
   { employer: 0, typeId: 3, mode: 'D', bid: 400, day: 3, from: 9, to: 18, people: 3, location: '上海市浦东新区世纪大道1号', extra: '身高165cm以上，着正装', stage: 'PENDING', accept: [] },
-  { employer: 0, typeId: 2, mode: 'H', bid: 25, day: 4, from: 13, to: 17, people: 2, location: '上海市徐汇区漕溪北路88号', extra: '', stage: 'REFUSED', accept: [] },
+  { employer: 0, typeId: 1, mode: 'H', bid: 25, day: 4, from: 13, to: 17, people: 2, location: '上海市徐汇区漕溪北路88号', extra: '', stage: 'REFUSED', accept: [] },
   { employer: 0, typeId: 1, mode: 'D', bid: 180, day: 2, from: 10, to: 18, people: 4, location: '上海市黄浦区南京东路300号', extra: '有地推经验优先', stage: 'OPEN', accept: [1] },
   { employer: 0, typeId: 4, mode: 'D', bid: 220, day: 1, from: 9, to: 17, people: 2, location: '上海市静安区南京西路1266号', extra: '', stage: 'FULL', accept: [1, 2] },
   { employer: 1, typeId: 1, mode: 'HD', bid: 90, day: 5, from: 14, to: 18, people: 2, location: '上海市长宁区天山路789号', extra: '', stage: 'OPEN', accept: [] },

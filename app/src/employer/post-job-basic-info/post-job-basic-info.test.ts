@@ -2,7 +2,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { closeToast } from 'vant'
 import type { TestService } from '@hehe/service/testing/harness'
-import { blankPage, openLoaded, recordRequests, restorePages, startAppService, storeSession, toastTexts, withTestPages } from '../../../test/service'
+import { blankPage, openJobType, openLoaded, recordRequests, restorePages, startAppService, storeSession, toastTexts, withTestPages } from '../../../test/service'
 // Runtime
 import { pressBack } from '../../runtime/back'
 import { listen } from '../../runtime/events'
@@ -21,6 +21,8 @@ let session: { token: string; customerId: number }
 
 beforeAll(async () => {
   service = await startAppService()
+  // 路演助理 (one pay mode) is offered once the operator opened it
+  await openJobType(service, 5, '13700009993')
   types = (await service.call('GET', '/jobTypes', { state: 'ONLINE' })).types
 })
 afterAll(() => service.close())

@@ -183,12 +183,24 @@ describe('a job from posting to the withdrawal of its reward, on two phones and 
     await eliteOrder.getByRole('button', { name: '提醒雇主支付报酬' }).click()
     await elite.toast('已经发送提醒').waitFor()
     await shot(elite, '09-elite-reminded')
+    // the elite's order record: its number, its states in the elite's words, what the elite will receive
+    await eliteOrder.locator('[data-test="order-no"]', { hasText: order.orderNo }).waitFor()
+    expect(await eliteOrder.locator('.order-timeline__label').allTextContents()).toEqual(['雇主已支付定金，订单生成', '任务开始', '任务结束，等待雇主支付报酬'])
+    expect(await eliteOrder.locator('.order-money__row').allTextContents()).toEqual([expect.stringMatching(/^预计报酬\s*\d+元\s*雇主支付后存入钱包$/)])
+    await eliteOrder.locator('[data-test="timeline"]').scrollIntoViewIfNeeded()
+    await shot(elite, '09a-elite-order-record')
 
     // --- the employer pays the reward of 120 yuan from the running orders
     await paid.getByRole('button', { name: '立即查看' }).click()
     const list = await boss.waitLoaded('order-list-employer')
     await list.locator('.order-card').first().click()
     const bossOrder = await boss.waitLoaded('order-detail')
+    // the employer's: the same number, the states in the employer's words, the deposit and how it was paid
+    await bossOrder.locator('[data-test="order-no"]', { hasText: order.orderNo }).waitFor()
+    expect(await bossOrder.locator('.order-timeline__label').allTextContents()).toEqual(['已支付定金，订单生成', '任务开始', '任务结束，待支付报酬'])
+    expect(await bossOrder.locator('.order-money__row').first().textContent()).toMatch(/^已付定金\s*20元\s*支付宝$/)
+    await bossOrder.locator('[data-test="money"]').scrollIntoViewIfNeeded()
+    await shot(boss, '09b-employer-order-record')
     await bossOrder.getByRole('button', { name: '支付报酬' }).click()
     const pay = await boss.waitLoaded('pay-left')
     await pay.getByPlaceholder('请输入报酬总额').fill('120')
@@ -216,6 +228,11 @@ describe('a job from posting to the withdrawal of its reward, on two phones and 
     await card.locator('.my-orders__label', { hasText: '待评价' }).waitFor()
     await card.click()
     const historyDetail = await elite.waitLoaded('order-detail')
+    // paid: what the elite received, and the payment in the timeline
+    await historyDetail.locator('.order-money__row', { hasText: '已得报酬120元' }).waitFor()
+    expect(await historyDetail.locator('.order-timeline__label').last().textContent()).toBe('雇主已支付报酬，报酬已到账')
+    await historyDetail.locator('[data-test="timeline"]').scrollIntoViewIfNeeded()
+    await shot(elite, '11a-elite-order-paid')
     await historyDetail.getByRole('button', { name: '去评价雇主' }).click()
     const eliteRating = await elite.waitLoaded('add-valuation')
     await eliteRating.getByPlaceholder('亲，写点什么吧。').fill('老板很和气')

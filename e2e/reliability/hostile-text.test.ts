@@ -150,8 +150,8 @@ describe('hostile text', () => {
     await expectText(phone.page, history, `${BOSS}先生`)
     const wallet = await phone.open('my-wallet')
     await wallet.locator('.my-wallet__label', { hasText: '提现' }).click()
-    // the phone shows the account by its last four characters only; the name is the payload left
-    await expectText(phone.page, wallet, `帐号：${'*'.repeat('<b>li</b>@example.com'.length - 4)}.com;姓名：<img src=x onerror=z()>`)
+    // the phone gets the account back by its last four characters only
+    await expectText(phone.page, wallet, PAYOUT.replace('<b>li</b>@example.com', `${'*'.repeat(17)}.com`))
   })
 
   it('should show a pushed message as text in the notification and the toast', async () => {
@@ -180,14 +180,9 @@ describe('hostile text', () => {
     await console.context.addInitScript((token) => sessionStorage.setItem('hehe-console-token', token), op.token)
     await console.page.goto(`${journey.service.origin}/console`)
     await expectText(console.page, console.page.locator('main'), EXTRA, PLACE)
-    // the console's menu is a drawer at phone width
-    const menu = async (title: string) => {
-      await console.page.getByRole('button', { name: '菜单' }).click()
-      await console.page.getByRole('menuitem', { name: title, exact: true }).click()
-    }
-    await menu('意见反馈')
+    await console.page.getByRole('button', { name: '意见反馈' }).click()
     await expectText(console.page, console.page.locator('main'), FEEDBACK)
-    await menu('提现')
+    await console.page.getByRole('button', { name: '提现', exact: true }).click()
     await expectText(console.page, console.page.locator('main'), PAYOUT)
     await console.screenshot('hostile-text-console-feedback')
   })

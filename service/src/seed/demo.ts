@@ -13,6 +13,7 @@ import { addEvaluation } from '../market/evaluations'
 import { checkJobForm } from '../market/job-form'
 import { acceptRequest, approveJob, cancelJob, refuseJob, sendRequestsByHand } from '../market/job-flow'
 import { finishOrder, startOrder } from '../market/order-flow'
+import { currentAttendanceCode, recordAttendance, type AttendanceKind } from '../market/attendance'
 import { marketRules } from '../market/timed'
 import { wallTime } from '../market/wall-clock'
 import { flagColumn } from '../mappers/work-config'
@@ -205,9 +206,17 @@ export async function seedDemo(app: FastifyInstance, now = app.clock.now()): Pro
       await startDeposit(trx, jobId, employerId, step(8), pendingMs, timeZone)
       if (spec.stage === 'PAID') return
       const orders = await trx.selectFrom('job_order').select(['id', 'employee_id']).where('job_id', '=', jobId).orderBy('id').execute()
+      // the elites came: each checked in with the employer's code a little before the start, and out at the end
+      const attend = (kind: AttendanceKind, o: (typeof orders)[number], at: number) => {
+        const code = currentAttendanceCode(app.keys.codeSecret, Number(o.id), at).attendanceCode
+        const attendanceRules = { now: at, radiusMeters: app.settings.checkInRadiusMeters, secret: app.keys.codeSecret, timeZone, takeCodeTry: async () => true }
+        return recordAttendance(trx, kind, Number(o.id), Number(o.employee_id), { code }, attendanceRules)
+      }
+      for (const o of orders) await attend('checkIn', o, start - 15 * 60_000)
       for (const o of orders) await startOrder(trx, Number(o.id), 'operator', start)
       if (spec.stage === 'WORKING') return
       for (const o of orders) await finishOrder(trx, Number(o.id), 'operator', end)
+      for (const o of orders) await attend('checkOut', o, end)
       if (spec.stage === 'DONE') return
       const rest = spec.bid * 100 - 2000
       for (const o of orders) await startBalance(trx, Number(o.id), employerId, rest, end + HOUR, pendingMs, timeZone)

@@ -147,7 +147,8 @@ describe('job form: time panel', () => {
     pick(form, 2, '09:00')
     tap(form.element.querySelector('.time-panel .van-picker__confirm'))
     await vi.waitFor(() => expect(rowValue(form, '任务时间')).toBe(`${third} 10:30到09:00`))
-    expect(form.element.querySelector<HTMLElement>('.time-panel')!.style.display).toBe('none')
+    // the panel hides once its leave transition has ended
+    await vi.waitFor(() => expect(form.element.querySelector<HTMLElement>('.time-panel')!.style.display).toBe('none'))
 
     const day = new Date(Date.now() + 3 * 24 * 60 * 60 * 1000)
     const date = `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`

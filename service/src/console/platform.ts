@@ -3,8 +3,8 @@ import { existsSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { Type } from 'typebox'
 import { badRequest, conflict, notFound, ok } from '../http/refuse'
-import { LocalSmsSender } from '../plugins/app/sms'
-import { checkPackage, PACKAGE_FOLDER, packagesDir, publicKeyOf } from '../routes/update/packages'
+import { outboxCodes } from '../plugins/app/sms'
+import { checkPackage, PACKAGE_FOLDER, packagesDir, publicKeyOf, storePackage } from '../routes/update/packages'
 
 const PushBody = Type.Object({
   customerId: Type.Integer({ minimum: 1, maximum: 2 ** 53 - 1 }),
@@ -58,6 +58,7 @@ export default async function platformRoutes(app: FastifyInstance) {
       .where((eb) => eb.or([eb('folder', '=', folder), eb.and([eb('app_id', '=', appId), eb('os_type', '=', osType), eb('version', '=', version)])]))
       .executeTakeFirst()
     if (taken) throw conflict('该版本的资源包已发布')
+    await storePackage(app.db, dir, folder, checked, app.clock.now())
     await app.db
       .insertInto('resource_package')
       .values({ app_id: appId, os_type: osType, version, title, note, folder, published_at: app.clock.now() })
@@ -66,9 +67,9 @@ export default async function platformRoutes(app: FastifyInstance) {
   })
 
   app.get('/sms', { schema: { querystring: SmsQuery } }, async (request) => {
-    if (!(app.sms instanceof LocalSmsSender)) throw notFound('仅本地短信通道可查看验证码')
+    if (app.settings.smsSender !== 'local') throw notFound('仅本地短信通道可查看验证码')
     const { phone } = request.query as { phone?: string }
-    const codes = app.sms.recent().filter((s) => !phone || s.phone === phone)
+    const codes = await outboxCodes(app.db, phone)
     return ok({ codes: codes.map((s) => ({ phone: s.phone, code: s.code, at: s.at })) })
   })
 }

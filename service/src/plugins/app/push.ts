@@ -1,6 +1,7 @@
 import fp from 'fastify-plugin'
 import pg from 'pg'
 import type { Db } from '../../db/database'
+import { dataVersionOf } from '../../db/connect'
 
 export interface PushMessage {
   id: number
@@ -25,6 +26,8 @@ declare module 'fastify' {
 }
 
 const CHANNEL = 'push_message'
+/** How often, while streams are open, a SQLite hub looks for messages other processes stored. */
+const SQLITE_POLL_MS = 200
 
 export async function messagesSince(db: Db, customerId: number, afterId: number, limit = 200): Promise<PushMessage[]> {
   const rows = await db
@@ -46,6 +49,8 @@ export async function messagesSince(db: Db, customerId: number, afterId: number,
 export default fp(
   async (app) => {
     const watchers = new Map<number, Set<() => void>>()
+    let startPolling = async () => {}
+    let stopPolling = () => {}
     const wakeLocal = (customerId: number) => {
       for (const wake of watchers.get(customerId) ?? []) wake()
     }
@@ -63,6 +68,51 @@ export default fp(
       await listener.query(`LISTEN ${CHANNEL}`)
       app.addHook('onClose', async () => {
         await listener?.end().catch(() => {})
+      })
+    }
+
+    // with SQLite other processes on the same file cannot tell this one: while streams are open, a
+    // change of the file's data version sends it looking for messages stored since it last looked
+    let poll: NodeJS.Timeout | null = null
+    if (app.dialect === 'sqlite') {
+      let seenVersion: string | null = null
+      let seenId = 0
+      let looking = false
+      const newest = async () => Number((await app.db.selectFrom('push_message').select((eb) => eb.fn.max('id').as('id')).executeTakeFirst())?.id ?? 0)
+      const look = async () => {
+        if (looking || watchers.size === 0) return
+        looking = true
+        try {
+          const version = await dataVersionOf(app.db)
+          if (version === seenVersion) return
+          seenVersion = version
+          const rows = await app.db.selectFrom('push_message').select(['id', 'customer_id']).where('id', '>', seenId).orderBy('id').limit(1000).execute()
+          for (const r of rows) seenId = Math.max(seenId, Number(r.id))
+          for (const customerId of new Set(rows.map((r) => Number(r.customer_id)))) wakeLocal(customerId)
+          if (rows.length === 1000) seenVersion = null
+        } catch (err) {
+          app.log.error({ err }, 'push look-up failed')
+        } finally {
+          looking = false
+        }
+      }
+      startPolling = async () => {
+        if (poll) return
+        // the version first: a commit after it is looked at, one before it is within `newest`
+        seenVersion = await dataVersionOf(app.db)
+        seenId = await newest()
+        poll ??= setInterval(() => void look(), SQLITE_POLL_MS)
+        poll.unref()
+      }
+      stopPolling = () => {
+        if (poll && watchers.size === 0) {
+          clearInterval(poll)
+          poll = null
+        }
+      }
+      app.addHook('onClose', async () => {
+        if (poll) clearInterval(poll)
+        poll = null
       })
     }
 
@@ -86,9 +136,11 @@ export default fp(
         let set = watchers.get(customerId)
         if (!set) watchers.set(customerId, (set = new Set()))
         set.add(wake)
+        void startPolling()
         return () => {
           set.delete(wake)
           if (set.size === 0) watchers.delete(customerId)
+          stopPolling()
         }
       },
       since: (customerId, afterId, limit) => messagesSince(app.db, customerId, afterId, limit),

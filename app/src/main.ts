@@ -1,9 +1,11 @@
 // Styles
+import './core/theme.css'
 import './runtime/windows.css'
 // Runtime
 import { openWindow, pageExists, setPageSource } from './runtime/windows'
 import { startBackKey } from './runtime/back'
 import { startPackages } from './runtime/packages'
+import { installWebRuntime } from './runtime/install-web'
 import { closeSplash, loadWhenWanted } from './runtime/splash'
 import { preloadDialogs } from './runtime/dialogs'
 // Core
@@ -33,6 +35,7 @@ function firstAddress(): string | null {
   return ['empty', 'launch', 'home'].find(pageExists) ?? null
 }
 
+installWebRuntime()
 setPageSource(pages)
 installCore()
 startBackKey()

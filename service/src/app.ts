@@ -58,6 +58,19 @@ function holdsNul(value: unknown, depth = 0): boolean {
   return Object.entries(value).some(([k, v]) => k.includes('\u0000') || holdsNul(v, depth + 1))
 }
 
+/**
+ * The first field of a query, path or body that holds a number that is not finite. The validator reads the texts
+ * "Infinity" and "1e400" as numbers and skips its bounds for them, so they would reach the database as ids.
+ */
+function nonFiniteField(fields: unknown, depth = 0): string | null {
+  if (!fields || typeof fields !== 'object' || depth > 8) return null
+  for (const [k, v] of Object.entries(fields)) {
+    if (typeof v === 'number' && !Number.isFinite(v)) return k
+    if (v && typeof v === 'object' && nonFiniteField(v, depth + 1) !== null) return k
+  }
+  return null
+}
+
 /** Cities, catalogues and job types have 32-bit ids; a larger one would make PostgreSQL fail instead of finding nothing. */
 const NARROW_IDS = ['cityId', 'jobTypeId', 'jobCatalogId']
 const INT4_MAX = 2 ** 31 - 1
@@ -103,6 +116,11 @@ export default fp(
     installErrorHandling(app)
     app.addHook('preValidation', async (request) => {
       if (holdsNul(request.body) || holdsNul(request.query) || holdsNul(request.params)) throw badRequest('内容含有无效字符')
+    })
+    // after validation: ids and counts are safe integers, whatever the validator let through
+    app.addHook('preHandler', async (request) => {
+      const field = nonFiniteField(request.params) ?? nonFiniteField(request.query) ?? nonFiniteField(request.body)
+      if (field) throw badRequest(`参数不正确：${field}`)
     })
     await app.register(compress, { global: true, threshold: 1024 })
     await app.register(formbody)

@@ -2,7 +2,7 @@ import cluster from 'node:cluster'
 import { loadSettings } from './settings'
 import { systemClock } from './clock'
 import { buildService } from './build'
-import { seedDemo } from './db/seed/demo'
+import { seedDemo } from './seed/demo'
 import { withStartupLock } from './db/installation'
 
 const settings = loadSettings()

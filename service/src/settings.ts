@@ -44,6 +44,19 @@ export interface Settings {
   bodyLimitBytes: number
   pushTicketSeconds: number
   pushHeartbeatSeconds: number
+  /** open push streams per customer; a further one closes the oldest */
+  pushStreamsPerCustomer: number
+  /** push stream openings per client address within the window */
+  pushStreamsPerAddress: number
+  pushStreamsPerAddressWindowSeconds: number
+  /** feedback messages per customer and per client address within the window */
+  feedbackPerCustomer: number
+  feedbackPerAddress: number
+  feedbackWindowSeconds: number
+  /** jobs posted per customer and per client address within the window */
+  jobsPerCustomer: number
+  jobsPerAddress: number
+  jobsWindowSeconds: number
   imageMaxBytes: number
   pendingPaymentMinutes: number
   balancePaymentMaxFen: number
@@ -89,6 +102,15 @@ export const ENV_NAMES: Record<string, keyof Settings> = {
   BODY_LIMIT_BYTES: 'bodyLimitBytes',
   PUSH_TICKET_SECONDS: 'pushTicketSeconds',
   PUSH_HEARTBEAT_SECONDS: 'pushHeartbeatSeconds',
+  PUSH_STREAMS_PER_CUSTOMER: 'pushStreamsPerCustomer',
+  PUSH_STREAMS_PER_ADDRESS: 'pushStreamsPerAddress',
+  PUSH_STREAMS_PER_ADDRESS_WINDOW_SECONDS: 'pushStreamsPerAddressWindowSeconds',
+  FEEDBACK_PER_CUSTOMER: 'feedbackPerCustomer',
+  FEEDBACK_PER_ADDRESS: 'feedbackPerAddress',
+  FEEDBACK_WINDOW_SECONDS: 'feedbackWindowSeconds',
+  JOBS_PER_CUSTOMER: 'jobsPerCustomer',
+  JOBS_PER_ADDRESS: 'jobsPerAddress',
+  JOBS_WINDOW_SECONDS: 'jobsWindowSeconds',
   IMAGE_MAX_BYTES: 'imageMaxBytes',
   PENDING_PAYMENT_MINUTES: 'pendingPaymentMinutes',
   BALANCE_PAYMENT_MAX_FEN: 'balancePaymentMaxFen',

@@ -58,7 +58,7 @@ function drawLocalMap(container: HTMLElement, { center, zoom, city, onTilesLoade
     height: '14px',
     margin: '-7px 0 0 -7px',
     borderRadius: '50%',
-    background: '#ff8c00',
+    background: 'var(--hehe-orange)',
     boxShadow: '0 0 0 6px rgba(255, 140, 0, 0.25)',
   })
 

@@ -32,7 +32,7 @@ function showClosedState(restart: () => void): HTMLElement {
     padding: '8px 28px',
     border: '0',
     borderRadius: '20px',
-    background: '#ff8c00',
+    background: 'var(--hehe-orange-strong, #b85600)',
     color: '#fff',
     fontSize: '15px',
   })

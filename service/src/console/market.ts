@@ -2,7 +2,7 @@
 // certificates, the start and end of work, feedback. Registered by the console behind its operator guard.
 import type { FastifyInstance } from 'fastify'
 import { Type } from 'typebox'
-import { CERTIFY_STATES, JOB_STATES, ORDER_STATES } from '@hehe/contract'
+import { CERTIFY_STATES, Id, JOB_STATES, ORDER_STATES } from '@hehe/contract'
 import { badRequest, ok } from '../http/refuse'
 import { inTransaction, type Trx } from '../money/in-transaction'
 import { approveCertificate, refuseCertificate } from '../market/certificates'
@@ -14,7 +14,6 @@ import { selectJobs } from '../repos/jobs'
 import { customersByIds } from '../repos/parties'
 import { formOfAddress } from '../mappers/party'
 
-const Id = Type.Integer({ minimum: 1, maximum: 2 ** 53 - 1 })
 const JobParam = Type.Object({ jobId: Id })
 const IdParam = Type.Object({ id: Id })
 const OrderParam = Type.Object({ orderId: Id })

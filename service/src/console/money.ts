@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { Type } from 'typebox'
+import { Id } from '@hehe/contract'
 import { badRequest, notFound, ok } from '../http/refuse'
 import { inTransaction } from '../money/in-transaction'
 import { customerAccount, post, systemAccount } from '../money/ledger'
@@ -11,8 +12,8 @@ const WITHDRAW_STATES = ['PENDING', 'COMPLETED', 'FAILURE'] as const
 /** the most one credit may give, in fen */
 export const CREDIT_MAX_FEN = 10_000_000
 
-const IdParam = Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2 ** 53 - 1 }) })
-const CustomerParam = Type.Object({ customerId: Type.Integer({ minimum: 1, maximum: 2 ** 53 - 1 }) })
+const IdParam = Type.Object({ id: Id })
+const CustomerParam = Type.Object({ customerId: Id })
 const Reason = Type.Object({ reason: Type.String({ minLength: 1, maxLength: 100 }) })
 const Credit = Type.Object({
   amount: Type.Integer({ minimum: 1, maximum: CREDIT_MAX_FEN }),

@@ -2,12 +2,13 @@ import type { FastifyInstance } from 'fastify'
 import { existsSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { Type } from 'typebox'
+import { Id } from '@hehe/contract'
 import { badRequest, conflict, notFound, ok } from '../http/refuse'
 import { outboxCodes } from '../plugins/app/sms'
 import { checkPackage, PACKAGE_FOLDER, packagesDir, publicKeyOf, storePackage } from '../routes/update/packages'
 
 const PushBody = Type.Object({
-  customerId: Type.Integer({ minimum: 1, maximum: 2 ** 53 - 1 }),
+  customerId: Id,
   content: Type.String({ minLength: 1, maxLength: 200 }),
 })
 const PublishBody = Type.Object({

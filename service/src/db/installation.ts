@@ -7,7 +7,7 @@ import { join } from 'node:path'
 import type { Database } from './database'
 import { connect, type Dialect } from './connect'
 import { migrateToLatest } from './migrate'
-import { seedReference } from './seed/reference'
+import { seedReference } from '../seed/reference'
 import { generateKeys, type Keys } from '../settings'
 
 /** The advisory lock of start-up work on PostgreSQL (any fixed number; the same in every process). */

@@ -6,6 +6,9 @@ import { conflict, forbidden, notFound } from '../http/refuse'
 import { jobMachine, jobRequestMachine, orderMachine, transition, type Tx } from './machine'
 import { RUNNING_ORDER_STATES } from './transitions'
 
+const DEPOSIT_PAID_JOB_STATES: readonly string[] = ['DEPOSIT_PAID', 'COMPLETED', 'PART_COMPLETED']
+const PAID_ORDER_STATES: readonly string[] = ['ALL_PAID', 'COMPLETED']
+
 async function acceptedRequests(trx: Tx, jobId: number) {
   return trx.selectFrom('job_request').select(['id', 'to_customer_id']).where('job_id', '=', jobId).where('state', '=', 'ACCEPTED_BY_EMPLOYEE').orderBy('id').execute()
 }
@@ -15,6 +18,7 @@ export async function jobDepositDue(trx: Tx, jobId: number, employerId: number):
   const job = await trx.selectFrom('job').select(['customer_id', 'state']).where('id', '=', jobId).executeTakeFirst()
   if (!job) throw notFound('任务不存在')
   if (Number(job.customer_id) !== employerId) throw forbidden('只能为自己的任务支付定金')
+  if (DEPOSIT_PAID_JOB_STATES.includes(job.state)) throw conflict('该任务的定金已支付')
   if (job.state !== 'WAITING_FOR_PAID') throw jobMachine.refuse(job.state)
   const acceptedCount = (await acceptedRequests(trx, jobId)).length
   if (acceptedCount === 0) throw conflict('该任务还没有精英接单，无需支付定金')
@@ -60,6 +64,7 @@ export async function orderBalanceDue(trx: Tx, orderId: number, employerId: numb
   const order = await trx.selectFrom('job_order').select(['employer_id', 'employee_id', 'state', 'deposit_fen']).where('id', '=', orderId).executeTakeFirst()
   if (!order) throw notFound('订单不存在')
   if (Number(order.employer_id) !== employerId) throw forbidden('只能为自己的订单支付报酬')
+  if (PAID_ORDER_STATES.includes(order.state)) throw conflict('该订单的报酬已支付')
   if (!(RUNNING_ORDER_STATES as readonly string[]).includes(order.state)) throw orderMachine.refuse(order.state)
   return { employeeId: Number(order.employee_id), depositFen: Number(order.deposit_fen) }
 }

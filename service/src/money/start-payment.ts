@@ -3,7 +3,7 @@ import type { Trx } from './in-transaction'
 import { catalogNameOfJob, jobOfOrder } from './catalog'
 import { cancelPayment, collectPayment, openPayment, pendingFor, type PaymentFor } from './payments'
 import type { Push, TransactionRow } from './records'
-import { confirmTarget } from './targets'
+import { confirmTarget, holdTarget } from './targets'
 
 interface Started {
   row: TransactionRow
@@ -26,12 +26,14 @@ async function start(trx: Trx, target: PaymentFor, customerId: number, amount: n
 
 /** The deposit of a job: the service computes it from the accepted requests. */
 export async function startDeposit(trx: Trx, jobId: number, customerId: number, now: number, pendingMs: number): Promise<Started> {
+  await holdTarget(trx, { type: 'PAY_DEPOSIT', jobId, orderId: null })
   const { amountFen } = await jobDepositDue(trx, jobId, customerId)
   return start(trx, { type: 'PAY_DEPOSIT', jobId, orderId: null }, customerId, amountFen, now, pendingMs)
 }
 
 /** The rest of an order's reward beyond its deposit. */
 export async function startBalance(trx: Trx, orderId: number, customerId: number, amount: number, now: number, pendingMs: number): Promise<Started> {
+  await holdTarget(trx, { type: 'PAY', jobId: null, orderId })
   await orderBalanceDue(trx, orderId, customerId)
   const jobId = await jobOfOrder(trx, orderId)
   return start(trx, { type: 'PAY', jobId, orderId }, customerId, amount, now, pendingMs)

@@ -3,7 +3,7 @@ import { Refused } from '../http/refuse'
 import { fenToYuanText } from './amounts'
 import type { Trx } from './in-transaction'
 import { customerAccount, post, systemAccount } from './ledger'
-import { insertTransaction } from './payments'
+import { insertTransaction, type PaymentFor } from './payments'
 import type { Push, TransactionRow } from './records'
 
 const refusedAsFalse = async (check: () => Promise<boolean>) => {
@@ -17,16 +17,27 @@ const refusedAsFalse = async (check: () => Promise<boolean>) => {
 
 const isPostgres = (trx: Trx) => trx.getExecutor().adapter.constructor.name === 'PostgresAdapter'
 
+/** What a payment row pays for. */
+export const targetOf = (t: TransactionRow): PaymentFor => ({ type: t.type as PaymentFor['type'], jobId: t.job_id, orderId: t.order_id })
+
 /**
- * Whether the job or order of a payment still takes exactly this payment. On PostgreSQL the job or order row is
- * held from here to the end of the transaction, so a cancellation cannot slip in between this check and the settling.
+ * Holds the job (deposit) or order (balance) row of a payment until the transaction ends, before its state is read:
+ * every payment of one target then checks and settles in turn. Taken before any transaction or account row, so
+ * payments, notifies and cancellations lock in one order. SQLite runs one writer at a time.
+ */
+export async function holdTarget(trx: Trx, target: Pick<PaymentFor, 'type' | 'jobId' | 'orderId'>): Promise<void> {
+  if (!isPostgres(trx)) return
+  if (target.type === 'PAY_DEPOSIT') await trx.selectFrom('job').select('id').where('id', '=', Number(target.jobId)).forUpdate().execute()
+  else await trx.selectFrom('job_order').select('id').where('id', '=', Number(target.orderId)).forUpdate().execute()
+}
+
+/**
+ * Whether the job or order of a payment still takes exactly this payment. The job or order row is held from here
+ * to the end of the transaction, so a cancellation cannot slip in between this check and the settling.
  */
 export async function stillPayable(trx: Trx, t: TransactionRow): Promise<boolean> {
   const customerId = Number(t.customer_id)
-  if (isPostgres(trx)) {
-    if (t.type === 'PAY_DEPOSIT') await trx.selectFrom('job').select('id').where('id', '=', Number(t.job_id)).forUpdate().execute()
-    else await trx.selectFrom('job_order').select('id').where('id', '=', Number(t.order_id)).forUpdate().execute()
-  }
+  await holdTarget(trx, targetOf(t))
   if (t.type === 'PAY_DEPOSIT') {
     const jobId = Number(t.job_id)
     return refusedAsFalse(async () => (await isJobPayable(trx, jobId)) && (await jobDepositDue(trx, jobId, customerId)).amountFen === Number(t.amount))

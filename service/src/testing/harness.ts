@@ -59,7 +59,15 @@ let sharedKeys: Keys | null = null
 export const testKeys = () => (sharedKeys ??= generateKeys())
 
 /** Limits loose enough that tests never meet them unless they ask to. */
-const RELAXED: Partial<Settings> = { codeIntervalSeconds: 0, codesPerAddress: 1_000_000 }
+const RELAXED: Partial<Settings> = {
+  codeIntervalSeconds: 0,
+  codesPerAddress: 1_000_000,
+  pushStreamsPerAddress: 1_000_000,
+  feedbackPerCustomer: 1_000_000,
+  feedbackPerAddress: 1_000_000,
+  jobsPerCustomer: 1_000_000,
+  jobsPerAddress: 1_000_000,
+}
 
 async function freshPostgres(): Promise<{ url: string; drop: () => Promise<void> }> {
   const admin = process.env.TEST_DATABASE_URL!

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DIALECTS, startService, type TestService } from '../../src/testing/harness'
-import { DEMO_PEOPLE, seedDemo } from '../../src/db/seed/demo'
+import { DEMO_PEOPLE, seedDemo } from '../../src/seed/demo'
 import { MONDAY_10AM } from './fixture'
 
 for (const dialect of DIALECTS) {

@@ -145,11 +145,11 @@ for (const dialect of DIALECTS) {
         const client = new pg.Client({ connectionString: database.url })
         await client.connect()
         pushesTo = async (id) => Number((await client.query('select count(*) as n from push_message where customer_id = $1', [id])).rows[0].n)
-        reader = () => client.end()
+        reader = async () => void (await client.end())
       } else {
         const file = new SQLite(join(shared, 'marketplace.sqlite'), { readonly: true })
         pushesTo = async (id) => Number((file.prepare('select count(*) as n from push_message where customer_id = ?').get(id) as { n: number }).n)
-        reader = async () => file.close()
+        reader = async () => void file.close()
       }
     }, 60_000)
 

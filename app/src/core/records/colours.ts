@@ -2,10 +2,10 @@
 export type Colour = 'green' | 'orange' | 'red' | 'neutral'
 
 export const COLOUR_VALUES: Record<Colour, string> = {
-  green: '#07c160',
-  orange: '#ff8c00',
-  red: '#ee0a24',
-  neutral: '#969799',
+  green: 'var(--hehe-green)',
+  orange: 'var(--hehe-orange)',
+  red: 'var(--hehe-red)',
+  neutral: 'var(--hehe-grey)',
 }
 
 export interface StateLabel {

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { broadcast } from '../../runtime/events'
 import { findWindow } from '../../runtime/windows'
 import { KEYS } from '../../core/session'
-import { certify, evaluate, find, jobTypes, openScreen, paidOrder, payRest, signInApp, signUp, startMarket, textOf, type Market, type Person } from '../testing/market'
+import { certify, evaluate, find, jobTypes, openScreen, paidOrder, payRest, signInApp, signUp, startMarket, textOf, type Market, type Person } from '../../../test/elite-market'
 import { orderActions } from './use-order-detail-employee'
 
 describe('orderActions', () => {

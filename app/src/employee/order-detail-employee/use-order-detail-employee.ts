@@ -27,9 +27,9 @@ export const remindKey = (orderId: number | string) => `${KEYS.orderRemindResult
 
 /** Badge colours by state. */
 export const BADGE_COLOURS: Record<string, string> = {
-  DEPOSIT_PAID: '#ff8c00',
-  IN_PROGRESS: '#07c160',
-  WAITING_FOR_PAY_LEFT: '#ee0a24',
+  DEPOSIT_PAID: 'var(--hehe-orange)',
+  IN_PROGRESS: 'var(--hehe-green)',
+  WAITING_FOR_PAY_LEFT: 'var(--hehe-red)',
 }
 
 /** One order as its elite sees it, with the actions of its state. */

@@ -16,7 +16,7 @@ import {
   tap,
   toastShown,
   type ScreenBench,
-} from '../../public/certify/testing'
+} from '../../shared/certify/testing'
 import { skillRows } from './use-verification-skill'
 
 const key = (kind: QuizKind) => QUIZZES[kind].questions.map((q) => q.options.map((o) => o.ticked))

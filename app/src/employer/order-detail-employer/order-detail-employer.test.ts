@@ -6,14 +6,14 @@ import { broadcast } from '../../runtime/events'
 import { session } from '../../core/session'
 import { COLOUR_VALUES } from '../../core/records'
 // Test support
-import { openScreen, startService, tap, textOf, toastText, until, useServiceSettings, withStandInPages, type TestService } from '../../public/payment/testing/screen-fixture'
+import { openScreen, startService, tap, textOf, toastText, until, useServiceSettings, withStandInPages, type TestService } from '../../shared/payment/testing/screen-fixture'
 import {
   evaluate,
   operatorMoves,
   paidOrders,
   payBalanceFromAccount,
   type Party,
-} from '../../public/payment/testing/market-fixture'
+} from '../../shared/payment/testing/market-fixture'
 
 type Seeded = Awaited<ReturnType<typeof paidOrders>>
 type Drive = (svc: TestService, s: Seeded, orderId: number) => Promise<void>

@@ -17,8 +17,8 @@ import {
   useServiceSettings,
   watchRequests,
   type TestService,
-} from '../../public/payment/testing/screen-fixture'
-import { accountOf, credit, paidOrders, type Party } from '../../public/payment/testing/market-fixture'
+} from '../../shared/payment/testing/screen-fixture'
+import { accountOf, credit, paidOrders, type Party } from '../../shared/payment/testing/market-fixture'
 
 const TRANSACTION = '/api/rest/order/transaction'
 const value = (win: AppWindow, name: string) => textOf(win.element, `.pay__${name} .van-cell__value`)

@@ -8,8 +8,8 @@ import { useEvent } from '../../core/use'
 // Runtime
 import { openWindow, type AppWindow } from '../../runtime/windows'
 // Payment
-import { checkRewardTotal, fenOnWire, rewardDue, wholeYuanFen } from '../../public/payment/amounts'
-import { finishPayment, NO_ALIPAY_TEXT, startChannelPayment } from '../../public/payment/channel-payment'
+import { checkRewardTotal, fenOnWire, rewardDue, wholeYuanFen } from '../../shared/payment/amounts'
+import { finishPayment, NO_ALIPAY_TEXT, startChannelPayment } from '../../shared/payment/channel-payment'
 
 /** Window id of the result screen after a balance payment. */
 export const BALANCE_RESULT_WINDOW_ID = 'left_paid'

@@ -7,7 +7,7 @@ import type { Evaluation } from '../../core/records'
 // Runtime
 import type { AppWindow } from '../../runtime/windows'
 // Public
-import { authorName } from '../../public/evaluation-names/generate-random-employer'
+import { authorName } from '../../shared/evaluation-names/generate-random-employer'
 
 export interface EvaluationRow {
   key: string

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { JOB_STATES, operations } from '@hehe/contract'
 import { handle } from '../../http/register'
-import { badRequest, forbidden, notFound, unauthorized } from '../../http/refuse'
+import { badRequest, forbidden, notFound, tooMany, unauthorized } from '../../http/refuse'
 import { checkJobForm } from '../../market/job-form'
 import { jobViews } from '../../market/views'
 import { sortParam, statesParam } from '../../market/list-params'
@@ -14,9 +14,15 @@ const JOB_SORTS = { estimateStartTime: 'job.start_at', createDate: 'job.created_
 const FEED_PAGE = 50
 
 export default async function jobRoutes(app: FastifyInstance) {
-  handle(app, operations.createJob, async ({ params, customerId }) => {
+  handle(app, operations.createJob, async ({ params, customerId, request }) => {
     const now = app.clock.now()
     const values = await checkJobForm(app.db, params, { customerId, now, timeZone: app.settings.timeZone })
+    // every posted job waits in front of the operator: a few dozen a day per customer and per address
+    const { jobsPerCustomer, jobsPerAddress, jobsWindowSeconds } = app.settings
+    const allowed =
+      (await app.limiter.take(`job:${customerId}`, jobsPerCustomer, jobsWindowSeconds * 1000)) &&
+      (await app.limiter.take(`job-address:${request.ip}`, jobsPerAddress, jobsWindowSeconds * 1000))
+    if (!allowed) throw tooMany('发布任务过于频繁，请稍后再试')
     const created = await app.db.insertInto('job').values(values).returning('id').executeTakeFirstOrThrow()
     const job = await findJob(app.db, Number(created.id))
     return { job: (await jobViews(app.db, [job!], customerId))[0] }

@@ -8,10 +8,11 @@ import { cancelPayment } from '../../money/payments'
 import { expireDuePayments } from '../../money/pending'
 import { rowToPayment, type Push } from '../../money/records'
 import { startBalance, startDeposit } from '../../money/start-payment'
-import { publicBase } from '../update'
+import { jobDepositDue, orderBalanceDue } from '../../market/settlement'
+import { notifyUrlOf } from './notify-address'
 import { alipayPayInfo } from './pay-info'
 
-export const NOTIFY_PATH = '/notify/alipay'
+export { NOTIFY_PATH } from './notify-address'
 
 /** Deposit and balance payments, the channel's signed order, and giving up a pending payment. */
 export default async function paymentRoutes(app: FastifyInstance) {
@@ -44,15 +45,18 @@ export default async function paymentRoutes(app: FastifyInstance) {
     return { transaction: rowToPayment(row) }
   })
 
-  handle(app, operations.payInfo, async ({ params, customerId, request }) => {
+  handle(app, operations.payInfo, async ({ params, customerId }) => {
     if (params.dicId !== ALIPAY_DIC_ID) throw badRequest('不支持您选择的支付方式')
     const t = await app.db.selectFrom('money_transaction').selectAll().where('id', '=', params.transactionId).executeTakeFirst()
     if (!t || (t.type !== 'PAY' && t.type !== 'PAY_DEPOSIT')) throw notFound('交易不存在')
     if (Number(t.customer_id) !== customerId) throw forbidden('无权支付该交易')
+    // no cashier for a job or order that is paid (or no longer takes a payment)
+    if (t.type === 'PAY_DEPOSIT') await jobDepositDue(app.db, Number(t.job_id), customerId)
+    else await orderBalanceDue(app.db, Number(t.order_id), customerId)
     const now = app.clock.now()
     if (t.status !== 'PENDING' || Number(t.expires_at ?? 0) <= now) throw conflict('该交易已结束，请重新发起支付')
     if (Number(t.channel_part) <= 0) throw conflict('该交易无需通过支付宝支付')
-    return { payInfo: alipayPayInfo(t, { settings, keys: app.keys, notifyUrl: publicBase(app, request) + NOTIFY_PATH, now }) }
+    return { payInfo: alipayPayInfo(t, { settings, keys: app.keys, notifyUrl: notifyUrlOf(app), now }) }
   })
 
   handle(app, operations.cancelTransaction, async ({ params, customerId }) => {

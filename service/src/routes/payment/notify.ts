@@ -3,7 +3,7 @@ import { verifyNotify } from '../../money/alipay'
 import { yuanTextToFen } from '../../money/amounts'
 import { inTransaction } from '../../money/in-transaction'
 import { bookChannelNotice } from '../../money/notify'
-import { NOTIFY_PATH } from '.'
+import { NOTIFY_PATH } from './notify-address'
 
 const PAID = new Set(['TRADE_SUCCESS', 'TRADE_FINISHED'])
 

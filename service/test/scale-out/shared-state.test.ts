@@ -10,6 +10,7 @@ import { claimTimedWork, releaseTimedWork } from '../../src/plugins/app/schedule
 import { latestMigration } from '../../src/db/migrate'
 import { writePackage } from '../../src/routes/update/write-package'
 import { packagesDir } from '../../src/routes/update/packages'
+import { openSse } from '../money/sse'
 
 const MINUTE = 60_000
 
@@ -102,6 +103,28 @@ for (const dialect of DIALECTS) {
       for (const path of ['manifest.json', 'manifest.sig', 'assets/main.js']) expect((await fetch(`${b.origin}/packages/${name}/${path}`)).status).toBe(200)
       expect(await (await fetch(`${b.origin}/packages/${name}/index.html`)).text()).toBe('<!doctype html><title>禾禾精英</title>')
       expect((await fetch(`${b.origin}/packages/${name}/other.js`)).status).toBe(404)
+    })
+
+    it.skipIf(dialect !== 'postgres')('should listen again when the listening connection broke, and deliver what came meanwhile', async () => {
+      const a = await start()
+      const b = await beside(a)
+      const customer = await a.signIn('13700002001')
+      const { ticket } = await b.call('POST', '/push/ticket', {}, customer.token)
+      const stream = await openSse(`${b.api}/push/stream?ticket=${encodeURIComponent(ticket)}`)
+      const listeners = async () =>
+        (await sql<{ pid: number }>`select pid from pg_stat_activity where datname = current_database() and query like 'LISTEN%'`.execute(b.app.db)).rows.map((r) => r.pid)
+      try {
+        await expect.poll(listeners).toHaveLength(2)
+        // every listener of the database is cut off; one message is sent while they are gone
+        await sql`select pg_terminate_backend(pid) from pg_stat_activity where datname = current_database() and query like 'LISTEN%'`.execute(b.app.db)
+        await a.app.push.toCustomer(customer.customerId, '断线时的消息')
+        await expect.poll(listeners, { timeout: 5000 }).toHaveLength(2)
+        await a.app.push.toCustomer(customer.customerId, '重连后的消息')
+        const events = await stream.waitFor(2)
+        expect(events.map((e) => JSON.parse(e.data).content)).toEqual(['断线时的消息', '重连后的消息'])
+      } finally {
+        stream.close()
+      }
     })
 
     it('should list the codes any process sent in the console of each, the newest 50', async () => {

@@ -1,5 +1,6 @@
 // Two real service processes started at the same moment on one empty database: one installation.
 import { fork, type ChildProcess } from 'node:child_process'
+import { request } from 'node:http'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -267,6 +268,34 @@ for (const dialect of DIALECTS) {
       expect(cancelled.jobs.map((j: { id: number }) => j.id)).toContain(jobId)
       // one cancellation: one notice to the employer
       expect(await pushesTo(employer.customerId)).toBe(1)
+    })
+
+    it('on SIGTERM ends its streams, finishes the request in flight and exits', async () => {
+      const customer = await signInAcross(a, b)
+      const { ticket } = await b.call('POST', '/push/ticket', {}, customer.token)
+      const stream = await openSse(`${b.origin}/api/rest/push/stream?ticket=${encodeURIComponent(ticket)}`)
+      await expect.poll(() => stream.start).toBeDefined()
+      // an upload whose body is half sent when the stop comes
+      const body = JSON.stringify({ imageData: JPEG.toString('base64') })
+      const upload = new Promise<Record<string, any>>((resolve, reject) => {
+        const req = request(`${b.origin}/api/rest/attachment/image`, { method: 'POST', headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body), token: customer.token } }, (res) => {
+          let text = ''
+          res.on('data', (d) => (text += String(d)))
+          res.on('end', () => resolve(JSON.parse(text) as Record<string, any>))
+        })
+        req.on('error', reject)
+        req.write(body.slice(0, 20))
+        setTimeout(() => req.end(body.slice(20)), 500)
+      })
+      await new Promise((r) => setTimeout(r, 100))
+      const exited = new Promise<number | null>((resolve) => b.child.once('exit', (code) => resolve(code)))
+      b.child.kill('SIGTERM')
+      expect(await upload).toMatchObject({ code: 200, success: true })
+      await expect.poll(() => stream.ended, { timeout: 5000 }).toBe(true)
+      expect(await exited).toBe(0)
+      // what it stored is there for the other process
+      const stored = await upload
+      expect((await fetch(`${a.origin}/api/rest/attachment/image/${stored.image}`)).status).toBe(200)
     })
   })
 }

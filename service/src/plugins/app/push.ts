@@ -1,5 +1,6 @@
 import fp from 'fastify-plugin'
 import pg from 'pg'
+import { sql } from 'kysely'
 import type { Db } from '../../db/database'
 import { dataVersionOf } from '../../db/connect'
 
@@ -55,19 +56,48 @@ export default fp(
       for (const wake of watchers.get(customerId) ?? []) wake()
     }
 
-    // with PostgreSQL every process hears of every new message, its own included
-    let listener: pg.Client | null = null
+    // with PostgreSQL every process hears of every new message, its own included; a listener whose
+    // connection broke is replaced, and every stream looks again for what it may have missed meanwhile
+    let listening = false
+    let closed = false
     if (app.dialect === 'postgres') {
-      listener = new pg.Client({ connectionString: app.settings.databaseUrl })
-      listener.on('notification', (n) => {
-        const customerId = Number(n.payload)
-        if (Number.isSafeInteger(customerId)) wakeLocal(customerId)
-      })
-      listener.on('error', (err) => app.log.error({ err }, 'push listener failed'))
-      await listener.connect()
-      await listener.query(`LISTEN ${CHANNEL}`)
+      let listener: pg.Client | null = null
+      const listen = async () => {
+        const client = new pg.Client({ connectionString: app.settings.databaseUrl })
+        client.on('notification', (n) => {
+          const customerId = Number(n.payload)
+          if (Number.isSafeInteger(customerId)) wakeLocal(customerId)
+        })
+        const lost = (err?: unknown) => {
+          if (listener !== client) return
+          listener = null
+          if (closed) return
+          app.log.error({ err }, 'push listener lost; listening again')
+          client.end().catch(() => {})
+          const again = () => {
+            if (closed) return
+            listen().then(
+              () => {
+                for (const customerId of watchers.keys()) wakeLocal(customerId)
+              },
+              () => setTimeout(again, 1000).unref(),
+            )
+          }
+          setTimeout(again, 250).unref()
+        }
+        client.on('error', lost)
+        client.on('end', () => lost())
+        await client.connect()
+        await client.query(`LISTEN ${CHANNEL}`)
+        listener = client
+      }
+      await listen()
+      listening = true
       app.addHook('onClose', async () => {
-        await listener?.end().catch(() => {})
+        closed = true
+        const client = listener
+        listener = null
+        await client?.end().catch(() => {})
       })
     }
 
@@ -129,7 +159,7 @@ export default fp(
             created_at: app.clock.now(),
           })
           .execute()
-        if (listener) await listener.query('SELECT pg_notify($1, $2)', [CHANNEL, String(customerId)])
+        if (listening) await sql`select pg_notify(${CHANNEL}, ${String(customerId)})`.execute(app.db)
         else wakeLocal(customerId)
       },
       watch(customerId, wake) {

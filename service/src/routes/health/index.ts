@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import fp from 'fastify-plugin'
 import { sql } from 'kysely'
 import { latestMigration } from '../../db/migrate'
 
@@ -6,11 +7,16 @@ import { latestMigration } from '../../db/migrate'
  * Probes for a process manager or load balancer, outside /api (where an unknown path answers
  * HTTP 200 by the wire rules): /healthz while the process runs, /readyz while it can serve.
  */
-export default async function healthRoutes(app: FastifyInstance) {
+async function healthRoutes(app: FastifyInstance) {
   const newest = latestMigration()
   let closing = false
   app.addHook('preClose', async () => {
     closing = true
+  })
+  // while stopping, a reply to a request in flight closes its connection, which would otherwise be kept open idle
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (closing) reply.header('connection', 'close')
+    return payload
   })
   const noStore = { 'cache-control': 'no-store' }
 
@@ -30,3 +36,6 @@ export default async function healthRoutes(app: FastifyInstance) {
     }
   })
 }
+
+/** The probes, and the stop's hooks for every route. */
+export default fp(healthRoutes, { name: 'health', dependencies: ['database'] })

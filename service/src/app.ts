@@ -14,6 +14,7 @@ import push from './plugins/app/push'
 import pushRoutes from './routes/push'
 import { installErrorHandling } from './plugins/app/errors'
 import { badRequest } from './http/refuse'
+import openapi from './http/openapi'
 import signInRoutes from './routes/sign-in'
 import customerRoutes from './routes/customer'
 import mapRoutes from './routes/map'
@@ -136,6 +137,8 @@ export default fp(
     await app.register(push)
     await app.register(scheduler, { intervalMs: opts.schedulerIntervalMs })
     await app.register(limiter)
+    // before the routes, so that the document sees every one of them
+    await app.register(openapi)
     await app.register(healthRoutes)
     await app.register(api, { prefix: '/api/rest' })
     // the local map stand-in, beside the API

@@ -64,6 +64,8 @@ export interface Settings {
   acceptanceCloseMinutes: number
   /** how many suitable elites an approved job is sent to at most */
   matchingLimit: number
+  /** how far from the job's coordinates an elite may check in and out by position */
+  checkInRadiusMeters: number
   sandboxGateway: boolean
   alipayPartner: string
   alipaySellerId: string
@@ -116,6 +118,7 @@ export const ENV_NAMES: Record<string, keyof Settings> = {
   BALANCE_PAYMENT_MAX_FEN: 'balancePaymentMaxFen',
   ACCEPTANCE_CLOSE_MINUTES: 'acceptanceCloseMinutes',
   MATCHING_LIMIT: 'matchingLimit',
+  CHECK_IN_RADIUS_METERS: 'checkInRadiusMeters',
   SANDBOX_GATEWAY: 'sandboxGateway',
   ALIPAY_PARTNER: 'alipayPartner',
   ALIPAY_SELLER_ID: 'alipaySellerId',

@@ -13,6 +13,8 @@ import { marketRules } from '../market/timed'
 import { selectJobs } from '../repos/jobs'
 import { customersByIds } from '../repos/parties'
 import { formOfAddress } from '../mappers/party'
+import { rowToAttendance } from '../mappers/order'
+import { MISSING_ATTENDANCE_STATES } from '../market/attendance'
 
 const JobParam = Type.Object({ jobId: Id })
 const IdParam = Type.Object({ id: Id })
@@ -20,6 +22,8 @@ const OrderParam = Type.Object({ orderId: Id })
 const Reason = Type.Object({ reason: Type.String({ minLength: 1, maxLength: 100 }) })
 const Elites = Type.Object({ customerIds: Type.Array(Id, { minItems: 1, maxItems: 200 }) })
 const StateQuery = Type.Object({ state: Type.Optional(Type.String({ maxLength: 32 })) })
+/** attendance=MISSING: the orders whose elite had not checked in 30 minutes after the start, and still has not */
+const OrderQuery = Type.Object({ state: Type.Optional(Type.String({ maxLength: 32 })), attendance: Type.Optional(Type.Literal('MISSING')) })
 const LIST_MAX = 200
 
 export default async function marketConsole(app: FastifyInstance) {
@@ -153,18 +157,24 @@ export default async function marketConsole(app: FastifyInstance) {
     return ok()
   })
 
-  app.get('/orders', { schema: { querystring: StateQuery } }, async (request) => {
-    const state = (request.query as { state?: string }).state || 'DEPOSIT_PAID'
-    if (!(ORDER_STATES as readonly string[]).includes(state)) throw badRequest('状态不正确')
-    const rows = await db
+  app.get('/orders', { schema: { querystring: OrderQuery } }, async (request) => {
+    const query = request.query as { state?: string; attendance?: 'MISSING' }
+    const missing = query.attendance === 'MISSING'
+    // missed check-ins are looked for among all running orders unless a state is named
+    const states = query.state ? [query.state] : missing ? MISSING_ATTENDANCE_STATES : ['DEPOSIT_PAID']
+    if (!states.every((state) => (ORDER_STATES as readonly string[]).includes(state))) throw badRequest('状态不正确')
+    let q = db
       .selectFrom('job_order')
       .innerJoin('job', 'job.id', 'job_order.job_id')
       .innerJoin('job_type', 'job_type.id', 'job.job_type_id')
       .select([
         'job_order.id', 'job_order.state', 'job_order.job_id', 'job_order.employer_id', 'job_order.employee_id', 'job_order.deposit_fen',
         'job_order.price_fen', 'job.start_at', 'job.end_at', 'job.location', 'job_type.name as job_type_name',
+        'job_order.check_in_at', 'job_order.check_in_method', 'job_order.check_out_at', 'job_order.check_out_method',
       ])
-      .where('job_order.state', '=', state)
+      .where('job_order.state', 'in', states)
+    if (missing) q = q.where('job_order.no_show_noticed_at', 'is not', null).where('job_order.check_in_at', 'is', null)
+    const rows = await q
       .orderBy('job.start_at', 'asc')
       .orderBy('job_order.id', 'asc')
       .limit(LIST_MAX)
@@ -186,6 +196,7 @@ export default async function marketConsole(app: FastifyInstance) {
         /** fen */
         deposit: Number(r.deposit_fen),
         price: Number(r.price_fen),
+        attendance: rowToAttendance(r),
       })),
     })
   })

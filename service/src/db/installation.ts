@@ -57,7 +57,10 @@ export async function installationKeys(db: Kysely<Database>, dataDir: string, fr
   if (row) return JSON.parse(row.value) as Keys
   const file = join(dataDir, 'keys.json')
   const keys = existsSync(file) ? (JSON.parse(readFileSync(file, 'utf8')) as Keys) : fresh()
-  await db.insertInto('installation_secret').values({ name: KEYS, value: JSON.stringify(keys), created_at: Date.now() }).execute()
+  await db
+    .insertInto('installation_secret')
+    .values({ name: KEYS, value: JSON.stringify(keys), created_at: Date.now() })
+    .execute()
   return keys
 }
 

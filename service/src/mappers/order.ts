@@ -1,5 +1,5 @@
 import type { Selectable } from 'kysely'
-import type { Customer, Job, Order } from '@hehe/contract'
+import type { Attendance, AttendanceMethod, Customer, Job, Order } from '@hehe/contract'
 import type { JobOrderTable } from '../db/tables/market'
 
 export type OrderRow = Selectable<JobOrderTable>
@@ -17,5 +17,17 @@ export function rowToOrder(row: OrderRow, job: Job, employer: Customer, employee
     evaluateByEmployee: Boolean(Number(row.evaluate_by_employee)),
     evaluateByEmployer: Boolean(Number(row.evaluate_by_employer)),
     createDate: Number(row.created_at),
+    attendance: rowToAttendance(row),
+  }
+}
+
+const instant = (v: number | null) => (v === null ? null : Number(v))
+
+export function rowToAttendance(row: Pick<OrderRow, 'check_in_at' | 'check_in_method' | 'check_out_at' | 'check_out_method'>): Attendance {
+  return {
+    checkInAt: instant(row.check_in_at),
+    checkInMethod: row.check_in_method as AttendanceMethod | null,
+    checkOutAt: instant(row.check_out_at),
+    checkOutMethod: row.check_out_method as AttendanceMethod | null,
   }
 }

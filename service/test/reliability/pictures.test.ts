@@ -9,7 +9,7 @@ import { jpegFrame } from '../../src/routes/attachment/jpeg'
 import { JPEG_BASE64 } from './world'
 
 const JPEG = Buffer.from(JPEG_BASE64, 'base64')
-const PHOTO = readFileSync(join(__dirname, '../../../app/src/public/photo-upload/fixtures/no-exif.jpg'))
+const PHOTO = readFileSync(join(__dirname, '../../../app/src/shared/photo-upload/fixtures/no-exif.jpg'))
 const SOI = Buffer.from([0xff, 0xd8])
 const EOI = Buffer.from([0xff, 0xd9])
 const text = (t: string) => Buffer.from(t)

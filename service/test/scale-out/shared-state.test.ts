@@ -30,7 +30,10 @@ for (const dialect of DIALECTS) {
     }
     /** a second process of the first one's installation: its database (and, on SQLite, its data folder) */
     const beside = (s: TestService, more: Parameters<typeof startService>[0] = {}) =>
-      start({ ...more, settings: { ...more.settings, databaseUrl: s.settings.databaseUrl, dataDir: dialect === 'sqlite' ? s.settings.dataDir : folder() } })
+      start({
+        ...more,
+        settings: { ...more.settings, databaseUrl: s.settings.databaseUrl, dataDir: dialect === 'sqlite' ? s.settings.dataDir : folder() },
+      })
     const folder = () => {
       const d = mkdtempSync(join(tmpdir(), 'hehe-shared-'))
       dirs.push(d)
@@ -97,10 +100,18 @@ for (const dialect of DIALECTS) {
       mkdirSync(join(source, 'assets'))
       writeFileSync(join(source, 'index.html'), '<!doctype html><title>禾禾精英</title>')
       writeFileSync(join(source, 'assets', 'main.js'), 'console.log(1)')
-      const name = writePackage({ sourceDir: source, dataDir: a.settings.dataDir, appId: 'hehe-elite', version: '2.0.0', osType: 'ALL', packagePrivateKey: a.app.keys.packagePrivateKey })
+      const name = writePackage({
+        sourceDir: source,
+        dataDir: a.settings.dataDir,
+        appId: 'hehe-elite',
+        version: '2.0.0',
+        osType: 'ALL',
+        packagePrivateKey: a.app.keys.packagePrivateKey,
+      })
       expect((await (await a.operator()).call('POST', '/packages', { folder: name, title: '新版本', note: '' })).code).toBe(200)
       rmSync(join(packagesDir(a.settings.dataDir), name), { recursive: true })
-      for (const path of ['manifest.json', 'manifest.sig', 'assets/main.js']) expect((await fetch(`${b.origin}/packages/${name}/${path}`)).status).toBe(200)
+      for (const path of ['manifest.json', 'manifest.sig', 'assets/main.js'])
+        expect((await fetch(`${b.origin}/packages/${name}/${path}`)).status).toBe(200)
       expect(await (await fetch(`${b.origin}/packages/${name}/index.html`)).text()).toBe('<!doctype html><title>禾禾精英</title>')
       expect((await fetch(`${b.origin}/packages/${name}/other.js`)).status).toBe(404)
     })
@@ -112,11 +123,15 @@ for (const dialect of DIALECTS) {
       const { ticket } = await b.call('POST', '/push/ticket', {}, customer.token)
       const stream = await openSse(`${b.api}/push/stream?ticket=${encodeURIComponent(ticket)}`)
       const listeners = async () =>
-        (await sql<{ pid: number }>`select pid from pg_stat_activity where datname = current_database() and query like 'LISTEN%'`.execute(b.app.db)).rows.map((r) => r.pid)
+        (
+          await sql<{ pid: number }>`select pid from pg_stat_activity where datname = current_database() and query like 'LISTEN%'`.execute(b.app.db)
+        ).rows.map((r) => r.pid)
       try {
         await expect.poll(listeners).toHaveLength(2)
         // every listener of the database is cut off; one message is sent while they are gone
-        await sql`select pg_terminate_backend(pid) from pg_stat_activity where datname = current_database() and query like 'LISTEN%'`.execute(b.app.db)
+        await sql`select pg_terminate_backend(pid) from pg_stat_activity where datname = current_database() and query like 'LISTEN%'`.execute(
+          b.app.db,
+        )
         await a.app.push.toCustomer(customer.customerId, '断线时的消息')
         await expect.poll(listeners, { timeout: 5000 }).toHaveLength(2)
         await a.app.push.toCustomer(customer.customerId, '重连后的消息')
@@ -156,9 +171,11 @@ for (const dialect of DIALECTS) {
     ])('should take the client address from X-Forwarded-For only behind a trusted proxy (%s)', async (_, trustProxy, addresses) => {
       const a = await start({ strictLimits: true, settings: { trustProxy, codesPerAddress: 1, codeIntervalSeconds: 0 } })
       const ask = (from: string, phone: string) =>
-        fetch(`${a.api}/customer/securityCode`, { method: 'POST', headers: { 'content-type': 'application/json', 'x-forwarded-for': from }, body: JSON.stringify({ phone }) }).then(
-          async (r) => ((await r.json()) as { code: number }).code,
-        )
+        fetch(`${a.api}/customer/securityCode`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', 'x-forwarded-for': from },
+          body: JSON.stringify({ phone }),
+        }).then(async (r) => ((await r.json()) as { code: number }).code)
       const codes = [await ask('203.0.113.1', '13700001001'), await ask('203.0.113.2', '13700001002')]
       // one request per address: two addresses pass, one address (the connection's) is refused the second time
       expect(codes).toEqual(addresses[0] === addresses[1] ? [200, 429] : [200, 200])

@@ -140,7 +140,8 @@ for (const dialect of DIALECTS) {
       }
       database = dialect === 'postgres' ? await freshDatabase() : null
       const shared = dir()
-      const place = (): Record<string, string> => (database ? { DATA_DIR: dir(), DATABASE_URL: database.url } : { DATA_DIR: shared, DATABASE_URL: '' })
+      const place = (): Record<string, string> =>
+        database ? { DATA_DIR: dir(), DATABASE_URL: database.url } : { DATA_DIR: shared, DATABASE_URL: '' }
       ;[a, b] = await Promise.all([startNode('A', place()), startNode('B', place())])
       if (database) {
         const client = new pg.Client({ connectionString: database.url })
@@ -196,7 +197,10 @@ for (const dialect of DIALECTS) {
       try {
         await expect.poll(() => stream.start).toBeDefined()
         expect((await (await operator(a))('POST', '/push', { customerId: customer.customerId, content: '跨进程的消息' })).code).toBe(200)
-        const events = await Promise.race([stream.waitFor(1), new Promise<never>((_, reject) => setTimeout(() => reject(new Error('no push within 5 s')), 5000))])
+        const events = await Promise.race([
+          stream.waitFor(1),
+          new Promise<never>((_, reject) => setTimeout(() => reject(new Error('no push within 5 s')), 5000)),
+        ])
         expect(JSON.parse(events[0]!.data)).toMatchObject({ content: '跨进程的消息' })
       } finally {
         stream.close()
@@ -278,11 +282,15 @@ for (const dialect of DIALECTS) {
       // an upload whose body is half sent when the stop comes
       const body = JSON.stringify({ imageData: JPEG.toString('base64') })
       const upload = new Promise<Record<string, any>>((resolve, reject) => {
-        const req = request(`${b.origin}/api/rest/attachment/image`, { method: 'POST', headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body), token: customer.token } }, (res) => {
-          let text = ''
-          res.on('data', (d) => (text += String(d)))
-          res.on('end', () => resolve(JSON.parse(text) as Record<string, any>))
-        })
+        const req = request(
+          `${b.origin}/api/rest/attachment/image`,
+          { method: 'POST', headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body), token: customer.token } },
+          (res) => {
+            let text = ''
+            res.on('data', (d) => (text += String(d)))
+            res.on('end', () => resolve(JSON.parse(text) as Record<string, any>))
+          },
+        )
         req.on('error', reject)
         req.write(body.slice(0, 20))
         setTimeout(() => req.end(body.slice(20)), 500)

@@ -1,5 +1,6 @@
 // Types
 import type {
+  AttendanceMethod,
   CertifyState,
   CertifyType,
   Customer,
@@ -55,6 +56,15 @@ export interface Order {
   employer?: Customer
   evaluateByEmployee?: boolean
   evaluateByEmployer?: boolean
+  /** when and how the elite checked in and out; nulls until done */
+  attendance?: Attendance
+}
+
+export interface Attendance {
+  checkInAt: number | null
+  checkInMethod: AttendanceMethod | string | null
+  checkOutAt: number | null
+  checkOutMethod: AttendanceMethod | string | null
 }
 
 export interface Certificate {

@@ -76,6 +76,15 @@ export interface JobOrderTable {
   evaluate_by_employer: number
   evaluate_by_employee: number
   reminded_at: number | null
+  /** LOCATION or CODE; the distance in metres for LOCATION */
+  check_in_at: number | null
+  check_in_method: string | null
+  check_in_distance_m: number | null
+  check_out_at: number | null
+  check_out_method: string | null
+  check_out_distance_m: number | null
+  /** when the employer was told that nobody had checked in */
+  no_show_noticed_at: number | null
   created_at: number
   updated_at: number
 }

@@ -27,7 +27,11 @@ const CLAIM_MS = 60_000
 
 /** Takes the claim of the timed work for `holder` until `now + CLAIM_MS`, unless another holds it; whether it did. */
 export async function claimTimedWork(db: Db, holder: string, now = Date.now()): Promise<boolean> {
-  await db.insertInto('timer_claim').values({ name: CLAIM, holder: '', until: 0 }).onConflict((oc) => oc.column('name').doNothing()).execute()
+  await db
+    .insertInto('timer_claim')
+    .values({ name: CLAIM, holder: '', until: 0 })
+    .onConflict((oc) => oc.column('name').doNothing())
+    .execute()
   const taken = await db
     .updateTable('timer_claim')
     .set({ holder, until: now + CLAIM_MS })

@@ -8,10 +8,12 @@ import { sendNotices } from '../../market/notices'
 import { remindEmployer } from '../../market/order-flow'
 import { replyMayBeKept } from '../../market/reply-cache'
 import { orderViews } from '../../market/views'
+import attendanceRoutes from './attendance'
 
 const ORDER_SORTS = { 'job.estimateStartTime': 'job.start_at', estimateStartTime: 'job.start_at', createDate: 'job_order.created_at' }
 
 export default async function orderRoutes(app: FastifyInstance) {
+  await app.register(attendanceRoutes)
   handle(app, operations.orders, async ({ params, customerId, request }) => {
     if (params.employerId === undefined && params.employeeId === undefined) throw badRequest('请指定雇主或精英')
     for (const id of [params.employerId, params.employeeId]) if (id !== undefined && id !== customerId) throw forbidden('只能查看自己的订单')

@@ -7,16 +7,9 @@ RUN apt-get update \
  && rm -rf /var/lib/apt/lists/*
 
 WORKDIR /srv/hehe
-COPY package.json package-lock.json ./
-COPY contract/package.json contract/
-COPY service/package.json service/
-COPY app/package.json app/
-COPY e2e/package.json e2e/
-COPY bench/package.json bench/
-RUN npm ci --no-audit --no-fund
-
+# the whole checkout (every workspace's package.json is needed by npm ci), without node_modules (.dockerignore)
 COPY . .
-RUN npm run build
+RUN npm ci --no-audit --no-fund && npm run build
 
 # the SQLite database (without DATABASE_URL), pictures stored before they lived in the database, packages written by `npm run package`
 ENV DATA_DIR=/data \

@@ -41,19 +41,35 @@ for (const dialect of DIALECTS) {
     }
 
     it('should count one limit across processes, in windows on the service clock', async () => {
-      const a = await start()
-      const b = await beside(a)
+      const at = Date.now()
+      const a = await start({ at })
+      const b = await beside(a, { at })
+      const both = (ms: number) => [a, b].forEach((s) => s.clock.advance(ms))
       const takes = []
       for (const s of [a, b, a, b]) takes.push(await s.app.limiter.take('try', 3, 10 * MINUTE))
       expect(takes).toEqual([true, true, true, false])
-      // the window ends on the clock of the process that asks
-      b.clock.advance(10 * MINUTE)
+      both(10 * MINUTE)
       expect(await b.app.limiter.take('try', 3, 10 * MINUTE)).toBe(true)
       expect(await b.app.limiter.take('other', 1, 10 * MINUTE)).toBe(true)
-      // ended windows are swept by the timed work
-      b.clock.advance(10 * MINUTE)
+      // ended windows are swept by the timed work, and start again
+      both(10 * MINUTE)
       await b.app.scheduler.runDue()
-      expect(await b.app.db.selectFrom('rate_window').select('key').execute()).toEqual([])
+      expect(await a.app.limiter.take('other', 1, 10 * MINUTE)).toBe(true)
+      expect(await b.app.limiter.take('other', 1, 10 * MINUTE)).toBe(false)
+    })
+
+    it('should count a use taken inside a transaction that is then rolled back, without waiting for it', async () => {
+      const a = await start()
+      const b = await beside(a)
+      await expect(
+        a.app.db.transaction().execute(async (trx) => {
+          // the transaction holds the connection (and on SQLite the write lock) while the use is counted
+          await trx.updateTable('city').set({ sort: 99 }).where('id', '=', 1).execute()
+          expect(await a.app.limiter.take('inside', 1, MINUTE)).toBe(true)
+          throw new Error('refused')
+        }),
+      ).rejects.toThrow('refused')
+      expect(await b.app.limiter.take('inside', 1, MINUTE)).toBe(false)
     })
 
     it('should let one process at a time hold the timed work, and another take it once released or lapsed', async () => {

@@ -8,7 +8,7 @@ export interface InstallationSecretTable {
   created_at: number
 }
 
-/** A fixed window of a rate limit: uses counted until `ends_at` (service clock). */
+/** A fixed window of a rate limit: uses counted until `ends_at` (service clock). PostgreSQL only: SQLite keeps them in a file beside the database. */
 export interface RateWindowTable {
   key: string
   count: number

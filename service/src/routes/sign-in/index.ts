@@ -23,7 +23,7 @@ export default async function signInRoutes(app: FastifyInstance) {
       if (last !== null && now - last < settings.codeIntervalSeconds * 1000) {
         throw tooMany(`验证码已发送，请${settings.codeIntervalSeconds}秒后再试`)
       }
-      if (!(await app.limiter.take(`code:${request.ip}`, settings.codesPerAddress, settings.codesPerAddressWindowSeconds * 1000, trx))) {
+      if (!(await app.limiter.take(`code:${request.ip}`, settings.codesPerAddress, settings.codesPerAddressWindowSeconds * 1000))) {
         throw tooMany('获取验证码过于频繁，请稍后再试')
       }
       await storeCode(trx, phone, hashCode(keys.codeSecret, phone, code), now, settings.codeTtlSeconds * 1000)

@@ -57,7 +57,8 @@ describe('the wallet and a withdrawal', () => {
     // back in the wallet, fetched again
     await wallet.getByText('￥29.5元').waitFor()
     await wallet.getByRole('tab', { name: /120\.5元\s*提现/ }).click()
-    await wallet.locator('.wallet-rows__row', { hasText: '提现到银行卡;银行：招商银行;帐号：6225880212345678;姓名：李四' }).waitFor()
+    // the history shows the account by its last four characters only
+    await wallet.locator('.wallet-rows__row', { hasText: '提现到银行卡;银行：招商银行;帐号：************5678;姓名：李四' }).waitFor()
     await phone.screenshot('wallet-withdrawn')
     await wallet.getByRole('button', { name: '提现' }).click()
     await phone.toast('余额小于100不能提现').waitFor()

@@ -16,6 +16,7 @@ export const operationRoutes = {
   jobTypes: { method: 'GET', path: '/jobTypes' },
   createJob: { method: 'POST', path: '/job' },
   job: { method: 'GET', path: '/job/{jobId}' },
+  cancelJob: { method: 'PUT', path: '/job/cancel/{jobId}' },
   jobs: { method: 'GET', path: '/jobs' },
   jobRequests: { method: 'GET', path: '/jobRequests' },
   jobRequest: { method: 'GET', path: '/jobRequest/{requestId}' },

@@ -157,6 +157,7 @@ export default fp(
         downloadPage: opts.settings.downloadPage,
         paymentChannel: opts.settings.paymentChannel,
         packagePublicKey: app.keys.packagePublicKey,
+        timeZone: opts.settings.timeZone,
       },
     })
   },

@@ -23,6 +23,8 @@ export interface BroadcastEvents {
   /** After a deposit `countOfJobRequest`; after a balance payment `moneyPaid` (yuan), `payType` and `order`. */
   pay_ok: { countOfJobRequest?: number; moneyPaid?: number; payType?: 'pay-left'; order?: Order }
   evaluation_ok: NoPayload
+  /** the employer cancelled a job */
+  job_cancelled: { jobId: number }
 }
 
 export interface SkillQuizValues {
@@ -80,6 +82,7 @@ export const BROADCAST_EVENTS = [
   'job_published',
   'pay_ok',
   'evaluation_ok',
+  'job_cancelled',
 ] as const satisfies readonly BroadcastEventName[]
 
 export const DIRECTED_EVENTS = [

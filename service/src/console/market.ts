@@ -168,7 +168,7 @@ export default async function marketConsole(app: FastifyInstance) {
       .innerJoin('job', 'job.id', 'job_order.job_id')
       .innerJoin('job_type', 'job_type.id', 'job.job_type_id')
       .select([
-        'job_order.id', 'job_order.state', 'job_order.job_id', 'job_order.employer_id', 'job_order.employee_id', 'job_order.deposit_fen',
+        'job_order.id', 'job_order.order_no', 'job_order.state', 'job_order.job_id', 'job_order.employer_id', 'job_order.employee_id', 'job_order.deposit_fen',
         'job_order.price_fen', 'job.start_at', 'job.end_at', 'job.location', 'job_type.name as job_type_name',
         'job_order.check_in_at', 'job_order.check_in_method', 'job_order.check_out_at', 'job_order.check_out_method',
       ])
@@ -183,6 +183,7 @@ export default async function marketConsole(app: FastifyInstance) {
     return ok({
       orders: rows.map((r) => ({
         id: Number(r.id),
+        orderNo: r.order_no ?? '',
         state: r.state,
         jobId: Number(r.job_id),
         jobTypeName: r.job_type_name,

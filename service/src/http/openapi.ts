@@ -112,7 +112,9 @@ export default fp(
     await app.register(swaggerUi, {
       routePrefix: DOCS_PATH,
       uiConfig: { docExpansion: 'list', deepLinking: true, defaultModelsExpandDepth: 0 },
-      staticCSP: true,
+      // no upgrade to https: an installation on a local network serves plain HTTP
+      staticCSP:
+        "default-src 'self'; base-uri 'self'; img-src 'self' data:; style-src 'self' 'unsafe-inline'; script-src 'self'; object-src 'none'; frame-ancestors 'self'",
     })
   },
   { name: 'openapi' },

@@ -85,7 +85,13 @@ export interface AttendanceRules {
 export const CODE_TRIES = 10
 
 const hhmm = (at: number, timeZone: string) =>
-  new Intl.DateTimeFormat('zh-CN', { timeZone, hour: '2-digit', minute: '2-digit', hour12: false }).format(at)
+  new Intl.DateTimeFormat('zh-CN', { timeZone, hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }).format(at)
+/** "3月2日 07:00" */
+function dayAndTime(at: number, timeZone: string): string {
+  const parts = new Intl.DateTimeFormat('en-US', { timeZone, month: 'numeric', day: 'numeric' }).formatToParts(at)
+  const part = (type: string) => parts.find((p) => p.type === type)?.value ?? ''
+  return `${part('month')}月${part('day')}日 ${hhmm(at, timeZone)}`
+}
 
 async function attendanceOrder(trx: Tx, orderId: number) {
   const row = await trx
@@ -147,7 +153,8 @@ export async function recordAttendance(
   const end = Number(o.end_at)
   const [opens, closes] = kind === 'checkIn' ? [start - ATTENDANCE_MARGIN_MS, end] : [start, end + ATTENDANCE_MARGIN_MS]
   if (rules.now < opens) {
-    throw conflict(kind === 'checkIn' ? `还没到签到时间，任务开始前2小时（${hhmm(opens, rules.timeZone)}）起可以签到` : `任务开始（${hhmm(opens, rules.timeZone)}）后才能签退`)
+    const from = dayAndTime(opens, rules.timeZone)
+    throw conflict(kind === 'checkIn' ? `还没到签到时间，任务开始前2小时（${from}）起可以签到` : `任务开始（${from}）后才能签退`)
   }
   if (rules.now > closes) throw conflict(`${word}时间已过`)
 
@@ -176,7 +183,11 @@ export async function recordAttendance(
   }
 }
 
-/** Orders due for a no-show notice: started at least NO_SHOW_AFTER_MS ago, no check-in, not told yet. */
+/**
+ * Orders due for a no-show notice: started at least NO_SHOW_AFTER_MS ago, no check-in, not told yet,
+ * and attendance not yet closed (2 hours after the end), so a service started late, or orders older
+ * than attendance itself, send no stale notices.
+ */
 export async function dueNoShows(db: Tx, now: number, limit: number): Promise<number[]> {
   const rows = await db
     .selectFrom('job_order')
@@ -186,6 +197,7 @@ export async function dueNoShows(db: Tx, now: number, limit: number): Promise<nu
     .where('job_order.check_in_at', 'is', null)
     .where('job_order.no_show_noticed_at', 'is', null)
     .where('job.start_at', '<=', now - NO_SHOW_AFTER_MS)
+    .where('job.end_at', '>', now - ATTENDANCE_MARGIN_MS)
     .limit(limit)
     .execute()
   return rows.map((r) => Number(r.id))

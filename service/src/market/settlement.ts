@@ -3,7 +3,8 @@
 import { sql } from 'kysely'
 import { DEPOSIT_PER_REQUEST_FEN } from '@hehe/contract'
 import { conflict, forbidden, notFound } from '../http/refuse'
-import { jobMachine, jobRequestMachine, orderMachine, transition, type Tx } from './machine'
+import { jobMachine, jobRequestMachine, orderMachine, recordOrderStep, transition, type Tx } from './machine'
+import { numberOrders } from './order-numbers'
 import { RUNNING_ORDER_STATES } from './transitions'
 
 const DEPOSIT_PAID_JOB_STATES: readonly string[] = ['DEPOSIT_PAID', 'COMPLETED', 'PART_COMPLETED']
@@ -31,14 +32,14 @@ export async function isJobPayable(trx: Tx, jobId: number): Promise<boolean> {
 }
 
 /** The deposit is paid: the job moves on and each accepted request becomes an order (price 0 until the balance). */
-export async function confirmDeposit(trx: Tx, jobId: number, now: number): Promise<void> {
+export async function confirmDeposit(trx: Tx, jobId: number, now: number, timeZone: string): Promise<void> {
   // the job's row first, as every other change of a job and its requests does
   await transition(trx, jobMachine, 'payDeposit', jobId, 'system', now)
   const accepted = await acceptedRequests(trx, jobId)
   if (!accepted.length) throw conflict('该任务还没有精英接单，无需支付定金')
   const job = await trx.selectFrom('job').select('customer_id').where('id', '=', jobId).executeTakeFirstOrThrow()
   for (const r of accepted) await transition(trx, jobRequestMachine, 'confirm', Number(r.id), 'system', now)
-  await trx
+  const made = await trx
     .insertInto('job_order')
     .values(
       accepted.map((r) => ({
@@ -52,11 +53,16 @@ export async function confirmDeposit(trx: Tx, jobId: number, now: number): Promi
         evaluate_by_employer: 0,
         evaluate_by_employee: 0,
         reminded_at: null,
+        order_no: null,
         created_at: now,
         updated_at: now,
       })),
     )
+    .returning('id')
     .execute()
+  const ids = made.map((o) => Number(o.id))
+  await numberOrders(trx, timeZone, ids)
+  for (const id of ids) await recordOrderStep(trx, id, 'DEPOSIT_PAID', now)
 }
 
 /** What the employer's balance payment settles: a running order of theirs. */

@@ -23,7 +23,7 @@ export async function bookChannelNotice(
   trx: Trx,
   n: ChannelNotice,
   now: number,
-  opts: { refundOnly?: boolean } = {},
+  opts: { refundOnly?: boolean; timeZone: string },
 ): Promise<{ outcome: NoticeOutcome; pushes: Push[] }> {
   const found = await trx.selectFrom('money_transaction').selectAll().where('out_trade_no', '=', n.outTradeNo).executeTakeFirst()
   if (!found || (found.type !== 'PAY_DEPOSIT' && found.type !== 'PAY') || Number(found.channel_part) <= 0) return { outcome: 'UNKNOWN', pushes: [] }
@@ -40,7 +40,7 @@ export async function bookChannelNotice(
   // the job or order first, as a new payment of it does
   await holdTarget(trx, targetOf(found as TransactionRow))
   const t = (await lockTransaction(trx, id)) as TransactionRow
-  const settled = !opts.refundOnly && t.status !== 'COMPLETED' && (await settle(trx, t, now))
+  const settled = !opts.refundOnly && t.status !== 'COMPLETED' && (await settle(trx, t, now, opts.timeZone))
   if (settled) return { outcome: 'SETTLED', pushes: settled }
   if (t.status === 'PENDING') await cancelPayment(trx, id, '任务或订单已无法支付', now)
   const push = await refundChannelPart(trx, t, n.amount, now)
@@ -49,7 +49,7 @@ export async function bookChannelNotice(
 }
 
 /** Settles the payment when its target still takes it; null when it does not. */
-async function settle(trx: Trx, t: TransactionRow, now: number): Promise<Push[] | null> {
+async function settle(trx: Trx, t: TransactionRow, now: number, timeZone: string): Promise<Push[] | null> {
   if (!(await stillPayable(trx, t))) return null
   if (t.status === 'FAILURE') {
     // a newer attempt for the same thing gives way to the one that was paid
@@ -58,5 +58,5 @@ async function settle(trx: Trx, t: TransactionRow, now: number): Promise<Push[] 
     if (account.balance < Number(t.balance_part)) return null
   }
   await collectPayment(trx, t, now)
-  return confirmTarget(trx, t, now)
+  return confirmTarget(trx, t, now, timeZone)
 }

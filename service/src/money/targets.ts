@@ -49,11 +49,11 @@ export async function stillPayable(trx: Trx, t: TransactionRow): Promise<boolean
  * The state change a collected payment pays for: a deposit turns the accepted requests into orders;
  * a balance payment completes the order and releases deposit and reward from escrow to the elite at once.
  */
-export async function confirmTarget(trx: Trx, t: TransactionRow, now: number): Promise<Push[]> {
+export async function confirmTarget(trx: Trx, t: TransactionRow, now: number, timeZone: string): Promise<Push[]> {
   const employerId = Number(t.customer_id)
   if (t.type === 'PAY_DEPOSIT') {
     const jobId = Number(t.job_id)
-    await confirmDeposit(trx, jobId, now)
+    await confirmDeposit(trx, jobId, now, timeZone)
     const elites = await trx.selectFrom('job_order').select('employee_id').where('job_id', '=', jobId).execute()
     return [
       { customerId: employerId, content: '定金支付成功，精英将按时为您完成任务。', payload: { type: 'deposit_paid', jobId } },

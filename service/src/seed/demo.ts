@@ -202,7 +202,7 @@ export async function seedDemo(app: FastifyInstance, now = app.clock.now()): Pro
         await trx.updateTable('job').set({ waiting_since: now }).where('id', '=', jobId).execute()
         return
       }
-      await startDeposit(trx, jobId, employerId, step(8), pendingMs)
+      await startDeposit(trx, jobId, employerId, step(8), pendingMs, timeZone)
       if (spec.stage === 'PAID') return
       const orders = await trx.selectFrom('job_order').select(['id', 'employee_id']).where('job_id', '=', jobId).orderBy('id').execute()
       for (const o of orders) await startOrder(trx, Number(o.id), 'operator', start)
@@ -210,7 +210,7 @@ export async function seedDemo(app: FastifyInstance, now = app.clock.now()): Pro
       for (const o of orders) await finishOrder(trx, Number(o.id), 'operator', end)
       if (spec.stage === 'DONE') return
       const rest = spec.bid * 100 - 2000
-      for (const o of orders) await startBalance(trx, Number(o.id), employerId, rest, end + HOUR, pendingMs)
+      for (const o of orders) await startBalance(trx, Number(o.id), employerId, rest, end + HOUR, pendingMs, timeZone)
       if (spec.stage === 'ALL_PAID') return
       const good = JSON.stringify({ detail1: '1', detail2: '1', detail3: '1' })
       for (const o of orders) {

@@ -90,7 +90,7 @@ for (const dialect of DIALECTS) {
       (await s.app.push.since(who.customerId, 0)).filter((m) => (m.payload as { type?: string } | null)?.type === type)
 
     it.each([
-      ['2 hours and a minute before the start', 409, (o: Paid) => o.start - 2 * HOUR - MINUTE, 0, /还没到签到时间.*07:00/],
+      ['2 hours and a minute before the start', 409, (o: Paid) => o.start - 2 * HOUR - MINUTE, 0, /^还没到签到时间，任务开始前2小时（\d+月\d+日 07:00）起可以签到$/],
       ['2 hours before the start, at the place', 200, (o: Paid) => o.start - 2 * HOUR, 0, null],
       ['at the start, 450 m away', 200, (o: Paid) => o.start, 450, null],
       ['at the end', 200, (o: Paid) => o.end, 0, null],
@@ -169,7 +169,7 @@ for (const dialect of DIALECTS) {
       const o = await paidOrder()
       s.clock.set(o.start - HOUR)
       expect(await checkIn(o, phoneAt(100))).toMatchObject({ code: 200 })
-      expect(await checkOut(o, phoneAt())).toMatchObject({ code: 409, msg: expect.stringContaining('任务开始（09:00）后才能签退') })
+      expect(await checkOut(o, phoneAt())).toMatchObject({ code: 409, msg: expect.stringMatching(/^任务开始（\d+月\d+日 09:00）后才能签退$/) })
       // the work ends on its time: the order waits for the balance, and check-out is still open
       s.clock.set(o.end + 2 * HOUR + MINUTE)
       await s.app.scheduler.runDue()
@@ -234,6 +234,15 @@ for (const dialect of DIALECTS) {
       expect(await missing()).not.toContain(missed.id)
       await s.app.scheduler.runDue()
       expect((await pushes(missed.employer, 'order_no_show')).length).toBe(1)
+    })
+
+    it('should send no notice once attendance has closed, 2 hours after the end', async () => {
+      const o = await paidOrder()
+      // the service was down all day
+      s.clock.set(o.end + 2 * HOUR)
+      for (let run = 0; run < 3; run++) await s.app.scheduler.runDue()
+      expect(await pushes(o.employer, 'order_no_show')).toEqual([])
+      expect((await (await operator(s))('GET', '/orders?attendance=MISSING')).orders.map((r: { id: number }) => r.id)).not.toContain(o.id)
     })
   })
 }

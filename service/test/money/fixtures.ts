@@ -87,7 +87,7 @@ export async function expectLedgerBalanced(s: TestService) {
     expect(balance, `account ${a.id}`).toBe(sum.get(Number(a.id)) ?? 0)
     if (a.kind === 'CUSTOMER') {
       expect(balance).toBeGreaterThanOrEqual(0)
-      expect(balance).toBe(Number(a.income) - Number(a.cost) - Number(a.withdraw))
+      expect(balance).toBe(Number(a.income) + Number(a.top_up) - Number(a.cost) - Number(a.withdraw))
     } else if (a.kind !== 'CLEARING' && a.kind !== 'PLATFORM') {
       expect(balance).toBeGreaterThanOrEqual(0)
     }

@@ -114,6 +114,10 @@ describe('the API document', () => {
     expect(page.status).toBe(200)
     expect(page.headers.get('content-type')).toMatch(/^text\/html/)
     expect(await page.text()).toContain('swagger-ui')
+    // its content policy is its own, and sends no plain-HTTP installation to https
+    expect(page.headers.get('content-security-policy')).toContain("script-src 'self'")
+    expect(page.headers.get('content-security-policy')).not.toContain('upgrade-insecure-requests')
+    expect((await fetch(`${s.api}/customer/cities`)).headers.get('content-security-policy')).toBeNull()
     const shown = (await (await fetch(`${s.origin}/api/docs/json`)).json()) as Document
     expect(Object.keys(shown.paths)).toEqual(Object.keys(doc.paths))
   })

@@ -90,10 +90,12 @@ for (const dialect of DIALECTS) {
           if (reply.code !== 400 || !reply.msg) wrong.push(`${line} ${value}: ${JSON.stringify(reply)}`)
         }
       }
-      // a list of ids in a body
+      // ids in a body, alone and in a list
       for (const value of ['Infinity', '1e400']) {
-        const reply = await consoleCall(s.origin, 'POST', `/jobs/${w.openJob}/requests`, { customerIds: [value] }, token)
-        if (reply.code !== 400) wrong.push(`requests to ${value}: ${JSON.stringify(reply)}`)
+        const requests = await consoleCall(s.origin, 'POST', `/jobs/${w.openJob}/requests`, { customerIds: [value] }, token)
+        if (requests.code !== 400) wrong.push(`requests to ${value}: ${JSON.stringify(requests)}`)
+        const push = await consoleCall(s.origin, 'POST', '/push', { customerId: value, content: '你好' }, token)
+        if (push.code !== 400) wrong.push(`a push to ${value}: ${JSON.stringify(push)}`)
       }
       expect(wrong).toEqual([])
     })

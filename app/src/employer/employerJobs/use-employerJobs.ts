@@ -28,6 +28,7 @@ export function useEmployerJobs(lumo: Lumo, win: AppWindow) {
   }
 
   useEvent('pay_ok', load, win)
+  useEvent('job_cancelled', load, win)
   load()
   return { jobs, open, load }
 }

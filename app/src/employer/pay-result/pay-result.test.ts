@@ -24,6 +24,17 @@ describe('pay-result', () => {
     expect(openIds()).toEqual([...kept, 'depoist_paid'].sort())
   })
 
+  it('closes the stale windows even when it is left within its 300 ms (a fast second tap on 立即查看)', async () => {
+    const stale = ['job-detail', 'employerJobs', 'pay-desposit']
+    for (const id of ['index', ...stale]) await openScreen('pay', id)
+    const result = await openScreen('pay-result', 'depoist_paid')
+    // the second tap of 确认支付 lands on the result at once, before its delay
+    result.hide()
+    result.close()
+    await flushPromises()
+    expect(openIds()).toEqual(['index'])
+  })
+
   it('after a deposit tells how many elites were hired and leads to the running orders', async () => {
     const result = await openScreen('pay-result', 'depoist_paid')
     expect(result.element.querySelector('.pay-result__footer')).toBeNull()

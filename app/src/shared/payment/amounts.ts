@@ -70,6 +70,24 @@ export function rewardDue(totalFen: bigint, depositFen: number | null | undefine
   return `${fixedYuan(due > 0n ? due : 0n)}元`
 }
 
+/**
+ * What the balance pays of a reward total (the total less the deposit, at most the balance), two decimals.
+ * @example fromBalanceText(12000n, 2000, 50) // "50.00元"
+ */
+export function fromBalanceText(totalFen: bigint, depositFen: number | null | undefined, balance: number | string | null | undefined): string {
+  const rest = totalFen - BigInt(Math.trunc(depositFen ?? 0))
+  const available = BigInt(balanceFen(balance))
+  const paid = rest <= 0n ? 0n : rest < available ? rest : available
+  return `${fixedYuan(paid)}元`
+}
+
+/** A total beyond this many times the agreed reward is asked about once more. */
+export const CONFIRM_ABOVE_AGREED = 3n
+
+/** Whether a reward total is so far above the agreed reward that the employer should confirm it. */
+export const needsConfirmation = (totalFen: bigint, agreedFen: number | null | undefined) =>
+  typeof agreedFen === 'number' && agreedFen > 0 && totalFen > CONFIRM_ABOVE_AGREED * BigInt(agreedFen)
+
 export type TotalCheck = { ok: true; totalFen: bigint } | { ok: false; message: string }
 
 /**

@@ -180,7 +180,7 @@ describe('the withdrawal screen', () => {
     expect(withdrawals().map((r) => r.body)).toEqual([
       { amount: 12802, detail: '提现到支付宝;帐号：a@example.com;姓名：张三', status: 'PENDING', fromAccountId: accountId },
     ])
-    expect(await pendingOf()).toEqual([expect.objectContaining({ amount: 128.02, status: 'PENDING', detail: '提现到支付宝;帐号：a@example.com;姓名：张三' })])
+    expect(await pendingOf()).toEqual([expect.objectContaining({ amount: 128.02, status: 'PENDING', detail: '提现到支付宝;帐号：*********.com;姓名：张三' })])
     await waitFor(() => expect(refreshes).toBe(1))
   })
 

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 
 // The elite's check-in and check-out at the job's place: when, how (LOCATION or CODE) and how far
 // from the job's coordinates in metres (position only); the phone's position itself is never kept.
@@ -15,8 +15,17 @@ const COLUMNS: [string, 'bigint' | 'varchar(16)' | 'integer'][] = [
 
 export async function up(db: Kysely<any>): Promise<void> {
   for (const [name, type] of COLUMNS) await db.schema.alterTable('job_order').addColumn(name, type).execute()
+  // the no-show scan looks only at orders nobody checked in to and nobody was told of
+  await db.schema
+    .createIndex('job_order_no_show')
+    .on('job_order')
+    .columns(['state', 'job_id'])
+    .where(sql.ref('check_in_at'), 'is', null)
+    .where(sql.ref('no_show_noticed_at'), 'is', null)
+    .execute()
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
+  await db.schema.dropIndex('job_order_no_show').execute()
   for (const [name] of COLUMNS.reverse()) await db.schema.alterTable('job_order').dropColumn(name).execute()
 }

@@ -24,8 +24,10 @@ export interface AccountTable {
   kind: AccountKind
   customer_id: number | null
   balance: number
-  /** customers only: running totals of the wallet, balance = income − cost − withdraw */
+  /** customers only: running totals of the wallet, balance = income + top_up − cost − withdraw */
   income: number
+  /** what the channel paid into the balance for the customer's own payments (never income) */
+  top_up: number
   cost: number
   withdraw: number
   created_at: number

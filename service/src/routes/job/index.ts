@@ -7,6 +7,9 @@ import { jobViews } from '../../market/views'
 import { sortParam, statesParam } from '../../market/list-params'
 import { feedPage, findJob, selectJobs } from '../../repos/jobs'
 import { replyMayBeKept } from '../../market/reply-cache'
+import { cancelJobByEmployer } from '../../market/job-flow'
+import { sendNotices } from '../../market/notices'
+import { inTransaction } from '../../money/in-transaction'
 
 /** The states the job feed shows; a signed-out visitor sees nothing else of anyone's jobs. */
 const FEED_STATES = ['APPROVAL', 'WAITING_FOR_PAID']
@@ -41,6 +44,13 @@ export default async function jobRoutes(app: FastifyInstance) {
       if (!asked) throw forbidden('无权查看该任务')
     }
     return { job: (await jobViews(app.db, [job], customerId))[0] }
+  })
+
+  handle(app, operations.cancelJob, async ({ ids, customerId }) => {
+    const notices = await inTransaction(app.db, (trx) => cancelJobByEmployer(trx, ids.jobId, customerId, app.clock.now()))
+    await sendNotices(app, notices)
+    const job = await findJob(app.db, ids.jobId)
+    return { job: (await jobViews(app.db, [job!], customerId))[0] }
   })
 
   handle(app, operations.jobs, async ({ params, customerId: caller, request }) => {

@@ -25,14 +25,14 @@ export default async function orderRoutes(app: FastifyInstance) {
     if (states) q = q.where('job_order.state', 'in', states)
     const rows = await q.orderBy(sort.column as 'job.start_at', sort.direction).orderBy('job_order.id', sort.direction).execute()
     replyMayBeKept(request)
-    return { orders: await orderViews(app.db, rows) }
+    return { orders: await orderViews(app.db, rows, customerId) }
   })
 
   handle(app, operations.order, async ({ ids, customerId }) => {
     const row = await app.db.selectFrom('job_order').selectAll().where('id', '=', ids.orderId).executeTakeFirst()
     if (!row) throw notFound('订单不存在')
     if (Number(row.employer_id) !== customerId && Number(row.employee_id) !== customerId) throw forbidden('无权查看该订单')
-    return { order: (await orderViews(app.db, [row]))[0] }
+    return { order: (await orderViews(app.db, [row], customerId))[0] }
   })
 
   handle(app, operations.remindOrder, async ({ params, customerId }) => {

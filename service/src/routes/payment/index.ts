@@ -30,7 +30,7 @@ export default async function paymentRoutes(app: FastifyInstance) {
   handle(app, operations.payDeposit, async ({ params, customerId }) => {
     checkMethod(params.method)
     const now = app.clock.now()
-    const { row, pushes } = await inTransaction(app.db, (trx) => startDeposit(trx, params.jobId, customerId, now, pendingMs))
+    const { row, pushes } = await inTransaction(app.db, (trx) => startDeposit(trx, params.jobId, customerId, now, pendingMs, app.settings.timeZone))
     await send(pushes)
     return { transaction: rowToPayment(row) }
   })
@@ -40,7 +40,7 @@ export default async function paymentRoutes(app: FastifyInstance) {
     if (params.amount < 0) throw badRequest('支付金额不正确')
     if (params.amount > settings.balancePaymentMaxFen) throw badRequest('支付金额超出上限')
     const now = app.clock.now()
-    const { row, pushes } = await inTransaction(app.db, (trx) => startBalance(trx, params.orderId, customerId, params.amount, now, pendingMs))
+    const { row, pushes } = await inTransaction(app.db, (trx) => startBalance(trx, params.orderId, customerId, params.amount, now, pendingMs, app.settings.timeZone))
     await send(pushes)
     return { transaction: rowToPayment(row) }
   })

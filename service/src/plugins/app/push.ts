@@ -110,7 +110,8 @@ export default fp(
       let looking = false
       const newest = async () => Number((await app.db.selectFrom('push_message').select((eb) => eb.fn.max('id').as('id')).executeTakeFirst())?.id ?? 0)
       const look = async () => {
-        if (looking || watchers.size === 0) return
+        if (watchers.size === 0) return stopPolling()
+        if (looking) return
         looking = true
         try {
           const version = await dataVersionOf(app.db)

@@ -39,7 +39,12 @@ describe('attendance: the elite checks in at the job, the employer follows it', 
       ['REAL_NAME', 'REAL_NAME', { idCardNumber: '110101199001011234', name: '李雷', gender: 'MALE' }],
       ['SKILL', String(typeId), { credential: '发过三年传单' }],
     ] as const) {
-      const added = await service.call('POST', '/customer/addCertify', { customerId: eliteId, certifyType, certifyKey, detail: JSON.stringify(detail) }, worker.token)
+      const added = await service.call(
+        'POST',
+        '/customer/addCertify',
+        { customerId: eliteId, certifyType, certifyKey, detail: JSON.stringify(detail) },
+        worker.token,
+      )
       expect((await op.call('POST', `/certificates/${added.certificate.id}/approve`)).code).toBe(200)
     }
     const boss = await service.signIn(EMPLOYER)
@@ -48,7 +53,10 @@ describe('attendance: the elite checks in at the job, the employer follows it', 
     await service.call('PUT', '/customer/updateBasicInfo', { customerId: bossId, lastName: '王', gender: 'FEMALE' }, boss.token)
     const cityId = (await service.call('GET', '/customer/cities')).cities[0].id
     // two jobs at People's Square tomorrow, morning and afternoon, each with this elite's order
-    for (const [from, to] of [['09:00', '12:00'], ['13:00', '17:00']]) {
+    for (const [from, to] of [
+      ['09:00', '12:00'],
+      ['13:00', '17:00'],
+    ]) {
       const { job } = await service.call(
         'POST',
         '/job',
@@ -73,7 +81,9 @@ describe('attendance: the elite checks in at the job, the employer follows it', 
       const request = jobRequests.find((r: { jobId: number }) => r.jobId === job.id)
       expect((await service.call('PUT', `/jobRequest/accept/${request.id}`, {}, worker.token)).code).toBe(200)
       await op.call('POST', `/accounts/${bossId}/credit`, { amount: 2000, reason: '测试充值' })
-      expect((await service.call('POST', '/job/transaction', { jobId: job.id, method: 'PAY_ALIPAY' }, boss.token)).transaction.status).toBe('COMPLETED')
+      expect((await service.call('POST', '/job/transaction', { jobId: job.id, method: 'PAY_ALIPAY' }, boss.token)).transaction.status).toBe(
+        'COMPLETED',
+      )
       const listed = await service.call('GET', '/orders', { employerId: bossId }, boss.token)
       const order = listed.orders.find((o: { jobId: number }) => o.jobId === job.id)
       orders.push({ id: order.id, start: order.job.estimateStartTime })
@@ -99,7 +109,7 @@ describe('attendance: the elite checks in at the job, the employer follows it', 
     return detail
   }
 
-  it('checks in by position at the job\'s place; the employer is told and sees the time', async () => {
+  it("checks in by position at the job's place; the employer is told and sees the time", async () => {
     const { service } = journey
     const [first] = orders
     service.clock.set(first!.start - 30 * 60_000)
@@ -139,7 +149,7 @@ describe('attendance: the elite checks in at the job, the employer follows it', 
     await shot(employer, '04-employer-checked-out')
   })
 
-  it('refuses a position far from the job with the distance, and checks in with the code from the employer\'s screen', async () => {
+  it("refuses a position far from the job with the distance, and checks in with the code from the employer's screen", async () => {
     const { service } = journey
     const [, second] = orders
     service.clock.set(second!.start - HOUR)

@@ -67,18 +67,19 @@ describe('orders and money on the phones', () => {
     const { phone, job } = await employerWithJob()
     const deadline: number = job.depositDeadline
     expect(deadline).toBe(service.clock.now() + 45 * 60_000)
-    await phone.page.clock.install({ time: deadline - 10 * 60_000 })
+    // the phone's clock stands still where the test puts it; the screen's timers keep running
+    await phone.page.clock.setFixedTime(deadline - 10 * 60_000)
     const detail = await phone.open(`task-detail?jobId=${job.id}`, 'task-detail')
     const countdown = detail.locator('[data-test="countdown"]')
     await expect.poll(() => countdown.textContent()).toBe('剩余支付时间：10分00秒')
     await phone.screenshot('orders-deposit-countdown')
-    await phone.page.clock.runFor(65_000)
+    await phone.page.clock.setFixedTime(deadline - 8 * 60_000 - 55_000)
     await expect.poll(() => countdown.textContent()).toBe('剩余支付时间：08分55秒')
 
     // past the deadline the service cancels the job; the screen looks again and shows it
     service.clock.set(deadline)
     await service.app.scheduler.runDue()
-    await phone.page.clock.runFor(9 * 60_000)
+    await phone.page.clock.setFixedTime(deadline + 1000)
     await detail.locator('.van-nav-bar__title', { hasText: '任务已取消' }).waitFor()
     expect(await countdown.count()).toBe(0)
     await phone.screenshot('orders-deposit-lapsed')

@@ -15,6 +15,7 @@ const TYPECHECKS: Stage[] = [
   { name: 'types: contract', command: 'tsc -p contract --noEmit' },
   { name: 'types: service', command: 'tsc -p service --noEmit' },
   { name: 'types: app', command: 'vue-tsc -p app --noEmit' },
+  { name: 'types: console', command: 'vue-tsc -p console --noEmit' },
   { name: 'types: e2e', command: 'tsc -p e2e --noEmit' },
   { name: 'types: bench', command: 'tsc -p bench --noEmit' },
   { name: 'types: scripts', command: 'tsc -p scripts --noEmit' },

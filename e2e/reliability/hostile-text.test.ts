@@ -150,8 +150,8 @@ describe('hostile text', () => {
     await expectText(phone.page, history, `${BOSS}先生`)
     const wallet = await phone.open('my-wallet')
     await wallet.locator('.my-wallet__label', { hasText: '提现' }).click()
-    // the phone shows the account by its last four characters only; the name is the payload left
-    await expectText(phone.page, wallet, `帐号：${'*'.repeat('<b>li</b>@example.com'.length - 4)}.com;姓名：<img src=x onerror=z()>`)
+    // the phone gets the account back by its last four characters only
+    await expectText(phone.page, wallet, PAYOUT.replace('<b>li</b>@example.com', `${'*'.repeat(17)}.com`))
   })
 
   it('should show a pushed message as text in the notification and the toast', async () => {

@@ -20,6 +20,8 @@ export interface Settings {
   /** Public address of the service (for notify addresses and links); empty means the request's own origin. */
   publicUrl: string
   appDir: string
+  /** the built operator console */
+  consoleDir: string
   timeZone: string
   demoData: boolean
   mapKey: string
@@ -82,6 +84,7 @@ export const ENV_NAMES: Record<string, keyof Settings> = {
   DATABASE_POOL_SIZE: 'databasePoolSize',
   PUBLIC_URL: 'publicUrl',
   APP_DIR: 'appDir',
+  CONSOLE_DIR: 'consoleDir',
   TIME_ZONE: 'timeZone',
   DEMO_DATA: 'demoData',
   MAP_KEY: 'mapKey',
@@ -149,6 +152,7 @@ export function loadSettings(
   const relativeTo = dirname(file)
   if (!isAbsolute(settings.dataDir)) settings.dataDir = resolve(relativeTo, settings.dataDir)
   if (!isAbsolute(settings.appDir)) settings.appDir = resolve(relativeTo, settings.appDir)
+  settings.consoleDir = resolve(relativeTo, settings.consoleDir || '../console/dist')
   return settings
 }
 

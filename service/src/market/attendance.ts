@@ -43,7 +43,11 @@ export function attendanceCodeAt(secret: string, orderId: number, slot: number):
 }
 
 /** The code the employer's phone shows now, and when it is replaced. */
-export function currentAttendanceCode(secret: string, orderId: number, now: number): { attendanceCode: string; validUntil: number; expiresIn: number } {
+export function currentAttendanceCode(
+  secret: string,
+  orderId: number,
+  now: number,
+): { attendanceCode: string; validUntil: number; expiresIn: number } {
   const slot = Math.floor(now / CODE_SLOT_MS)
   const validUntil = (slot + 1) * CODE_SLOT_MS
   return { attendanceCode: attendanceCodeAt(secret, orderId, slot), validUntil, expiresIn: Math.ceil((validUntil - now) / 1000) }
@@ -100,9 +104,22 @@ async function attendanceOrder(trx: Tx, orderId: number) {
     .innerJoin('job_type', 'job_type.id', 'job.job_type_id')
     .innerJoin('customer', 'customer.id', 'job_order.employee_id')
     .select([
-      'job_order.id', 'job_order.state', 'job_order.employer_id', 'job_order.employee_id', 'job_order.check_in_at', 'job_order.check_in_method',
-      'job_order.check_out_at', 'job_order.check_out_method', 'job.start_at', 'job.end_at', 'job.latitude', 'job.longitude',
-      'job_type.name as job_type_name', 'customer.name', 'customer.last_name', 'customer.gender',
+      'job_order.id',
+      'job_order.state',
+      'job_order.employer_id',
+      'job_order.employee_id',
+      'job_order.check_in_at',
+      'job_order.check_in_method',
+      'job_order.check_out_at',
+      'job_order.check_out_method',
+      'job.start_at',
+      'job.end_at',
+      'job.latitude',
+      'job.longitude',
+      'job_type.name as job_type_name',
+      'customer.name',
+      'customer.last_name',
+      'customer.gender',
     ])
     .where('job_order.id', '=', orderId)
     .executeTakeFirst()
@@ -115,7 +132,8 @@ async function checkProof(o: Awaited<ReturnType<typeof attendanceOrder>>, kind: 
   const word = WORD[kind]
   if (proof.code !== undefined && proof.code !== '') {
     if (!(await rules.takeCodeTry(Number(o.id)))) throw tooMany('签到码输入次数过多，请5分钟后再试')
-    if (!attendanceCodeMatches(rules.secret, Number(o.id), proof.code.trim(), rules.now)) throw badRequest('签到码错误或已过期，请向雇主索取新的签到码')
+    if (!attendanceCodeMatches(rules.secret, Number(o.id), proof.code.trim(), rules.now))
+      throw badRequest('签到码错误或已过期，请向雇主索取新的签到码')
     return { method: 'CODE' as const, distance: null }
   }
   if (proof.latitude === undefined || proof.longitude === undefined) throw badRequest(`请打开定位或输入签到码后再${word}`)

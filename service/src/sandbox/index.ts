@@ -25,9 +25,9 @@ export default async function sandboxGateway(app: FastifyInstance) {
     if (order.service !== 'mobile.securitypay.pay' || order._input_charset !== 'utf-8') throw badRequest('订单信息错误')
     const fen = yuanTextToFen(order.total_fee)
     if (fen === null || fen <= 0 || fen > MAX_FEN || !/^\d+\.\d{2}$/.test(order.total_fee)) throw badRequest('订单金额不正确')
-    // the gateway posts to this installation's notify address only, whatever an order names
+    // the gateway posts to this installation's notify address only, whatever an order names (an order signed
+    // before a restart may name the address of then)
     const notifyUrl = notifyUrlOf(app)
-    if (order.notify_url !== notifyUrl) throw badRequest('通知地址不正确')
 
     const now = app.clock.now()
     // an order is paid once; paying it again only repeats the notify of that one payment

@@ -20,7 +20,10 @@ interface CatalogSeed {
   types: TypeSeed[]
 }
 
-/** Catalogues and job types of the marketplace; the skill screens know 市场推广, 活动礼仪 and 活动促销 by name. */
+/**
+ * Catalogues and job types of the marketplace; the skill screens know 市场推广, 活动礼仪 and 活动促销 by name.
+ * The others start offline: nobody can prove their skill on the phone, so the operator opens one after granting it.
+ */
 export const CATALOGUE: CatalogSeed[] = [
   {
     id: 1,
@@ -28,7 +31,7 @@ export const CATALOGUE: CatalogSeed[] = [
     description: '地推拉新、传单派发、扫码推广',
     types: [
       { id: 1, name: '市场推广', state: 'ONLINE', modes: [{ mode: 'D', min: 100, max: 300, step: 10 }, { mode: 'HD', min: 60, max: 160, step: 5 }, { mode: 'H', min: 20, max: 50, step: 1 }] },
-      { id: 2, name: '问卷调查', state: 'ONLINE', modes: [{ mode: 'H', min: 20, max: 40, step: 1 }, { mode: 'E', min: 2, max: 20, step: 1 }] },
+      { id: 2, name: '问卷调查', state: 'OFFLINE', modes: [{ mode: 'H', min: 20, max: 40, step: 1 }, { mode: 'E', min: 2, max: 20, step: 1 }] },
     ],
   },
   {
@@ -43,26 +46,26 @@ export const CATALOGUE: CatalogSeed[] = [
     description: '商超促销、新品推介、试吃试饮',
     types: [
       { id: 4, name: '活动促销', state: 'ONLINE', modes: [{ mode: 'D', min: 150, max: 400, step: 10 }, { mode: 'H', min: 20, max: 60, step: 1 }] },
-      { id: 5, name: '路演助理', state: 'ONLINE', modes: [{ mode: 'D', min: 150, max: 350, step: 10 }] },
+      { id: 5, name: '路演助理', state: 'OFFLINE', modes: [{ mode: 'D', min: 150, max: 350, step: 10 }] },
     ],
   },
   {
     id: 4,
     name: '展会服务',
     description: '展台布置、观众引导、资料发放',
-    types: [{ id: 6, name: '展会协助', state: 'ONLINE', modes: [{ mode: 'D', min: 150, max: 350, step: 10 }, { mode: 'HD', min: 80, max: 200, step: 5 }] }],
+    types: [{ id: 6, name: '展会协助', state: 'OFFLINE', modes: [{ mode: 'D', min: 150, max: 350, step: 10 }, { mode: 'HD', min: 80, max: 200, step: 5 }] }],
   },
   {
     id: 5,
     name: '餐饮服务',
     description: '宴会服务、传菜收银、后厨帮工',
-    types: [{ id: 7, name: '宴会服务', state: 'ONLINE', modes: [{ mode: 'H', min: 20, max: 45, step: 1 }, { mode: 'HD', min: 80, max: 180, step: 5 }] }],
+    types: [{ id: 7, name: '宴会服务', state: 'OFFLINE', modes: [{ mode: 'H', min: 20, max: 45, step: 1 }, { mode: 'HD', min: 80, max: 180, step: 5 }] }],
   },
   {
     id: 6,
     name: '家教辅导',
     description: '中小学课业辅导、兴趣陪练',
-    types: [{ id: 8, name: '家教辅导', state: 'ONLINE', modes: [{ mode: 'H', min: 50, max: 200, step: 5 }, { mode: 'M', min: 1500, max: 6000, step: 100 }] }],
+    types: [{ id: 8, name: '家教辅导', state: 'OFFLINE', modes: [{ mode: 'H', min: 50, max: 200, step: 5 }, { mode: 'M', min: 1500, max: 6000, step: 100 }] }],
   },
   {
     id: 7,

@@ -13,6 +13,7 @@ import { addEvaluation } from '../market/evaluations'
 import { checkJobForm } from '../market/job-form'
 import { acceptRequest, approveJob, cancelJob, refuseJob, sendRequestsByHand } from '../market/job-flow'
 import { finishOrder, startOrder } from '../market/order-flow'
+import { currentAttendanceCode, recordAttendance, type AttendanceKind } from '../market/attendance'
 import { marketRules } from '../market/timed'
 import { wallTime } from '../market/wall-clock'
 import { flagColumn } from '../mappers/work-config'
@@ -61,7 +62,7 @@ interface DemoJob {
 
 const JOBS: DemoJob[] = [
   { employer: 0, typeId: 3, mode: 'D', bid: 400, day: 3, from: 9, to: 18, people: 3, location: '上海市浦东新区世纪大道1号', extra: '身高165cm以上，着正装', stage: 'PENDING', accept: [] },
-  { employer: 0, typeId: 2, mode: 'H', bid: 25, day: 4, from: 13, to: 17, people: 2, location: '上海市徐汇区漕溪北路88号', extra: '', stage: 'REFUSED', accept: [] },
+  { employer: 0, typeId: 1, mode: 'H', bid: 25, day: 4, from: 13, to: 17, people: 2, location: '上海市徐汇区漕溪北路88号', extra: '', stage: 'REFUSED', accept: [] },
   { employer: 0, typeId: 1, mode: 'D', bid: 180, day: 2, from: 10, to: 18, people: 4, location: '上海市黄浦区南京东路300号', extra: '有地推经验优先', stage: 'OPEN', accept: [1] },
   { employer: 0, typeId: 4, mode: 'D', bid: 220, day: 1, from: 9, to: 17, people: 2, location: '上海市静安区南京西路1266号', extra: '', stage: 'FULL', accept: [1, 2] },
   { employer: 1, typeId: 1, mode: 'HD', bid: 90, day: 5, from: 14, to: 18, people: 2, location: '上海市长宁区天山路789号', extra: '', stage: 'OPEN', accept: [] },
@@ -205,9 +206,17 @@ export async function seedDemo(app: FastifyInstance, now = app.clock.now()): Pro
       await startDeposit(trx, jobId, employerId, step(8), pendingMs, timeZone)
       if (spec.stage === 'PAID') return
       const orders = await trx.selectFrom('job_order').select(['id', 'employee_id']).where('job_id', '=', jobId).orderBy('id').execute()
+      // the elites came: each checked in with the employer's code a little before the start, and out at the end
+      const attend = (kind: AttendanceKind, o: (typeof orders)[number], at: number) => {
+        const code = currentAttendanceCode(app.keys.codeSecret, Number(o.id), at).attendanceCode
+        const attendanceRules = { now: at, radiusMeters: app.settings.checkInRadiusMeters, secret: app.keys.codeSecret, timeZone, takeCodeTry: async () => true }
+        return recordAttendance(trx, kind, Number(o.id), Number(o.employee_id), { code }, attendanceRules)
+      }
+      for (const o of orders) await attend('checkIn', o, start - 15 * 60_000)
       for (const o of orders) await startOrder(trx, Number(o.id), 'operator', start)
       if (spec.stage === 'WORKING') return
       for (const o of orders) await finishOrder(trx, Number(o.id), 'operator', end)
+      for (const o of orders) await attend('checkOut', o, end)
       if (spec.stage === 'DONE') return
       const rest = spec.bid * 100 - 2000
       for (const o of orders) await startBalance(trx, Number(o.id), employerId, rest, end + HOUR, pendingMs, timeZone)

@@ -58,6 +58,9 @@ export async function consoleCall(
 let sharedKeys: Keys | null = null
 export const testKeys = () => (sharedKeys ??= generateKeys())
 
+/** The first admin's password in tests (an installation without one generates it and shows it once). */
+export const TEST_OPERATOR_PASSWORD = 'test-operator-password'
+
 /** Limits loose enough that tests never meet them unless they ask to. */
 const RELAXED: Partial<Settings> = {
   codeIntervalSeconds: 0,
@@ -105,6 +108,8 @@ export async function startService(
       databaseUrl: pgDb?.url ?? '',
       ...(opts.appDir ? { appDir: opts.appDir } : {}),
       ...(opts.strictLimits ? {} : RELAXED),
+      // the installation's first admin is made with this password, which operator() signs in with
+      operatorPassword: TEST_OPERATOR_PASSWORD,
       ...opts.settings,
     },
   )

@@ -23,9 +23,18 @@ function phoneAt(northMetres = 0) {
 
 describe('attendance helpers', () => {
   it.each([
-    [{ latitude: 39.90923, longitude: 116.397428 }, { latitude: 39.916973, longitude: 116.410044 }],
-    [{ latitude: 31.230416, longitude: 121.473701 }, { latitude: 31.234327, longitude: 121.484782 }],
-    [{ latitude: 23.129112, longitude: 113.264385 }, { latitude: 23.132723, longitude: 113.276136 }],
+    [
+      { latitude: 39.90923, longitude: 116.397428 },
+      { latitude: 39.916973, longitude: 116.410044 },
+    ],
+    [
+      { latitude: 31.230416, longitude: 121.473701 },
+      { latitude: 31.234327, longitude: 121.484782 },
+    ],
+    [
+      { latitude: 23.129112, longitude: 113.264385 },
+      { latitude: 23.132723, longitude: 113.276136 },
+    ],
   ])('should put the GPS point %j where the map layer does', (wgs, bd) => {
     const got = wgs84ToBd09(wgs.latitude, wgs.longitude)
     expect(Math.abs(got.latitude - bd.latitude)).toBeLessThan(2e-6)
@@ -83,14 +92,22 @@ for (const dialect of DIALECTS) {
     }
     type Paid = Awaited<ReturnType<typeof paidOrder>>
 
-    const checkIn = (o: Paid, proof: Record<string, unknown>, who: Person = o.worker) => s.call('POST', '/order/checkIn', { orderId: o.id, ...proof }, who.token)
-    const checkOut = (o: Paid, proof: Record<string, unknown>, who: Person = o.worker) => s.call('POST', '/order/checkOut', { orderId: o.id, ...proof }, who.token)
+    const checkIn = (o: Paid, proof: Record<string, unknown>, who: Person = o.worker) =>
+      s.call('POST', '/order/checkIn', { orderId: o.id, ...proof }, who.token)
+    const checkOut = (o: Paid, proof: Record<string, unknown>, who: Person = o.worker) =>
+      s.call('POST', '/order/checkOut', { orderId: o.id, ...proof }, who.token)
     const codeOf = async (o: Paid) => (await s.call('GET', `/order/${o.id}/attendanceCode`, {}, o.employer.token)).attendanceCode as string
     const pushes = async (who: Person, type: string) =>
       (await s.app.push.since(who.customerId, 0)).filter((m) => (m.payload as { type?: string } | null)?.type === type)
 
     it.each([
-      ['2 hours and a minute before the start', 409, (o: Paid) => o.start - 2 * HOUR - MINUTE, 0, /^还没到签到时间，任务开始前2小时（\d+月\d+日 07:00）起可以签到$/],
+      [
+        '2 hours and a minute before the start',
+        409,
+        (o: Paid) => o.start - 2 * HOUR - MINUTE,
+        0,
+        /^还没到签到时间，任务开始前2小时（\d+月\d+日 07:00）起可以签到$/,
+      ],
       ['2 hours before the start, at the place', 200, (o: Paid) => o.start - 2 * HOUR, 0, null],
       ['at the start, 450 m away', 200, (o: Paid) => o.start, 450, null],
       ['at the end', 200, (o: Paid) => o.end, 0, null],
@@ -110,7 +127,20 @@ for (const dialect of DIALECTS) {
       expect(kept).not.toContain(String(phoneAt(away).latitude).slice(0, 8))
     })
 
-    it('should take the employer\'s code of now, and refuse a wrong or an expired one', async () => {
+    it("should measure against the installation's radius", async () => {
+      const o = await paidOrder()
+      s.clock.set(o.start)
+      const radius = s.app.settings.checkInRadiusMeters
+      s.app.settings.checkInRadiusMeters = 300
+      try {
+        expect(await checkIn(o, phoneAt(450))).toMatchObject({ code: 409, msg: expect.stringMatching(/约4[45]\d米，需在300米以内才能签到/) })
+        expect(await checkIn(o, phoneAt(250))).toMatchObject({ code: 200 })
+      } finally {
+        s.app.settings.checkInRadiusMeters = radius
+      }
+    })
+
+    it("should take the employer's code of now, and refuse a wrong or an expired one", async () => {
       const o = await paidOrder()
       s.clock.set(o.start - 30 * MINUTE)
       const code = await codeOf(o)
@@ -139,7 +169,7 @@ for (const dialect of DIALECTS) {
       expect(await checkIn(o, { code: await codeOf(o) })).toMatchObject({ code: 200 })
     })
 
-    it('should answer the code to the order\'s employer only', async () => {
+    it("should answer the code to the order's employer only", async () => {
       const o = await paidOrder()
       for (const who of [o.worker, stranger]) {
         expect(await s.call('GET', `/order/${o.id}/attendanceCode`, {}, who.token)).toMatchObject({ code: 403, success: false, httpStatus: 200 })
@@ -150,7 +180,7 @@ for (const dialect of DIALECTS) {
       expect(reply.validUntil - s.clock.now()).toBeLessThanOrEqual(CODE_SLOT_MS)
     })
 
-    it('should refuse someone else\'s order, a repeat and a check-out before the check-in', async () => {
+    it("should refuse someone else's order, a repeat and a check-out before the check-in", async () => {
       const o = await paidOrder()
       s.clock.set(o.start + MINUTE)
       for (const who of [stranger, o.employer]) {
@@ -165,7 +195,7 @@ for (const dialect of DIALECTS) {
       expect(await checkOut(o, phoneAt())).toMatchObject({ code: 409, msg: '您已经签退过了' })
     })
 
-    it('should check out from the start until 2 hours after the end, with the times in both parties\' order records and pushes', async () => {
+    it("should check out from the start until 2 hours after the end, with the times in both parties' order records and pushes", async () => {
       const o = await paidOrder()
       s.clock.set(o.start - HOUR)
       expect(await checkIn(o, phoneAt(100))).toMatchObject({ code: 200 })
@@ -177,7 +207,10 @@ for (const dialect of DIALECTS) {
       expect(await checkOut(o, phoneAt())).toMatchObject({ code: 409, msg: '签退时间已过' })
       s.clock.set(o.end + 2 * HOUR)
       const out = await checkOut(o, { code: await codeOf(o) })
-      expect(out).toMatchObject({ code: 200, attendance: { checkInAt: o.start - HOUR, checkInMethod: 'LOCATION', checkOutAt: o.end + 2 * HOUR, checkOutMethod: 'CODE' } })
+      expect(out).toMatchObject({
+        code: 200,
+        attendance: { checkInAt: o.start - HOUR, checkInMethod: 'LOCATION', checkOutAt: o.end + 2 * HOUR, checkOutMethod: 'CODE' },
+      })
       for (const who of [o.employer, o.worker]) {
         const { order } = await s.call('GET', `/order/${o.id}`, {}, who.token)
         expect(order).toMatchObject({ state: 'WAITING_FOR_PAY_LEFT', attendance: out.attendance })

@@ -237,3 +237,65 @@ for (const dialect of DIALECTS) {
     })
   })
 }
+
+for (const dialect of DIALECTS) {
+  describe(`the backfill of a database from before order histories (${dialect})`, () => {
+    let s: TestService
+    afterAll(async () => s?.close())
+
+    it('rebuilds what the rows tell: the states at their times, the numbers, and top-ups apart from income', async () => {
+      s = await startService({ dialect, at: MONDAY_10AM })
+      const op = await operator(s)
+      const boss = await person(s, '王')
+      const worker = await elite(s, op, { lastName: '李' })
+      const GOOD_DETAIL = JSON.stringify({ detail1: '1', detail2: '1', detail3: '1' })
+      const take = async (days: number) => {
+        const jobId = await postJob(s, boss, { expectNumberOfPeople: 1, estimateStartTime: jobTime(s, days, '09:00'), estimateEndTime: jobTime(s, days, '17:00') })
+        await op('POST', `/jobs/${jobId}/approve`)
+        await s.call('PUT', `/jobRequest/accept/${(await requestOf(s, worker, jobId)).id}`, {}, worker.token)
+        return jobId
+      }
+      // one order paid through the channel alone and at work; one paid from the balance and completed
+      const running = await take(3)
+      const created = await s.call('POST', '/job/transaction', { jobId: running, method: 'PAY_ALIPAY' }, boss.token)
+      expect((await payAtSandbox(s, boss.token, created.transaction.id)).reply.code).toBe(200)
+      const done = await take(4)
+      await payDeposit(s, op, boss, done)
+      const orders = async () => ((await s.call('GET', '/orders', { employerId: String(boss.customerId), orderBy: 'createDate' }, boss.token)).orders as Record<string, any>[])
+      const [a, b] = await orders()
+      s.clock.advance(60_000)
+      await op('POST', `/orders/${a!.id}/start`)
+      for (const move of ['start', 'finish']) {
+        s.clock.advance(60_000)
+        await op('POST', `/orders/${b!.id}/${move}`)
+      }
+      s.clock.advance(60_000)
+      expect((await s.call('POST', '/order/transaction', { orderId: b!.id, method: 'PAY_ALIPAY', amount: 10_000 }, boss.token)).code).toBe(200)
+      for (const [from, to, token] of [[boss, worker, boss.token], [worker, boss, worker.token]] as const) {
+        s.clock.advance(60_000)
+        await s.call('POST', '/evaluation/addEvaluation', { ordId: b!.id, fromCustomerId: from.customerId, toCustomerId: to.customerId, score: '5', detail: GOOD_DETAIL, comment: '' }, token)
+      }
+      const live = await orders()
+      const liveAccount = await accountOf(s, boss.token)
+      expect(liveAccount.topUp).toBe(20)
+
+      // the database as it was before: no history, no numbers, top-ups counted as income
+      const db = s.app.db
+      await db.deleteFrom('order_history').execute()
+      await db.updateTable('job_order').set({ order_no: null }).execute()
+      await db.updateTable('account').set((eb) => ({ income: eb('income', '+', eb.ref('top_up')), top_up: 0 })).where('kind', '=', 'CUSTOMER').execute()
+      const { backfill } = await import('../../src/db/migrations/2026_12_25_1700_order_records')
+      await backfill(db)
+      await numberOrders(db, 'Asia/Shanghai')
+
+      const rebuilt = await orders()
+      const steps = (o: Record<string, any>) => o.history.map((h: { state: string; at: number }) => [h.state, h.at])
+      const at = (o: Record<string, any>, state: string) => o.history.find((h: { state: string }) => h.state === state).at
+      expect(steps(rebuilt[0]!)).toEqual([['DEPOSIT_PAID', at(live[0]!, 'DEPOSIT_PAID')], ['IN_PROGRESS', at(live[0]!, 'IN_PROGRESS')]])
+      // what happened between the deposit and the balance of a paid order is not in its row any more
+      expect(steps(rebuilt[1]!)).toEqual(['DEPOSIT_PAID', 'ALL_PAID', 'COMPLETED'].map((state) => [state, at(live[1]!, state)]))
+      expect(rebuilt.map((o) => o.orderNo)).toEqual(live.map((o) => o.orderNo))
+      expect(await accountOf(s, boss.token)).toEqual(liveAccount)
+    })
+  })
+}

@@ -61,28 +61,23 @@ for (const dialect of DIALECTS) {
       expect((await payInfoWithHost(s, p, strangerHost())).payInfo.notify_url).toBe('https://hehe.example.com/notify/alipay')
     })
 
-    it('should have the sandbox gateway refuse a signed order that names another notify address, posting nothing', async () => {
+    it('should have the sandbox gateway post only to the installation’s own notify address, whatever a signed order names', async () => {
       s = await startService({ dialect })
       const p = await pendingPayment(s, '13800000023')
       const info = (await s.call('GET', '/pay/toPay4Mobile', { dicId: '101', transactionId: String(p.transactionId) }, p.token)).payInfo as Record<string, string>
       const { sign: _sign, sign_type: _type, ...fields } = info
-      const forged = signOrder({ ...(fields as OrderFields), notify_url: `http://${strangerHost()}/notify/alipay` }, s.app.keys.merchantPrivateKey)
+      const elsewhere = signOrder({ ...(fields as OrderFields), notify_url: `http://${strangerHost()}/notify/alipay` }, s.app.keys.merchantPrivateKey)
       const before = hits
       const res = await fetch(`${s.origin}/sandbox/alipay/pay`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ orderString: orderStringOf(forged) }),
+        body: JSON.stringify({ orderString: orderStringOf(elsewhere) }),
       })
-      expect(await res.json()).toMatchObject({ code: 400, success: false, msg: '通知地址不正确' })
+      // the installation heard of it and settled it; the other address heard nothing
+      expect(await res.json()).toMatchObject({ code: 200, resultStatus: '9000' })
       expect(hits).toBe(before)
-      // the order as the service signed it pays
-      const paid = await fetch(`${s.origin}/sandbox/alipay/pay`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ orderString: orderStringOf(info) }),
-      })
-      expect(await paid.json()).toMatchObject({ code: 200, resultStatus: '9000' })
-      expect(hits).toBe(before)
+      const t = await s.app.db.selectFrom('money_transaction').select('status').where('id', '=', p.transactionId).executeTakeFirstOrThrow()
+      expect(t.status).toBe('COMPLETED')
     })
   })
 }

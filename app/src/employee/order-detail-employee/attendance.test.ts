@@ -3,7 +3,19 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { PositionFailure, setPositionSource, type GpsPosition } from '../../runtime/position'
 import { bd09ToWgs84 } from '../../runtime/map-coordinates'
 // Test support
-import { certify, find, jobTypes, openScreen, paidOrder, signInApp, signUp, startMarket, textOf, type Market, type Person } from '../../../test/elite-market'
+import {
+  certify,
+  find,
+  jobTypes,
+  openScreen,
+  paidOrder,
+  signInApp,
+  signUp,
+  startMarket,
+  textOf,
+  type Market,
+  type Person,
+} from '../../../test/elite-market'
 
 /** Where the fixture's jobs are, in the map's coordinates. */
 const JOB_PLACE = { longitude: 121.4737, latitude: 31.2304 }
@@ -39,7 +51,7 @@ describe('elite check-in and check-out', () => {
     return { order, win }
   }
 
-  it('checks in by position at the job\'s place, then offers the check-out', async () => {
+  it("checks in by position at the job's place, then offers the check-out", async () => {
     const { order, win } = await openOrder()
     expect(find(win, 'check-in-at')!.textContent).toContain('未签到')
     expect(find(win, 'enter-code')).toBeNull()
@@ -58,9 +70,13 @@ describe('elite check-in and check-out', () => {
   })
 
   it.each([
-    ['the position is refused', () => setPositionSource({ current: async () => Promise.reject(new PositionFailure('denied')) }), '无法获取您的位置，请输入签到码'],
+    [
+      'the position is refused',
+      () => setPositionSource({ current: async () => Promise.reject(new PositionFailure('denied')) }),
+      '无法获取您的位置，请输入签到码',
+    ],
     ['the phone is far from the job', () => positionAt(FAR_AWAY), '您距离任务地点约2.2公里'],
-  ])('offers the employer\'s code when %s, and checks in with it', async (_case, place, message) => {
+  ])("offers the employer's code when %s, and checks in with it", async (_case, place, message) => {
     const { order, win } = await openOrder()
     place()
     find(win, 'check-in')!.click()

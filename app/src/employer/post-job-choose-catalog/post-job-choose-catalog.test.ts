@@ -2,7 +2,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { closeDialog, closeToast } from 'vant'
 import type { TestService } from '@hehe/service/testing/harness'
-import { openLoaded, startAppService, toastTexts } from '../../../test/service'
+import { openJobType, openLoaded, startAppService, toastTexts } from '../../../test/service'
 // Runtime
 import { allWindows, findWindow, type AppWindow } from '../../runtime/windows'
 // Screen
@@ -11,6 +11,10 @@ import { catalogPicture, DEFAULT_CATALOG_PICTURE } from './catalog-pictures'
 let service: TestService
 beforeAll(async () => {
   service = await startAppService()
+  // catalogues beyond the three provable ones appear once the operator opens one of their types
+  await openJobType(service, 6, '13700009996') // 展会协助 in 展会服务
+  await openJobType(service, 9, '13700009995') // 活动跟拍 in 摄影摄像
+  await openJobType(service, 2, '13700009994') // 问卷调查 beside 市场推广
 })
 afterAll(() => service.close())
 afterEach(() => {
@@ -85,6 +89,9 @@ describe('job catalogue: a tapped catalogue', () => {
   it('without any online type alerts and opens nothing', async () => {
     const screen = await openCatalogue()
     await vi.waitFor(() => expect(tiles(screen).length).toBeGreaterThan(0))
+    // its only type goes offline while the catalogue is on screen
+    const op = await service.operator()
+    expect((await op.call('POST', '/job-types/9/state', { state: 'OFFLINE' })).code).toBe(200)
     tileNamed(screen, '摄影摄像').click()
     await vi.waitFor(() => expect(alerts()).toContain('该目录下的工作类型还没有上线，敬请期待!'))
     expect(allWindows().map((w) => w.id)).toEqual(['job-prepublish-select-catalog'])

@@ -86,7 +86,10 @@ describe('job detail: by state', () => {
     const screen = await openDetail(jobs[state])
     await vi.waitFor(() => expect(title(screen)).toBe(expected))
     await vi.waitFor(() => expect(text(screen)).not.toContain('正在加载中'))
-    for (const shown of [...shows, '如有疑问，请联系客服：400-820-5080']) expect(text(screen)).toContain(shown)
+    // the accepted count comes with a reply of its own
+    await vi.waitFor(() => {
+      for (const shown of [...shows, '如有疑问，请联系客服：400-820-5080']) expect(text(screen)).toContain(shown)
+    })
     for (const hidden of hides) expect(text(screen)).not.toContain(hidden)
     expect(screen.element.querySelector('a.service-telephone__tel')?.getAttribute('href')).toBe('tel:400-820-5080')
   })

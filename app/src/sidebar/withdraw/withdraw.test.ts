@@ -148,6 +148,18 @@ describe('the withdrawal screen', () => {
     expect(input.value).toBe('kept@example.com')
   })
 
+  it('shows the available balance and withdraws all of it with 全部提现', async () => {
+    const { win, s } = await open('500')
+    expect(win.element.querySelector('[data-test="available"]')?.textContent).toContain('可提现余额：500元')
+    await s.type('请输入支付宝账号', 'a@example.com')
+    await s.type('请输入支付宝姓名', '张三')
+    win.element.querySelector<HTMLElement>('[data-test="withdraw-all"]')!.click()
+    await waitFor(() => expect(document.querySelector<HTMLInputElement>('.withdraw__block--alipay input[placeholder="请输入提现金额"]')!.value).toBe('500'))
+    s.submitButton().click()
+    await waitFor(() => expect(findWindow('withdraw')).toBeNull())
+    expect(withdrawals().map((r) => (r.body as { amount: number }).amount)).toEqual([50_000])
+  })
+
   it.each([
     ['50', '提现金额不能小于100'],
     ['600', '提现金额不能大于帐户余额'],

@@ -14,7 +14,12 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('at', 'bigint', (c) => c.notNull())
     .execute()
   await db.schema.createIndex('order_history_order').on('order_history').columns(['order_id', 'at']).execute()
+  await db.schema.alterTable('account').addColumn('top_up', 'bigint', (c) => c.notNull().defaultTo(0)).execute()
+  await backfill(db)
+}
 
+/** What the rows of a database from before tell of their orders' histories and of the channel's top-ups. */
+export async function backfill(db: Kysely<any>): Promise<void> {
   // every order began DEPOSIT_PAID when it was made; a running or cancelled one entered its state at its last change
   await sql`insert into order_history (order_id, state, at) select id, 'DEPOSIT_PAID', created_at from job_order`.execute(db)
   await sql`insert into order_history (order_id, state, at)
@@ -29,7 +34,6 @@ export async function up(db: Kysely<any>): Promise<void> {
     select o.id, 'COMPLETED', coalesce((select max(e.created_at) from evaluation e where e.order_id = o.id), o.updated_at)
     from job_order o where o.state = 'COMPLETED'`.execute(db)
 
-  await db.schema.alterTable('account').addColumn('top_up', 'bigint', (c) => c.notNull().defaultTo(0)).execute()
   // the channel's top-ups were counted as income until now: they are the transfers made for a job (credits have none)
   await sql`update account set top_up = coalesce(
     (select sum(t.listed) from money_transaction t

@@ -125,6 +125,9 @@ export interface CertificateTable {
   certify_state: string
   detail: string
   refuse_reason: string | null
+  /** set by the review: when the reviewed submission came in */
+  submitted_at: number | null
+  reviewed_at: number | null
   created_at: number
   updated_at: number
 }

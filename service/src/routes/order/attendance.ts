@@ -3,7 +3,15 @@ import { operations } from '@hehe/contract'
 import { handle } from '../../http/register'
 import { forbidden, notFound } from '../../http/refuse'
 import { inTransaction } from '../../money/in-transaction'
-import { CODE_SLOT_MS, CODE_TRIES, currentAttendanceCode, dueNoShows, noticeNoShow, recordAttendance, type AttendanceKind } from '../../market/attendance'
+import {
+  CODE_SLOT_MS,
+  CODE_TRIES,
+  currentAttendanceCode,
+  dueNoShows,
+  noticeNoShow,
+  recordAttendance,
+  type AttendanceKind,
+} from '../../market/attendance'
 import { sendNotices } from '../../market/notices'
 
 const BATCH = 500

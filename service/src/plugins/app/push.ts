@@ -108,7 +108,15 @@ export default fp(
       let seenVersion: string | null = null
       let seenId = 0
       let looking = false
-      const newest = async () => Number((await app.db.selectFrom('push_message').select((eb) => eb.fn.max('id').as('id')).executeTakeFirst())?.id ?? 0)
+      const newest = async () =>
+        Number(
+          (
+            await app.db
+              .selectFrom('push_message')
+              .select((eb) => eb.fn.max('id').as('id'))
+              .executeTakeFirst()
+          )?.id ?? 0,
+        )
       const look = async () => {
         if (watchers.size === 0) return stopPolling()
         if (looking) return
@@ -117,7 +125,13 @@ export default fp(
           const version = await dataVersionOf(app.db)
           if (version === seenVersion) return
           seenVersion = version
-          const rows = await app.db.selectFrom('push_message').select(['id', 'customer_id']).where('id', '>', seenId).orderBy('id').limit(1000).execute()
+          const rows = await app.db
+            .selectFrom('push_message')
+            .select(['id', 'customer_id'])
+            .where('id', '>', seenId)
+            .orderBy('id')
+            .limit(1000)
+            .execute()
           for (const r of rows) seenId = Math.max(seenId, Number(r.id))
           for (const customerId of new Set(rows.map((r) => Number(r.customer_id)))) wakeLocal(customerId)
           if (rows.length === 1000) seenVersion = null

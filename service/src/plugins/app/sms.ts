@@ -61,8 +61,15 @@ export default fp(
     const local: SmsSender = {
       async send(phone, code) {
         await sender.send(phone, code)
-        const { id } = await app.db.insertInto('sms_outbox').values({ phone, code, sent_at: app.clock.now() }).returning('id').executeTakeFirstOrThrow()
-        await app.db.deleteFrom('sms_outbox').where('id', '<=', Number(id) - OUTBOX_KEPT).execute()
+        const { id } = await app.db
+          .insertInto('sms_outbox')
+          .values({ phone, code, sent_at: app.clock.now() })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        await app.db
+          .deleteFrom('sms_outbox')
+          .where('id', '<=', Number(id) - OUTBOX_KEPT)
+          .execute()
       },
       recent: () => sender.recent(),
     }

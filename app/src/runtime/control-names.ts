@@ -1,0 +1,22 @@
+/**
+ * Names for controls that show only an icon, so that screen readers (and tests) can tell them:
+ * the title bar's back arrow reads "返回". Watches a root for controls drawn later.
+ */
+const UNNAMED = '.van-nav-bar__left:not([aria-label])'
+const BACK_NAME = '返回'
+
+function nameWithin(root: ParentNode) {
+  for (const left of root.querySelectorAll<HTMLElement>(UNNAMED)) {
+    // a text beside the arrow names the control already
+    if (!left.textContent?.trim() && left.querySelector('.van-nav-bar__arrow')) left.setAttribute('aria-label', BACK_NAME)
+  }
+}
+
+/** Names the icon-only controls under the root now and whenever some are added; returns the stop function. */
+export function nameIconControls(root: HTMLElement): () => void {
+  nameWithin(root)
+  if (typeof MutationObserver === 'undefined') return () => {}
+  const observer = new MutationObserver(() => nameWithin(root))
+  observer.observe(root, { childList: true, subtree: true })
+  return () => observer.disconnect()
+}

@@ -23,6 +23,8 @@ export interface BroadcastEvents {
   /** After a deposit `countOfJobRequest`; after a balance payment `moneyPaid` (yuan), `payType` and `order`. */
   pay_ok: { countOfJobRequest?: number; moneyPaid?: number; payType?: 'pay-left'; order?: Order }
   evaluation_ok: NoPayload
+  /** A message pushed by the service reached the app: open lists load again. */
+  push_received: { content: string }
 }
 
 export interface SkillQuizValues {
@@ -82,6 +84,7 @@ export const BROADCAST_EVENTS = [
   'job_published',
   'pay_ok',
   'evaluation_ok',
+  'push_received',
 ] as const satisfies readonly BroadcastEventName[]
 
 export const DIRECTED_EVENTS = [

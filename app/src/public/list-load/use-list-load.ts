@@ -4,7 +4,7 @@ import { ref } from 'vue'
 import type { AppWindow } from '../../runtime/windows'
 // Core
 import { useEvent } from '../../core/use'
-import type { ApiFailure } from '../../core/api'
+import type { ApiFailure, Caller } from '../../core/api'
 import type { BroadcastEventName } from '../../core/events'
 import type { Lumo } from '../../core/lumo'
 
@@ -37,13 +37,13 @@ export function useListLoad(lumo: Lumo, win: AppWindow, load: () => void, { even
   }
 
   /** A GET of the list's data; its reply goes to `onSuccess`, its failure to the load state. */
-  function get(path: string, params: Record<string, unknown>, onSuccess: (reply: any) => void) {
+  const get: Caller<'GET'> = (path, params, onSuccess) => {
     pending++
     lumo.apiCaller.$get(
-      path as never,
-      params as never,
-      (reply: unknown) => {
-        onSuccess(reply)
+      path,
+      params,
+      (reply) => {
+        onSuccess?.(reply)
         settle()
       },
       (failure: ApiFailure) => {

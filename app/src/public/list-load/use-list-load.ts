@@ -5,15 +5,15 @@ import type { AppWindow } from '../../runtime/windows'
 // Core
 import { useEvent } from '../../core/use'
 import type { ApiFailure, Caller } from '../../core/api'
-import type { BroadcastEventName } from '../../core/events'
+import type { AppEventName } from '../../core/events'
 import type { Lumo } from '../../core/lumo'
 
 /** Where a list screen's data stands: awaited, failed before anything was shown, or shown. */
 export type LoadPhase = 'loading' | 'failed' | 'ready'
 
 export interface ListLoadOptions {
-  /** Broadcasts after which the list is loaded again (a push always is). */
-  events?: BroadcastEventName[]
+  /** Events after which the list is loaded again (a push always is). */
+  events?: AppEventName[]
 }
 
 /**

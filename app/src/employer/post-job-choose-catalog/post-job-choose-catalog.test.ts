@@ -132,7 +132,11 @@ describe('job catalogue: failures', () => {
     try {
       const screen = await openCatalogue()
       await vi.waitFor(() => expect(toastTexts()).toContain('服务繁忙，请稍后再试'))
-      const retry = await vi.waitFor(() => screen.element.querySelector<HTMLElement>('.list-load__retry')!)
+      const retry = await vi.waitFor(() => {
+        const button = screen.element.querySelector<HTMLElement>('.list-load__retry')
+        if (!button) throw new Error('no 重试 yet')
+        return button
+      })
       expect(retry.textContent).toBe('重试')
       expect(tiles(screen)).toEqual([])
       globalThis.fetch = original

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { nameIconControls } from './control-names'
 
-const bar = (left: string) => `<div class="van-nav-bar"><div class="van-nav-bar__left" role="button">${left}</div></div>`
+const bar = (left: string) => `<div class="van-nav-bar"><div class="van-nav-bar__left">${left}</div></div>`
 const ARROW = '<i class="van-icon van-icon-arrow-left van-nav-bar__arrow"></i>'
 
 describe('names of icon-only controls', () => {
@@ -20,7 +20,9 @@ describe('names of icon-only controls', () => {
   ])('%s', (_name, html, expected) => {
     root.innerHTML = html
     stop = nameIconControls(root)
-    expect(root.querySelector('.van-nav-bar__left')!.getAttribute('aria-label')).toBe(expected)
+    const left = root.querySelector('.van-nav-bar__left')!
+    expect(left.getAttribute('aria-label')).toBe(expected)
+    if (left.querySelector('.van-nav-bar__arrow')) expect(left.getAttribute('role')).toBe('button')
   })
 
   it('names the arrows of pages drawn later', async () => {

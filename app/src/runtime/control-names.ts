@@ -2,13 +2,17 @@
  * Names for controls that show only an icon, so that screen readers (and tests) can tell them:
  * the title bar's back arrow reads "返回". Watches a root for controls drawn later.
  */
-const UNNAMED = '.van-nav-bar__left:not([aria-label])'
+const UNNAMED = '.van-nav-bar__left:not([aria-label]):not([role])'
 const BACK_NAME = '返回'
 
 function nameWithin(root: ParentNode) {
   for (const left of root.querySelectorAll<HTMLElement>(UNNAMED)) {
     // a text beside the arrow names the control already
-    if (!left.textContent?.trim() && left.querySelector('.van-nav-bar__arrow')) left.setAttribute('aria-label', BACK_NAME)
+    if (!left.querySelector('.van-nav-bar__arrow')) continue
+    // a control for assistive technology and the keyboard, as it is to the finger
+    if (!left.hasAttribute('role')) left.setAttribute('role', 'button')
+    if (!left.hasAttribute('tabindex')) left.tabIndex = 0
+    if (!left.textContent?.trim()) left.setAttribute('aria-label', BACK_NAME)
   }
 }
 

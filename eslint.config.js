@@ -30,6 +30,16 @@ export default tseslint.config(
     rules: { 'vue/component-api-style': ['error', ['script-setup', 'composition']] },
   },
   {
+    // the back office is laid out by Prettier; the build leaves the Options API out there too
+    files: ['console/src/**/*.vue'],
+    rules: {
+      'vue/component-api-style': ['error', ['script-setup', 'composition']],
+      'vue/html-indent': 'off',
+      'vue/html-closing-bracket-newline': 'off',
+      'vue/multiline-html-element-content-newline': 'off',
+    },
+  },
+  {
     // the contract's schemas bring TypeBox into the app's launch: the app takes its types only
     files: ['app/src/**/*.ts', 'app/src/**/*.vue'],
     ignores: ['app/src/**/*.test.ts'],

@@ -4,6 +4,7 @@ import { build, defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { loadSettings } from '../service/src/settings.ts'
 
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
 
@@ -57,25 +58,72 @@ const serviceWorker = (): Plugin => {
   }
 }
 
-export default defineConfig({
-  plugins: [
-    vue(),
-    // each Vant component with its own style, so the launch path stays small
-    Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts' }),
-    deferIconFont(),
-    serviceWorker(),
-  ],
-  // every component here is written with setup(): the Options API support is left out of the build
-  define: { __APP_VERSION__: JSON.stringify(version), __VUE_OPTIONS_API__: 'false' },
-  build: {
-    target: 'es2022',
-    rolldownOptions: {
-      onwarn(warning, warn) {
-        // main.ts brings the launch path's pages into the first script on purpose
-        if (warning.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && /imported by src\/main\.ts/.test(warning.message)) return
-        warn(warning)
+/** Every path the service answers (its API and docs, the console, the map stand-in, the payment gateway and notify, packages). */
+export const SERVICE_PATHS = /^\/(api|console|map|sandbox|notify|packages)(\/|$)/
+
+/** Where the development server finds the service: the port (and address) of the installation's settings. */
+function serviceOrigin(): string {
+  const { host, port } = loadSettings()
+  const address = !host || host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host
+  return `http://${address.includes(':') ? `[${address}]` : address}:${port}`
+}
+
+/** The settings block the service writes into the page it serves, read from that page; null while the service is away. */
+export async function serviceSettingsBlock(origin: string, waitMs = 15_000): Promise<string | null> {
+  const until = Date.now() + waitMs
+  for (;;) {
+    try {
+      const page = await (await fetch(`${origin}/`)).text()
+      const block = /<script id="app-settings" type="application\/json">([\s\S]*?)<\/script>/.exec(page)
+      if (block) return block[1]
+    } catch {
+      // not listening yet: the service restarts on every change in watch mode
+    }
+    if (Date.now() >= until) return null
+    await new Promise((resolve) => setTimeout(resolve, 250))
+  }
+}
+
+/** In development the page carries the same settings block as the one the service serves, so the app sees its installation. */
+function settingsFromService(origin: string): Plugin {
+  return {
+    name: 'hehe-settings-from-service',
+    apply: 'serve',
+    async transformIndexHtml() {
+      const block = await serviceSettingsBlock(origin)
+      if (block === null) {
+        console.warn(`[dev] no settings block: the service at ${origin} does not answer (start it, or run npm run dev at the root)`)
+        return []
+      }
+      return [{ tag: 'script', attrs: { id: 'app-settings', type: 'application/json' }, children: block, injectTo: 'head' }]
+    },
+  }
+}
+
+export default defineConfig(({ command }) => {
+  const service = command === 'serve' ? serviceOrigin() : ''
+  return {
+    plugins: [
+      vue(),
+      // each Vant component with its own style, so the launch path stays small
+      Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts' }),
+      deferIconFont(),
+      serviceWorker(),
+      ...(service ? [settingsFromService(service)] : []),
+    ],
+    // every component here is written with setup(): the Options API support is left out of the build
+    define: { __APP_VERSION__: JSON.stringify(version), __VUE_OPTIONS_API__: 'false' },
+    build: {
+      target: 'es2022',
+      rolldownOptions: {
+        onwarn(warning, warn) {
+          // main.ts brings the launch path's pages into the first script on purpose
+          if (warning.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && /imported by src\/main\.ts/.test(warning.message)) return
+          warn(warning)
+        },
       },
     },
-  },
-  server: { proxy: { '/api': 'http://127.0.0.1:5080' } },
+    // the development server passes every service path on to the service (the push stream included)
+    server: { proxy: service ? { [SERVICE_PATHS.source]: { target: service, xfwd: true } } : {} },
+  }
 })

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { OperatorClient, TestService } from '@hehe/service/testing/harness'
-import { startJourney, type Journey, type Phone } from './support'
+import type { TestService } from '@hehe/service/testing/harness'
+import { Desk, startJourney, type Journey, type Phone } from './support'
 
 const EMPLOYER = '13600000001'
 const ELITE = '13600000002'
@@ -20,18 +20,20 @@ async function account(service: TestService, phone: Phone) {
 
 describe('a job from posting to the withdrawal of its reward, on two phones and the console', () => {
   let journey: Journey
-  let op: OperatorClient
+  let desk: Desk
   let boss: Phone
   let elite: Phone
 
   beforeAll(async () => {
     // the phones' clocks are the machine's: so is the service's
     journey = await startJourney()
-    op = await journey.service.operator()
+    // the operator plays through the back office's pages
+    desk = await Desk.open(journey.browser, journey.service)
     boss = await journey.phone()
     elite = await journey.phone()
   })
   afterAll(async () => {
+    await desk?.close()
     await journey?.close()
   })
 
@@ -51,7 +53,15 @@ describe('a job from posting to the withdrawal of its reward, on two phones and 
       ['SKILL', String(typeId), { credential: '发过三年传单' }],
     ] as const) {
       const added = await service.call('POST', '/customer/addCertify', { customerId: eliteId, certifyType, certifyKey, detail: JSON.stringify(detail) }, eliteToken)
-      expect((await op.call('POST', `/certificates/${added.certificate.id}/approve`)).code).toBe(200)
+      expect(added.code).toBe(200)
+    }
+    const certificates = await desk.go('认证审核')
+    for (const kind of ['实名认证', '技能认证 · 市场推广']) {
+      const card = certificates.locator('.certificate', { hasText: kind }).filter({ hasText: ELITE })
+      await card.getByRole('button', { name: '通过' }).click()
+      await desk.confirm(kind)
+      await desk.message('已通过').waitFor()
+      await card.waitFor({ state: 'detached' })
     }
     await service.call('PUT', '/customer/updateCity', { customerId: eliteId, cityId: 1, cityName: '上海' }, eliteToken)
 
@@ -81,11 +91,8 @@ describe('a job from posting to the withdrawal of its reward, on two phones and 
     await shot(boss, '02-employer-surname')
     await basic.getByRole('button', { name: '提交' }).click()
 
-    // the same window turns into the catalogue; then the type and the job form
+    // the same window turns into the catalogue; 市场推广 has one online type, so the job form follows
     await boss.page.locator('.catalog-tile', { hasText: '市场推广' }).click()
-    const typeList = await boss.waitLoaded('job-prepublish-select-type')
-    await typeList.getByText('市场推广', { exact: true }).last().click()
-    await typeList.getByRole('button', { name: '下一步' }).click()
     const form = await boss.waitLoaded('job-prepublish-enter-basic-info')
     await form.getByLabel('任务时间').click()
     await form.locator('.time-panel:not([class*="enter-active"]) .van-picker-column').nth(2).waitFor()
@@ -111,10 +118,15 @@ describe('a job from posting to the withdrawal of its reward, on two phones and 
 
     // --- the operator approves; the request reaches the elite's phone, who accepts it
     const bossId = Number(await boss.storage('CUSTOMER_ID'))
-    const { jobs } = await op.call('GET', '/jobs', { state: 'PENDING' })
-    const job = jobs.find((j: { customerId: number }) => j.customerId === bossId)
+    const { jobs } = await service.call('GET', '/jobs', { customerId: String(bossId) }, (await boss.storage('API_TOKEN'))!)
+    const job = jobs[0]
     expect(job).toMatchObject({ expectNumberOfPeople: 1, location: '人民广场(上海市黄浦区人民大道)' })
-    expect((await op.call('POST', `/jobs/${job.id}/approve`)).sent).toEqual([eliteId])
+    const review = await desk.go('任务审核')
+    const jobRow = review.locator('.el-table__body tr', { hasText: `#${job.id} ` })
+    await jobRow.getByText(EMPLOYER).waitFor()
+    await jobRow.getByRole('button', { name: '通过' }).click()
+    await desk.message('已通过，邀请已发给1位精英').waitFor()
+    await desk.screenshot('journey/04b-console-job-approved')
     await elite.toast('您收到一个新的任务邀请').waitFor()
     await eliteHome.locator('[data-test="tile-requests"]').click()
     const requests = await elite.waitLoaded('job-request')
@@ -146,9 +158,20 @@ describe('a job from posting to the withdrawal of its reward, on two phones and 
     await shot(boss, '08-employer-deposit-paid')
 
     // --- the work: the operator starts and finishes it; the elite reminds the employer to pay
-    const { orders } = await op.call('GET', '/orders', { state: 'DEPOSIT_PAID' })
-    const order = orders.find((o: { jobId: number }) => o.jobId === job.id)
-    for (const move of ['start', 'finish']) expect((await op.call('POST', `/orders/${order.id}/${move}`)).code).toBe(200)
+    const ordersPage = await desk.go('订单')
+    await desk.choose(ordersPage, '状态', '全部状态')
+    await ordersPage.getByLabel('手机号').fill(EMPLOYER)
+    await ordersPage.getByRole('button', { name: '查询' }).click()
+    const orderRow = ordersPage.locator('.el-table__body tr', { hasText: `#${job.id} ` })
+    for (const [button, after] of [['开始工作', '进行中'], ['完成工作', '待付报酬']] as const) {
+      await orderRow.getByRole('button', { name: button }).click()
+      await desk.confirm(`标记为${button}`)
+      await orderRow.getByText(after).waitFor()
+    }
+    await desk.screenshot('journey/08b-console-work-finished')
+    const bossOrders = (await service.call('GET', '/orders', { employerId: String(bossId) }, (await boss.storage('API_TOKEN'))!)).orders
+    const order = bossOrders.find((o: { jobId: number }) => o.jobId === job.id)
+    expect(order).toMatchObject({ state: 'WAITING_FOR_PAY_LEFT' })
     await elite.page.goBack()
     await elite.window('job-request-accept').waitFor({ state: 'detached' })
     await elite.page.goBack()
@@ -160,12 +183,24 @@ describe('a job from posting to the withdrawal of its reward, on two phones and 
     await eliteOrder.getByRole('button', { name: '提醒雇主支付报酬' }).click()
     await elite.toast('已经发送提醒').waitFor()
     await shot(elite, '09-elite-reminded')
+    // the elite's order record: its number, its states in the elite's words, what the elite will receive
+    await eliteOrder.locator('[data-test="order-no"]', { hasText: order.orderNo }).waitFor()
+    expect(await eliteOrder.locator('.order-timeline__label').allTextContents()).toEqual(['雇主已支付定金，订单生成', '任务开始', '任务结束，等待雇主支付报酬'])
+    expect(await eliteOrder.locator('.order-money__row').allTextContents()).toEqual([expect.stringMatching(/^预计报酬\s*\d+元\s*雇主支付后存入钱包$/)])
+    await eliteOrder.locator('[data-test="timeline"]').scrollIntoViewIfNeeded()
+    await shot(elite, '09a-elite-order-record')
 
     // --- the employer pays the reward of 120 yuan from the running orders
     await paid.getByRole('button', { name: '立即查看' }).click()
     const list = await boss.waitLoaded('order-list-employer')
     await list.locator('.order-card').first().click()
     const bossOrder = await boss.waitLoaded('order-detail')
+    // the employer's: the same number, the states in the employer's words, the deposit and how it was paid
+    await bossOrder.locator('[data-test="order-no"]', { hasText: order.orderNo }).waitFor()
+    expect(await bossOrder.locator('.order-timeline__label').allTextContents()).toEqual(['已支付定金，订单生成', '任务开始', '任务结束，待支付报酬'])
+    expect(await bossOrder.locator('.order-money__row').first().textContent()).toMatch(/^已付定金\s*20元\s*支付宝$/)
+    await bossOrder.locator('[data-test="money"]').scrollIntoViewIfNeeded()
+    await shot(boss, '09b-employer-order-record')
     await bossOrder.getByRole('button', { name: '支付报酬' }).click()
     const pay = await boss.waitLoaded('pay-left')
     await pay.getByPlaceholder('请输入报酬总额').fill('120')
@@ -193,6 +228,11 @@ describe('a job from posting to the withdrawal of its reward, on two phones and 
     await card.locator('.my-orders__label', { hasText: '待评价' }).waitFor()
     await card.click()
     const historyDetail = await elite.waitLoaded('order-detail')
+    // paid: what the elite received, and the payment in the timeline
+    await historyDetail.locator('.order-money__row', { hasText: '已得报酬120元' }).waitFor()
+    expect(await historyDetail.locator('.order-timeline__label').last().textContent()).toBe('雇主已支付报酬，报酬已到账')
+    await historyDetail.locator('[data-test="timeline"]').scrollIntoViewIfNeeded()
+    await shot(elite, '11a-elite-order-paid')
     await historyDetail.getByRole('button', { name: '去评价雇主' }).click()
     const eliteRating = await elite.waitLoaded('add-valuation')
     await eliteRating.getByPlaceholder('亲，写点什么吧。').fill('老板很和气')
@@ -218,9 +258,17 @@ describe('a job from posting to the withdrawal of its reward, on two phones and 
     await withdraw.getByRole('button', { name: '提交' }).click()
     await elite.toast('您的申请已提交，提现金额会在48小时内进入指定帐户，请耐心等待。').waitFor()
     await elite.window('withdraw').waitFor({ state: 'detached' })
-    const { withdrawals } = await op.call('GET', '/withdrawals', { state: 'PENDING' })
-    expect(withdrawals).toEqual([expect.objectContaining({ customerId: eliteId, amount: 12000, detail: '提现到支付宝;帐号：lixiaohong@example.com;姓名：李小红' })])
-    expect((await op.call('POST', `/withdrawals/${withdrawals[0].id}/complete`)).code).toBe(200)
+    const payouts = await desk.go('提现')
+    const payout = payouts.locator('.el-table__body tr', { hasText: ELITE })
+    await payout.getByText('提现到支付宝;帐号：lixiaohong@example.com;姓名：李小红').waitFor()
+    await payout.getByText('120.00元').waitFor()
+    // the payee is the verified real name: no warning
+    expect(await payout.getByText('收款人与实名不一致').count()).toBe(0)
+    await payout.getByRole('button', { name: '已打款' }).click()
+    await desk.confirm('打款 120.00元')
+    await desk.message('已标记为打款').waitFor()
+    await payout.waitFor({ state: 'detached' })
+    await desk.screenshot('journey/14b-console-paid-out')
     await shot(elite, '14-elite-withdrawn')
 
     // --- the accounts: the employer paid 20 + 100, the elite got 120 and took it out

@@ -123,7 +123,6 @@ describe('a phone app without dead ends', () => {
     const tiles = catalogue.locator('.catalog-tile')
     await tiles.first().waitFor()
     const names = await catalogue.locator('.catalog-tile__name').allTextContents()
-    expect(names).not.toContain('摄影摄像')
     const layers = phone.page.locator('[data-window-id]')
     for (let i = 0; i < names.length; i++) {
       const before = await layers.count()

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { OperatorClient } from '@hehe/service/testing/harness'
 import { startJourney, type Journey } from './support'
-import { jobAwaitingDeposit } from '../app/src/public/payment/testing/market-fixture'
+import { jobAwaitingDeposit } from '../app/src/shared/payment/testing/market-fixture'
 
 describe('paying for a job', () => {
   let journey: Journey

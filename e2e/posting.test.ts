@@ -39,6 +39,9 @@ describe('posting a job', () => {
   it('posts a job through the form, follows it through review, and sees the elites who accepted it', async () => {
     const { service } = journey
     const elites = [await elite(service, op, '13700000101', '李'), await elite(service, op, '13700000102', '赵')]
+    // 问卷调查 has no proof on the phone: the operator grants it to an elite and opens it
+    expect((await op.call('POST', '/skills', { customerId: elites[1]!.customerId, jobTypeId: 2, note: '线下核实' })).code).toBe(200)
+    expect((await op.call('POST', '/job-types/2/state', { state: 'ONLINE' })).code).toBe(200)
 
     // a signed-in employer with surname and gender starts from the employer home
     const phone = await journey.phone()

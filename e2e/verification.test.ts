@@ -80,7 +80,7 @@ function cornerColours(page: Page, jpeg: Buffer): Promise<string[]> {
 }
 
 /** A 64 × 48 JPEG made by the browser's encoder. */
-const SMALL_PHOTO = readFileSync(fileURLToPath(new URL('../app/src/public/photo-upload/fixtures/no-exif.jpg', import.meta.url)))
+const SMALL_PHOTO = readFileSync(fileURLToPath(new URL('../app/src/shared/photo-upload/fixtures/no-exif.jpg', import.meta.url)))
 
 describe('verification with photos', () => {
   let journey: Journey

@@ -57,7 +57,10 @@ describe('the wallet and a withdrawal', () => {
     // back in the wallet, fetched again
     await wallet.getByText('￥29.5元').waitFor()
     await wallet.getByRole('tab', { name: /120\.5元\s*提现/ }).click()
-    await wallet.locator('.wallet-rows__row', { hasText: '提现到银行卡;银行：招商银行;帐号：6225880212345678;姓名：李四' }).waitFor()
+    // the account only by its last four characters, and the withdrawal's state
+    const withdrawn = wallet.locator('.wallet-rows__row', { hasText: '提现到银行卡;银行：招商银行;帐号：************5678;姓名：李四' })
+    await withdrawn.locator('.wallet-rows__status', { hasText: '处理中' }).waitFor()
+    expect(await withdrawn.locator('.wallet-rows__amount').textContent()).toBe('-120.5元')
     await phone.screenshot('wallet-withdrawn')
     await wallet.getByRole('button', { name: '提现' }).click()
     await phone.toast('余额小于100不能提现').waitFor()
@@ -76,5 +79,9 @@ describe('the wallet and a withdrawal', () => {
     await wallet.getByText('￥150元').waitFor()
     await wallet.locator('.wallet-rows__row', { hasText: '提现未通过：户名与帐号不符' }).waitFor()
     await phone.screenshot('wallet-refund')
+    // the refused withdrawal says why
+    await wallet.getByRole('tab', { name: /提现/ }).click()
+    await wallet.locator('.wallet-rows__status', { hasText: '已退回：户名与帐号不符' }).waitFor()
+    await phone.screenshot('wallet-withdrawal-returned')
   })
 })

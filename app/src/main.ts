@@ -5,6 +5,7 @@ import './runtime/windows.css'
 import { openWindow, pageExists, setPageSource } from './runtime/windows'
 import { startBackKey } from './runtime/back'
 import { startPackages } from './runtime/packages'
+import { installWebRuntime } from './runtime/install-web'
 import { closeSplash, loadWhenWanted } from './runtime/splash'
 import { preloadDialogs } from './runtime/dialogs'
 // Core
@@ -34,6 +35,7 @@ function firstAddress(): string | null {
   return ['empty', 'launch', 'home'].find(pageExists) ?? null
 }
 
+installWebRuntime()
 setPageSource(pages)
 installCore()
 startBackKey()

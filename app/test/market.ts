@@ -137,8 +137,9 @@ export async function evaluate(s: TestService, order: PaidOrder, by: 'employer' 
   )
 }
 
-/** The smallest text the service takes as a JPEG: start and end markers around a header. */
-export const TINY_JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0xff, 0xd9]).toString('base64')
+/** A one-pixel JPEG: the service decodes the frame header of what it stores. */
+export const TINY_JPEG =
+  '/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDAAgGBgcGBQgHBwcJCQgKDBQNDAsLDBkSEw8UHRofHh0aHBwgJC4nICIsIxwcKDcpLDAxNDQ0Hyc5PTgyPC4zNDL/wAALCAABAAEBAREA/8QAFAABAAAAAAAAAAAAAAAAAAAACf/EABQQAQAAAAAAAAAAAAAAAAAAAAD/2gAIAQEAAD8AKp//2Q=='
 
 /** Uploads a picture for the customer and adds it to their personal show; gives its stored name. */
 export async function addShowPhoto(s: TestService, p: Party): Promise<string> {

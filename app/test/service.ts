@@ -79,3 +79,22 @@ export function recordRequests() {
   }) as typeof fetch
   return { sent, stop: () => void (globalThis.fetch = original) }
 }
+
+/**
+ * Opens a job type nobody can prove on the phone, as the operator does: grants its skill to a new elite
+ * (real name approved) and sets it online.
+ * @example await openJobType(service, 2, '13700009999') // 问卷调查
+ */
+export async function openJobType(service: TestService, jobTypeId: number, phone: string): Promise<void> {
+  const op = await service.operator()
+  const elite = await service.signIn(phone)
+  const detail = JSON.stringify({ idCardNumber: '110101199001011234', name: '张三', gender: 'MALE', realPhoto: null, idCardPhoto: null })
+  const real = await service.call('POST', '/customer/addCertify', { customerId: elite.customerId, certifyType: 'REAL_NAME', certifyKey: 'REAL_NAME', detail }, elite.token)
+  const steps = [
+    await op.call('POST', `/certificates/${real.certificate.id}/approve`),
+    await op.call('POST', '/skills', { customerId: elite.customerId, jobTypeId, note: '线下核实' }),
+    await op.call('POST', `/job-types/${jobTypeId}/state`, { state: 'ONLINE' }),
+  ]
+  const refused = steps.find((r) => r.code !== 200)
+  if (refused) throw new Error(`opening job type ${jobTypeId} refused: ${refused.msg}`)
+}

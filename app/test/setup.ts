@@ -3,10 +3,12 @@ import Vant, { closeToast } from 'vant'
 // App
 import { closeAllWindows, onWindowApp, setPageSource } from '../src/runtime/windows'
 import { installCore } from '../src/core/install'
+import { installWebRuntime } from '../src/runtime/install-web'
 import { pages } from '../src/pages'
 import { afterEach } from 'vitest'
 
 // the build imports each Vant component on demand; tests register them all in every page app
+installWebRuntime()
 setPageSource(pages)
 installCore()
 onWindowApp((app) => app.use(Vant))

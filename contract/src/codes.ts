@@ -37,6 +37,32 @@ export type RegisterFrom = (typeof REGISTER_FROM)[number]
 /** Deposit for each accepted job request, in fen. */
 export const DEPOSIT_PER_REQUEST_FEN = 2000
 
+/** Minutes the employer has to pay the deposit once a job stops taking acceptances. */
+export const DEPOSIT_MINUTES = 45
+
+/** How a payment was made: all from the balance, all through the channel (Alipay), or both. */
+export const PAID_VIA = ['BALANCE', 'CHANNEL', 'BOTH'] as const
+export type PaidVia = (typeof PAID_VIA)[number]
+
+/**
+ * What a wallet entry is, as the wallet names it: DEPOSIT 定金, REWARD 报酬 (paid or received), REFUND 退款,
+ * WITHDRAW 提现, TOP_UP 补款 (money the channel paid into the balance for a payment), INCOME 收入 (other money received).
+ */
+export const ENTRY_KINDS = ['DEPOSIT', 'REWARD', 'REFUND', 'WITHDRAW', 'TOP_UP', 'INCOME'] as const
+export type EntryKind = (typeof ENTRY_KINDS)[number]
+
+/**
+ * The reward agreed for one elite, in fen: the bid times the job's units. Jobs start and end on one day, so a
+ * job paid by the day, half day or month is one unit; by the hour it is the hours worked (to the minute).
+ * @example agreedRewardFen(20000, 'D', start, end) // 20000
+ * @example agreedRewardFen(3000, 'H', 09:00, 17:30) // 25500
+ */
+export function agreedRewardFen(bidFen: number, chargeMode: string, startAt: number, endAt: number): number {
+  if (chargeMode !== 'H') return bidFen
+  const minutes = Math.max(0, Math.round((endAt - startAt) / 60_000))
+  return Math.round((bidFen * minutes) / 60)
+}
+
 export const PAY_METHODS = ['PAY_ALIPAY'] as const
 /** `dicId` of the Alipay channel */
 export const ALIPAY_DIC_ID = '101'

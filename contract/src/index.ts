@@ -32,6 +32,7 @@ export { TRANSACTION_ORDERS } from './operations/account'
 export { PackageManifest, UpdateEntry, OS_TYPES } from './operations/update'
 export { STORED_IMAGE_NAME } from './operations/attachment'
 export { AlipayPayInfo } from './operations/payment'
+export { Id } from './operations/_params'
 
 /** Every operation of the service under the API base, by name. */
 export const operations = {

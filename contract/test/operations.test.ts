@@ -35,7 +35,8 @@ describe('operations', () => {
   it.each(Object.entries(operations))('%s should have a well-formed path', (_name, op) => {
     expect(op.path).toMatch(/^\/[A-Za-z0-9/{}_-]*$/)
     const { prefix, hasId } = pathPrefix(op.path)
-    expect(op.path.endsWith('}') || !hasId).toBe(true)
+    // one id at most, at the end or followed by fixed segments only (`/order/{orderId}/attendanceCode`)
+    expect(op.path).toMatch(/^[^{}]*(\{\w+\}(\/[A-Za-z0-9_-]+)*)?$/)
     expect(prefix.startsWith('/')).toBe(true)
     if (hasId) expect(op.ids, 'a path with an id declares its schema').toBeDefined()
   })

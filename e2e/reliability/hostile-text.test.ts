@@ -150,7 +150,8 @@ describe('hostile text', () => {
     await expectText(phone.page, history, `${BOSS}先生`)
     const wallet = await phone.open('my-wallet')
     await wallet.locator('.my-wallet__label', { hasText: '提现' }).click()
-    await expectText(phone.page, wallet, PAYOUT)
+    // the phone gets the account back by its last four characters only
+    await expectText(phone.page, wallet, PAYOUT.replace('<b>li</b>@example.com', `${'*'.repeat(17)}.com`))
   })
 
   it('should show a pushed message as text in the notification and the toast', async () => {

@@ -30,6 +30,8 @@ export interface PhoneOptions {
   geolocation?: { latitude: number; longitude: number } | null
   /** An iPhone instead of an Android phone. */
   ios?: boolean
+  /** The phone's own time zone; the marketplace's (Asia/Shanghai) by default. */
+  timeZone?: string
 }
 
 const ANDROID_UA =
@@ -39,7 +41,7 @@ const IOS_UA =
 
 export const PEOPLES_SQUARE = { latitude: 31.230416, longitude: 121.473701 }
 
-/** A 390×844 phone in the marketplace's time zone, its position granted (or refused with `geolocation: null`). */
+/** A 390×844 phone in the marketplace's time zone (or `timeZone`), its position granted (or refused with `geolocation: null`). */
 export async function phoneContext(browser: Browser, opts: PhoneOptions = {}): Promise<BrowserContext> {
   const geolocation = opts.geolocation === undefined ? PEOPLES_SQUARE : opts.geolocation
   const context = await browser.newContext({
@@ -48,7 +50,7 @@ export async function phoneContext(browser: Browser, opts: PhoneOptions = {}): P
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
+    timezoneId: opts.timeZone ?? 'Asia/Shanghai',
     userAgent: opts.ios ? IOS_UA : ANDROID_UA,
     ...(geolocation ? { geolocation, permissions: ['geolocation'] } : {}),
   })

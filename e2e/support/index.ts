@@ -42,3 +42,4 @@ export async function startJourney(opts: Parameters<typeof serveApp>[0] = {}): P
     },
   }
 }
+export { Desk, DESKTOP, PHONE_WIDTH } from './desk'

@@ -14,6 +14,7 @@ import push from './plugins/app/push'
 import pushRoutes from './routes/push'
 import { installErrorHandling } from './plugins/app/errors'
 import { badRequest } from './http/refuse'
+import openapi from './http/openapi'
 import signInRoutes from './routes/sign-in'
 import customerRoutes from './routes/customer'
 import mapRoutes from './routes/map'
@@ -55,6 +56,19 @@ function holdsNul(value: unknown, depth = 0): boolean {
   if (typeof value === 'string') return value.includes('\u0000')
   if (!value || typeof value !== 'object' || depth > 32) return false
   return Object.entries(value).some(([k, v]) => k.includes('\u0000') || holdsNul(v, depth + 1))
+}
+
+/**
+ * The first field of a query, path or body that holds a number that is not finite. The validator reads the texts
+ * "Infinity" and "1e400" as numbers and skips its bounds for them, so they would reach the database as ids.
+ */
+function nonFiniteField(fields: unknown, depth = 0): string | null {
+  if (!fields || typeof fields !== 'object' || depth > 8) return null
+  for (const [k, v] of Object.entries(fields)) {
+    if (typeof v === 'number' && !Number.isFinite(v)) return k
+    if (v && typeof v === 'object' && nonFiniteField(v, depth + 1) !== null) return k
+  }
+  return null
 }
 
 /** Cities, catalogues and job types have 32-bit ids; a larger one would make PostgreSQL fail instead of finding nothing. */
@@ -104,6 +118,11 @@ export default fp(
     app.addHook('preValidation', async (request) => {
       if (holdsNul(request.body) || holdsNul(request.query) || holdsNul(request.params)) throw badRequest('内容含有无效字符')
     })
+    // after validation: ids and counts are safe integers, whatever the validator let through
+    app.addHook('preHandler', async (request) => {
+      const field = nonFiniteField(request.params) ?? nonFiniteField(request.query) ?? nonFiniteField(request.body)
+      if (field) throw badRequest(`参数不正确：${field}`)
+    })
     await app.register(compress, { global: true, threshold: 1024 })
     await app.register(formbody)
     await app.register(database, { databaseUrl: opts.settings.databaseUrl, dataDir: opts.settings.dataDir })
@@ -112,6 +131,8 @@ export default fp(
     await app.register(auth)
     await app.register(push)
     await app.register(scheduler, { intervalMs: opts.schedulerIntervalMs })
+    // before the routes, so that the document sees every one of them
+    await app.register(openapi)
     await app.register(api, { prefix: '/api/rest' })
     // the local map stand-in, beside the API
     await app.register(mapRoutes)
@@ -130,6 +151,7 @@ export default fp(
         downloadPage: opts.settings.downloadPage,
         paymentChannel: opts.settings.paymentChannel,
         packagePublicKey: opts.keys.packagePublicKey,
+        timeZone: opts.settings.timeZone,
       },
     })
   },

@@ -1,7 +1,7 @@
 import { loadKeys, loadSettings } from './settings'
 import { systemClock } from './clock'
 import { buildService } from './build'
-import { seedDemo } from './db/seed/demo'
+import { seedDemo } from './seed/demo'
 
 const settings = loadSettings()
 const keys = loadKeys(settings.dataDir)

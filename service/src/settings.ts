@@ -14,6 +14,8 @@ export interface Settings {
   /** Public address of the service (for notify addresses and links); empty means the request's own origin. */
   publicUrl: string
   appDir: string
+  /** the built operator console */
+  consoleDir: string
   timeZone: string
   demoData: boolean
   mapKey: string
@@ -38,6 +40,19 @@ export interface Settings {
   bodyLimitBytes: number
   pushTicketSeconds: number
   pushHeartbeatSeconds: number
+  /** open push streams per customer; a further one closes the oldest */
+  pushStreamsPerCustomer: number
+  /** push stream openings per client address within the window */
+  pushStreamsPerAddress: number
+  pushStreamsPerAddressWindowSeconds: number
+  /** feedback messages per customer and per client address within the window */
+  feedbackPerCustomer: number
+  feedbackPerAddress: number
+  feedbackWindowSeconds: number
+  /** jobs posted per customer and per client address within the window */
+  jobsPerCustomer: number
+  jobsPerAddress: number
+  jobsWindowSeconds: number
   imageMaxBytes: number
   pendingPaymentMinutes: number
   balancePaymentMaxFen: number
@@ -45,6 +60,8 @@ export interface Settings {
   acceptanceCloseMinutes: number
   /** how many suitable elites an approved job is sent to at most */
   matchingLimit: number
+  /** how far from the job's coordinates an elite may check in and out by position */
+  checkInRadiusMeters: number
   sandboxGateway: boolean
   alipayPartner: string
   alipaySellerId: string
@@ -58,6 +75,7 @@ export const ENV_NAMES: Record<string, keyof Settings> = {
   DATABASE_URL: 'databaseUrl',
   PUBLIC_URL: 'publicUrl',
   APP_DIR: 'appDir',
+  CONSOLE_DIR: 'consoleDir',
   TIME_ZONE: 'timeZone',
   DEMO_DATA: 'demoData',
   MAP_KEY: 'mapKey',
@@ -80,11 +98,21 @@ export const ENV_NAMES: Record<string, keyof Settings> = {
   BODY_LIMIT_BYTES: 'bodyLimitBytes',
   PUSH_TICKET_SECONDS: 'pushTicketSeconds',
   PUSH_HEARTBEAT_SECONDS: 'pushHeartbeatSeconds',
+  PUSH_STREAMS_PER_CUSTOMER: 'pushStreamsPerCustomer',
+  PUSH_STREAMS_PER_ADDRESS: 'pushStreamsPerAddress',
+  PUSH_STREAMS_PER_ADDRESS_WINDOW_SECONDS: 'pushStreamsPerAddressWindowSeconds',
+  FEEDBACK_PER_CUSTOMER: 'feedbackPerCustomer',
+  FEEDBACK_PER_ADDRESS: 'feedbackPerAddress',
+  FEEDBACK_WINDOW_SECONDS: 'feedbackWindowSeconds',
+  JOBS_PER_CUSTOMER: 'jobsPerCustomer',
+  JOBS_PER_ADDRESS: 'jobsPerAddress',
+  JOBS_WINDOW_SECONDS: 'jobsWindowSeconds',
   IMAGE_MAX_BYTES: 'imageMaxBytes',
   PENDING_PAYMENT_MINUTES: 'pendingPaymentMinutes',
   BALANCE_PAYMENT_MAX_FEN: 'balancePaymentMaxFen',
   ACCEPTANCE_CLOSE_MINUTES: 'acceptanceCloseMinutes',
   MATCHING_LIMIT: 'matchingLimit',
+  CHECK_IN_RADIUS_METERS: 'checkInRadiusMeters',
   SANDBOX_GATEWAY: 'sandboxGateway',
   ALIPAY_PARTNER: 'alipayPartner',
   ALIPAY_SELLER_ID: 'alipaySellerId',
@@ -115,6 +143,7 @@ export function loadSettings(
   const relativeTo = dirname(file)
   if (!isAbsolute(settings.dataDir)) settings.dataDir = resolve(relativeTo, settings.dataDir)
   if (!isAbsolute(settings.appDir)) settings.appDir = resolve(relativeTo, settings.appDir)
+  settings.consoleDir = resolve(relativeTo, settings.consoleDir || '../console/dist')
   return settings
 }
 

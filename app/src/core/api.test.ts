@@ -9,6 +9,9 @@ describe('requestPath', () => {
     ['a query smuggled in', 'GET', '/customer/basicInfo/1?x=2', '/customer/basicInfo/1%3Fx%3D2'],
     ['an id of another route by the longest prefix', 'GET', '/customer/7', '/customer/7'],
     ['a fixed path with its trailing slash', 'GET', '/jobRequests/', '/jobRequests/'],
+    ['an id inside the path', 'GET', '/order/12/attendanceCode', '/order/12/attendanceCode'],
+    ['an id inside the path that climbs out', 'GET', '/order/1/../7/attendanceCode', '/order/1%2F..%2F7/attendanceCode'],
+    ['the operation without the inner path', 'GET', '/order/12', '/order/12'],
   ])('%s', (_case, method, api, expected) => {
     expect(requestPath(method as 'GET', api)).toBe(expected)
   })

@@ -17,6 +17,9 @@ type FixedPath<M extends Method> = Exclude<OpOf<M>['path'], `${string}{${string}
  */
 export type ApiOf<M extends Method> = PathPattern<OpOf<M>['path']> | `${FixedPath<M>}/`
 
+/** What follows the id: "/attendanceCode" of `/order/{orderId}/attendanceCode`. */
+type Suffix<P extends string> = P extends `${string}}${infer S}` ? S : ''
+
 type Matching<M extends Method, A extends string> =
   OpOf<M> extends infer O ? (O extends AnyOp ? (A extends PathPattern<O['path']> ? O : never) : never) : never
 
@@ -28,16 +31,35 @@ type LongerThan<C extends AnyOp, All extends AnyOp> = All extends AnyOp
       : never
   : never
 
-type Longest<C extends AnyOp, All extends AnyOp = C> = C extends AnyOp ? ([LongerThan<C, All>] extends [never] ? C : never) : never
+/** An operation of the same prefix with a fixed path after the id (`/order/{orderId}/attendanceCode` over `/order/{orderId}`). */
+type SuffixedRival<C extends AnyOp, All extends AnyOp> = All extends AnyOp
+  ? [Prefix<All['path']>, Prefix<C['path']>] extends [Prefix<C['path']>, Prefix<All['path']>]
+    ? Suffix<All['path']> extends ''
+      ? never
+      : Suffix<C['path']> extends ''
+        ? All
+        : never
+    : never
+  : never
+
+type Longest<C extends AnyOp, All extends AnyOp = C> = C extends AnyOp
+  ? [LongerThan<C, All> | SuffixedRival<C, All>] extends [never]
+    ? C
+    : never
+  : never
+
+/** The operation whose path is exactly `P` (a template text such as `/order/${string}` is no exact path). */
+type Exact<M extends Method, P extends string> =
+  OpOf<M> extends infer O ? (O extends AnyOp ? ([P] extends [O['path']] ? ([O['path']] extends [P] ? O : never) : never) : never) : never
 
 /** The operation an api text reaches, chosen as callApi chooses: exact paths first, then the longest fixed prefix. */
-export type OperationAt<M extends Method, A extends string> = [Extract<OpOf<M>, { path: A }>] extends [never]
+export type OperationAt<M extends Method, A extends string> = [Exact<M, A>] extends [never]
   ? A extends `${infer P}/`
-    ? [Extract<OpOf<M>, { path: P }>] extends [never]
+    ? [Exact<M, P>] extends [never]
       ? Longest<Matching<M, A>>
-      : Extract<OpOf<M>, { path: P }>
+      : Exact<M, P>
     : Longest<Matching<M, A>>
-  : Extract<OpOf<M>, { path: A }>
+  : Exact<M, A>
 
 /** A refusal by the service: the envelope with its `code` and `msg`. */
 export type RefusalReply = Record<string, unknown> & { code?: number | string; success?: boolean; msg?: string }
@@ -63,6 +85,8 @@ const routes = Object.values(operationRoutes as Record<string, { method: Method;
   method: op.method,
   path: op.path,
   ...pathPrefix(op.path),
+  /** what follows the id: "/attendanceCode" of `/order/{orderId}/attendanceCode` */
+  suffix: op.path.includes('}') ? op.path.slice(op.path.indexOf('}') + 1) : '',
 }))
 
 /**
@@ -78,9 +102,13 @@ export function requestPath(method: Method, api: string): string | null {
   let best: (typeof routes)[number] | null = null
   for (const r of routes) {
     if (r.method !== method || !r.hasId || !api.startsWith(r.prefix)) continue
-    if (!best || r.prefix.length > best.prefix.length) best = r
+    if (r.suffix && !(api.endsWith(r.suffix) && api.length > r.prefix.length + r.suffix.length)) continue
+    const longer = !best || r.prefix.length + r.suffix.length > best.prefix.length + best.suffix.length
+    if (longer) best = r
   }
-  return best ? best.prefix + encodeURIComponent(api.slice(best.prefix.length)) : null
+  if (!best) return null
+  const id = api.slice(best.prefix.length, api.length - best.suffix.length)
+  return best.prefix + encodeURIComponent(id) + best.suffix
 }
 
 /** Success: `code` 200 (number or text) or `success` true. */

@@ -25,6 +25,8 @@ export interface BroadcastEvents {
   evaluation_ok: NoPayload
   /** A message pushed by the service reached the app: open lists load again. */
   push_received: { content: string }
+  /** the employer cancelled a job */
+  job_cancelled: { jobId: number }
 }
 
 export interface SkillQuizValues {
@@ -85,6 +87,7 @@ export const BROADCAST_EVENTS = [
   'pay_ok',
   'evaluation_ok',
   'push_received',
+  'job_cancelled',
 ] as const satisfies readonly BroadcastEventName[]
 
 export const DIRECTED_EVENTS = [

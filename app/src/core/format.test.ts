@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest'
-import { format, getJobTime } from './format'
+import { afterEach, describe, expect, it } from 'vitest'
+import { format, getJobTime, wallClock } from './format'
 
 // the tests run in Asia/Shanghai: local time is UTC+8 all year
 const at = (text: string) => new Date(text).getTime()
@@ -40,5 +40,34 @@ describe('getJobTime', () => {
 
   it('gives "" when a time is missing', () => {
     expect(getJobTime({ estimateStartTime: at('2015-06-09T09:05:00+08:00') })).toBe('')
+  })
+})
+
+describe('the marketplace’s time zone', () => {
+  const withZone = (timeZone: string | null) => {
+    document.getElementById('app-settings')?.remove()
+    if (timeZone === null) return
+    const block = Object.assign(document.createElement('script'), { id: 'app-settings', type: 'application/json' })
+    block.textContent = JSON.stringify({ timeZone })
+    document.head.appendChild(block)
+  }
+  afterEach(() => withZone(null))
+
+  // a job picked as 09:00–17:00 in Shanghai is 01:00–09:00 UTC
+  const job = { estimateStartTime: at('2026-12-28T09:00:00+08:00'), estimateEndTime: at('2026-12-28T17:00:00+08:00') }
+
+  it.each([
+    ['the block’s zone', 'Asia/Shanghai', '12月28日 (周一)09:00-17:00', '2026-12-28 09:00'],
+    ['another marketplace’s zone', 'Europe/Berlin', '12月28日 (周一)02:00-10:00', '2026-12-28 02:00'],
+    ['no block: the service’s default', null, '12月28日 (周一)09:00-17:00', '2026-12-28 09:00'],
+  ])('shows times in %s, whatever the phone’s', (_name, zone, jobTime, startText) => {
+    withZone(zone)
+    expect(getJobTime(job)).toBe(jobTime)
+    expect(format(job.estimateStartTime, 'yyyy-MM-dd HH:mm')).toBe(startText)
+  })
+
+  it('reads the wall clock with its weekday', () => {
+    expect(wallClock(at('2026-12-27T23:30:00Z'), 'Asia/Shanghai')).toEqual({ year: 2026, month: 12, day: 28, hour: 7, minute: 30, second: 0, weekday: 1 })
+    expect(wallClock(at('2026-12-27T23:30:00Z'), 'UTC')).toMatchObject({ day: 27, hour: 23, weekday: 0 })
   })
 })

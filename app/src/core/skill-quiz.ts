@@ -5,7 +5,7 @@ import { confirm } from '../runtime/dialogs'
 import type { AppWindow } from '../runtime/windows'
 // Core
 import { submitCertificate } from './certify'
-import { checkQuiz, PLEDGE, QUIZZES, type QuizKind } from './skill-quizzes'
+import { checkQuiz, PLEDGE, QUIZZES, type QuizKind, type QuizQuestion } from './skill-quizzes'
 import { useEvent } from './use'
 import type { BroadcastEventName, SkillQuizValues } from './events'
 import type { Lumo } from './lumo'
@@ -18,10 +18,16 @@ const LIST_REFRESH: Record<QuizKind, BroadcastEventName> = {
 
 type HandOver = SkillQuizValues & { frontPictureName?: string | null; reversePictureName?: string | null }
 
+/** Each question with the options ticked, as the operator reads them when reviewing. */
+export function quizAnswers(questions: QuizQuestion[], ticked: boolean[][]): { question: string; answers: string[] }[] {
+  return questions.map((question, i) => ({ question: question.title, answers: question.options.filter((_, j) => ticked[i]?.[j]).map((o) => o.label) }))
+}
+
 /** The skill document a quiz submits; the etiquette quiz adds the two photos, null when missing. */
-export function skillDetail(kind: QuizKind, values: HandOver): Record<string, unknown> {
-  if (kind !== 'etiquette') return { credential: '' }
-  return { credential: '', photos: [values.frontPictureName ?? null, values.reversePictureName ?? null] }
+export function skillDetail(kind: QuizKind, values: HandOver, answers?: ReturnType<typeof quizAnswers>): Record<string, unknown> {
+  const withAnswers = answers ? { answers } : {}
+  if (kind !== 'etiquette') return { credential: '', ...withAnswers }
+  return { credential: '', photos: [values.frontPictureName ?? null, values.reversePictureName ?? null], ...withAnswers }
 }
 
 /** One of the three quizzes: its hand-over, the ticks, the check, the pledge and the submission. */
@@ -51,7 +57,7 @@ export function useSkillQuiz(lumo: Lumo, win: AppWindow, kind: QuizKind) {
       {
         certifyType: 'SKILL',
         certifyKey: String(values.jobTypeId),
-        detail: skillDetail(kind, values),
+        detail: skillDetail(kind, values, quizAnswers(quiz.questions, ticked.value)),
         updateId: values.isNotPass ? values.certifyId : null,
       },
       submit,

@@ -154,7 +154,8 @@ describe('the resource update', () => {
     await waitFor(() => expect(loadingText()).toBe('安装更新文件...'))
     release.install!()
     await waitFor(() => expect(dialog()?.message).toBe('应用资源更新完成！请重新启动应用程序。'))
-    expect(loadingText()).toBeNull()
+    // the indicator closes with its leave transition
+    await waitFor(() => expect(loadingText()).toBeNull())
     dialog()!.press('确定')
     await ended
   })

@@ -5,7 +5,7 @@ import type { LngLat } from './map-coordinates'
 /**
  * The map service: GPS → map coordinates, a point's city, place search within a city and a map view.
  * Every point the app stores or sends is in the map's coordinates (BD-09).
- * The local adapter is the default; the Baidu adapter serves when the installation has a map key.
+ * Which adapter serves is the installation's choice (`installMapServices`, see install-web.ts).
  */
 export type MapPoint = LngLat
 
@@ -51,17 +51,27 @@ export interface MapService {
 
 export const PLACE_PAGE_SIZE = 30
 
+/** Makes the map service for the installation's map key (empty when it has none). */
+export type MapServiceChooser = (mapKey: string) => Promise<MapService>
+
+let choose: MapServiceChooser | null = null
 let chosen: Promise<MapService> | null = null
 let chosenFor: string | null = null
 
-/** The map service of this installation: Baidu's when a map key is set, else the local one. */
+/** Sets how the installation makes its map service; the app installs its adapters at start. */
+export function installMapServices(chooser: MapServiceChooser): void {
+  choose = chooser
+  chosen = null
+  chosenFor = null
+}
+
+/** The map service of this installation, made again when the map key changes. */
 export function mapService(): Promise<MapService> {
   const key = appSettings().mapKey
   if (!chosen || chosenFor !== key) {
+    if (!choose) return Promise.reject(new Error('no map service installed'))
     chosenFor = key
-    chosen = key
-      ? import('./map-baidu').then((m) => m.baiduMapService(key))
-      : import('./map-local').then((m) => m.localMapService())
+    chosen = choose(key)
   }
   return chosen
 }

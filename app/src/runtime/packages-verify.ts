@@ -1,5 +1,14 @@
-// Contract
-import type { PackageManifest } from '@hehe/contract'
+/**
+ * `manifest.json` of a resource package: the app it belongs to, its version (dotted whole numbers), the kind
+ * of phone it suits ("ALL" for every kind) and the SHA-256 (hex) of each file; `manifest.sig` holds the Ed25519
+ * signature of its exact bytes.
+ */
+export interface PackageManifest {
+  appId: string
+  version: string
+  osType: string
+  files: { path: string; sha256: string }[]
+}
 
 /** A failed installation, with the code and message the update alert shows. */
 export class PackageInstallError extends Error {

@@ -1,6 +1,5 @@
 // Runtime
 import { appProperties } from './app-info'
-import { webPackages } from './packages-web'
 
 /** A package fetched to the phone, not yet installed. */
 export interface DownloadedPackage {
@@ -25,15 +24,24 @@ export interface PackageRuntime {
   restart(): void
 }
 
+let installed: (() => PackageRuntime) | null = null
 let runtime: PackageRuntime | null = null
 
-/** Lets a native module (or a test) take over; null goes back to the browser's. */
+/** Sets the installation's own package runtime, made on first use; the app installs the browser's at start. */
+export function installPackageRuntime(make: () => PackageRuntime): void {
+  installed = make
+  runtime = null
+}
+
+/** Lets a native module (or a test) take over; null goes back to the installation's own. */
 export function setPackageRuntime(next: PackageRuntime | null): void {
   runtime = next
 }
 
 export function packageRuntime(): PackageRuntime {
-  return (runtime ??= webPackages())
+  if (runtime) return runtime
+  if (!installed) throw new Error('no package runtime installed')
+  return (runtime = installed())
 }
 
 /** The app's identity for update checks. */

@@ -6,8 +6,8 @@ import { payAtGateway, payInCashier } from './payment-cashier'
 import { listPaymentChannels } from './payment'
 import { openWindow } from './windows'
 import { pressBack } from './back'
-import { orderString } from '../public/payment/channel-payment'
-import { accountOf, jobAwaitingDeposit } from '../public/payment/testing/market-fixture'
+import { orderString } from '../shared/payment/channel-payment'
+import { accountOf, jobAwaitingDeposit } from '../shared/payment/testing/market-fixture'
 
 const ORDER =
   'partner="2088000000005080"&seller_id="2088000000005080"&out_trade_no="T1"&subject="禾禾精英任务定金"&body="派单任务定金"' +

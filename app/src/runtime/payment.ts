@@ -1,6 +1,3 @@
-// Runtime
-import { appSettings } from './settings'
-
 /** Error codes a payment channel ends with, as the phone runtime numbers them. */
 export const PAYMENT_ERRORS = {
   serviceMissing: 62000,
@@ -30,22 +27,11 @@ export interface PaymentChannelSource {
   list(): Promise<PaymentChannel[]>
 }
 
-// The cashier is loaded on first use: it carries Vant's sheet, which a launch does not need.
-const sandboxAlipay: PaymentChannel = {
-  id: 'alipay',
-  description: '支付宝',
-  async request(orderString) {
-    const { payInCashier } = await import('./payment-cashier')
-    return payInCashier(orderString)
-  },
+const noneInstalled: PaymentChannelSource = {
+  list: () => Promise.reject(new Error('no payment channels installed')),
 }
 
-/** The installation's channels: Alipay through the sandbox cashier when the payment setting enables it. */
-const installedChannels: PaymentChannelSource = {
-  list: async () => (appSettings().paymentChannel ? [sandboxAlipay] : []),
-}
-
-let source: PaymentChannelSource = installedChannels
+let source: PaymentChannelSource = noneInstalled
 
 /**
  * Lists the payment channels; rejects when the runtime cannot give them.
@@ -53,6 +39,11 @@ let source: PaymentChannelSource = installedChannels
  */
 export function listPaymentChannels(): Promise<PaymentChannel[]> {
   return source.list()
+}
+
+/** Sets the installation's own channels; the app installs the browser's at start. */
+export function installPaymentChannels(installed: PaymentChannelSource): void {
+  source = installed
 }
 
 /**

@@ -8,6 +8,8 @@ export interface AppSettings {
   downloadPage: string
   paymentChannel: boolean
   packagePublicKey: string
+  /** the marketplace's time zone, in which job and order times are read and shown */
+  timeZone: string
 }
 
 type Block = Partial<Omit<AppSettings, 'imageServer'>>
@@ -24,6 +26,9 @@ function readBlock(): Block {
   }
 }
 
+/** The service's own default, for a page served without a block (the development server). */
+const DEFAULT_TIME_ZONE = 'Asia/Shanghai'
+
 const text = (value: unknown) => (typeof value === 'string' ? value : '')
 
 /** Read on every call: cheap, and always the page's current block and origin. */
@@ -39,5 +44,6 @@ export function appSettings(): AppSettings {
     downloadPage: text(block.downloadPage),
     paymentChannel: block.paymentChannel === true,
     packagePublicKey: text(block.packagePublicKey),
+    timeZone: text(block.timeZone) || DEFAULT_TIME_ZONE,
   }
 }

@@ -1,7 +1,7 @@
 import { Type, type TSchema } from 'typebox'
 
-/** Whole-number ids; texts such as "12" are read as numbers. */
-export const Id = Type.Integer({ minimum: 1, maximum: 2 ** 53 - 1 })
+/** The one schema of an id, in paths, queries, bodies and lists: a safe positive integer; texts such as "12" are read as numbers. */
+export const Id = Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER })
 export const Text = (maxLength: number) => Type.String({ maxLength })
 export const OptionalNullable = <T extends TSchema>(t: T) => Type.Optional(Type.Union([t, Type.Null()]))
 /** A decimal coordinate as text or number; "" or null when there is none. */

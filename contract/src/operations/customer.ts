@@ -2,8 +2,8 @@ import { Type } from 'typebox'
 import { envelope } from '../envelope'
 import { operation } from '../operation'
 import { BasicInfo, City, Session } from '../records'
+import { Id } from './_params'
 
-const Id = Type.Integer({ minimum: 1, maximum: 2 ** 53 - 1 })
 const Text = (maxLength: number) => Type.String({ maxLength })
 const Editable = (maxLength: number) => Type.Optional(Type.Union([Text(maxLength), Type.Null()]))
 

@@ -37,6 +37,16 @@ export const jobOps = {
     ids: Type.Object({ jobId: Id }),
     reply: envelope({ job: Job }),
   }),
+  cancelJob: operation({
+    method: 'PUT',
+    path: '/job/cancel/{jobId}',
+    access: 'customer',
+    summary:
+      'The employer cancels an own job while no deposit is paid (in review, taking acceptances, waiting for the deposit); its open and accepted requests are cancelled and their elites told.',
+    params: Type.Object({}),
+    ids: Type.Object({ jobId: Id }),
+    reply: envelope({ job: Job }),
+  }),
   jobs: operation({
     method: 'GET',
     path: '/jobs',

@@ -1,8 +1,17 @@
 import { Type } from 'typebox'
 import { envelope } from '../envelope'
 import { operation } from '../operation'
-import { Order } from '../records/order'
+import { Attendance, Order } from '../records/order'
+import { Instant } from '../records'
 import { Id, Text } from './_params'
+
+/** Degrees as the browser gives them (WGS-84), or the employer's six-digit code. */
+const AttendanceParams = Type.Object({
+  orderId: Id,
+  latitude: Type.Optional(Type.Number({ minimum: -90, maximum: 90 })),
+  longitude: Type.Optional(Type.Number({ minimum: -180, maximum: 180 })),
+  code: Type.Optional(Type.String({ maxLength: 6 })),
+})
 
 export const orderOps = {
   orders: operation({
@@ -37,5 +46,32 @@ export const orderOps = {
     summary: "The order's elite reminds the employer to pay, while the order runs.",
     params: Type.Object({ orderId: Id, employeeId: Type.Optional(Id) }),
     reply: envelope({}),
+  }),
+  checkIn: operation({
+    method: 'POST',
+    path: '/order/checkIn',
+    access: 'customer',
+    summary:
+      "The order's elite checks in at the job's place, by the phone's position (WGS-84) within the installation's radius or by the employer's attendance code; from 2 hours before the start until the end, once.",
+    params: AttendanceParams,
+    reply: envelope({ attendance: Attendance }),
+  }),
+  checkOut: operation({
+    method: 'POST',
+    path: '/order/checkOut',
+    access: 'customer',
+    summary: "The order's elite checks out, as at check-in; after the check-in, from the start until 2 hours after the end, once.",
+    params: AttendanceParams,
+    reply: envelope({ attendance: Attendance }),
+  }),
+  attendanceCode: operation({
+    method: 'GET',
+    path: '/order/{orderId}/attendanceCode',
+    access: 'customer',
+    summary: "The order's employer reads the six-digit code the elite may check in and out with; it changes every 5 minutes.",
+    params: Type.Object({}),
+    ids: Type.Object({ orderId: Id }),
+    /** `validUntil`: when the code shown is replaced by the next one; `expiresIn`: seconds until then */
+    reply: envelope({ attendanceCode: Type.String(), validUntil: Instant, expiresIn: Type.Integer() }),
   }),
 }

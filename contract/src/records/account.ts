@@ -1,12 +1,19 @@
 import { Type, type Static } from 'typebox'
 
-/** A customer's account; every figure is yuan with at most two decimals, and balance = income − cost − withdraw. */
+/**
+ * A customer's account; every figure is yuan with at most two decimals, and always
+ * balance = income + topUp − cost − withdraw.
+ * Money the employer pays through the channel first tops the balance up (`topUp`) and is then spent (`cost`), so it is
+ * never income; `income` is money received from others (rewards, credits) and refunds.
+ */
 export const AccountInfo = Type.Object({
   id: Type.Number(),
   /** yuan: what can be spent or withdrawn now */
   balance: Type.Number(),
-  /** yuan: income, channel top-ups and refunds */
+  /** yuan: rewards and other money received, and refunds */
   income: Type.Number(),
+  /** yuan: what the channel paid into the balance for the customer's own payments */
+  topUp: Type.Number(),
   /** yuan: deposits and rewards paid, including what a pending payment holds */
   cost: Type.Number(),
   /** yuan: withdrawals asked for */

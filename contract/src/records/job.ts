@@ -27,6 +27,10 @@ export const Job = Type.Object({
   customer: Type.Optional(Customer),
   /** the operator's reason when the review refused the job */
   refuseReason: nullable(Type.String()),
+  /** while the job waits for its deposit (WAITING_FOR_PAID): the instant the deposit must be paid by; else null */
+  depositDeadline: nullable(Instant),
+  /** fen: the reward agreed for each elite, the bid times the job's units (`agreedRewardFen`) */
+  agreedReward: Type.Integer(),
   createDate: Instant,
 })
 export type Job = Static<typeof Job>

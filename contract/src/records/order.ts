@@ -1,10 +1,42 @@
 import { Type, type Static } from 'typebox'
+import { PAID_VIA } from '../codes'
 import { Customer, Instant } from '../records'
-import { Job } from './job'
+import { Job, nullable } from './job'
+
+/** One state change of an order: the state it moved into and when. */
+export const OrderStep = Type.Object({ state: Type.String(), at: Instant })
+export type OrderStep = Static<typeof OrderStep>
+
+/** How the employer paid an order; only the employer is told, the elite's copy has null. */
+export const OrderPayments = Type.Object({
+  /** the job's deposit payment (one for all its orders) */
+  depositVia: nullable(Type.Enum(PAID_VIA)),
+  /** the balance payment, once made */
+  balanceVia: nullable(Type.Enum(PAID_VIA)),
+})
+export type OrderPayments = Static<typeof OrderPayments>
+
+export const ATTENDANCE_METHODS = ['LOCATION', 'CODE'] as const
+export type AttendanceMethod = (typeof ATTENDANCE_METHODS)[number]
+
+const Method = Type.Union([Type.Literal('LOCATION'), Type.Literal('CODE'), Type.Null()])
+
+/** When and how the elite checked in and out at the job's place; null until done. */
+export const Attendance = Type.Object({
+  checkInAt: Type.Union([Instant, Type.Null()]),
+  checkInMethod: Method,
+  checkOutAt: Type.Union([Instant, Type.Null()]),
+  checkOutMethod: Method,
+})
+export type Attendance = Static<typeof Attendance>
 
 /** One elite's part of a job once its deposit is paid; `price` and `deposit` in fen. */
 export const Order = Type.Object({
   id: Type.Number(),
+  /** the order's number: the date it was made in the marketplace's time zone and a zero-padded sequence, "20261225000042" */
+  orderNo: Type.String(),
+  /** every state the order moved into, oldest first, from DEPOSIT_PAID on */
+  history: Type.Array(OrderStep),
   state: Type.String(),
   /** fen: deposit plus the balance once all is paid, else 0 */
   price: Type.Integer(),
@@ -19,5 +51,7 @@ export const Order = Type.Object({
   /** the employer has evaluated the elite */
   evaluateByEmployer: Type.Boolean(),
   createDate: Instant,
+  attendance: Attendance,
+  payments: nullable(OrderPayments),
 })
 export type Order = Static<typeof Order>

@@ -1,5 +1,5 @@
 import { Type, type Static } from 'typebox'
-import { TRANSACTION_TYPES } from '../codes'
+import { ENTRY_KINDS, TRANSACTION_TYPES } from '../codes'
 
 export const TRANSACTION_STATUSES = ['PENDING', 'COMPLETED', 'FAILURE'] as const
 export type TransactionStatus = (typeof TRANSACTION_STATUSES)[number]
@@ -10,12 +10,18 @@ const Nullable = <T extends Parameters<typeof Type.Union>[0][number]>(t: T) => T
 export const Transaction = Type.Object({
   id: Type.Number(),
   type: Type.Enum(TRANSACTION_TYPES),
+  /** what the entry is to the customer (定金, 报酬, 退款, 提现, 补款, 收入) */
+  kind: Type.Enum(ENTRY_KINDS),
+  /** +1 when the entry brought money into the balance, −1 when it took money out */
+  sign: Type.Union([Type.Literal(1), Type.Literal(-1)]),
   status: Type.Enum(TRANSACTION_STATUSES),
   /** yuan, with at most two decimals: what the transaction moved on this account (a pending payment: what it holds) */
   amount: Type.Number(),
   createDate: Nullable(Type.Number({ description: 'milliseconds since 1970' })),
-  /** a withdrawal's target as the customer wrote it; a short description otherwise */
+  /** a withdrawal's target as the customer wrote it, its account shown only by the last four characters; a short description otherwise */
   detail: Nullable(Type.String()),
+  /** a refused withdrawal: the operator's reason */
+  comment: Nullable(Type.String()),
   jobCatalogName: Nullable(Type.String()),
 })
 export type Transaction = Static<typeof Transaction>

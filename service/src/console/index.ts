@@ -1,11 +1,14 @@
 import type { FastifyInstance } from 'fastify'
 import { existsSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
-import { unauthorized } from '../http/refuse'
-import signInRoutes, { bearerOf, isOperatorToken } from './sign-in'
+import { forbidden, unauthorized } from '../http/refuse'
+import signInRoutes, { bearerOf } from './sign-in'
 import moneyRoutes from './money'
 import platformRoutes from './platform'
+import operatorRoutes from './operator-routes'
+import customerRoutes from './customers'
 import consolePages from './pages'
+import { ensureFirstAdmin, mayUse, operatorOfToken } from './operators'
 
 // the marketplace's console routes (jobs, certificates, orders, feedback) come from their own file
 const marketFile = new URL('./market.ts', import.meta.url)
@@ -24,14 +27,23 @@ function lenientJson(app: FastifyInstance) {
   })
 }
 
-/** Everything under /console/api but the sign-in needs a live operator session; no customer token opens it. */
+/**
+ * Everything under /console/api but the sign-in needs a live operator session (no customer token opens it),
+ * and a route of an area outside the operator's role answers 403.
+ */
 async function guarded(app: FastifyInstance) {
+  app.decorateRequest('operator', undefined)
   app.addHook('onRequest', async (request) => {
     const token = bearerOf(request)
-    if (!(await isOperatorToken(app, token))) throw unauthorized(token ? '登录已失效，请重新登录' : '请先登录运营后台')
+    const operator = await operatorOfToken(app.db, token, app.clock.now())
+    if (!operator) throw unauthorized(token ? '登录已失效，请重新登录' : '请先登录运营后台')
+    request.operator = operator
+    if (!mayUse(operator.role, request.routeOptions.config?.area)) throw forbidden('您的角色无权进行此操作')
   })
   await app.register(moneyRoutes)
   await app.register(platformRoutes)
+  await app.register(operatorRoutes)
+  await app.register(customerRoutes)
   if (existsSync(fileURLToPath(marketFile))) {
     const market = (await import(marketFile.href)) as { default: (app: FastifyInstance) => Promise<void> }
     await app.register(market.default)
@@ -54,6 +66,7 @@ async function consoleApi(app: FastifyInstance) {
 
 /** The operator console: its pages at /console and its JSON API at /console/api. */
 export default async function operatorConsole(app: FastifyInstance) {
+  app.addHook('onReady', async () => ensureFirstAdmin(app, (line) => process.stdout.write(line + '\n')))
   await app.register(consolePages)
   await app.register(consoleApi, { prefix: '/api' })
 }

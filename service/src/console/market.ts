@@ -1,111 +1,165 @@
-// The operator's side of the marketplace: job review and acceptance, job requests by hand,
-// certificates, the start and end of work, feedback. Registered by the console behind its operator guard.
-import type { FastifyInstance } from 'fastify'
+// The operator's side of the marketplace: job review and acceptance, job requests by hand, candidates,
+// certificates and granted skills, job types online and offline, the start and end of work, feedback.
+// Registered by the console behind its operator guard; every action leaves one audit row in its transaction.
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { Type } from 'typebox'
 import { CERTIFY_STATES, JOB_STATES, ORDER_STATES } from '@hehe/contract'
-import { badRequest, ok } from '../http/refuse'
+import { ConsoleId, IdParam, Invite, JobTypeState, OrderQuery, Reason, SkillGrant, StateQuery, type AuditAction } from '@hehe/contract/console'
+import { badRequest, conflict, notFound, ok } from '../http/refuse'
 import { inTransaction, type Trx } from '../money/in-transaction'
-import { approveCertificate, refuseCertificate } from '../market/certificates'
+import { approveCertificate, grantSkill, refuseCertificate } from '../market/certificates'
 import { approveJob, cancelJob, closeAcceptanceByOperator, refuseJob, sendRequestsByHand } from '../market/job-flow'
+import { suitableElites } from '../market/matching'
+import { distanceKm } from '../market/coordinates'
 import { sendNotices, type Notice } from '../market/notices'
 import { finishOrder, startOrder } from '../market/order-flow'
 import { marketRules } from '../market/timed'
-import { selectJobs } from '../repos/jobs'
+import { MISSING_ATTENDANCE_STATES } from '../market/attendance'
+import { findJob, selectJobs } from '../repos/jobs'
 import { customersByIds } from '../repos/parties'
 import { formOfAddress } from '../mappers/party'
+import { audit } from './operators'
+import { consoleCertificates, consoleJobs, consoleOrders, LIST_MAX, realNamesOf, selectCertificates, selectOrders } from './views'
 
-const Id = Type.Integer({ minimum: 1, maximum: 2 ** 53 - 1 })
-const JobParam = Type.Object({ jobId: Id })
-const IdParam = Type.Object({ id: Id })
-const OrderParam = Type.Object({ orderId: Id })
-const Reason = Type.Object({ reason: Type.String({ minLength: 1, maxLength: 100 }) })
-const Elites = Type.Object({ customerIds: Type.Array(Id, { minItems: 1, maxItems: 200 }) })
-const StateQuery = Type.Object({ state: Type.Optional(Type.String({ maxLength: 32 })) })
-const LIST_MAX = 200
+const JobParam = Type.Object({ jobId: ConsoleId })
+const OrderParam = Type.Object({ orderId: ConsoleId })
+const CANDIDATES_MAX = 200
+
+// skills elites can prove on the phone; any other job type needs a skill granted by the operator first
+export const PROVABLE_SKILLS = ['市场推广', '活动礼仪', '活动促销']
 
 export default async function marketConsole(app: FastifyInstance) {
   const db = app.db
 
-  /** Runs an operator action in one transaction, then sends its pushes. */
-  async function act(work: (trx: Trx, now: number) => Promise<Notice[]>) {
-    const notices = await inTransaction(db, (trx) => work(trx, app.clock.now()))
+  /** Runs an operator action and its audit row in one transaction, then sends its pushes. */
+  async function act(
+    request: FastifyRequest,
+    what: { action: AuditAction; target: string; reason?: string | null },
+    work: (trx: Trx, now: number) => Promise<Notice[]>,
+  ) {
+    const now = app.clock.now()
+    const notices = await inTransaction(db, async (trx) => {
+      const n = await work(trx, now)
+      await audit(trx, request, what.action, what.target, what.reason ?? null, now)
+      return n
+    })
     await sendNotices(app, notices)
     return notices
   }
 
   const reasonOf = (body: unknown) => (body as { reason: string }).reason.trim() || '未通过审核'
+  const review = { config: { area: 'review' as const } }
+  const jobsWithCity = () => selectJobs(db).innerJoin('city', 'city.id', 'job.city_id').select('city.name as city_name')
 
   app.get('/jobs', { schema: { querystring: StateQuery } }, async (request) => {
     const state = (request.query as { state?: string }).state || 'PENDING'
     if (!(JOB_STATES as readonly string[]).includes(state)) throw badRequest('状态不正确')
-    const rows = await selectJobs(db)
-      .innerJoin('city', 'city.id', 'job.city_id')
-      .select('city.name as city_name')
-      .where('job.state', '=', state)
-      .orderBy('job.start_at', 'asc')
-      .orderBy('job.id', 'asc')
-      .limit(LIST_MAX)
-      .execute()
-    const employers = await customersByIds(db, rows.map((r) => Number(r.customer_id)))
+    const rows = await jobsWithCity().where('job.state', '=', state).orderBy('job.start_at', 'asc').orderBy('job.id', 'asc').limit(LIST_MAX).execute()
+    return ok({ jobs: await consoleJobs(db, rows) })
+  })
+
+  app.get('/jobs/:jobId', { schema: { params: JobParam } }, async (request) => {
+    const { jobId } = request.params as { jobId: number }
+    const row = await jobsWithCity().where('job.id', '=', jobId).executeTakeFirst()
+    if (!row) throw notFound('任务不存在')
+    const [job] = await consoleJobs(db, [row])
+    const requests = await db.selectFrom('job_request').selectAll().where('job_id', '=', jobId).orderBy('id').execute()
+    const people = await customersByIds(
+      db,
+      requests.map((r) => Number(r.to_customer_id)),
+    )
+    const orders = await consoleOrders(db, await selectOrders(db).where('job_order.job_id', '=', jobId).orderBy('job_order.id').execute())
     return ok({
-      jobs: rows.map((r) => {
-        const employer = employers.get(Number(r.customer_id))
+      job,
+      requests: requests.map((r) => {
+        const elite = people.get(Number(r.to_customer_id))
         return {
           id: Number(r.id),
           state: r.state,
-          jobTypeName: r.job_type_name,
-          cityName: r.city_name,
-          /** fen */
-          bid: Number(r.bid_fen),
-          chargeMode: r.charge_mode,
-          estimateStartTime: Number(r.start_at),
-          estimateEndTime: Number(r.end_at),
-          location: r.location,
-          expectNumberOfPeople: Number(r.expect_people),
-          acceptedCount: Number(r.accepted_count),
-          extra: r.extra,
-          customerId: Number(r.customer_id),
-          employerName: employer ? formOfAddress(employer) : null,
-          employerPhone: employer?.phone ?? null,
-          refuseReason: r.refuse_reason,
+          customerId: Number(r.to_customer_id),
+          phone: elite?.phone ?? '',
+          name: elite ? formOfAddress(elite) : null,
           createDate: Number(r.created_at),
+          updateDate: Number(r.updated_at),
+        }
+      }),
+      orders,
+    })
+  })
+
+  // the elites the matching rules would send the job to now, best rated first
+  app.get('/jobs/:jobId/candidates', { schema: { params: JobParam } }, async (request) => {
+    const { jobId } = request.params as { jobId: number }
+    const job = await findJob(db, jobId)
+    if (!job) throw notFound('任务不存在')
+    const ids = await suitableElites(db, job, app.settings.timeZone, CANDIDATES_MAX)
+    const [people, names, configs] = await Promise.all([
+      customersByIds(db, ids),
+      realNamesOf(db, ids),
+      ids.length
+        ? db.selectFrom('work_config').select(['customer_id', 'address_latitude', 'address_longitude']).where('customer_id', 'in', ids).execute()
+        : [],
+    ])
+    const places = new Map(configs.map((c) => [Number(c.customer_id), c]))
+    return ok({
+      candidates: ids.map((id) => {
+        const p = people.get(id)!
+        const place = places.get(id)
+        const known = place?.address_latitude != null && place.address_longitude != null && job.latitude !== null && job.longitude !== null
+        return {
+          customerId: id,
+          phone: p.phone,
+          name: formOfAddress(p),
+          realName: names.get(id) ?? null,
+          distanceKm: known
+            ? Math.round(
+                distanceKm(Number(job.latitude), Number(job.longitude), Number(place.address_latitude), Number(place.address_longitude)) * 10,
+              ) / 10
+            : null,
         }
       }),
     })
   })
 
-  app.post('/jobs/:jobId/approve', { schema: { params: JobParam } }, async (request) => {
+  app.post('/jobs/:jobId/approve', { ...review, schema: { params: JobParam } }, async (request) => {
     const { jobId } = request.params as { jobId: number }
-    const notices = await act((trx, now) => approveJob(trx, jobId, marketRules(app), now))
+    const notices = await act(request, { action: 'job.approve', target: `job:${jobId}` }, (trx, now) => approveJob(trx, jobId, marketRules(app), now))
     // the first notice is the employer's; the rest went to the elites asked
     return ok({ sent: notices.slice(1).map((n) => n.customerId) })
   })
 
-  app.post('/jobs/:jobId/reject', { schema: { params: JobParam, body: Reason } }, async (request) => {
+  app.post('/jobs/:jobId/reject', { ...review, schema: { params: JobParam, body: Reason } }, async (request) => {
     const { jobId } = request.params as { jobId: number }
     const reason = reasonOf(request.body)
-    await act((trx, now) => refuseJob(trx, jobId, reason, now))
+    await act(request, { action: 'job.reject', target: `job:${jobId}`, reason }, (trx, now) => refuseJob(trx, jobId, reason, now))
     return ok()
   })
 
-  app.post('/jobs/:jobId/cancel', { schema: { params: JobParam } }, async (request) => {
+  app.post('/jobs/:jobId/cancel', { ...review, schema: { params: JobParam } }, async (request) => {
     const { jobId } = request.params as { jobId: number }
-    await act((trx, now) => cancelJob(trx, jobId, now))
+    await act(request, { action: 'job.cancel', target: `job:${jobId}` }, (trx, now) => cancelJob(trx, jobId, now))
     return ok()
   })
 
-  app.post('/jobs/:jobId/close', { schema: { params: JobParam } }, async (request) => {
+  app.post('/jobs/:jobId/close', { ...review, schema: { params: JobParam } }, async (request) => {
     const { jobId } = request.params as { jobId: number }
-    await act((trx, now) => closeAcceptanceByOperator(trx, jobId, now))
+    await act(request, { action: 'job.close', target: `job:${jobId}` }, (trx, now) => closeAcceptanceByOperator(trx, jobId, now))
     return ok()
   })
 
-  app.post('/jobs/:jobId/requests', { schema: { params: JobParam, body: Elites } }, async (request) => {
+  // by customer id (ticked in the candidate list) or by phone number
+  app.post('/jobs/:jobId/requests', { ...review, schema: { params: JobParam, body: Invite } }, async (request) => {
     const { jobId } = request.params as { jobId: number }
-    const { customerIds } = request.body as { customerIds: number[] }
+    const { customerIds = [], phones = [] } = request.body as { customerIds?: number[]; phones?: string[] }
+    const wanted = [...new Set(phones.map((p) => p.trim()).filter(Boolean))]
+    const found = wanted.length ? await db.selectFrom('customer').select(['id', 'phone']).where('phone', 'in', wanted).execute() : []
+    const unknown = wanted.filter((p) => !found.some((f) => f.phone === p))
+    if (unknown.length) throw notFound(`以下手机号没有注册：${unknown.join('、')}`)
+    const ids = [...new Set([...customerIds, ...found.map((f) => Number(f.id))])]
+    if (!ids.length) throw badRequest('请选择要邀请的精英')
     let sent: number[] = []
-    await act(async (trx, now) => {
-      const r = await sendRequestsByHand(trx, jobId, customerIds, now)
+    await act(request, { action: 'job.invite', target: `job:${jobId}`, reason: ids.join(',') }, async (trx, now) => {
+      const r = await sendRequestsByHand(trx, jobId, ids, now)
       sent = r.sent
       return r.notices
     })
@@ -115,91 +169,122 @@ export default async function marketConsole(app: FastifyInstance) {
   app.get('/certificates', { schema: { querystring: StateQuery } }, async (request) => {
     const state = (request.query as { state?: string }).state || 'WAIT'
     if (!(CERTIFY_STATES as readonly string[]).includes(state)) throw badRequest('状态不正确')
-    const rows = await db
-      .selectFrom('certificate')
-      .innerJoin('customer', 'customer.id', 'certificate.customer_id')
-      .selectAll('certificate')
-      .select('customer.phone')
+    const rows = await selectCertificates(db)
       .where('certificate.certify_state', '=', state)
       .orderBy('certificate.updated_at', state === 'WAIT' ? 'asc' : 'desc')
       .orderBy('certificate.id')
       .limit(LIST_MAX)
       .execute()
-    return ok({
-      certificates: rows.map((r) => ({
-        id: Number(r.id),
-        customerId: Number(r.customer_id),
-        phone: r.phone,
-        certifyType: r.certify_type,
-        certifyKey: r.certify_key,
-        certifyState: r.certify_state,
-        detail: r.detail,
-        refuseReason: r.refuse_reason,
-        createDate: Number(r.created_at),
-        updateDate: Number(r.updated_at),
-      })),
-    })
+    return ok({ certificates: await consoleCertificates(db, rows) })
   })
 
-  app.post('/certificates/:id/approve', { schema: { params: IdParam } }, async (request) => {
+  app.post('/certificates/:id/approve', { ...review, schema: { params: IdParam } }, async (request) => {
     const { id } = request.params as { id: number }
-    await act((trx, now) => approveCertificate(trx, id, now))
+    await act(request, { action: 'certificate.approve', target: `certificate:${id}` }, (trx, now) => approveCertificate(trx, id, now))
     return ok()
   })
 
-  app.post('/certificates/:id/refuse', { schema: { params: IdParam, body: Reason } }, async (request) => {
+  app.post('/certificates/:id/refuse', { ...review, schema: { params: IdParam, body: Reason } }, async (request) => {
     const { id } = request.params as { id: number }
     const reason = reasonOf(request.body)
-    await act((trx, now) => refuseCertificate(trx, id, reason, now))
+    await act(request, { action: 'certificate.refuse', target: `certificate:${id}`, reason }, (trx, now) => refuseCertificate(trx, id, reason, now))
     return ok()
   })
 
-  app.get('/orders', { schema: { querystring: StateQuery } }, async (request) => {
-    const state = (request.query as { state?: string }).state || 'DEPOSIT_PAID'
-    if (!(ORDER_STATES as readonly string[]).includes(state)) throw badRequest('状态不正确')
-    const rows = await db
-      .selectFrom('job_order')
-      .innerJoin('job', 'job.id', 'job_order.job_id')
-      .innerJoin('job_type', 'job_type.id', 'job.job_type_id')
-      .select([
-        'job_order.id', 'job_order.state', 'job_order.job_id', 'job_order.employer_id', 'job_order.employee_id', 'job_order.deposit_fen',
-        'job_order.price_fen', 'job.start_at', 'job.end_at', 'job.location', 'job_type.name as job_type_name',
-      ])
-      .where('job_order.state', '=', state)
-      .orderBy('job.start_at', 'asc')
-      .orderBy('job_order.id', 'asc')
-      .limit(LIST_MAX)
+  app.post('/skills', { ...review, schema: { body: SkillGrant } }, async (request) => {
+    const { customerId, jobTypeId, note } = request.body as { customerId: number; jobTypeId: number; note: string }
+    let certificateId = 0
+    await act(
+      request,
+      { action: 'certificate.grant', target: `customer:${customerId}`, reason: `jobType:${jobTypeId} ${note.trim()}` },
+      async (trx, now) => {
+        const r = await grantSkill(trx, customerId, jobTypeId, note.trim(), now)
+        certificateId = r.id
+        return r.notices
+      },
+    )
+    return ok({ certificateId })
+  })
+
+  app.get('/job-types', async () => {
+    const types = await db
+      .selectFrom('job_type')
+      .innerJoin('job_catalog', 'job_catalog.id', 'job_type.catalog_id')
+      .select(['job_type.id', 'job_type.name', 'job_type.state', 'job_catalog.name as catalog_name'])
+      .orderBy('job_catalog.sort')
+      .orderBy('job_type.sort')
       .execute()
-    const people = await customersByIds(db, rows.flatMap((r) => [Number(r.employer_id), Number(r.employee_id)]))
+    const holders = await skillHolders(db)
     return ok({
-      orders: rows.map((r) => ({
-        id: Number(r.id),
-        state: r.state,
-        jobId: Number(r.job_id),
-        jobTypeName: r.job_type_name,
-        estimateStartTime: Number(r.start_at),
-        estimateEndTime: Number(r.end_at),
-        location: r.location,
-        employerId: Number(r.employer_id),
-        employerPhone: people.get(Number(r.employer_id))?.phone ?? null,
-        employeeId: Number(r.employee_id),
-        employeePhone: people.get(Number(r.employee_id))?.phone ?? null,
-        /** fen */
-        deposit: Number(r.deposit_fen),
-        price: Number(r.price_fen),
+      jobTypes: types.map((t) => ({
+        id: Number(t.id),
+        name: t.name,
+        catalogName: t.catalog_name,
+        state: t.state,
+        provable: PROVABLE_SKILLS.includes(t.name),
+        holders: holders.get(Number(t.id)) ?? 0,
       })),
     })
   })
 
-  app.post('/orders/:orderId/start', { schema: { params: OrderParam } }, async (request) => {
+  // a job type is offered only while elites can hold its skill
+  app.post(
+    '/job-types/:id/state',
+    { ...review, schema: { params: Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2 ** 31 - 1 }) }), body: JobTypeState } },
+    async (request) => {
+      const { id } = request.params as { id: number }
+      const { state } = request.body as { state: 'ONLINE' | 'OFFLINE' }
+      await act(request, { action: state === 'ONLINE' ? 'jobType.online' : 'jobType.offline', target: `jobType:${id}` }, async (trx) => {
+        const type = await trx.selectFrom('job_type').select(['id', 'name', 'state']).where('id', '=', id).executeTakeFirst()
+        if (!type) throw notFound('工作类型不存在')
+        if (type.state === state) throw conflict(state === 'ONLINE' ? '该工作类型已上线' : '该工作类型已下线')
+        if (state === 'ONLINE' && !PROVABLE_SKILLS.includes(type.name) && !(await skillHolders(trx, id)).get(id)) {
+          throw conflict(`还没有精英持有「${type.name}」技能认证，请先为精英开通该技能再上线`)
+        }
+        await trx.updateTable('job_type').set({ state }).where('id', '=', id).execute()
+        return []
+      })
+      return ok()
+    },
+  )
+
+  app.get('/orders', { schema: { querystring: OrderQuery } }, async (request) => {
+    const { state, phone, jobId, attendance } = request.query as { state?: string; phone?: string; jobId?: number; attendance?: 'MISSING' }
+    const missing = attendance === 'MISSING'
+    let q = selectOrders(db)
+    // ALL, or a search by phone, job or missed check-in without a state, looks at every state
+    const wanted = state || (phone?.trim() || jobId || missing ? 'ALL' : 'DEPOSIT_PAID')
+    if (wanted !== 'ALL') {
+      if (!(ORDER_STATES as readonly string[]).includes(wanted)) throw badRequest('状态不正确')
+      q = q.where('job_order.state', '=', wanted)
+    }
+    // missed check-ins: orders flagged as missed whose elite still has not checked in
+    if (missing) {
+      q = q
+        .where('job_order.state', 'in', MISSING_ATTENDANCE_STATES)
+        .where('job_order.no_show_noticed_at', 'is not', null)
+        .where('job_order.check_in_at', 'is', null)
+    }
+    if (jobId) q = q.where('job_order.job_id', '=', jobId)
+    if (phone?.trim()) {
+      const people = await db.selectFrom('customer').select('id').where('phone', '=', phone.trim()).execute()
+      const ids = people.map((p) => Number(p.id))
+      if (!ids.length) return ok({ orders: [] })
+      q = q.where((eb) => eb.or([eb('job_order.employer_id', 'in', ids), eb('job_order.employee_id', 'in', ids)]))
+    }
+    const rows = await q.orderBy('job.start_at', 'asc').orderBy('job_order.id', 'asc').limit(LIST_MAX).execute()
+    return ok({ orders: await consoleOrders(db, rows) })
+  })
+
+  app.post('/orders/:orderId/start', { ...review, schema: { params: OrderParam } }, async (request) => {
     const { orderId } = request.params as { orderId: number }
-    await act((trx, now) => startOrder(trx, orderId, 'operator', now))
+    await act(request, { action: 'order.start', target: `order:${orderId}` }, (trx, now) => startOrder(trx, orderId, 'operator', now))
     return ok()
   })
 
-  app.post('/orders/:orderId/finish', { schema: { params: OrderParam } }, async (request) => {
+  app.post('/orders/:orderId/finish', { ...review, schema: { params: OrderParam } }, async (request) => {
     const { orderId } = request.params as { orderId: number }
-    await act((trx, now) => finishOrder(trx, orderId, 'operator', now))
+    await act(request, { action: 'order.finish', target: `order:${orderId}` }, (trx, now) => finishOrder(trx, orderId, 'operator', now))
     return ok()
   })
 
@@ -216,4 +301,19 @@ export default async function marketConsole(app: FastifyInstance) {
       })),
     })
   })
+}
+
+/** How many elites hold an approved certificate of each skill (of one job type when `id` is given). */
+async function skillHolders(db: FastifyInstance['db'] | Trx, id?: number): Promise<Map<number, number>> {
+  let q = db
+    .selectFrom('certificate')
+    .innerJoin('customer', 'customer.id', 'certificate.customer_id')
+    .select(['certificate.certify_key', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('certificate.certify_type', '=', 'SKILL')
+    .where('certificate.certify_state', '=', 'AUTH')
+    .where('customer.employee', '=', 1)
+    .groupBy('certificate.certify_key')
+  if (id !== undefined) q = q.where('certificate.certify_key', '=', String(id))
+  const rows = await q.execute()
+  return new Map(rows.map((r) => [Number(r.certify_key), Number(r.n)]))
 }

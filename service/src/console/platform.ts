@@ -1,13 +1,16 @@
 import type { FastifyInstance } from 'fastify'
-import { existsSync, readdirSync } from 'node:fs'
-import { join } from 'node:path'
+import { existsSync, readdirSync, readFileSync } from 'node:fs'
+import { join, resolve } from 'node:path'
 import { Type } from 'typebox'
+import { ConsoleId } from '@hehe/contract/console'
 import { badRequest, conflict, notFound, ok } from '../http/refuse'
+import { inTransaction } from '../money/in-transaction'
 import { LocalSmsSender } from '../plugins/app/sms'
-import { checkPackage, PACKAGE_FOLDER, packagesDir, publicKeyOf } from '../routes/update/packages'
+import { checkPackage, compareVersions, isVersion, PACKAGE_FOLDER, packagesDir, publicKeyOf } from '../routes/update/packages'
+import { audit } from './operators'
 
 const PushBody = Type.Object({
-  customerId: Type.Integer({ minimum: 1, maximum: 2 ** 53 - 1 }),
+  customerId: ConsoleId,
   content: Type.String({ minLength: 1, maxLength: 200 }),
 })
 const PublishBody = Type.Object({
@@ -17,34 +20,62 @@ const PublishBody = Type.Object({
 })
 const SmsQuery = Type.Object({ phone: Type.Optional(Type.String({ maxLength: 20 })) })
 
+/** The version of the app this service serves: its package.json beside the build, when there is one. */
+function runningVersionOf(appDir: string): string | null {
+  try {
+    const { version } = JSON.parse(readFileSync(join(resolve(appDir), '..', 'package.json'), 'utf8')) as { version?: unknown }
+    return typeof version === 'string' && isVersion(version) ? version : null
+  } catch {
+    return null
+  }
+}
+
 /** Push messages, resource packages and the local SMS sender's latest codes. */
 export default async function platformRoutes(app: FastifyInstance) {
-  app.post('/push', { schema: { body: PushBody } }, async (request) => {
+  const runningVersion = runningVersionOf(app.settings.appDir)
+
+  app.post('/push', { config: { area: 'review' }, schema: { body: PushBody } }, async (request) => {
     const { customerId, content } = request.body as { customerId: number; content: string }
     const customer = await app.db.selectFrom('customer').select('id').where('id', '=', customerId).executeTakeFirst()
     if (!customer) throw notFound('用户不存在')
-    await app.push.toCustomer(customerId, content.trim() || content, { type: 'operator' })
+    const text = content.trim() || content
+    await audit(app.db, request, 'push', `customer:${customerId}`, text, app.clock.now())
+    await app.push.toCustomer(customerId, text, { type: 'operator' })
     return ok()
   })
 
   // built folders, with whether each is published
-  app.get('/packages', async () => {
+  app.get('/packages', { config: { area: 'platform' } }, async () => {
     const dir = packagesDir(app.settings.dataDir)
-    const built = existsSync(dir) ? readdirSync(dir, { withFileTypes: true }).filter((d) => d.isDirectory() && PACKAGE_FOLDER.test(d.name)).map((d) => d.name) : []
+    const built = existsSync(dir)
+      ? readdirSync(dir, { withFileTypes: true })
+          .filter((d) => d.isDirectory() && PACKAGE_FOLDER.test(d.name))
+          .map((d) => d.name)
+      : []
     const published = await app.db.selectFrom('resource_package').selectAll().orderBy('id', 'desc').execute()
     const byFolder = new Map(published.map((p) => [p.folder, p]))
     return ok({
+      runningVersion,
       packages: [...new Set([...built, ...published.map((p) => p.folder)])].sort().map((folder) => {
         const p = byFolder.get(folder)
         return p
-          ? { folder, published: true, appId: p.app_id, osType: p.os_type, version: p.version, title: p.title, note: p.note, publishedAt: Number(p.published_at) }
+          ? {
+              folder,
+              published: true,
+              appId: p.app_id,
+              osType: p.os_type,
+              version: p.version,
+              title: p.title,
+              note: p.note,
+              publishedAt: Number(p.published_at),
+            }
           : { folder, published: false }
       }),
     })
   })
 
   // a package written by `npm run package`: its signature and every digest are checked before it is offered
-  app.post('/packages', { schema: { body: PublishBody } }, async (request) => {
+  app.post('/packages', { config: { area: 'platform' }, schema: { body: PublishBody } }, async (request) => {
     const { folder, title, note } = request.body as { folder: string; title: string; note: string }
     if (!PACKAGE_FOLDER.test(folder)) throw badRequest('资源包目录名不正确')
     const dir = join(packagesDir(app.settings.dataDir), folder)
@@ -58,10 +89,25 @@ export default async function platformRoutes(app: FastifyInstance) {
       .where((eb) => eb.or([eb('folder', '=', folder), eb.and([eb('app_id', '=', appId), eb('os_type', '=', osType), eb('version', '=', version)])]))
       .executeTakeFirst()
     if (taken) throw conflict('该版本的资源包已发布')
-    await app.db
-      .insertInto('resource_package')
-      .values({ app_id: appId, os_type: osType, version, title, note, folder, published_at: app.clock.now() })
+    // phones take only a version higher than theirs: an older or equal one would reach nobody
+    const published = await app.db
+      .selectFrom('resource_package')
+      .select('version')
+      .where('app_id', '=', appId)
+      .where('os_type', '=', osType)
       .execute()
+    const newest = published
+      .map((p) => p.version)
+      .sort(compareVersions)
+      .at(-1)
+    if (newest && compareVersions(version, newest) <= 0) throw conflict(`版本 ${version} 不高于已发布的最新版本 ${newest}，请提高版本号后重新打包`)
+    if (runningVersion && compareVersions(version, runningVersion) <= 0)
+      throw conflict(`版本 ${version} 不高于正在运行的版本 ${runningVersion}，请提高版本号后重新打包`)
+    const now = app.clock.now()
+    await inTransaction(app.db, async (trx) => {
+      await trx.insertInto('resource_package').values({ app_id: appId, os_type: osType, version, title, note, folder, published_at: now }).execute()
+      await audit(trx, request, 'package.publish', `package:${folder}`, `${version} ${title}`, now)
+    })
     return ok({ package: { folder, appId, osType, version, title, note } })
   })
 

@@ -1,36 +1,8 @@
-import { createHash, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { Type } from 'typebox'
+import { SignInBody } from '@hehe/contract/console'
 import { forbidden, ok, tooMany } from '../http/refuse'
 import { hashToken, newToken } from '../plugins/app/auth'
-
-const digest = (text: string) => createHash('sha256').update(text, 'utf8').digest()
-/** Compares two secrets without telling by the time taken how much of them matched. */
-export const sameSecret = (given: string, expected: string) => timingSafeEqual(digest(given), digest(expected))
-
-const SignIn = Type.Object({
-  username: Type.String({ maxLength: 100 }),
-  password: Type.String({ maxLength: 200 }),
-})
-
-/** Counts failed sign-ins per address and in all, within a window on the service clock. */
-class FailedTries {
-  private windows = new Map<string, { start: number; count: number }>()
-  constructor(private now: () => number) {}
-  private window(key: string, ms: number) {
-    const now = this.now()
-    let w = this.windows.get(key)
-    if (!w || now - w.start >= ms) this.windows.set(key, (w = { start: now, count: 0 }))
-    return w
-  }
-  blocked(key: string, max: number, ms: number) {
-    return this.window(key, ms).count >= max
-  }
-  count(key: string, ms: number) {
-    this.window(key, ms).count++
-    if (this.windows.size > 10_000) this.windows.clear()
-  }
-}
+import { dummyPasswordHash, verifyPassword } from './operators'
 
 /** The bearer token of a console call, or "". */
 export function bearerOf(request: FastifyRequest): string {
@@ -39,45 +11,55 @@ export function bearerOf(request: FastifyRequest): string {
   return m ? m[1]! : ''
 }
 
-/** Whether the token is a live operator session. */
-export async function isOperatorToken(app: FastifyInstance, token: string): Promise<boolean> {
-  if (!token) return false
-  const row = await app.db
-    .selectFrom('operator_session')
-    .select('id')
-    .where('token_hash', '=', hashToken(token))
-    .where('expires_at', '>', app.clock.now())
-    .executeTakeFirst()
-  return !!row
+/**
+ * Failed sign-ins are kept per address in the database. An address that failed `tries` times in the window
+ * waits; when failures from everywhere pile up, only addresses that failed themselves wait too, so nobody can
+ * lock out an operator signing in from an address that has not failed.
+ */
+async function failureCounts(app: FastifyInstance, address: string, since: number) {
+  const count = (q: ReturnType<typeof base>) =>
+    q
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
+      .then((r) => Number(r.n))
+  const base = () => app.db.selectFrom('operator_sign_in_failure').where('at', '>', since)
+  const mine = await count(base().where('address', '=', address))
+  return { mine, all: mine > 0 ? await count(base()) : 0 }
 }
 
 /** Sign-in and sign-out of the operator console. */
 export default async function signInRoutes(app: FastifyInstance) {
   const { settings } = app
-  const tries = new FailedTries(() => app.clock.now())
   const windowMs = settings.operatorSignInWindowSeconds * 1000
 
-  app.post('/session', { schema: { body: SignIn } }, async (request) => {
+  app.post('/session', { schema: { body: SignInBody } }, async (request) => {
     const { username, password } = request.body as { username: string; password: string }
-    const here = `ip:${request.ip}`
-    if (tries.blocked(here, settings.operatorSignInTries, windowMs) || tries.blocked('all', settings.operatorSignInTries * 10, windowMs)) {
+    const now = app.clock.now()
+    const address = request.ip.slice(0, 64)
+    const { mine, all } = await failureCounts(app, address, now - windowMs)
+    if (mine >= settings.operatorSignInTries || (mine > 0 && all >= settings.operatorSignInTries * 10)) {
       throw tooMany('登录失败次数过多，请稍后再试')
     }
-    // both compared every time, and an empty configured password never opens the console
-    const userOk = sameSecret(username, settings.operatorUser)
-    const passwordOk = sameSecret(password, settings.operatorPassword)
-    if (!userOk || !passwordOk || settings.operatorPassword === '') {
-      tries.count(here, windowMs)
-      tries.count('all', windowMs)
+    const row = await app.db.selectFrom('operator').selectAll().where('username', '=', username).executeTakeFirst()
+    // an unknown or disabled name takes as long as a known one
+    const passwordOk = await verifyPassword(password, row && !row.disabled ? row.password_hash : await dummyPasswordHash())
+    if (!row || row.disabled || !passwordOk || password === '') {
+      await app.db.insertInto('operator_sign_in_failure').values({ address, at: now }).execute()
+      await app.db
+        .deleteFrom('operator_sign_in_failure')
+        .where('at', '<=', now - windowMs)
+        .execute()
       request.log.warn('operator sign-in refused')
       throw forbidden('用户名或密码错误')
     }
     const token = newToken()
-    const now = app.clock.now()
     const expiresIn = settings.operatorSessionHours * 3600
     await app.db.deleteFrom('operator_session').where('expires_at', '<=', now).execute()
-    await app.db.insertInto('operator_session').values({ token_hash: hashToken(token), created_at: now, expires_at: now + expiresIn * 1000 }).execute()
-    return ok({ token, expiresIn, timeZone: settings.timeZone })
+    await app.db
+      .insertInto('operator_session')
+      .values({ token_hash: hashToken(token), operator_id: Number(row.id), created_at: now, expires_at: now + expiresIn * 1000 })
+      .execute()
+    return ok({ token, expiresIn, timeZone: settings.timeZone, operator: { id: Number(row.id), username: row.username, role: row.role } })
   })
 
   app.delete('/session', async (request) => {

@@ -1,7 +1,11 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Static, TSchema } from 'typebox'
-import type { Operation } from '@hehe/contract'
+import { operations, type Operation } from '@hehe/contract'
 import { ok } from './refuse'
+import { TAGS } from './openapi'
+
+/** Each operation's name in the contract, its id in the API document. */
+const names = new Map<Operation, string>(Object.entries(operations).map(([name, op]) => [op as Operation, name]))
 
 export interface Call<O extends Operation> {
   params: Static<O['params']>
@@ -27,6 +31,10 @@ export function handle<O extends Operation>(
     url,
     config: { access: op.access },
     schema: {
+      summary: op.summary,
+      operationId: names.get(op),
+      tags: [TAGS.app],
+      security: op.access === 'customer' ? [{ token: [] }] : [],
       [paramsIn]: op.params,
       ...(op.ids ? { params: op.ids } : {}),
       response: { 200: op.reply },

@@ -1,5 +1,5 @@
 import type { Selectable } from 'kysely'
-import type { Customer, Job } from '@hehe/contract'
+import { agreedRewardFen, DEPOSIT_MINUTES, type Customer, type Job } from '@hehe/contract'
 import type { JobTable } from '../db/tables/market'
 import { fenToYuan } from '../market/yuan'
 
@@ -27,6 +27,8 @@ export function rowToJob(row: JobRow, customer?: Customer): Job {
     customerId: Number(row.customer_id),
     ...(customer ? { customer } : {}),
     refuseReason: row.refuse_reason,
+    depositDeadline: row.state === 'WAITING_FOR_PAID' && row.waiting_since !== null ? Number(row.waiting_since) + DEPOSIT_MINUTES * 60_000 : null,
+    agreedReward: agreedRewardFen(Number(row.bid_fen), row.charge_mode, Number(row.start_at), Number(row.end_at)),
     createDate: Number(row.created_at),
   }
 }

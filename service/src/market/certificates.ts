@@ -1,6 +1,6 @@
 // Certificates: what each kind's document holds, who sees what of it, and what approval changes.
 import { IDENTITY_KEYS, STORED_IMAGE_NAME } from '@hehe/contract'
-import { badRequest, notFound } from '../http/refuse'
+import { badRequest, conflict, notFound } from '../http/refuse'
 import type { Trx } from '../money/in-transaction'
 import { certificateMachine, transition, type Tx } from './machine'
 import type { Notice } from './notices'
@@ -28,7 +28,23 @@ const idCardNumber: Field = (doc, out) => {
   if (!/^(\d{15}|\d{17}[\dXx])$/.test(v)) throw badRequest('身份证号码不正确')
   out.idCardNumber = v.toUpperCase()
 }
+/** The quiz's questions with the options the elite ticked, for the operator's review. */
+const quizAnswers: Field = (doc, out) => {
+  const answers = doc.answers
+  if (answers === undefined) return
+  const short = (t: unknown) => typeof t === 'string' && t.length <= 100
+  const valid =
+    Array.isArray(answers) &&
+    answers.length <= 20 &&
+    answers.every((a: unknown) => {
+      const x = a as { question?: unknown; answers?: unknown }
+      return !!x && typeof x === 'object' && short(x.question) && Array.isArray(x.answers) && x.answers.length <= 10 && x.answers.every(short)
+    })
+  if (!valid) throw badRequest('问卷答案格式不正确')
+  out.answers = (answers as { question: string; answers: string[] }[]).map((a) => ({ question: a.question, answers: a.answers }))
+}
 const skillDocument: Field = (doc, out) => {
+  quizAnswers(doc, out)
   out.credential = typeof doc.credential === 'string' ? doc.credential.slice(0, 200) : ''
   if (doc.photos === undefined) return
   const photos = doc.photos
@@ -159,13 +175,64 @@ async function adoptRealName(trx: Trx, id: number): Promise<void> {
   if (Object.keys(changes).length) await trx.updateTable('customer').set(changes).where('id', '=', Number(row.customer_id)).execute()
 }
 
+/** The review's own time, and the time of the submission it decides (the waiting certificate's last change). */
+async function reviewTimes(trx: Trx, id: number, now: number) {
+  const row = await trx.selectFrom('certificate').select(['updated_at', 'certify_state']).where('id', '=', id).executeTakeFirst()
+  return row?.certify_state === 'WAIT' ? { submitted_at: Number(row.updated_at), reviewed_at: now } : {}
+}
+
 export async function approveCertificate(trx: Trx, id: number, now: number): Promise<Notice[]> {
-  await transition(trx, certificateMachine, 'approve', id, 'operator', now, { refuse_reason: null })
+  await transition(trx, certificateMachine, 'approve', id, 'operator', now, { refuse_reason: null, ...(await reviewTimes(trx, id, now)) })
   await adoptRealName(trx, id)
   return decided(trx, id, (kind) => `您的${kind}已通过审核。`)
 }
 
 export async function refuseCertificate(trx: Trx, id: number, reason: string, now: number): Promise<Notice[]> {
-  await transition(trx, certificateMachine, 'refuse', id, 'operator', now, { refuse_reason: reason })
+  await transition(trx, certificateMachine, 'refuse', id, 'operator', now, { refuse_reason: reason, ...(await reviewTimes(trx, id, now)) })
   return decided(trx, id, (kind) => `您的${kind}未通过审核：${reason}`)
+}
+
+/**
+ * The operator grants a skill nobody can prove on the phone, after checking it by other means (`note`):
+ * the customer's certificate of that skill becomes approved, made if there is none.
+ */
+export async function grantSkill(trx: Trx, customerId: number, jobTypeId: number, note: string, now: number): Promise<{ id: number; notices: Notice[] }> {
+  const customer = await trx.selectFrom('customer').select('id').where('id', '=', customerId).executeTakeFirst()
+  if (!customer) throw notFound('用户不存在')
+  const type = await trx.selectFrom('job_type').select(['id', 'name']).where('id', '=', jobTypeId).executeTakeFirst()
+  if (!type) throw notFound('工作类型不存在')
+  const slot = `SKILL:${jobTypeId}`
+  const detail = JSON.stringify({ credential: note })
+  const current = await trx.selectFrom('certificate').select(['id', 'certify_state']).where('customer_id', '=', customerId).where('slot', '=', slot).executeTakeFirst()
+  let id: number
+  if (current) {
+    if (current.certify_state === 'AUTH') throw conflict('该用户已持有此技能认证')
+    id = Number(current.id)
+    await trx
+      .updateTable('certificate')
+      .set({ certify_state: 'AUTH', detail, refuse_reason: null, submitted_at: now, reviewed_at: now, updated_at: now })
+      .where('id', '=', id)
+      .execute()
+  } else {
+    const row = await trx
+      .insertInto('certificate')
+      .values({
+        customer_id: customerId,
+        certify_type: 'SKILL',
+        certify_key: String(jobTypeId),
+        slot,
+        certify_state: 'AUTH',
+        detail,
+        refuse_reason: null,
+        submitted_at: now,
+        reviewed_at: now,
+        created_at: now,
+        updated_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    id = Number(row.id)
+  }
+  await refreshElite(trx, customerId)
+  return { id, notices: [{ customerId, content: `平台已为您开通技能认证：${type.name}。`, payload: { type: 'certificate', certificateId: id } }] }
 }

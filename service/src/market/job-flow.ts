@@ -1,6 +1,7 @@
 // The life of a posted job after its employer sent it: review, matching, acceptance and its close,
 // cancellation. Each function runs inside the caller's database transaction and returns the pushes
 // to send once it has committed.
+import { DEPOSIT_MINUTES } from '@hehe/contract'
 import { forbidden, conflict, notFound } from '../http/refuse'
 import { releasePendingForJob } from '../money/pending'
 import type { Trx } from '../money/in-transaction'
@@ -12,7 +13,7 @@ import type { Notice } from './notices'
 import { OPEN_REQUEST_STATES } from './transitions'
 
 /** Minutes an employer has to pay the deposit once acceptance has closed (the push says so). */
-export const DEPOSIT_MINUTES = 45
+export { DEPOSIT_MINUTES }
 export const DEPOSIT_NOTICE = '请在45分钟内支付定金。'
 
 export interface MarketRules {
@@ -157,6 +158,33 @@ export async function depositTimeout(trx: Trx, jobId: number, now: number): Prom
       payload: { type: 'job_request_timeout', jobRequestId: Number(r.id), jobId },
     })),
   ]
+}
+
+/** Job states in which the deposit is paid: from then on only the operator cancels, with the refund rules. */
+const PAID_JOB_STATES = ['DEPOSIT_PAID', 'COMPLETED', 'PART_COMPLETED']
+
+/**
+ * The employer cancels an own job while no deposit is paid; its open and accepted requests are cancelled with it
+ * and their elites told.
+ */
+export async function cancelJobByEmployer(trx: Trx, jobId: number, employerId: number, now: number): Promise<Notice[]> {
+  const job = await jobOrMissing(trx, jobId)
+  if (Number(job.customer_id) !== employerId) throw forbidden('只能取消自己发布的任务')
+  if (PAID_JOB_STATES.includes(job.state)) throw conflict('定金已支付，任务不能自行取消；如需取消，请联系客服')
+  await transition(trx, jobMachine, 'cancelByEmployer', jobId, 'employer', now)
+  const asked = await trx
+    .selectFrom('job_request')
+    .select(['id', 'to_customer_id'])
+    .where('job_id', '=', jobId)
+    .where('state', 'in', [...OPEN_REQUEST_STATES, 'ACCEPTED_BY_EMPLOYEE'])
+    .execute()
+  await transitionAll(trx, jobRequestMachine, 'cancelByEmployer', { column: 'job_id', value: jobId }, 'employer', now)
+  await releasePendingForJob(trx, jobId, now)
+  return asked.map((r) => ({
+    customerId: Number(r.to_customer_id),
+    content: `雇主已取消${job.job_type_name}任务，您的任务邀请已取消。`,
+    payload: { type: 'job_request_closed', jobRequestId: Number(r.id), jobId },
+  }))
 }
 
 /** The operator cancels a job before its deposit is paid; its requests are cancelled with it. */

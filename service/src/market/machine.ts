@@ -81,10 +81,18 @@ export async function transition(
     .where(machine.column, 'in', t.from)
     .returning('id')
     .executeTakeFirst()
-  if (changed) return t
+  if (changed) {
+    if (machine === orderMachine) await recordOrderStep(trx, id, t.to, now)
+    return t
+  }
   const row = await db.selectFrom(machine.table).select(machine.column).where('id', '=', id).executeTakeFirst()
   if (!row) throw notFound(machine.missing)
   throw machine.refuse(String(row[machine.column]))
+}
+
+/** Writes one step of an order's history, in the transaction of its state change. */
+export async function recordOrderStep(trx: Tx, orderId: number, state: string, at: number): Promise<void> {
+  await trx.insertInto('order_history').values({ order_id: orderId, state, at }).execute()
 }
 
 /** The same transition on many records, each from whatever source state it is in; returns the ids moved. */
@@ -107,5 +115,7 @@ export async function transitionAll(
     .where(machine.column, 'in', t.from)
     .returning('id')
     .execute()
-  return rows.map((r) => Number(r.id))
+  const ids = rows.map((r) => Number(r.id))
+  if (machine === orderMachine) for (const orderId of ids) await recordOrderStep(trx, orderId, t.to, now)
+  return ids
 }

@@ -11,6 +11,7 @@ import profileRoutes from '../routes/profile'
 import feedbackRoutes from '../routes/feedback'
 import { keepReplies } from './reply-cache'
 import { scheduleMarketTimers } from './timed'
+import { numberOrders } from './order-numbers'
 
 /** The marketplace's operations under the API base, and its timed transitions. */
 export default async function marketRoutes(app: FastifyInstance) {
@@ -29,5 +30,7 @@ export default async function marketRoutes(app: FastifyInstance) {
   ]) {
     await app.register(routes)
   }
+  // orders made before they had numbers
+  await numberOrders(app.db, app.settings.timeZone)
   scheduleMarketTimers(app)
 }

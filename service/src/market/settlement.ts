@@ -3,8 +3,12 @@
 import { sql } from 'kysely'
 import { DEPOSIT_PER_REQUEST_FEN } from '@hehe/contract'
 import { conflict, forbidden, notFound } from '../http/refuse'
-import { jobMachine, jobRequestMachine, orderMachine, transition, type Tx } from './machine'
+import { jobMachine, jobRequestMachine, orderMachine, recordOrderStep, transition, type Tx } from './machine'
+import { numberOrders } from './order-numbers'
 import { RUNNING_ORDER_STATES } from './transitions'
+
+const DEPOSIT_PAID_JOB_STATES: readonly string[] = ['DEPOSIT_PAID', 'COMPLETED', 'PART_COMPLETED']
+const PAID_ORDER_STATES: readonly string[] = ['ALL_PAID', 'COMPLETED']
 
 async function acceptedRequests(trx: Tx, jobId: number) {
   return trx.selectFrom('job_request').select(['id', 'to_customer_id']).where('job_id', '=', jobId).where('state', '=', 'ACCEPTED_BY_EMPLOYEE').orderBy('id').execute()
@@ -15,6 +19,7 @@ export async function jobDepositDue(trx: Tx, jobId: number, employerId: number):
   const job = await trx.selectFrom('job').select(['customer_id', 'state']).where('id', '=', jobId).executeTakeFirst()
   if (!job) throw notFound('任务不存在')
   if (Number(job.customer_id) !== employerId) throw forbidden('只能为自己的任务支付定金')
+  if (DEPOSIT_PAID_JOB_STATES.includes(job.state)) throw conflict('该任务的定金已支付')
   if (job.state !== 'WAITING_FOR_PAID') throw jobMachine.refuse(job.state)
   const acceptedCount = (await acceptedRequests(trx, jobId)).length
   if (acceptedCount === 0) throw conflict('该任务还没有精英接单，无需支付定金')
@@ -27,14 +32,14 @@ export async function isJobPayable(trx: Tx, jobId: number): Promise<boolean> {
 }
 
 /** The deposit is paid: the job moves on and each accepted request becomes an order (price 0 until the balance). */
-export async function confirmDeposit(trx: Tx, jobId: number, now: number): Promise<void> {
+export async function confirmDeposit(trx: Tx, jobId: number, now: number, timeZone: string): Promise<void> {
   // the job's row first, as every other change of a job and its requests does
   await transition(trx, jobMachine, 'payDeposit', jobId, 'system', now)
   const accepted = await acceptedRequests(trx, jobId)
   if (!accepted.length) throw conflict('该任务还没有精英接单，无需支付定金')
   const job = await trx.selectFrom('job').select('customer_id').where('id', '=', jobId).executeTakeFirstOrThrow()
   for (const r of accepted) await transition(trx, jobRequestMachine, 'confirm', Number(r.id), 'system', now)
-  await trx
+  const made = await trx
     .insertInto('job_order')
     .values(
       accepted.map((r) => ({
@@ -48,11 +53,16 @@ export async function confirmDeposit(trx: Tx, jobId: number, now: number): Promi
         evaluate_by_employer: 0,
         evaluate_by_employee: 0,
         reminded_at: null,
+        order_no: null,
         created_at: now,
         updated_at: now,
       })),
     )
+    .returning('id')
     .execute()
+  const ids = made.map((o) => Number(o.id))
+  await numberOrders(trx, timeZone, ids)
+  for (const id of ids) await recordOrderStep(trx, id, 'DEPOSIT_PAID', now)
 }
 
 /** What the employer's balance payment settles: a running order of theirs. */
@@ -60,6 +70,7 @@ export async function orderBalanceDue(trx: Tx, orderId: number, employerId: numb
   const order = await trx.selectFrom('job_order').select(['employer_id', 'employee_id', 'state', 'deposit_fen']).where('id', '=', orderId).executeTakeFirst()
   if (!order) throw notFound('订单不存在')
   if (Number(order.employer_id) !== employerId) throw forbidden('只能为自己的订单支付报酬')
+  if (PAID_ORDER_STATES.includes(order.state)) throw conflict('该订单的报酬已支付')
   if (!(RUNNING_ORDER_STATES as readonly string[]).includes(order.state)) throw orderMachine.refuse(order.state)
   return { employeeId: Number(order.employee_id), depositFen: Number(order.deposit_fen) }
 }

@@ -27,6 +27,7 @@ export const JOB_TRANSITIONS: readonly Transition<JobState>[] = [
   { name: 'payDeposit', from: ['WAITING_FOR_PAID'], to: 'DEPOSIT_PAID', actor: 'system' },
   { name: 'depositTimeout', from: ['WAITING_FOR_PAID'], to: 'CANCEL', actor: 'system', at: '45 minutes after acceptance closed' },
   { name: 'cancel', from: ['PENDING', 'APPROVAL', 'WAITING_FOR_PAID'], to: 'CANCEL', actor: 'operator' },
+  { name: 'cancelByEmployer', from: ['PENDING', 'APPROVAL', 'WAITING_FOR_PAID'], to: 'CANCEL', actor: 'employer' },
   { name: 'complete', from: ['DEPOSIT_PAID'], to: 'COMPLETED', actor: 'system' },
   { name: 'completePartly', from: ['DEPOSIT_PAID'], to: 'PART_COMPLETED', actor: 'system' },
 ]
@@ -40,6 +41,7 @@ export const JOB_REQUEST_TRANSITIONS: readonly Transition<JobRequestState>[] = [
   { name: 'depositTimeout', from: ['ACCEPTED_BY_EMPLOYEE'], to: 'SYS_TIMEOUT_CANCELED', actor: 'system', at: '45 minutes after acceptance closed' },
   { name: 'confirm', from: ['ACCEPTED_BY_EMPLOYEE'], to: 'EMPLOYER_CONFIRMED', actor: 'system' },
   { name: 'cancelWithJob', from: [...OPEN_REQUEST, 'ACCEPTED_BY_EMPLOYEE'], to: 'EMPLOYER_CANCELED', actor: 'operator' },
+  { name: 'cancelByEmployer', from: [...OPEN_REQUEST, 'ACCEPTED_BY_EMPLOYEE'], to: 'EMPLOYER_CANCELED', actor: 'employer' },
 ]
 
 /** Orders are created DEPOSIT_PAID when the deposit settles. */

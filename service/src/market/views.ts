@@ -1,4 +1,4 @@
-import type { Job, JobRequest, Order } from '@hehe/contract'
+import type { Job, JobRequest, Order, OrderStep, PaidVia } from '@hehe/contract'
 import type { Tx } from './machine'
 import type { JobRow } from '../mappers/job'
 import { rowToJob } from '../mappers/job'
@@ -34,10 +34,61 @@ export async function requestViews(db: Tx, rows: JobRequestRow[], viewerId: numb
   })
 }
 
-/** Orders with their job and both parties; the deposit is paid, so both numbers are shown in full. */
-export async function orderViews(db: Tx, rows: OrderRow[]): Promise<Order[]> {
+const paidVia = (t: { balance_part: number; channel_part: number }): PaidVia => {
+  const balance = Number(t.balance_part) > 0
+  const channel = Number(t.channel_part) > 0
+  return balance && channel ? 'BOTH' : channel ? 'CHANNEL' : 'BALANCE'
+}
+
+async function historiesOf(db: Tx, orderIds: number[]): Promise<Map<number, OrderStep[]>> {
+  const steps = new Map<number, OrderStep[]>(orderIds.map((id) => [id, []]))
+  if (!orderIds.length) return steps
+  const rows = await db.selectFrom('order_history').select(['order_id', 'state', 'at']).where('order_id', 'in', orderIds).orderBy('at').orderBy('id').execute()
+  for (const r of rows) steps.get(Number(r.order_id))?.push({ state: r.state, at: Number(r.at) })
+  return steps
+}
+
+/** How the employer paid the deposits of these jobs and the balances of these orders. */
+async function settledPayments(db: Tx, jobIds: number[], orderIds: number[]) {
+  const rows = await db
+    .selectFrom('money_transaction')
+    .select(['type', 'job_id', 'order_id', 'balance_part', 'channel_part'])
+    .where('status', '=', 'COMPLETED')
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('type', '=', 'PAY_DEPOSIT'), eb('job_id', 'in', jobIds.length ? jobIds : [-1])]),
+        eb.and([eb('type', '=', 'PAY'), eb('order_id', 'in', orderIds.length ? orderIds : [-1])]),
+      ]),
+    )
+    .execute()
+  const deposits = new Map<number, PaidVia>()
+  const balances = new Map<number, PaidVia>()
+  for (const r of rows) {
+    if (r.type === 'PAY_DEPOSIT') deposits.set(Number(r.job_id), paidVia(r))
+    else balances.set(Number(r.order_id), paidVia(r))
+  }
+  return { deposits, balances }
+}
+
+/**
+ * Orders with their job, both parties and their history; the deposit is paid, so both numbers are shown in full.
+ * How the employer paid goes to the employer only.
+ */
+export async function orderViews(db: Tx, rows: OrderRow[], viewerId: number): Promise<Order[]> {
   const jobs = await jobsByIds(db, rows.map((r) => Number(r.job_id)))
   const people = await customersByIds(db, rows.flatMap((r) => [Number(r.employer_id), Number(r.employee_id)]))
   const view = (id: number) => partyCustomer(people.get(id)!, { fullPhone: true })
-  return rows.map((r) => rowToOrder(r, rowToJob(jobs.get(Number(r.job_id))!, view(Number(r.employer_id))), view(Number(r.employer_id)), view(Number(r.employee_id))))
+  const ids = rows.map((r) => Number(r.id))
+  const histories = await historiesOf(db, ids)
+  const own = rows.filter((r) => Number(r.employer_id) === viewerId)
+  const paid = await settledPayments(db, [...new Set(own.map((r) => Number(r.job_id)))], own.map((r) => Number(r.id)))
+  return rows.map((r) =>
+    rowToOrder(r, rowToJob(jobs.get(Number(r.job_id))!, view(Number(r.employer_id))), view(Number(r.employer_id)), view(Number(r.employee_id)), {
+      history: histories.get(Number(r.id)) ?? [],
+      payments:
+        Number(r.employer_id) === viewerId
+          ? { depositVia: paid.deposits.get(Number(r.job_id)) ?? null, balanceVia: paid.balances.get(Number(r.id)) ?? null }
+          : null,
+    }),
+  )
 }

@@ -15,6 +15,7 @@ export interface CustomerAccount {
   id: number
   balance: number
   income: number
+  topUp: number
   cost: number
   withdraw: number
 }
@@ -24,27 +25,28 @@ export async function customerAccount(trx: Executor, customerId: number, now: nu
   const find = () =>
     trx
       .selectFrom('account')
-      .select(['id', 'balance', 'income', 'cost', 'withdraw'])
+      .select(['id', 'balance', 'income', 'top_up', 'cost', 'withdraw'])
       .where('customer_id', '=', customerId)
       .executeTakeFirst()
   let row = await find()
   if (!row) {
     await trx
       .insertInto('account')
-      .values({ kind: 'CUSTOMER', customer_id: customerId, balance: 0, income: 0, cost: 0, withdraw: 0, created_at: now })
+      .values({ kind: 'CUSTOMER', customer_id: customerId, balance: 0, income: 0, top_up: 0, cost: 0, withdraw: 0, created_at: now })
       .onConflict((oc) => oc.column('customer_id').doNothing())
       .execute()
     row = await find()
   }
   if (!row) throw new Error(`no account for customer ${customerId}`)
-  return { id: Number(row.id), balance: Number(row.balance), income: Number(row.income), cost: Number(row.cost), withdraw: Number(row.withdraw) }
+  return { id: Number(row.id), balance: Number(row.balance), income: Number(row.income), topUp: Number(row.top_up), cost: Number(row.cost), withdraw: Number(row.withdraw) }
 }
 
 /**
  * How an entry counts in the wallet totals of the customer on its side:
- * income and "uncost" (a hold given back) on the receiving account, cost and withdraw on the paying one.
+ * income, topUp (the channel paying into the balance for the customer's own payment) and "uncost" (a hold given
+ * back) on the receiving account, cost and withdraw on the paying one.
  */
-export type Effect = 'income' | 'cost' | 'uncost' | 'withdraw'
+export type Effect = 'income' | 'topUp' | 'cost' | 'uncost' | 'withdraw'
 
 export interface Entry {
   transactionId: number
@@ -75,6 +77,7 @@ export async function post(trx: Trx, e: Entry): Promise<void> {
     .set((eb) => ({
       balance: eb('balance', '+', e.amount),
       ...(e.effect === 'income' ? { income: eb('income', '+', e.amount) } : {}),
+      ...(e.effect === 'topUp' ? { top_up: eb('top_up', '+', e.amount) } : {}),
       ...(e.effect === 'uncost' ? { cost: eb('cost', '-', e.amount) } : {}),
     }))
     .where('id', '=', e.to)

@@ -2,7 +2,7 @@ import type { Trx } from './in-transaction'
 import { customerAccount, lockTransaction } from './ledger'
 import { cancelPayment, collectPayment, pendingFor, refundChannelPart } from './payments'
 import type { Push, TransactionRow } from './records'
-import { confirmTarget, stillPayable } from './targets'
+import { confirmTarget, holdTarget, stillPayable, targetOf } from './targets'
 
 /** A channel payment as the gateway confirmed it (signature already verified). */
 export interface ChannelNotice {
@@ -23,7 +23,7 @@ export async function bookChannelNotice(
   trx: Trx,
   n: ChannelNotice,
   now: number,
-  opts: { refundOnly?: boolean } = {},
+  opts: { refundOnly?: boolean; timeZone: string },
 ): Promise<{ outcome: NoticeOutcome; pushes: Push[] }> {
   const found = await trx.selectFrom('money_transaction').selectAll().where('out_trade_no', '=', n.outTradeNo).executeTakeFirst()
   if (!found || (found.type !== 'PAY_DEPOSIT' && found.type !== 'PAY') || Number(found.channel_part) <= 0) return { outcome: 'UNKNOWN', pushes: [] }
@@ -37,8 +37,10 @@ export async function bookChannelNotice(
     .executeTakeFirst()
   if (!first) return { outcome: 'REPLAY', pushes: [] }
 
+  // the job or order first, as a new payment of it does
+  await holdTarget(trx, targetOf(found as TransactionRow))
   const t = (await lockTransaction(trx, id)) as TransactionRow
-  const settled = !opts.refundOnly && t.status !== 'COMPLETED' && (await settle(trx, t, now))
+  const settled = !opts.refundOnly && t.status !== 'COMPLETED' && (await settle(trx, t, now, opts.timeZone))
   if (settled) return { outcome: 'SETTLED', pushes: settled }
   if (t.status === 'PENDING') await cancelPayment(trx, id, '任务或订单已无法支付', now)
   const push = await refundChannelPart(trx, t, n.amount, now)
@@ -47,15 +49,14 @@ export async function bookChannelNotice(
 }
 
 /** Settles the payment when its target still takes it; null when it does not. */
-async function settle(trx: Trx, t: TransactionRow, now: number): Promise<Push[] | null> {
+async function settle(trx: Trx, t: TransactionRow, now: number, timeZone: string): Promise<Push[] | null> {
   if (!(await stillPayable(trx, t))) return null
   if (t.status === 'FAILURE') {
     // a newer attempt for the same thing gives way to the one that was paid
-    const target = { type: t.type as 'PAY' | 'PAY_DEPOSIT', jobId: t.job_id, orderId: t.order_id }
-    for (const other of await pendingFor(trx, Number(t.customer_id), target)) await cancelPayment(trx, Number(other.id), '已由另一笔支付完成', now)
+    for (const other of await pendingFor(trx, Number(t.customer_id), targetOf(t))) await cancelPayment(trx, Number(other.id), '已由另一笔支付完成', now)
     const account = await customerAccount(trx, Number(t.customer_id), now)
     if (account.balance < Number(t.balance_part)) return null
   }
   await collectPayment(trx, t, now)
-  return confirmTarget(trx, t, now)
+  return confirmTarget(trx, t, now, timeZone)
 }

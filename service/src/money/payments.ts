@@ -166,7 +166,7 @@ export async function collectPayment(trx: Trx, t: TransactionRow, now: number): 
       catalogName: t.job_catalog_name,
       detail: '支付宝支付',
     })
-    await post(trx, { transactionId: Number(topUp.id), from: await systemAccount(trx, 'CLEARING'), to: account, amount: channelPart, now, effect: 'income' })
+    await post(trx, { transactionId: Number(topUp.id), from: await systemAccount(trx, 'CLEARING'), to: account, amount: channelPart, now, effect: 'topUp' })
     await post(trx, { transactionId: id, from: account, to: escrow, amount: channelPart, now, effect: 'cost' })
   }
   await trx

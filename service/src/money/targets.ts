@@ -3,7 +3,7 @@ import { Refused } from '../http/refuse'
 import { fenToYuanText } from './amounts'
 import type { Trx } from './in-transaction'
 import { customerAccount, post, systemAccount } from './ledger'
-import { insertTransaction } from './payments'
+import { insertTransaction, type PaymentFor } from './payments'
 import type { Push, TransactionRow } from './records'
 
 const refusedAsFalse = async (check: () => Promise<boolean>) => {
@@ -17,16 +17,27 @@ const refusedAsFalse = async (check: () => Promise<boolean>) => {
 
 const isPostgres = (trx: Trx) => trx.getExecutor().adapter.constructor.name === 'PostgresAdapter'
 
+/** What a payment row pays for. */
+export const targetOf = (t: TransactionRow): PaymentFor => ({ type: t.type as PaymentFor['type'], jobId: t.job_id, orderId: t.order_id })
+
 /**
- * Whether the job or order of a payment still takes exactly this payment. On PostgreSQL the job or order row is
- * held from here to the end of the transaction, so a cancellation cannot slip in between this check and the settling.
+ * Holds the job (deposit) or order (balance) row of a payment until the transaction ends, before its state is read:
+ * every payment of one target then checks and settles in turn. Taken before any transaction or account row, so
+ * payments, notifies and cancellations lock in one order. SQLite runs one writer at a time.
+ */
+export async function holdTarget(trx: Trx, target: Pick<PaymentFor, 'type' | 'jobId' | 'orderId'>): Promise<void> {
+  if (!isPostgres(trx)) return
+  if (target.type === 'PAY_DEPOSIT') await trx.selectFrom('job').select('id').where('id', '=', Number(target.jobId)).forUpdate().execute()
+  else await trx.selectFrom('job_order').select('id').where('id', '=', Number(target.orderId)).forUpdate().execute()
+}
+
+/**
+ * Whether the job or order of a payment still takes exactly this payment. The job or order row is held from here
+ * to the end of the transaction, so a cancellation cannot slip in between this check and the settling.
  */
 export async function stillPayable(trx: Trx, t: TransactionRow): Promise<boolean> {
   const customerId = Number(t.customer_id)
-  if (isPostgres(trx)) {
-    if (t.type === 'PAY_DEPOSIT') await trx.selectFrom('job').select('id').where('id', '=', Number(t.job_id)).forUpdate().execute()
-    else await trx.selectFrom('job_order').select('id').where('id', '=', Number(t.order_id)).forUpdate().execute()
-  }
+  await holdTarget(trx, targetOf(t))
   if (t.type === 'PAY_DEPOSIT') {
     const jobId = Number(t.job_id)
     return refusedAsFalse(async () => (await isJobPayable(trx, jobId)) && (await jobDepositDue(trx, jobId, customerId)).amountFen === Number(t.amount))
@@ -38,11 +49,11 @@ export async function stillPayable(trx: Trx, t: TransactionRow): Promise<boolean
  * The state change a collected payment pays for: a deposit turns the accepted requests into orders;
  * a balance payment completes the order and releases deposit and reward from escrow to the elite at once.
  */
-export async function confirmTarget(trx: Trx, t: TransactionRow, now: number): Promise<Push[]> {
+export async function confirmTarget(trx: Trx, t: TransactionRow, now: number, timeZone: string): Promise<Push[]> {
   const employerId = Number(t.customer_id)
   if (t.type === 'PAY_DEPOSIT') {
     const jobId = Number(t.job_id)
-    await confirmDeposit(trx, jobId, now)
+    await confirmDeposit(trx, jobId, now, timeZone)
     const elites = await trx.selectFrom('job_order').select('employee_id').where('job_id', '=', jobId).execute()
     return [
       { customerId: employerId, content: '定金支付成功，精英将按时为您完成任务。', payload: { type: 'deposit_paid', jobId } },

@@ -1,8 +1,17 @@
 import type { ChargeMode, JobCatalog, JobType } from '@hehe/contract'
 import type { Tx } from '../market/machine'
 
+/** Catalogues that hold at least one online job type: one with none would be a tile that opens nothing. */
 export async function listCatalogs(db: Tx): Promise<JobCatalog[]> {
-  const rows = await db.selectFrom('job_catalog').selectAll().orderBy('sort').orderBy('id').execute()
+  const rows = await db
+    .selectFrom('job_catalog')
+    .selectAll()
+    .where(({ exists, selectFrom }) =>
+      exists(selectFrom('job_type').select('job_type.id').whereRef('job_type.catalog_id', '=', 'job_catalog.id').where('job_type.state', '=', 'ONLINE')),
+    )
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
   return rows.map((r) => ({ id: Number(r.id), name: r.name, description: r.description }))
 }
 

@@ -4,6 +4,7 @@ import { Type } from 'typebox'
 import { badRequest, conflict, ok } from '../http/refuse'
 import { readSignedOrder, signNotify } from '../money/alipay'
 import { yuanTextToFen } from '../money/amounts'
+import { notifyUrlOf } from '../routes/payment/notify-address'
 import { formatGatewayTime } from './gateway-time'
 
 const PayBody = Type.Object({ orderString: Type.String({ minLength: 1, maxLength: 4000 }) })
@@ -24,13 +25,9 @@ export default async function sandboxGateway(app: FastifyInstance) {
     if (order.service !== 'mobile.securitypay.pay' || order._input_charset !== 'utf-8') throw badRequest('订单信息错误')
     const fen = yuanTextToFen(order.total_fee)
     if (fen === null || fen <= 0 || fen > MAX_FEN || !/^\d+\.\d{2}$/.test(order.total_fee)) throw badRequest('订单金额不正确')
-    let notifyUrl: URL
-    try {
-      notifyUrl = new URL(order.notify_url)
-    } catch {
-      throw badRequest('通知地址不正确')
-    }
-    if (notifyUrl.protocol !== 'http:' && notifyUrl.protocol !== 'https:') throw badRequest('通知地址不正确')
+    // the gateway posts to this installation's notify address only, whatever an order names (an order signed
+    // before a restart may name the address of then)
+    const notifyUrl = notifyUrlOf(app)
 
     const now = app.clock.now()
     // an order is paid once; paying it again only repeats the notify of that one payment

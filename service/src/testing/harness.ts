@@ -58,8 +58,19 @@ export async function consoleCall(
 let sharedKeys: Keys | null = null
 const testKeys = () => (sharedKeys ??= loadKeys(mkdtempSync(join(tmpdir(), 'hehe-keys-'))))
 
+/** The first admin's password in tests (an installation without one generates it and shows it once). */
+export const TEST_OPERATOR_PASSWORD = 'test-operator-password'
+
 /** Limits loose enough that tests never meet them unless they ask to. */
-const RELAXED: Partial<Settings> = { codeIntervalSeconds: 0, codesPerAddress: 1_000_000 }
+const RELAXED: Partial<Settings> = {
+  codeIntervalSeconds: 0,
+  codesPerAddress: 1_000_000,
+  pushStreamsPerAddress: 1_000_000,
+  feedbackPerCustomer: 1_000_000,
+  feedbackPerAddress: 1_000_000,
+  jobsPerCustomer: 1_000_000,
+  jobsPerAddress: 1_000_000,
+}
 
 async function freshPostgres(): Promise<{ url: string; drop: () => Promise<void> }> {
   const admin = process.env.TEST_DATABASE_URL!
@@ -97,6 +108,8 @@ export async function startService(
       databaseUrl: pgDb?.url ?? '',
       ...(opts.appDir ? { appDir: opts.appDir } : {}),
       ...(opts.strictLimits ? {} : RELAXED),
+      // the installation's first admin is made with this password, which operator() signs in with
+      operatorPassword: TEST_OPERATOR_PASSWORD,
       ...opts.settings,
     },
   )

@@ -1,5 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { consoleCall, DIALECTS, startService, type TestService } from '../../src/testing/harness'
+import { readdirSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { loadSettings } from '../../src/settings'
 
 const GUARDED: [string, string][] = [
@@ -85,11 +88,13 @@ for (const dialect of DIALECTS) {
       expect(await op.call('GET', '/nothing-here')).toMatchObject({ code: 404, success: false })
       const page = await fetch(`${s.origin}/console`)
       expect(page.status).toBe(200)
-      expect(page.headers.get('content-security-policy')).toContain("script-src 'self'")
-      // the console writes every text as text: no markup parsing anywhere in its script
-      const script = await (await fetch(`${s.origin}/console/console.js`)).text()
-      expect(script).toContain('textContent')
-      expect(script).not.toMatch(/innerHTML|outerHTML|insertAdjacentHTML|document\.write|eval\(/)
+      expect(page.headers.get('content-security-policy')).toContain("script-src 'self';")
+      expect(await page.text()).toContain('运营后台')
+      // the console's pages render every text as text: no markup from data anywhere in their source
+      const src = fileURLToPath(new URL('../../../console/src', import.meta.url))
+      for (const file of readdirSync(src, { recursive: true }).map(String).filter((f) => /\.(vue|ts)$/.test(f))) {
+        expect(readFileSync(join(src, file), 'utf8'), file).not.toMatch(/v-html|innerHTML|outerHTML|insertAdjacentHTML|document\.write|eval\(/)
+      }
     })
   })
 }

@@ -16,6 +16,7 @@ describe('settings', () => {
     [{ OPERATOR_PASSWORD: 's3cret' }, 'operatorPassword', 's3cret'],
     [{ DATA_DIR: '/srv/hehe' }, 'dataDir', '/srv/hehe'],
     [{ PAYMENT_CHANNEL: 'false' }, 'paymentChannel', false],
+    [{ CHECK_IN_RADIUS_METERS: '800' }, 'checkInRadiusMeters', 800],
   ])('should let %j override a setting', (env, key, value) => {
     expect(loadSettings(env)[key as keyof ReturnType<typeof loadSettings>]).toEqual(value)
   })

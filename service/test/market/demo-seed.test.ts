@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DIALECTS, startService, type TestService } from '../../src/testing/harness'
-import { DEMO_PEOPLE, seedDemo } from '../../src/db/seed/demo'
+import { DEMO_PEOPLE, seedDemo } from '../../src/seed/demo'
 import { MONDAY_10AM } from './fixture'
 
 for (const dialect of DIALECTS) {
@@ -44,6 +44,10 @@ for (const dialect of DIALECTS) {
       const jobs = await states()
       await s.app.scheduler.runDue()
       expect(await states()).toEqual(jobs)
+      // the elites of the started orders checked in: nobody is told of a no-show
+      const unattended = await s.app.db.selectFrom('job_order').select('id').where('state', '!=', 'DEPOSIT_PAID').where('check_in_at', 'is', null).execute()
+      expect(unattended).toEqual([])
+      expect(await s.app.db.selectFrom('job_order').select('id').where('no_show_noticed_at', 'is not', null).execute()).toEqual([])
     })
   })
 }

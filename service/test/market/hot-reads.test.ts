@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
 import { DIALECTS, startService, type TestService } from '../../src/testing/harness'
-import { seedLarge } from '../../src/db/seed/large'
+import { seedLarge } from '../../src/seed/large'
 import { elite, MONDAY_10AM, operator, person, postJob, type Operator, type Person } from './fixture'
 
 const FEED = { cityId: '1', stateIn: 'APPROVAL,WAITING_FOR_PAID' }

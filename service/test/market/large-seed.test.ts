@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
 import { DIALECTS, startService, type TestService } from '../../src/testing/harness'
-import { seedLarge } from '../../src/db/seed/large'
+import { seedLarge } from '../../src/seed/large'
 import { MONDAY_10AM } from './fixture'
 
 for (const dialect of DIALECTS) {

@@ -3,9 +3,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { FREE_TIME_FLAGS } from '@hehe/contract'
 import { DIALECTS, startService, type TestService } from '../../src/testing/harness'
 import { MARKET_TYPE, MONDAY_10AM, operator, person, realNameDetail, type Operator, type Person } from './fixture'
+import { JPEG_BASE64 } from '../reliability/world'
 
-/** The smallest byte run the upload takes for a JPEG: start marker, a segment, end marker. */
-const TINY_JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x04, 0x4a, 0x46, 0xff, 0xd9]).toString('base64')
+const TINY_JPEG = JPEG_BASE64
 
 for (const dialect of DIALECTS) {
   describe(`profiles and verification (${dialect})`, () => {

@@ -28,7 +28,11 @@ for (const dialect of DIALECTS) {
 
     it('holds a withdrawal as withdrawn; the operator pays it out or refuses it back to the balance', async () => {
       const a = await withdraw({ amount: 12_000, detail: CARD })
-      expect(a).toMatchObject({ code: 200, transaction: { type: 'WITHDRAW', status: 'PENDING', amount: 120, detail: CARD } })
+      // the account number goes back only by its last four characters
+      expect(a).toMatchObject({
+        code: 200,
+        transaction: { type: 'WITHDRAW', kind: 'WITHDRAW', sign: -1, status: 'PENDING', amount: 120, detail: '提现到银行卡;银行：招商银行;帐号：************5678;姓名：王小明', comment: null },
+      })
       const b = await withdraw({})
       expect(await accountOf(s, me.token)).toMatchObject({ balance: 80, income: 300, withdraw: 220 })
 
@@ -43,6 +47,12 @@ for (const dialect of DIALECTS) {
       expect(await accountOf(s, me.token)).toMatchObject({ balance: 180, income: 400, withdraw: 220 })
       const mine = await s.call('GET', '/account/transactions', { accountId: String(accountId), typeIn: 'WITHDRAW,REFUND', orderBy: 'createDate asc' }, me.token)
       expect(mine.transactions.map((t: { type: string; status: string }) => `${t.type}:${t.status}`)).toEqual(['WITHDRAW:COMPLETED', 'WITHDRAW:FAILURE', 'REFUND:COMPLETED'])
+      // the refused one says why; the refund brings the money back
+      expect(mine.transactions.map((t: { kind: string; sign: number; comment: string | null }) => [t.kind, t.sign, t.comment])).toEqual([
+        ['WITHDRAW', -1, null],
+        ['WITHDRAW', -1, '收款帐号与姓名不符'],
+        ['REFUND', 1, null],
+      ])
       // the account number is the customer's and the operator's only: never in a push
       const pushes = await s.app.db.selectFrom('push_message').select('content').execute()
       expect(pushes.length).toBeGreaterThan(0)
@@ -70,7 +80,7 @@ for (const dialect of DIALECTS) {
     it('opens the account and its transactions to their owner only', async () => {
       const other = await s.signIn('13700000002')
       const otherAccount = await accountOf(s, other.token)
-      expect(otherAccount).toEqual({ id: otherAccount.id, balance: 0, income: 0, cost: 0, withdraw: 0 })
+      expect(otherAccount).toEqual({ id: otherAccount.id, balance: 0, income: 0, topUp: 0, cost: 0, withdraw: 0 })
       expect((await s.call('GET', '/account/accountInfo', { customerId: String(me.customerId) }, other.token)).code).toBe(403)
       expect((await s.call('GET', '/account/transactions', { accountId: String(accountId) }, other.token)).code).toBe(403)
       expect((await withdraw({}, other.token)).code).toBe(403)

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { DIALECTS, startService, type TestService } from '../../src/testing/harness'
-import { DEMO_PEOPLE, seedDemo } from '../../src/db/seed/demo'
+import { DEMO_PEOPLE, seedDemo } from '../../src/seed/demo'
 import { accountOf, expectLedgerBalanced } from './fixtures'
 
 for (const dialect of DIALECTS) {

@@ -55,7 +55,7 @@ export const orderStringOf = (payInfo: Record<string, string>) =>
 export async function accountOf(s: TestService, token: string) {
   const reply = await s.call('GET', '/account/accountInfo', {}, token)
   expect(reply.code).toBe(200)
-  return reply.accountInfo as { id: number; balance: number; income: number; cost: number; withdraw: number }
+  return reply.accountInfo as { id: number; balance: number; income: number; topUp: number; cost: number; withdraw: number }
 }
 
 /** Pays a pending payment's channel part at the sandbox gateway as the runtime's cashier does. */
@@ -87,7 +87,7 @@ export async function expectLedgerBalanced(s: TestService) {
     expect(balance, `account ${a.id}`).toBe(sum.get(Number(a.id)) ?? 0)
     if (a.kind === 'CUSTOMER') {
       expect(balance).toBeGreaterThanOrEqual(0)
-      expect(balance).toBe(Number(a.income) - Number(a.cost) - Number(a.withdraw))
+      expect(balance).toBe(Number(a.income) + Number(a.top_up) - Number(a.cost) - Number(a.withdraw))
     } else if (a.kind !== 'CLEARING' && a.kind !== 'PLATFORM') {
       expect(balance).toBeGreaterThanOrEqual(0)
     }

@@ -84,7 +84,8 @@ for (const dialect of DIALECTS) {
 
       expect(await jobState(jobId)).toBe('DEPOSIT_PAID')
       expect((await transactionOf(created.transaction.id)).status).toBe('COMPLETED')
-      expect(await accountOf(s, employer.token)).toMatchObject({ balance: 0, income: 60, cost: 60 })
+      // the channel's 52.50 topped the balance up and was spent: never income
+      expect(await accountOf(s, employer.token)).toMatchObject({ balance: 0, income: 7.5, topUp: 52.5, cost: 60 })
       const pushed = await s.app.db.selectFrom('push_message').select('customer_id').execute()
       expect(new Set(pushed.map((p) => Number(p.customer_id)))).toEqual(new Set([employer.customerId, ...elites.map((e) => e.customerId)]))
     })

@@ -44,7 +44,7 @@ for (const dialect of DIALECTS) {
       s.call('GET', '/auto-update', { appId, version, osType, deviceCode: 'd1' })
 
     it('lists published packages newer than the caller’s, oldest first, for its app and kind of phone', async () => {
-      for (const [v, os] of [['1.10.0', 'ALL'], ['1.2.0', 'ALL'], ['1.9.0', 'ANDROID'], ['1.5.0', 'IOS'], ['1.0.0', 'ALL']] as const) {
+      for (const [v, os] of [['1.2.0', 'ALL'], ['1.9.0', 'ANDROID'], ['1.5.0', 'IOS'], ['1.10.0', 'ALL']] as const) {
         expect((await publish(build(v, os))).code).toBe(200)
       }
       await publish(build('9.0.0', 'ALL', 'other-app'))
@@ -98,6 +98,20 @@ for (const dialect of DIALECTS) {
       expect((await publish(folder)).code).toBe(409)
       const listed = await op.call('GET', '/packages')
       expect(listed.packages).toMatchObject([{ folder, published: true, version: '1.3.0' }])
+    })
+
+    it('shows the running version and refuses a version not newer than the newest published or the running one', async () => {
+      const running = (await op.call('GET', '/packages')).runningVersion as string
+      expect(running).toBe(JSON.parse(readFileSync(join(s.settings.appDir, '..', 'package.json'), 'utf8')).version)
+      expect(await publish(build(running))).toMatchObject({ code: 409, msg: `版本 ${running} 不高于正在运行的版本 ${running}，请提高版本号后重新打包` })
+      expect((await publish(build('9.2.0'))).code).toBe(200)
+      for (const older of ['9.1.9', '9.0.10']) {
+        expect(await publish(build(older))).toMatchObject({ code: 409, msg: `版本 ${older} 不高于已发布的最新版本 9.2.0，请提高版本号后重新打包` })
+      }
+      // another kind of phone has its own line of versions
+      expect((await publish(build('9.1.0', 'IOS'))).code).toBe(200)
+      const actions = (await op.call('GET', '/audit', { target: 'package' })).entries.map((e: { action: string }) => e.action)
+      expect(actions).toEqual(['package.publish', 'package.publish'])
     })
   })
 }

@@ -68,6 +68,10 @@ for (const dialect of DIALECTS) {
       const row = await job(jobId)
       const orders = await s.app.db.selectFrom('job_order').selectAll().where('job_id', '=', jobId).execute()
       const { balance } = (await s.call('GET', '/account/accountInfo', {}, employer.token)).accountInfo
+      // a payment that met the cancellation is never left waiting for the channel
+      const pending = await s.app.db.selectFrom('money_transaction').select('id').where('job_id', '=', jobId).where('status', '=', 'PENDING').execute()
+      expect(pending).toEqual([])
+      if (paid.code !== 200) expect(paid).toMatchObject({ httpStatus: 200, code: 409 })
       if (row.state === 'CANCEL') {
         // nothing taken, or taken and given back with the orders cancelled
         expect(cancelled.code).toBe(200)

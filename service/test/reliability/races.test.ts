@@ -5,9 +5,14 @@ import { expectLedgerBalanced, waitingJob } from '../money/fixtures'
 import { elite, MONDAY_10AM, operator, person, postJob, requestOf, type Operator, type Person } from '../market/fixture'
 import { GOOD_DETAIL } from './world'
 
-const TIMES = 10
+const TIMES = 20
 const burst = <T>(make: () => Promise<T>) => Promise.all(Array.from({ length: TIMES }, make))
 const succeeded = (replies: Record<string, any>[]) => replies.filter((r) => r.code === 200)
+const statuses = (replies: Record<string, any>[]) => {
+  const count: Record<string, number> = {}
+  for (const r of succeeded(replies)) count[r.transaction.status] = (count[r.transaction.status] ?? 0) + 1
+  return count
+}
 const refusedWell = (replies: Record<string, any>[]) => {
   for (const r of replies.filter((x) => x.code !== 200)) {
     expect(r.httpStatus).toBe(200)
@@ -47,18 +52,33 @@ for (const dialect of DIALECTS) {
       expect(job).toMatchObject({ acceptedCount: 1 })
     })
 
-    it('should take a deposit once from a balance that could pay it many times', async () => {
+    /** Every payment the burst opened ended paid or given up, and none of them is offered to the cashier. */
+    const expectNothingPayable = async (who: Person, target: { job_id?: number; order_id?: number }) => {
+      let q = s.app.db.selectFrom('money_transaction').select(['id', 'status']).where('customer_id', '=', who.customerId)
+      q = target.job_id ? q.where('job_id', '=', target.job_id).where('type', '=', 'PAY_DEPOSIT') : q.where('order_id', '=', target.order_id!).where('type', '=', 'PAY')
+      const rows = await q.execute()
+      expect(rows.filter((r) => r.status === 'PENDING')).toEqual([])
+      expect(rows.filter((r) => r.status === 'COMPLETED')).toHaveLength(1)
+      for (const r of rows) {
+        const info = await s.call('GET', '/pay/toPay4Mobile', { dicId: '101', transactionId: String(r.id) }, who.token)
+        expect(info).toMatchObject({ httpStatus: 200, code: 409, success: false })
+      }
+    }
+
+    it('should take a deposit once from a balance that pays exactly one, leaving nothing pending', async () => {
       const jobId = await acceptedJob(2)
       const first = elites[0]!
       expect((await s.call('PUT', `/jobRequest/accept/${(await requestOf(s, first, jobId)).id}`, {}, first.token)).code).toBe(200)
-      await op('POST', `/accounts/${employer.customerId}/credit`, { amount: 100_000, reason: '测试充值' })
+      await op('POST', `/accounts/${employer.customerId}/credit`, { amount: 2_000, reason: '测试充值' })
       const replies = await burst(() => s.call('POST', '/job/transaction', { jobId, method: 'PAY_ALIPAY' }, employer.token))
-      expect(succeeded(replies).filter((r) => r.transaction.status === 'COMPLETED')).toHaveLength(1)
+      expect(statuses(replies)).toEqual({ COMPLETED: 1 })
       refusedWell(replies)
+      for (const r of replies.filter((x) => x.code !== 200)) expect(r).toMatchObject({ code: 409, msg: '该任务的定金已支付' })
+      await expectNothingPayable(employer, { job_id: jobId })
       const orders = (await s.call('GET', '/orders', { employerId: String(employer.customerId) }, employer.token)).orders
       expect(orders.filter((o: { jobId: number }) => o.jobId === jobId)).toHaveLength(1)
       const account = (await s.call('GET', '/account/accountInfo', {}, employer.token)).accountInfo
-      expect(account.balance).toBe(980)
+      expect(account.balance).toBe(0)
       await expectLedgerBalanced(s)
     })
 
@@ -69,10 +89,15 @@ for (const dialect of DIALECTS) {
       expect((await op('POST', `/orders/${order.id}/start`)).code).toBe(200)
       expect((await op('POST', `/orders/${order.id}/finish`)).code).toBe(200)
 
-      const paid = await burst(() => s.call('POST', '/order/transaction', { orderId: order.id, method: 'PAY_ALIPAY', amount: 18_000 }, employer.token))
-      expect(succeeded(paid).filter((r) => r.transaction.status === 'COMPLETED')).toHaveLength(1)
+      // a balance of 130 yuan with 150 in the wallet
+      await op('POST', `/accounts/${employer.customerId}/credit`, { amount: 15_000, reason: '测试充值' })
+      const paid = await burst(() => s.call('POST', '/order/transaction', { orderId: order.id, method: 'PAY_ALIPAY', amount: 13_000 }, employer.token))
+      expect(statuses(paid)).toEqual({ COMPLETED: 1 })
       refusedWell(paid)
-      expect((await s.call('GET', `/order/${order.id}`, {}, employer.token)).order).toMatchObject({ state: 'ALL_PAID', price: 20_000 })
+      for (const r of paid.filter((x) => x.code !== 200)) expect(r).toMatchObject({ code: 409, msg: '该订单的报酬已支付' })
+      await expectNothingPayable(employer, { order_id: order.id })
+      expect((await s.call('GET', `/order/${order.id}`, {}, employer.token)).order).toMatchObject({ state: 'ALL_PAID', price: 15_000 })
+      expect((await s.call('GET', '/account/accountInfo', {}, employer.token)).accountInfo.balance).toBe(20)
 
       const evaluation = { fromCustomerId: employer.customerId, toCustomerId: worker.customerId, ordId: order.id, score: '5', detail: GOOD_DETAIL, comment: '' }
       const evaluated = await burst(() => s.call('POST', '/evaluation/addEvaluation', evaluation, employer.token))
@@ -80,12 +105,12 @@ for (const dialect of DIALECTS) {
       refusedWell(evaluated)
 
       const account = (await s.call('GET', '/account/accountInfo', {}, worker.token)).accountInfo
-      expect(account.balance).toBe(200)
-      const withdrawal = { amount: 20_000, detail: '提现到支付宝;帐号：li@example.com;姓名：李四', status: 'PENDING', fromAccountId: account.id }
+      expect(account.balance).toBe(150)
+      const withdrawal = { amount: 15_000, detail: '提现到支付宝;帐号：li@example.com;姓名：李四', status: 'PENDING', fromAccountId: account.id }
       const withdrawn = await burst(() => s.call('POST', '/transaction/addWithdrawTransaction', withdrawal, worker.token))
       expect(succeeded(withdrawn)).toHaveLength(1)
       refusedWell(withdrawn)
-      expect((await s.call('GET', '/account/accountInfo', {}, worker.token)).accountInfo).toMatchObject({ balance: 0, withdraw: 200 })
+      expect((await s.call('GET', '/account/accountInfo', {}, worker.token)).accountInfo).toMatchObject({ balance: 0, withdraw: 150 })
       await expectLedgerBalanced(s)
     })
 

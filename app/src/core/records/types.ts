@@ -1,5 +1,8 @@
 // Types
 import type {
+  EntryKind,
+  PaidVia,
+  AttendanceMethod,
   CertifyState,
   CertifyType,
   Customer,
@@ -34,7 +37,18 @@ export interface Job {
   cityId?: number
   customerId?: number
   customer?: Customer
+  /** while the deposit is due: the instant it must be paid by */
+  depositDeadline?: number | null
+  /** fen: the reward agreed for each elite */
+  agreedReward?: number
 }
+
+/** A step of an order's history. */
+export interface OrderStep {
+  state: string
+  at: number
+}
+
 
 export interface JobRequest {
   id?: number
@@ -55,6 +69,19 @@ export interface Order {
   employer?: Customer
   evaluateByEmployee?: boolean
   evaluateByEmployer?: boolean
+  orderNo?: string
+  history?: OrderStep[]
+  /** how the employer paid; the employer's copy only */
+  payments?: { depositVia?: PaidVia | null; balanceVia?: PaidVia | null } | null
+  /** when and how the elite checked in and out; nulls until done */
+  attendance?: Attendance
+}
+
+export interface Attendance {
+  checkInAt: number | null
+  checkInMethod: AttendanceMethod | string | null
+  checkOutAt: number | null
+  checkOutMethod: AttendanceMethod | string | null
 }
 
 export interface Certificate {
@@ -71,12 +98,20 @@ export interface Account {
   id?: number
   balance?: number
   income?: number
+  /** what the channel paid into the balance for the customer's own payments */
+  topUp?: number
   cost?: number
   withdraw?: number
 }
 
 export interface Transaction {
+  id?: number
   type?: TransactionType | string
+  kind?: EntryKind | string
+  /** +1 money in, −1 money out */
+  sign?: number
+  /** a refused withdrawal's reason */
+  comment?: string | null
   amount?: number
   createDate?: number
   detail?: string

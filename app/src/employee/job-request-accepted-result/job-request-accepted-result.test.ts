@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { listen } from '../../runtime/events'
 import { openWindow } from '../../runtime/windows'
 import { sendEvent } from '../../core/use'
-import { approvedJob, certify, find, jobTypes, openScreen, sendRequests, signInApp, signUp, startMarket, textOf, type Market, type Person } from '../testing/market'
+import { approvedJob, certify, find, jobTypes, openScreen, sendRequests, signInApp, signUp, startMarket, textOf, type Market, type Person } from '../../../test/elite-market'
 import { statusOf } from './use-job-request-accepted-result'
 
 const ACCEPTED_TEXT = '您已经接受该任务，雇主会在24小时之内支付定金，请耐心等待...'
@@ -72,5 +72,50 @@ describe('job request result', () => {
     await new Promise((r) => setTimeout(r, 350))
     expect(opener.closed).toBe(false)
     expect(announced).toEqual([])
+  })
+})
+
+describe('job request result: the deposit’s deadline and the reward', () => {
+  let m: Market
+  let elite: Person
+  let request: Record<string, any>
+  beforeAll(async () => {
+    m = await startMarket()
+    const employer = await signUp(m, { lastName: '钱', gender: 'MALE' })
+    const typeId = (await jobTypes(m))[0]!.id
+    elite = await signUp(m)
+    await certify(m, elite, [typeId])
+    const job = await approvedJob(m, employer, { jobTypeId: typeId, people: 1 })
+    request = (await sendRequests(m, job.id, [elite])).get(elite.customerId)!
+    expect((await m.svc.call('PUT', `/jobRequest/accept/${request.id}`, {}, elite.token)).code).toBe(200)
+  })
+  afterAll(() => m.close())
+
+  it('says what the elite will earn and by when the employer must pay, then what became of the job past it', async () => {
+    const { jobRequest } = await m.svc.call('GET', `/jobRequest/${request.id}`, {}, elite.token)
+    const deadline: number = jobRequest.job.depositDeadline
+    expect(typeof deadline).toBe('number')
+    vi.useFakeTimers({ toFake: ['Date'] })
+    try {
+      vi.setSystemTime(deadline - 30 * 60_000)
+      await signInApp(m, elite)
+      const list = await openScreen('text-order', 'orders-list')
+      const win = openWindow('job-request-accepted-result?from=employee', { id: 'show-job-request-result', opener: list })!
+      await win.waitLoaded()
+      sendEvent(win, 'show-job-request-result', { requestId: request.id })
+      await vi.waitFor(() => expect(find(win, 'deadline')).not.toBeNull())
+      const hhmm = new Date(deadline + 8 * 3_600_000).toISOString().slice(11, 16)
+      expect(find(win, 'deadline')!.textContent).toContain(`前支付定金（剩余30分00秒）`)
+      expect(find(win, 'deadline')!.textContent).toContain(hhmm)
+      expect(find(win, 'reward')!.textContent).toBe(`完成任务可得报酬：${jobRequest.job.agreedReward / 100}元`)
+      // the employer did not pay: past the deadline the screen tells so
+      m.svc.clock.set(deadline)
+      await m.svc.app.scheduler.runDue()
+      vi.setSystemTime(deadline + 1000)
+      await vi.waitFor(() => expect(find(win, 'moved-on')?.textContent).toBe('雇主未按时支付定金，该任务已取消。'), { timeout: 3000 })
+      expect(find(win, 'deadline')).toBeNull()
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })

@@ -1,10 +1,20 @@
 // Vue
-import { ref } from 'vue'
+import { computed, ref } from 'vue'
 // Runtime
 import type { AppWindow } from '../../runtime/windows'
 // Core
 import type { Job, JobRequest } from '../../core/records'
 import type { Lumo } from '../../core/lumo'
+import { recheckUntilMoved, useCountdown } from '../../core/countdown'
+import { format } from '../../core/format'
+import { fenToYuan } from '../../core/records/money'
+
+/** What became of an accepted request, said under the status block once it has moved on. */
+const MOVED_ON: Record<string, string> = {
+  EMPLOYER_CONFIRMED: '雇主已支付定金，订单已生成，请在进行中的订单查看。',
+  SYS_TIMEOUT_CANCELED: '雇主未按时支付定金，该任务已取消。',
+  EMPLOYER_CANCELED: '雇主已取消该任务。',
+}
 
 /** What the status block tells: accepted, rejected, or nothing yet. */
 export type AnswerStatus = 'accepted' | 'rejected' | null
@@ -25,12 +35,31 @@ export function useJobRequestAcceptedResult(lumo: Lumo, win: AppWindow) {
   // no claim before a request is known: a failed reload after a reject must not read "accepted"
   const status = ref<AnswerStatus>(null)
   const job = ref<Job | null>(null)
+  const state = ref<string | null>(null)
+  let shownId: number | string | null = null
 
-  function load(requestId: number | string | undefined, announce: boolean) {
-    if (requestId === undefined || requestId === null || requestId === '') return
+  /** What the elite will receive, and by when the employer must have paid the deposit. */
+  const reward = computed(() => (typeof job.value?.agreedReward === 'number' ? `${fenToYuan(job.value.agreedReward)}元` : ''))
+  const deadline = computed(() => (state.value === 'ACCEPTED_BY_EMPLOYEE' ? (job.value?.depositDeadline ?? null) : null))
+  const deadlineText = computed(() => (deadline.value === null ? '' : format(deadline.value, 'MM月dd日 HH:mm')))
+  const movedOn = computed(() => MOVED_ON[state.value ?? ''] ?? '')
+  let stopRecheck = () => {}
+  const countdown = useCountdown(deadline, () => {
+    stopRecheck()
+    stopRecheck = recheckUntilMoved(
+      () => new Promise((done) => load(shownId ?? undefined, false, done)),
+      () => state.value === 'ACCEPTED_BY_EMPLOYEE',
+    )
+  })
+
+  function load(requestId: number | string | undefined, announce: boolean, done: () => void = () => {}) {
+    if (requestId === undefined || requestId === null || requestId === '') return done()
+    shownId = requestId
     lumo.apiCaller.$get(`/jobRequest/${requestId}`, {}, (reply) => {
+      done()
       const loaded = reply.jobRequest
       if (!loaded) return
+      state.value = loaded.state ?? null
       if (announce) {
         lumo.notifyAllWindow('job-request-accept-or-reject', {
           toCustomerId: lumo.getCurrentCustomerId() ?? '',
@@ -61,5 +90,5 @@ export function useJobRequestAcceptedResult(lumo: Lumo, win: AppWindow) {
     }, CLOSE_OPENER_DELAY_MS)
   }
 
-  return { fromOrders, status, job, onAnswered, onShow, start }
+  return { fromOrders, status, job, reward, deadlineText, countdown, movedOn, onAnswered, onShow, start }
 }

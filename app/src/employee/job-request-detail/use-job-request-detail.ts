@@ -7,7 +7,7 @@ import { acceptJobRequest, openAnswerResult } from '../../core/job-request-answe
 import { OPEN_JOB_REQUEST_STATES, type JobRequest } from '../../core/records'
 import type { Lumo } from '../../core/lumo'
 // Public
-import { useListLoad } from '../../public/list-load'
+import { useListLoad } from '../../shared/list-load'
 
 /** The reject reasons in their order; "其他" sends the typed text. */
 export const REJECT_REASONS = ['时间冲突', '价格不公平', '缺乏相应技能', '其他'] as const

@@ -8,7 +8,7 @@ import { acceptJobRequest } from '../../core/job-request-answer'
 import { bidText, OPEN_JOB_REQUEST_STATES, type JobRequest } from '../../core/records'
 import type { Lumo } from '../../core/lumo'
 // Public
-import { useListLoad } from '../../public/list-load'
+import { useListLoad } from '../../shared/list-load'
 
 export interface JobRequestCardView {
   request: JobRequest

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { broadcast } from '../../runtime/events'
 import { findWindow } from '../../runtime/windows'
 import { KEYS } from '../../core/session'
-import { approvedJob, certify, cities, find, findAll, jobTypes, openScreen, signInApp, signUp, startMarket, type Market, type Person } from '../testing/market'
+import { approvedJob, certify, cities, find, findAll, jobTypes, openScreen, signInApp, signUp, startMarket, type Market, type Person } from '../../../test/elite-market'
 import { feedEmployerName, feedPay } from './use-job'
 
 describe('feed card texts', () => {

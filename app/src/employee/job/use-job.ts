@@ -7,7 +7,7 @@ import { KEYS } from '../../core/session'
 import { JOB_FEED_STATES, type BasicInfo, type Job } from '../../core/records'
 import type { Lumo } from '../../core/lumo'
 // Public
-import { useListLoad } from '../../public/list-load'
+import { useListLoad } from '../../shared/list-load'
 
 export interface FeedCardView {
   job: Job

@@ -4,9 +4,9 @@ import { join } from 'node:path'
 import { pressBack } from '../../runtime/back'
 import { setCompressor, type Compressor } from '../../runtime/compressor'
 import { findWindow } from '../../runtime/windows'
-import { byText, el, eventually, givePicture, shown, startScreens, tap, toastShown, type ScreenBench } from '../../public/certify/testing'
+import { byText, el, eventually, givePicture, shown, startScreens, tap, toastShown, type ScreenBench } from '../../shared/certify/testing'
 
-const JPEG = readFileSync(join(import.meta.dirname, '../../public/photo-upload/fixtures/no-exif.jpg'))
+const JPEG = readFileSync(join(import.meta.dirname, '../../shared/photo-upload/fixtures/no-exif.jpg'))
 const DATA_URL = 'data:image/jpeg;base64,' + JPEG.toString('base64')
 
 /** The test page has no canvas: this compressor hands back a real small JPEG at once. */

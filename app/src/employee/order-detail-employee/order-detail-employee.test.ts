@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { broadcast } from '../../runtime/events'
 import { findWindow } from '../../runtime/windows'
 import { KEYS } from '../../core/session'
-import { certify, evaluate, find, jobTypes, openScreen, paidOrder, payRest, signInApp, signUp, startMarket, textOf, type Market, type Person } from '../testing/market'
+import { certify, evaluate, find, jobTypes, openScreen, paidOrder, payRest, signInApp, signUp, startMarket, textOf, type Market, type Person } from '../../../test/elite-market'
 import { orderActions } from './use-order-detail-employee'
 
 describe('orderActions', () => {
@@ -40,6 +40,24 @@ describe('elite order detail', () => {
     await signInApp(m, elite)
     return { elite, order }
   }
+
+  it('shows the number, the timeline in the elite’s words and what the elite will receive, then what was received', async () => {
+    const { order } = await eliteOrder()
+    const rows = (win: Awaited<ReturnType<typeof openScreen>>) => [...win.element.querySelectorAll('.order-money__row')].map((e) => e.textContent?.replace(/\s+/g, ''))
+    const steps = (win: Awaited<ReturnType<typeof openScreen>>) => [...win.element.querySelectorAll('.order-timeline__label')].map((e) => e.textContent?.trim())
+    let win = await openScreen(`order-detail-employee?orderId=${order.id}`)
+    await vi.waitFor(() => expect(find(win, 'order-no')).not.toBeNull())
+    expect(find(win, 'order-no')!.textContent).toContain(order.orderNo)
+    expect(steps(win)).toEqual(['雇主已支付定金，订单生成'])
+    expect(rows(win)).toEqual([`预计报酬${order.job.agreedReward / 100}元雇主支付后存入钱包`])
+    // nothing of how the employer paid reaches the elite
+    expect(order.payments).toBeNull()
+    win.close()
+    await payRest(m, employer, order.id, 10_000)
+    win = await openScreen(`order-detail-employee?orderId=${order.id}`)
+    await vi.waitFor(() => expect(steps(win)).toEqual(['雇主已支付定金，订单生成', '雇主已支付报酬，报酬已到账']))
+    expect(rows(win)).toEqual(['已得报酬120元已存入钱包'])
+  })
 
   it('draws a running order with the employer to call and the reminder, which holds across a sign-out', async () => {
     const { elite, order } = await eliteOrder()

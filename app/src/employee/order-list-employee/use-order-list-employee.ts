@@ -17,7 +17,7 @@ import {
 } from '../../core/records'
 import type { Lumo } from '../../core/lumo'
 // Public
-import { useListLoad } from '../../public/list-load'
+import { useListLoad } from '../../shared/list-load'
 
 export interface OrderCardView {
   key: string

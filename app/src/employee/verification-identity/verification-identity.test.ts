@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sendTo } from '../../runtime/events'
 import { findWindow, type AppWindow } from '../../runtime/windows'
-import { addCertificate, byText, el, eventually, review, shown, startScreens, tap, toastShown, type, type ScreenBench } from '../../public/certify/testing'
-import { EXAMPLES } from '../../public/photo-upload/examples'
+import { addCertificate, byText, el, eventually, review, shown, startScreens, tap, toastShown, type, type ScreenBench } from '../../shared/certify/testing'
+import { EXAMPLES } from '../../shared/photo-upload/examples'
 import { identitySubmission } from './use-verification-identity'
 
 describe('what the identity form submits', () => {

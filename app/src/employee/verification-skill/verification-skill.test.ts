@@ -17,8 +17,9 @@ import {
   tap,
   toastShown,
   type ScreenBench,
-} from '../../public/certify/testing'
+} from '../../shared/certify/testing'
 import { skillRows } from './use-verification-skill'
+import { openJobType } from '../../../test/service'
 
 const key = (kind: QuizKind) => QUIZZES[kind].questions.map((q) => q.options.map((o) => o.ticked))
 
@@ -97,6 +98,8 @@ describe('skill verification screens', () => {
   let types: Record<string, number>
   beforeAll(async () => {
     bench = await startScreens()
+    // 问卷调查 has no proof on the phone: listed once the operator opened it
+    await openJobType(bench.service, 2, '13700009998')
     types = await jobTypeIds(bench.service)
   })
   afterAll(async () => {
@@ -155,7 +158,8 @@ describe('skill verification screens', () => {
     const [record, ...others] = await certificates(session)
     expect(others).toEqual([])
     expect(record).toMatchObject({ id: refused, certifyKey: String(types['活动促销']), certifyState: 'WAIT' })
-    expect(JSON.parse(record.detail)).toEqual({ credential: '' })
+    // the answers go with it, for the operator's review
+    expect(JSON.parse(record.detail)).toEqual({ credential: '', answers: expect.arrayContaining([expect.objectContaining({ question: expect.stringMatching(/^1\. /) })]) })
   })
 
   it('submits 活动礼仪 without photos, closing the photo step and the quiz', async () => {
@@ -176,7 +180,7 @@ describe('skill verification screens', () => {
     expect(rowBadge(list, '活动礼仪')).toBe('审核中')
     const [record] = await certificates(session)
     expect(record.certifyKey).toBe(String(types['活动礼仪']))
-    expect(JSON.parse(record.detail)).toEqual({ credential: '', photos: [null, null] })
+    expect(JSON.parse(record.detail)).toEqual({ credential: '', photos: [null, null], answers: expect.any(Array) })
   })
 
   it('opens the detail of an approved skill and the notice of a waiting one, and tells the elite home on going back', async () => {

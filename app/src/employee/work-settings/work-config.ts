@@ -1,7 +1,7 @@
 // Contract
 import { FREE_TIME_FLAGS, type FreeTimeFlag } from '@hehe/contract/codes'
 // Core
-import { format } from '../../core/format'
+import { format, wallClock } from '../../core/format'
 
 /** Grid columns, Sunday first, with the flag prefix of each weekday. */
 export const GRID_DAYS = [
@@ -45,7 +45,7 @@ export const pickedRangeText = (choice: { label: string; value: number }) =>
 const WEEKDAYS = ['日', '一', '二', '三', '四', '五', '六']
 
 /** "今天：" with the date as "MM月dd日 EE" (EE: 周 and the weekday's numeral). */
-export const todayCaption = (now: Date) => `今天：${format(now, 'MM月dd日')} 周${WEEKDAYS[now.getDay()]}`
+export const todayCaption = (now: Date) => `今天：${format(now, 'MM月dd日')} 周${WEEKDAYS[wallClock(now).weekday]}`
 
 export interface WorkConfigUpdate extends FreeTime {
   id: number | null

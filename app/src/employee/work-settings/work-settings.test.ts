@@ -6,7 +6,7 @@ import { listen } from '../../runtime/events'
 import { pressBack } from '../../runtime/back'
 import { sendEvent } from '../../core/use'
 import { KEYS } from '../../core/session'
-import { certify, cities, dialog, find, jobTypes, openScreen, signInApp, signUp, startMarket, textOf, type Market, type Person } from '../testing/market'
+import { certify, cities, dialog, find, jobTypes, openScreen, signInApp, signUp, startMarket, textOf, type Market, type Person } from '../../../test/elite-market'
 import { loadedRangeText, pickedRangeText, RANGE_CHOICES, todayCaption, workConfigUpdate, emptyFreeTime } from './work-config'
 
 describe('work settings texts', () => {

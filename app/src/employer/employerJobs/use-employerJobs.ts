@@ -7,7 +7,7 @@ import { EMPLOYER_PENDING_JOB_STATES } from '../../core/records'
 import type { Lumo } from '../../core/lumo'
 import type { Job } from '../../core/records/types'
 // Public
-import { useListLoad } from '../../public/list-load'
+import { useListLoad } from '../../shared/list-load'
 
 export const JOB_DETAIL_WINDOW = 'job-detail'
 
@@ -16,7 +16,7 @@ export function useEmployerJobs(lumo: Lumo, win: AppWindow) {
   /** Null until the list arrives: the screen keeps its loading text. */
   const jobs = ref<Job[] | null>(null)
 
-  const list = useListLoad(lumo, win, load, { events: ['pay_ok', 'job_published'] })
+  const list = useListLoad(lumo, win, load, { events: ['pay_ok', 'job_published', 'job_cancelled'] })
 
   function load() {
     const customerId = Number(lumo.getCurrentCustomerId())

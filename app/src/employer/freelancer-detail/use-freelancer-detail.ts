@@ -9,7 +9,7 @@ import type { Profile } from '@hehe/contract'
 import { previewImages } from '../../runtime/dialogs'
 import type { AppWindow } from '../../runtime/windows'
 // Public
-import { useListLoad } from '../../public/list-load'
+import { useListLoad } from '../../shared/list-load'
 
 export type CareerBadge = 'student' | 'clerk' | 'freelancer'
 

@@ -6,14 +6,14 @@ import { broadcast } from '../../runtime/events'
 import { session } from '../../core/session'
 import { COLOUR_VALUES } from '../../core/records'
 // Test support
-import { openScreen, startService, tap, textOf, toastText, until, useServiceSettings, withStandInPages, type TestService } from '../../public/payment/testing/screen-fixture'
+import { openScreen, startService, tap, textOf, toastText, until, useServiceSettings, withStandInPages, type TestService } from '../../shared/payment/testing/screen-fixture'
 import {
   evaluate,
   operatorMoves,
   paidOrders,
   payBalanceFromAccount,
   type Party,
-} from '../../public/payment/testing/market-fixture'
+} from '../../shared/payment/testing/market-fixture'
 
 type Seeded = Awaited<ReturnType<typeof paidOrders>>
 type Drive = (svc: TestService, s: Seeded, orderId: number) => Promise<void>
@@ -91,6 +91,42 @@ describe('order-detail-employer', () => {
     } finally {
       globalThis.fetch = real
     }
+  })
+
+  const timeline = (win: AppWindow) => [...win.element.querySelectorAll('.order-timeline__label')].map((e) => e.textContent?.trim())
+  const money = (win: AppWindow) => [...win.element.querySelectorAll('.order-money__row')].map((e) => e.textContent?.replace(/\s+/g, ''))
+
+  it.each([
+    ['a running order', asIs, ['已支付定金，订单生成'], ['已付定金20元余额', '约定报酬100元', '待付余款支付报酬时确定']],
+    [
+      'a completed order',
+      then(finished, paid, byEmployer, byElite),
+      ['已支付定金，订单生成', '任务开始', '任务结束，待支付报酬', '已支付报酬', '双方已评价，订单完成'],
+      ['已付定金20元余额', '已付余款100元余额', '报酬总额120元'],
+    ],
+  ] as const)('shows the number, the timeline and the money of %s', async (_name, drive, steps, rows) => {
+    const seeded = await paidOrders(svc, { elites: 1 })
+    const orderId = seeded.orders[0].id
+    await drive(svc, seeded, orderId)
+    const { order } = await svc.call('GET', `/order/${orderId}`, {}, seeded.employer.token)
+    const win = await detailOf(seeded.employer, orderId)
+    expect(textOf(win.element, '.order-number')).toBe(`订单号${order.orderNo}复制`)
+    expect(order.orderNo).toMatch(/^\d{14,}$/)
+    expect(timeline(win)).toEqual(steps)
+    const times = [...win.element.querySelectorAll('.order-timeline__time')].map((e) => e.textContent?.trim())
+    expect(times).toEqual(order.history.map((h: { at: number }) => new Date(h.at + 8 * 3_600_000).toISOString().slice(0, 16).replace('T', ' ')))
+    expect(money(win)).toEqual(rows)
+  })
+
+  it('copies the order number', async () => {
+    const seeded = await paidOrders(svc, { elites: 1 })
+    const win = await detailOf(seeded.employer, seeded.orders[0].id)
+    let copied = ''
+    Object.defineProperty(navigator, 'clipboard', { value: { writeText: async (t: string) => void (copied = t) }, configurable: true })
+    tap(win.element, '.order-number__copy')
+    await until(() => copied !== '', 'the copy')
+    expect(copied).toBe(seeded.orders[0].orderNo)
+    await until(() => toastText() === '订单号已复制', 'the toast')
   })
 
   it('shows the elite and the job, and dials the elite', async () => {

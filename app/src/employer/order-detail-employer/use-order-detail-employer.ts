@@ -6,6 +6,8 @@ import { orderStateInDetail, type Order } from '../../core/records'
 import { sendEvent, useEvent } from '../../core/use'
 // Runtime
 import { openWindow, type AppWindow } from '../../runtime/windows'
+// Shared
+import { employerMoneyRows, timelineEntries } from '../../shared/order-record/order-record'
 // Screen
 import { footerFor, headerColour, telHref } from './order-footer'
 
@@ -18,6 +20,8 @@ export function useOrderDetailEmployer(lumo: Lumo, win: AppWindow) {
   const colour = computed(() => headerColour(order.value?.state))
   const footer = computed(() => (order.value ? footerFor(order.value) : 'none'))
   const dialHref = computed(() => telHref(order.value?.employee?.phone))
+  const timeline = computed(() => (order.value ? timelineEntries(order.value, 'employer') : []))
+  const money = computed(() => (order.value ? employerMoneyRows(order.value) : []))
 
   const orderId = lumo.getRequestParam('orderId')
   if (orderId) {
@@ -73,5 +77,5 @@ export function useOrderDetailEmployer(lumo: Lumo, win: AppWindow) {
     openWindow(address, { id: 'evaluation-result', opener: win, extras: ids })
   }
 
-  return { order, header, colour, footer, dialHref, openElite, payReward, evaluate, viewEvaluation }
+  return { order, header, colour, footer, dialHref, timeline, money, openElite, payReward, evaluate, viewEvaluation }
 }

@@ -7,7 +7,7 @@ import { useBackAction } from '../../core/use'
 // Runtime
 import { openWindow, type AppWindow } from '../../runtime/windows'
 // Public
-import { useListLoad } from '../../public/list-load'
+import { useListLoad } from '../../shared/list-load'
 
 /** The employer's running orders; null while the first list is awaited. */
 export function useOrderListEmployer(lumo: Lumo, win: AppWindow) {

@@ -19,8 +19,8 @@ import {
   watchRequests,
   withStandInPages,
   type TestService,
-} from '../../public/payment/testing/screen-fixture'
-import { accountOf, credit, jobAwaitingDeposit, type JobAwaitingDeposit } from '../../public/payment/testing/market-fixture'
+} from '../../shared/payment/testing/screen-fixture'
+import { accountOf, credit, jobAwaitingDeposit, type JobAwaitingDeposit } from '../../shared/payment/testing/market-fixture'
 
 const TRANSACTION = '/api/rest/job/transaction'
 const CANCEL = '/api/rest/transaction'

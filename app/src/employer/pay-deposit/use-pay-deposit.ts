@@ -7,8 +7,8 @@ import { useEvent } from '../../core/use'
 // Runtime
 import { openWindow, type AppWindow } from '../../runtime/windows'
 // Payment
-import { depositRows, type DepositRows } from '../../public/payment/amounts'
-import { finishPayment, NO_ALIPAY_TEXT, startChannelPayment } from '../../public/payment/channel-payment'
+import { depositRows, type DepositRows } from '../../shared/payment/amounts'
+import { finishPayment, NO_ALIPAY_TEXT, startChannelPayment } from '../../shared/payment/channel-payment'
 
 type DepositInput = DirectedEvents['desposit_payment_ready']
 

@@ -5,7 +5,7 @@ import { allWindows, findWindow } from '../../runtime/windows'
 import { broadcast } from '../../runtime/events'
 import { pressBack } from '../../runtime/back'
 // Test support
-import { openScreen, textOf, until, withStandInPages } from '../../public/payment/testing/screen-fixture'
+import { openScreen, textOf, until, withStandInPages } from '../../shared/payment/testing/screen-fixture'
 
 const tap = (win: { element: HTMLElement }, selector: string) => (win.element.querySelector(selector) as HTMLElement).click()
 const openIds = () => allWindows().map((w) => w.id).sort()
@@ -22,6 +22,17 @@ describe('pay-result', () => {
     await openScreen('pay-result', 'depoist_paid')
     await until(() => allWindows().length === kept.length + 1, 'the stale windows to close')
     expect(openIds()).toEqual([...kept, 'depoist_paid'].sort())
+  })
+
+  it('closes the stale windows even when it is left within its 300 ms (a fast second tap on 立即查看)', async () => {
+    const stale = ['job-detail', 'employerJobs', 'pay-desposit']
+    for (const id of ['index', ...stale]) await openScreen('pay', id)
+    const result = await openScreen('pay-result', 'depoist_paid')
+    // the second tap of 确认支付 lands on the result at once, before its delay
+    result.hide()
+    result.close()
+    await flushPromises()
+    expect(openIds()).toEqual(['index'])
   })
 
   it('after a deposit tells how many elites were hired and leads to the running orders', async () => {

@@ -31,8 +31,20 @@ export function usePayResult(win: AppWindow) {
   const paid = ref<PaidView | null>(null)
   let waitingForEvaluation = false
 
-  const timer = setTimeout(() => win.closed || closeStaleWindows(win), CLOSE_STALE_AFTER_MS)
-  if (getCurrentScope()) onScopeDispose(() => clearTimeout(timer))
+  let staleClosed = false
+  const closeStale = () => {
+    if (staleClosed) return
+    staleClosed = true
+    closeStaleWindows(win)
+  }
+  const timer = setTimeout(closeStale, CLOSE_STALE_AFTER_MS)
+  // left before the delay (a fast second tap on "立即查看"): the stale windows go all the same
+  if (getCurrentScope()) {
+    onScopeDispose(() => {
+      clearTimeout(timer)
+      closeStale()
+    })
+  }
 
   useEvent(
     'pay_ok',

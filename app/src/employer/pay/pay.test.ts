@@ -17,8 +17,8 @@ import {
   useServiceSettings,
   watchRequests,
   type TestService,
-} from '../../public/payment/testing/screen-fixture'
-import { accountOf, credit, paidOrders, type Party } from '../../public/payment/testing/market-fixture'
+} from '../../shared/payment/testing/screen-fixture'
+import { accountOf, credit, paidOrders, type Party } from '../../shared/payment/testing/market-fixture'
 
 const TRANSACTION = '/api/rest/order/transaction'
 const value = (win: AppWindow, name: string) => textOf(win.element, `.pay__${name} .van-cell__value`)
@@ -28,6 +28,16 @@ function type(win: AppWindow, text: string) {
   input.value = text
   input.dispatchEvent(new Event('input'))
   input.dispatchEvent(new Event('blur'))
+}
+
+/** The confirm dialog on show, answered with its confirm or cancel button. */
+async function answerDialog(answer: 'confirm' | 'cancel'): Promise<string> {
+  await until(() => document.querySelector('.van-dialog:not([style*="display: none"]) .van-dialog__confirm') !== null, 'the dialog')
+  const dialog = document.querySelector<HTMLElement>('.van-dialog:not([style*="display: none"])')!
+  const text = dialog.textContent ?? ''
+  dialog.querySelector<HTMLButtonElement>(`.van-dialog__${answer}`)!.click()
+  await until(() => document.querySelector('.van-dialog:not([style*="display: none"])') === null, 'the dialog closed')
+  return text
 }
 
 describe('pay', () => {
@@ -66,11 +76,15 @@ describe('pay', () => {
   it('works out the rest from the bid until a total is typed', async () => {
     const { win, order } = await payScreen(3000)
     expect(order.job.bid).toBe(100)
-    expect([value(win, 'deposit'), value(win, 'balance'), value(win, 'due')]).toEqual(['20元', '30元', '50.00元'])
+    expect([value(win, 'deposit'), value(win, 'balance'), value(win, 'from-balance'), value(win, 'due')]).toEqual(['20元', '30元', '30.00元', '50.00元'])
+    // the field suggests the agreed reward
+    expect(win.element.querySelector<HTMLInputElement>('.pay__total input')!.placeholder).toBe('请输入报酬总额（约定100元）')
     type(win, '120')
     await until(() => value(win, 'due') === '70.00元', 'the typed total')
+    expect(value(win, 'from-balance')).toBe('30.00元')
     type(win, '30')
     await until(() => value(win, 'due') === '0.00元', 'a balance larger than the rest')
+    expect(value(win, 'from-balance')).toBe('10.00元')
   })
 
   it.each([
@@ -137,18 +151,41 @@ describe('pay', () => {
     expect(asked).toBe(0)
   })
 
+  it('asks once before paying more than three times the agreed reward, naming the amount', async () => {
+    const { win } = await payScreen(0)
+    type(win, '301')
+    tap(win.element, '.pay__confirm')
+    expect(await answerDialog('cancel')).toContain('您输入的报酬总额为301元，超过约定报酬100元的三倍，确认支付吗？')
+    await flushPromises()
+    expect(requests.to('POST', TRANSACTION)).toHaveLength(0)
+    tap(win.element, '.pay__confirm')
+    await answerDialog('confirm')
+    await until(() => requests.to('POST', TRANSACTION).length === 1, 'the transaction')
+    expect(requests.to('POST', TRANSACTION)[0].body).toMatchObject({ amount: 28_100 })
+  })
+
+  it('pays three times the agreed reward without asking', async () => {
+    const { win } = await payScreen(0)
+    type(win, '300')
+    tap(win.element, '.pay__confirm')
+    await until(() => requests.to('POST', TRANSACTION).length === 1, 'the transaction')
+    expect(document.querySelector('.van-dialog:not([style*="display: none"])')).toBeNull()
+  })
+
   it('sends a long total exactly as typed; the service refuses it beyond its cap and the button is free again', async () => {
     const { win } = await payScreen(0)
     type(win, '10000000000000000000000')
     tap(win.element, '.pay__confirm')
+    await answerDialog('confirm')
     await until(() => requests.to('POST', TRANSACTION).length === 1, 'the transaction')
     expect(requests.to('POST', TRANSACTION)[0].body!.amount).toBe('999999999999999999998000')
     await until(() => toastText() !== '' && !toastText().includes('正在生成订单'), 'the refusal')
     expect(toastText()).toBe('支付金额超出上限')
-    await until(() => {
-      tap(win.element, '.pay__confirm')
-      return requests.to('POST', TRANSACTION).length === 2
-    }, 'a second attempt')
+    await until(() => !document.querySelector('.pay__confirm')?.classList.contains('van-button--loading'), 'the button free')
+    await flushPromises()
+    tap(win.element, '.pay__confirm')
+    await answerDialog('confirm')
+    await until(() => requests.to('POST', TRANSACTION).length === 2, 'a second attempt')
   })
 
   it('without an Alipay channel says so in a toast', async () => {

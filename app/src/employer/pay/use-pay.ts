@@ -6,10 +6,11 @@ import type { Order } from '../../core/records'
 import { fenToYuan } from '../../core/records'
 import { useEvent } from '../../core/use'
 // Runtime
+import { confirm } from '../../runtime/dialogs'
 import { openWindow, type AppWindow } from '../../runtime/windows'
 // Payment
-import { checkRewardTotal, fenOnWire, rewardDue, wholeYuanFen } from '../../public/payment/amounts'
-import { finishPayment, NO_ALIPAY_TEXT, startChannelPayment } from '../../public/payment/channel-payment'
+import { checkRewardTotal, fenOnWire, fromBalanceText, needsConfirmation, rewardDue, wholeYuanFen } from '../../shared/payment/amounts'
+import { finishPayment, NO_ALIPAY_TEXT, startChannelPayment } from '../../shared/payment/channel-payment'
 
 /** Window id of the result screen after a balance payment. */
 export const BALANCE_RESULT_WINDOW_ID = 'left_paid'
@@ -21,7 +22,13 @@ export function usePay(lumo: Lumo, win: AppWindow) {
   const balance = ref<number | string | null>(null)
   const totalText = ref('')
   const due = ref('')
+  const fromBalance = ref('')
   const clicked = ref(false)
+  let asking = false
+
+  /** The reward agreed for the order, fen; the field suggests it. */
+  const agreed = computed(() => (typeof order.value?.job?.agreedReward === 'number' ? order.value.job.agreedReward : null))
+  const placeholder = computed(() => (agreed.value === null ? '请输入报酬总额' : `请输入报酬总额（约定${fenToYuan(agreed.value)}元）`))
 
   const depositText = computed(() => (order.value ? `${fenToYuan(Math.trunc(order.value.deposit ?? 0))}元` : ''))
   const balanceText = computed(() => (balance.value === null ? '' : `${balance.value}元`))
@@ -31,6 +38,7 @@ export function usePay(lumo: Lumo, win: AppWindow) {
     if (!order.value || balance.value === null) return
     const fen = totalFen ?? (totalText.value.trim() ? wholeYuanFen(totalText.value) : wholeYuanFen(order.value.job?.bid)) ?? 0n
     due.value = rewardDue(fen, order.value.deposit, balance.value)
+    fromBalance.value = fromBalanceText(fen, order.value.deposit, balance.value)
   }
 
   useEvent(
@@ -60,11 +68,21 @@ export function usePay(lumo: Lumo, win: AppWindow) {
     if (validateTotalMoney() === null) focusAgain()
   }
 
-  function pay() {
+  async function pay() {
     const current = order.value
-    if (!current?.id) return
+    if (!current?.id || clicked.value || asking) return
     const totalFen = validateTotalMoney()
     if (totalFen === null) return
+    if (needsConfirmation(totalFen, agreed.value)) {
+      asking = true
+      const sure = await confirm({
+        title: '确认报酬总额',
+        message: `您输入的报酬总额为${totalFen / 100n}元，超过约定报酬${fenToYuan(agreed.value!)}元的三倍，确认支付吗？`,
+        confirmButton: '确认支付',
+        cancelButton: '再想想',
+      }).finally(() => (asking = false))
+      if (!sure) return
+    }
     const orderId = current.id
     // the balance is not taken off: the service pays from it first
     const amount = fenOnWire(totalFen - BigInt(Math.trunc(current.deposit ?? 0)))
@@ -88,5 +106,5 @@ export function usePay(lumo: Lumo, win: AppWindow) {
     openWindow('text-agreement4', { id: 'show-insurance', opener: win })
   }
 
-  return { order, totalText, depositText, balanceText, due, clicked, validateTotalMoney, onTotalBlur, pay, openInsurance }
+  return { order, totalText, placeholder, depositText, balanceText, due, fromBalance, clicked, validateTotalMoney, onTotalBlur, pay, openInsurance }
 }

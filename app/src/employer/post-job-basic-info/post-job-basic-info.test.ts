@@ -2,7 +2,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { closeToast } from 'vant'
 import type { TestService } from '@hehe/service/testing/harness'
-import { blankPage, openLoaded, recordRequests, restorePages, startAppService, storeSession, toastTexts, withTestPages } from '../../../test/service'
+import { blankPage, openJobType, openLoaded, recordRequests, restorePages, startAppService, storeSession, toastTexts, withTestPages } from '../../../test/service'
 // Runtime
 import { pressBack } from '../../runtime/back'
 import { listen } from '../../runtime/events'
@@ -21,6 +21,8 @@ let session: { token: string; customerId: number }
 
 beforeAll(async () => {
   service = await startAppService()
+  // 路演助理 (one pay mode) is offered once the operator opened it
+  await openJobType(service, 5, '13700009993')
   types = (await service.call('GET', '/jobTypes', { state: 'ONLINE' })).types
 })
 afterAll(() => service.close())
@@ -145,7 +147,8 @@ describe('job form: time panel', () => {
     pick(form, 2, '09:00')
     tap(form.element.querySelector('.time-panel .van-picker__confirm'))
     await vi.waitFor(() => expect(rowValue(form, '任务时间')).toBe(`${third} 10:30到09:00`))
-    expect(form.element.querySelector<HTMLElement>('.time-panel')!.style.display).toBe('none')
+    // the panel hides once its leave transition has ended
+    await vi.waitFor(() => expect(form.element.querySelector<HTMLElement>('.time-panel')!.style.display).toBe('none'))
 
     const day = new Date(Date.now() + 3 * 24 * 60 * 60 * 1000)
     const date = `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`

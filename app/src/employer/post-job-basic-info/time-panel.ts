@@ -1,3 +1,6 @@
+// Core
+import { wallClock } from '../../core/format'
+
 /** One entry of a picker column: what is shown and what the form keeps. */
 export interface Choice {
   text: string
@@ -9,16 +12,16 @@ const WEEKDAYS = ['日', '一', '二', '三', '四', '五', '六']
 const two = (n: number) => String(n).padStart(2, '0')
 
 /**
- * The seven days after today, each now plus 1 to 7 times 24 hours, in local time.
+ * The seven days after today, each now plus 1 to 7 times 24 hours, on the marketplace's calendar (the service reads
+ * the picked time there).
  * @example taskDates(new Date(2026, 8, 28).getTime())[3] // { text: '10月2日  周五', value: '2026-10-02' }
  */
 export function taskDates(now: number): Choice[] {
   return [1, 2, 3, 4, 5, 6, 7].map((k) => {
-    const day = new Date(now + k * DAY_MS)
-    const month = day.getMonth() + 1
+    const day = wallClock(now + k * DAY_MS)
     return {
-      text: `${month}月${day.getDate()}日  周${WEEKDAYS[day.getDay()]}`,
-      value: `${day.getFullYear()}-${two(month)}-${two(day.getDate())}`,
+      text: `${day.month}月${day.day}日  周${WEEKDAYS[day.weekday]}`,
+      value: `${day.year}-${two(day.month)}-${two(day.day)}`,
     }
   })
 }

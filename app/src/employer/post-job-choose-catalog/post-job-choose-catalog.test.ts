@@ -2,7 +2,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { closeDialog, closeToast } from 'vant'
 import type { TestService } from '@hehe/service/testing/harness'
-import { openLoaded, startAppService, toastTexts } from '../../../test/service'
+import { openJobType, openLoaded, startAppService, toastTexts } from '../../../test/service'
 // Runtime
 import { allWindows, findWindow, type AppWindow } from '../../runtime/windows'
 // Screen
@@ -11,6 +11,10 @@ import { catalogPicture, DEFAULT_CATALOG_PICTURE } from './catalog-pictures'
 let service: TestService
 beforeAll(async () => {
   service = await startAppService()
+  // catalogues beyond the three provable ones appear once the operator opens one of their types
+  await openJobType(service, 6, '13700009996') // 展会协助 in 展会服务
+  await openJobType(service, 9, '13700009995') // 活动跟拍 in 摄影摄像
+  await openJobType(service, 2, '13700009994') // 问卷调查 beside 市场推广
 })
 afterAll(() => service.close())
 afterEach(() => {
@@ -90,33 +94,27 @@ describe('job catalogue: a tapped catalogue', () => {
     expect(findWindow('job-prepublish-enter-basic-info')).toBeNull()
   })
 
+  it('still says so when a catalogue has lost its last online type since the list came', async () => {
+    const screen = await openCatalogue()
+    await vi.waitFor(() => expect(tiles(screen).length).toBeGreaterThan(0))
+    // its only type goes offline while the catalogue is on screen
+    const op = await service.operator()
+    expect((await op.call('POST', '/job-types/9/state', { state: 'OFFLINE' })).code).toBe(200)
+    tileNamed(screen, '摄影摄像').click()
+    await vi.waitFor(() => expect(alerts()).toContain('该目录下的工作类型还没有上线，敬请期待!'))
+    expect(allWindows().map((w) => w.id)).toEqual(['job-prepublish-select-catalog'])
+  })
+
   it('does not offer a catalogue without any online type', async () => {
+    // 摄影摄像 has one type, offline since the test before
     const { catalogs } = await service.call('GET', '/jobCatalogs')
     const screen = await openCatalogue()
     await vi.waitFor(() => expect(tiles(screen).length).toBeGreaterThan(0))
     const names = tiles(screen).map((t) => t.querySelector('.catalog-tile__name')?.textContent)
-    const withoutTypes = catalogs.map((c: { name: string }) => c.name).filter((n: string) => !names.includes(n))
     expect(names).not.toContain('摄影摄像')
-    for (const name of withoutTypes) {
+    for (const name of catalogs.map((c: { name: string }) => c.name).filter((n: string) => !names.includes(n))) {
       const catalog = catalogs.find((c: { name: string }) => c.name === name)
       expect((await service.call('GET', '/jobTypes', { jobCatalogId: catalog.id, state: 'ONLINE' })).types).toEqual([])
-    }
-  })
-
-  it('still says so when a catalogue has lost its last online type since the list came', async () => {
-    const screen = await openCatalogue()
-    await vi.waitFor(() => expect(tiles(screen).length).toBeGreaterThan(0))
-    const original = globalThis.fetch
-    globalThis.fetch = (async (input: RequestInfo | URL, init?: RequestInit) =>
-      String(input).includes('/jobTypes')
-        ? new Response(JSON.stringify({ code: 200, success: true, types: [] }), { status: 200 })
-        : original(input, init)) as typeof fetch
-    try {
-      tiles(screen)[0].click()
-      await vi.waitFor(() => expect(alerts()).toContain('该目录下的工作类型还没有上线，敬请期待!'))
-      expect(allWindows().map((w) => w.id)).toEqual(['job-prepublish-select-catalog'])
-    } finally {
-      globalThis.fetch = original
     }
   })
 })

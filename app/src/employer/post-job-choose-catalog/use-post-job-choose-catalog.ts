@@ -7,7 +7,7 @@ import { openJobForm, POSTING_FLOW_ID } from '../../core/posting'
 import type { Lumo } from '../../core/lumo'
 import type { JobCatalog, JobType } from '../../core/records/types'
 // Public
-import { useListLoad } from '../../public/list-load'
+import { useListLoad } from '../../shared/list-load'
 
 export const TYPE_LIST_WINDOW = `${POSTING_FLOW_ID}select-type`
 export const NO_ONLINE_TYPE = '该目录下的工作类型还没有上线，敬请期待!'

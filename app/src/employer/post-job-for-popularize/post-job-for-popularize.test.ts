@@ -1,13 +1,15 @@
 // Test
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { TestService } from '@hehe/service/testing/harness'
-import { openLoaded, startAppService } from '../../../test/service'
+import { openJobType, openLoaded, startAppService } from '../../../test/service'
 // Runtime
 import { allWindows, findWindow, type AppWindow } from '../../runtime/windows'
 
 let service: TestService
 beforeAll(async () => {
   service = await startAppService()
+  // a second type in 市场推广: 问卷调查, opened by the operator
+  await openJobType(service, 2, '13700009997')
 })
 afterAll(() => service.close())
 

@@ -10,6 +10,7 @@ import { findWindow, type AppWindow } from '../../runtime/windows'
 import { FEMALE_PICTURE, MALE_PICTURE } from '../../core/people'
 // Screen
 import { depositText } from './use-task-detail'
+import { overhear } from '../../shared/payment/testing/screen-fixture'
 
 let service: TestService
 let op: OperatorClient
@@ -76,16 +77,19 @@ describe('job detail: by state', () => {
   })
 
   it.each([
-    { state: 'PENDING', title: '任务待审核', shows: ['客服MM正在审核您的任务', '请耐心等待...', '待遇报酬:80元/半天', '其他要求:无'], hides: ['人接单', '支付订金'] },
-    { state: 'APPROVAL', title: '精英接单中', shows: ['24小时', '您的任务已提交，我们将在24小时内通知您精英接单的结果，请耐心等待。', '已有2人接单'], hides: ['客服MM', '支付订金', '客户满意度'] },
-    { state: 'WAITING_FOR_PAID', title: '待支付定金', shows: ['45分钟', '3位精英已接单', '请在45分钟内支付定金。', '客户满意度：', '支付规则', '支付订金￥60 (20x3)'], hides: ['客服MM', '人接单'] },
-    { state: 'APPROVAL_REFUSED', title: '审核未通过', shows: [], hides: ['客服MM', '人接单', '位精英已接单', '支付订金'] },
-    { state: 'CANCEL', title: '任务已取消', shows: [], hides: ['客服MM', '人接单', '位精英已接单', '支付订金'] },
+    { state: 'PENDING', title: '任务待审核', shows: ['客服MM正在审核您的任务', '请耐心等待...', '待遇报酬:80元/半天', '其他要求:无', '取消任务'], hides: ['人接单', '支付订金'] },
+    { state: 'APPROVAL', title: '精英接单中', shows: ['24小时', '您的任务已提交，我们将在24小时内通知您精英接单的结果，请耐心等待。', '已有2人接单', '取消任务'], hides: ['客服MM', '支付订金', '客户满意度'] },
+    { state: 'WAITING_FOR_PAID', title: '待支付定金', shows: ['45分钟', '3位精英已接单', '请在45分钟内支付定金。', '剩余支付时间：', '客户满意度：', '支付规则', '支付订金￥60 (20x3)', '取消任务'], hides: ['客服MM', '人接单'] },
+    { state: 'APPROVAL_REFUSED', title: '审核未通过', shows: [], hides: ['客服MM', '人接单', '位精英已接单', '支付订金', '取消任务'] },
+    { state: 'CANCEL', title: '任务已取消', shows: [], hides: ['客服MM', '人接单', '位精英已接单', '支付订金', '取消任务'] },
   ])('$state: titled $title with its own section and the service footer', async ({ state, title: expected, shows, hides }) => {
     const screen = await openDetail(jobs[state])
     await vi.waitFor(() => expect(title(screen)).toBe(expected))
     await vi.waitFor(() => expect(text(screen)).not.toContain('正在加载中'))
-    for (const shown of [...shows, '如有疑问，请联系客服：400-820-5080']) expect(text(screen)).toContain(shown)
+    // the accepted count comes with a reply of its own
+    await vi.waitFor(() => {
+      for (const shown of [...shows, '如有疑问，请联系客服：400-820-5080']) expect(text(screen)).toContain(shown)
+    })
     for (const hidden of hides) expect(text(screen)).not.toContain(hidden)
     expect(screen.element.querySelector('a.service-telephone__tel')?.getAttribute('href')).toBe('tel:400-820-5080')
   })
@@ -211,6 +215,60 @@ describe('job detail: the deposit', () => {
       expect(payButton(screen)?.textContent).toBe('支付订金￥0 (20x0)')
     } finally {
       globalThis.fetch = original
+    }
+  })
+})
+
+describe('job detail: the deposit’s time and cancelling', () => {
+  const onDay = (d: number, over: Record<string, unknown> = {}) =>
+    postJob(service, boss, { estimateStartTime: jobTimeOn(d, '09:00'), estimateEndTime: jobTimeOn(d, '17:30'), ...over })
+  const countdown = (win: AppWindow) => win.element.querySelector('[data-test="countdown"]')?.textContent?.trim()
+  const dialog = () => document.querySelector<HTMLElement>('.van-dialog:not([style*="display: none"])')
+
+  it('counts the deposit’s time down with the clock and shows the job cancelled once it has run out', async () => {
+    const id = (await onDay(30)).id
+    await approveAndAccept(service, op, id, elites)
+    const { job } = await service.call('GET', `/job/${id}`, {}, boss.token)
+    expect(job.depositDeadline).toBe(service.clock.now() + 45 * 60_000)
+    vi.useFakeTimers({ toFake: ['Date'] })
+    try {
+      vi.setSystemTime(job.depositDeadline - 65_000)
+      const screen = await openDetail(id)
+      await vi.waitFor(() => expect(countdown(screen)).toBe('剩余支付时间：01分05秒'), { timeout: 3000 })
+      vi.setSystemTime(job.depositDeadline - 5_000)
+      await vi.waitFor(() => expect(countdown(screen)).toBe('剩余支付时间：00分05秒'), { timeout: 3000 })
+      // the deadline passes: the service cancels the job and the screen shows it so
+      service.clock.set(job.depositDeadline)
+      await service.app.scheduler.runDue()
+      vi.setSystemTime(job.depositDeadline + 1000)
+      await vi.waitFor(() => expect(title(screen)).toBe('任务已取消'), { timeout: 3000 })
+      expect(countdown(screen)).toBeUndefined()
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('cancels a job taking acceptances once confirmed, and the accepted elite is told', async () => {
+    const id = (await onDay(31)).id
+    await approveAndAccept(service, op, id, elites.slice(0, 1))
+    const screen = await openDetail(id)
+    await vi.waitFor(() => expect(title(screen)).toBe('精英接单中'))
+    const heard = await overhear('job_cancelled')
+    {
+      const button = () => screen.element.querySelector<HTMLElement>('[data-test="cancel-job"]')
+      button()!.click()
+      await vi.waitFor(() => expect(dialog()?.textContent).toContain('确认取消任务？'))
+      dialog()!.querySelector<HTMLElement>('.van-dialog__cancel')!.click()
+      await vi.waitFor(() => expect(dialog()).toBeNull())
+      expect((await service.call('GET', `/job/${id}`, {}, boss.token)).job.state).toBe('APPROVAL')
+      button()!.click()
+      await vi.waitFor(() => expect(dialog()?.textContent).toContain('取消后任务不再接单，已接单的精英会收到通知。'))
+      dialog()!.querySelector<HTMLElement>('.van-dialog__confirm')!.click()
+      await vi.waitFor(() => expect(title(screen)).toBe('任务已取消'))
+      expect(button()).toBeNull()
+      expect(heard).toEqual([{ jobId: id }])
+      const pushed = await service.app.db.selectFrom('push_message').select('content').where('customer_id', '=', elites[0]!.customerId).execute()
+      expect(pushed.map((p) => p.content).some((c) => /^雇主已取消.+任务，您的任务邀请已取消。$/.test(c))).toBe(true)
     }
   })
 })

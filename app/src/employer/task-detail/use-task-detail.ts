@@ -3,8 +3,10 @@ import { computed, ref } from 'vue'
 // Contract
 import { DEPOSIT_PER_REQUEST_FEN } from '@hehe/contract/codes'
 // Runtime
+import { confirm } from '../../runtime/dialogs'
 import { openWindow, type AppWindow } from '../../runtime/windows'
 // Core
+import { recheckUntilMoved, useCountdown } from '../../core/countdown'
 import { sendEvent } from '../../core/use'
 import { fenToYuan, jobStateLabel } from '../../core/records'
 import type { Lumo } from '../../core/lumo'
@@ -43,6 +45,16 @@ export function useTaskDetail(lumo: Lumo, win: AppWindow) {
   /** What every place that shows the count writes: empty until the requests arrive. */
   const countText = computed(() => (count.value === null ? '' : String(count.value)))
   const deposit = computed(() => (count.value === null ? '' : depositText(count.value)))
+  /** Only the employer's own job, and only while no deposit is paid. */
+  const cancellable = computed(() => section.value !== null && String(job.value?.customerId) === lumo.getCurrentCustomerId())
+
+  // the deposit's time left; past it the job has moved on (cancelled) and is shown so
+  const deadline = computed(() => (section.value === 'deposit' ? (job.value?.depositDeadline ?? null) : null))
+  let stopRecheck = () => {}
+  const countdown = useCountdown(deadline, () => {
+    stopRecheck()
+    stopRecheck = recheckUntilMoved(load, () => job.value?.state === 'WAITING_FOR_PAID')
+  })
 
   function loadRequests(of: Job) {
     lumo.apiCaller.$get('/jobRequests/', { jobId: of.id, state: 'ACCEPTED_BY_EMPLOYEE' }, (reply) => {
@@ -52,13 +64,42 @@ export function useTaskDetail(lumo: Lumo, win: AppWindow) {
     })
   }
 
-  function load() {
-    lumo.apiCaller.$get(`/job/${jobId}`, {}, (reply) => {
-      const found = 'job' in reply ? reply.job : undefined
-      if (!found) return
-      job.value = found
-      const shown = sectionOf(found.state)
-      if (shown === 'accepting' || shown === 'deposit') loadRequests(found)
+  function load(): Promise<void> {
+    return new Promise((done) => {
+      lumo.apiCaller.$get(
+        `/job/${jobId}`,
+        {},
+        (reply) => {
+          done()
+          const found = 'job' in reply ? reply.job : undefined
+          if (!found) return
+          job.value = found
+          const shown = sectionOf(found.state)
+          if (shown === 'accepting' || shown === 'deposit') loadRequests(found)
+        },
+        (failure) => {
+          done()
+          lumo.defaultFailure(failure, true)
+        },
+      )
+    })
+  }
+
+  /** "取消任务", asked once more; the job is shown again in its new state. */
+  async function cancelJob() {
+    const current = job.value
+    if (!current?.id || !cancellable.value) return
+    const sure = await confirm({
+      title: '确认取消任务？',
+      message: '取消后任务不再接单，已接单的精英会收到通知。',
+      confirmButton: '取消任务',
+      cancelButton: '再想想',
+    })
+    if (!sure) return
+    lumo.apiCaller.$put(`/job/cancel/${current.id}`, {}, () => {
+      lumo.toast('任务已取消')
+      lumo.notifyAllWindow('job_cancelled', { jobId: current.id! })
+      void load()
     })
   }
 
@@ -88,6 +129,6 @@ export function useTaskDetail(lumo: Lumo, win: AppWindow) {
     openWindow('text-pay-rule', { id: 'text-pay-rule', opener: win })
   }
 
-  load()
-  return { job, requests, count, countText, title, section, deposit, payDeposit, openElite, openPayRule }
+  void load()
+  return { job, requests, count, countText, title, section, deposit, countdown, cancellable, cancelJob, payDeposit, openElite, openPayRule }
 }

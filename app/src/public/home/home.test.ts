@@ -269,6 +269,8 @@ describe('the home shell', () => {
     })
 
     it('should end on the highlighted tab after quick taps during the first load', async () => {
+      // the tabs switch on timers: the test owns them, runs them when it means to, and none outlives it
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
       let release!: () => void
       const held = new Promise<void>((resolve) => (release = resolve))
       withTestPages({
@@ -278,16 +280,25 @@ describe('the home shell', () => {
       })
       const win = await openLoaded('home', { id: 'home_page' })
       const s = shell(win)
+      // the cities are in: the employer home is loading
+      await waitFor(() => expect(win.children.map((c) => c.id)).toEqual(['home-index']))
       s.tab('我是精英')
       s.tab('我是雇主')
       s.tab('我是精英')
+      // every switch the taps scheduled has run, in the order of the taps
+      await vi.advanceTimersByTimeAsync(1000)
       await waitFor(() => expect(s.shownChild()).toBe('home-job'))
       release()
       await waitFor(() => expect(win.children.map((c) => c.id).sort()).toEqual(['home-index', 'home-job']))
       await waitFor(() => expect(findWindow('home-index')?.loaded).toBe(true))
-      await new Promise((resolve) => setTimeout(resolve, 80))
+      // whatever the late employer home scheduled once loaded has run too
+      await vi.advanceTimersByTimeAsync(1000)
       expect(s.shownChild()).toBe('home-job')
       expect(s.activeTab()).toBe('我是精英')
+      // the location lookup of the start has ended: nothing of this test is left to run
+      await waitFor(() => expect(localStorage.getItem('current-city-latitude')).not.toBeNull())
+      await waitFor(() => expect(waitingShown()).toBe(false))
+      await vi.runOnlyPendingTimersAsync()
     })
 
     it('should carry on when an elite-tab screen is not built into the app', async () => {

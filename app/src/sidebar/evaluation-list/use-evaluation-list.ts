@@ -6,8 +6,8 @@ import type { Evaluation } from '../../core/records'
 // Runtime
 import type { AppWindow } from '../../runtime/windows'
 // Public
-import { authorName } from '../../public/evaluation-names/generate-random-employer'
-import { useListLoad } from '../../public/list-load'
+import { authorName } from '../../shared/evaluation-names/generate-random-employer'
+import { useListLoad } from '../../shared/list-load'
 
 export interface EvaluationRow {
   key: string

@@ -6,7 +6,7 @@ import { ORDER_HISTORY_STATES, bidText, orderStateInHistory, type Order, type Si
 // Runtime
 import { openWindow, type AppWindow } from '../../runtime/windows'
 // Public
-import { useListLoad } from '../../public/list-load'
+import { useListLoad } from '../../shared/list-load'
 
 export interface OrderCard {
   id: number

@@ -28,9 +28,11 @@ function screen(win: AppWindow) {
         .filter((p) => (p as HTMLElement).style.display !== 'none')
         .flatMap((p) => [...p.querySelectorAll('.wallet-rows__row')])
         .map((r) => ({
+          kind: r.querySelector('.wallet-rows__kind')?.textContent?.trim(),
           title: r.querySelector('.wallet-rows__title')?.textContent?.trim(),
           date: r.querySelector('.wallet-rows__date')?.textContent?.trim(),
           amount: r.querySelector('.wallet-rows__amount')?.textContent?.trim(),
+          status: r.querySelector('.wallet-rows__status')?.textContent?.trim(),
         })),
     empty: () =>
       [...el.querySelectorAll('.van-tab__panel')]
@@ -74,9 +76,12 @@ describe('the wallet', () => {
     requests.stop()
     expect(s.balance()).toBe('￥50元')
     expect(s.totals()).toEqual(['150元收入', '0元消费', '100元提现'])
-    expect(s.rows()).toEqual([{ title: catalogue, date: expect.stringMatching(/^2027-03-0\d \d\d:\d\d:\d\d$/), amount: '150元' }])
+    expect(s.rows()).toEqual([{ kind: '报酬', title: catalogue, date: expect.stringMatching(/^2027-03-0\d \d\d:\d\d:\d\d$/), amount: '+150元', status: undefined }])
     await s.tab('提现')
-    await waitFor(() => expect(s.rows()).toEqual([{ title: '提现到支付宝;帐号：a@example.com;姓名：李四', date: at(MONDAY_10AM + 60_000), amount: '100元' }]))
+    // the account only by its last four characters, and the withdrawal's state
+    await waitFor(() =>
+      expect(s.rows()).toEqual([{ kind: '提现', title: '提现到支付宝;帐号：*********.com;姓名：李四', date: at(MONDAY_10AM + 60_000), amount: '-100元', status: '处理中' }]),
+    )
     await s.tab('消费')
     await waitFor(() => expect(s.empty()).toBe(true))
     const asked = requests.sent.map((r) => {
@@ -97,13 +102,13 @@ describe('the wallet', () => {
     signInAs(employer)
     const s = screen(await open())
     await waitFor(() => expect(s.rows()).toHaveLength(1))
-    expect(s.rows()[0]).toMatchObject({ title: '测试充值', amount: '100000元' })
+    expect(s.rows()[0]).toMatchObject({ kind: '收入', title: '测试充值', amount: '+100000元' })
     expect(s.totals()).toEqual(['100000元收入', '150元消费', '0元提现'])
     expect(s.balance()).toBe('￥99850元')
     await s.tab('消费')
-    await waitFor(() => expect(s.rows().map((r) => [r.title, r.amount])).toEqual([
-      [catalogue, '130元'],
-      [catalogue, '20元'],
+    await waitFor(() => expect(s.rows().map((r) => [r.kind, r.title, r.amount])).toEqual([
+      ['报酬', catalogue, '-130元'],
+      ['定金', catalogue, '-20元'],
     ]))
   })
 
@@ -130,7 +135,7 @@ describe('the wallet', () => {
     })
     try {
       const s = screen(await open())
-      await waitFor(() => expect(s.rows()).toEqual([{ title: '活动礼仪', date: '', amount: '12.5元' }]))
+      await waitFor(() => expect(s.rows()).toEqual([{ kind: undefined, title: '活动礼仪', date: '', amount: '+12.5元', status: undefined }]))
     } finally {
       spy.mockRestore()
     }
@@ -213,7 +218,7 @@ describe('the wallet', () => {
     await waitFor(() => expect(findWindow('withdraw')).toBeNull())
     await waitFor(() => expect(s.balance()).toBe('￥179.5元'))
     expect(s.totals()).toEqual(['300元收入', '0元消费', '120.5元提现'])
-    await waitFor(() => expect(s.rows()).toEqual([expect.objectContaining({ title: '提现到支付宝;帐号：b@example.com;姓名：周五', amount: '120.5元' })]))
+    await waitFor(() => expect(s.rows()).toEqual([expect.objectContaining({ title: '提现到支付宝;帐号：*********.com;姓名：周五', amount: '-120.5元', status: '处理中' })]))
   })
 
   it('opens the explanation', async () => {

@@ -7,7 +7,7 @@ import type { Lumo } from '../../core/lumo'
 import { useEvent } from '../../core/use'
 import { compareYuan, parseYuanText, wholeYuan, withoutCommas } from '../../core/yuan-text'
 // Public
-import { useListLoad } from '../../public/list-load'
+import { useListLoad } from '../../shared/list-load'
 
 export type WalletGroup = 'income' | 'cost' | 'withdraw'
 
@@ -20,10 +20,35 @@ export const WALLET_GROUPS: ReadonlyArray<{ group: WalletGroup; label: string; t
 
 export interface WalletRow {
   key: string
+  /** 定金, 报酬, 退款, 提现, 补款 or 收入 */
+  kind: string
   title: string
   date: string
+  /** signed: "+200元", "-60元" */
   amount: string
+  /** withdrawals: 处理中, 已到账, or 已退回 with the reason */
+  status: string
+  statusTone: 'pending' | 'done' | 'failed' | ''
 }
+
+/** What each entry is, as the wallet names it. */
+export const ENTRY_KIND_LABELS: Record<string, string> = {
+  DEPOSIT: '定金',
+  REWARD: '报酬',
+  REFUND: '退款',
+  WITHDRAW: '提现',
+  TOP_UP: '补款',
+  INCOME: '收入',
+}
+
+const WITHDRAW_STATES: Record<string, { text: string; tone: WalletRow['statusTone'] }> = {
+  PENDING: { text: '处理中', tone: 'pending' },
+  COMPLETED: { text: '已到账', tone: 'done' },
+  FAILURE: { text: '已退回', tone: 'failed' },
+}
+
+/** Money out of the balance is written with a minus, money in with a plus. */
+const OUTGOING_TYPES = ['PAY_DEPOSIT', 'PAY', 'WITHDRAW']
 
 const REFRESH_DELAY_MS = 300
 const MINIMUM = wholeYuan(100)
@@ -36,6 +61,10 @@ interface Listed {
   createDate?: number | null
   detail?: string | null
   jobCatalogName?: string | null
+  kind?: string
+  sign?: number
+  status?: string
+  comment?: string | null
 }
 
 /**
@@ -54,6 +83,8 @@ const shown = (value: unknown) => (value === null || value === undefined ? '' : 
 export function useMyWallet(lumo: Lumo, win: AppWindow) {
   const balance = ref('0')
   const totals = reactive<Record<WalletGroup, string>>({ income: '0', cost: '0', withdraw: '0' })
+  /** yuan the channel paid into the balance for own payments: spent, never income */
+  const topUp = ref('0')
   const lists = reactive<Record<WalletGroup, WalletRow[]>>({ income: [], cost: [], withdraw: [] })
   const loaded = reactive<Record<WalletGroup, boolean>>({ income: false, cost: false, withdraw: false })
   const active = ref<WalletGroup>('income')
@@ -63,11 +94,16 @@ export function useMyWallet(lumo: Lumo, win: AppWindow) {
   function toRow(t: Listed, index: number): WalletRow {
     // a refunded withdrawal has no catalogue: its own text names it
     const title = t.type === 'WITHDRAW' ? t.detail : (t.jobCatalogName ?? t.detail)
+    const outgoing = t.sign === undefined ? OUTGOING_TYPES.includes(t.type ?? '') : t.sign < 0
+    const state = t.type === 'WITHDRAW' ? WITHDRAW_STATES[t.status ?? ''] : undefined
     return {
       key: `${t.id ?? ''}-${index}`,
+      kind: ENTRY_KIND_LABELS[t.kind ?? ''] ?? '',
       title: shown(title),
       date: t.createDate === null || t.createDate === undefined ? '' : lumo.format(t.createDate, 'yyyy-MM-dd HH:mm:ss'),
-      amount: `${shown(t.amount)}元`,
+      amount: `${outgoing ? '-' : '+'}${shown(t.amount)}元`,
+      status: state ? (t.status === 'FAILURE' && t.comment ? `${state.text}：${t.comment}` : state.text) : '',
+      statusTone: state?.tone ?? '',
     }
   }
 
@@ -92,6 +128,7 @@ export function useMyWallet(lumo: Lumo, win: AppWindow) {
       totals.income = shown(info.income)
       totals.cost = shown(info.cost)
       totals.withdraw = shown(info.withdraw)
+      topUp.value = shown(info.topUp ?? 0)
       for (const { group, typeIn } of WALLET_GROUPS) loadList(account.id, group, typeIn)
     })
   }
@@ -117,5 +154,5 @@ export function useMyWallet(lumo: Lumo, win: AppWindow) {
   onMounted(refreshSoon)
   onUnmounted(() => timers.forEach(clearTimeout))
 
-  return { balance, totals, lists, loaded, list, active, withdraw, openExplanation, refresh }
+  return { balance, totals, topUp, lists, loaded, list, active, withdraw, openExplanation, refresh }
 }

@@ -1,5 +1,5 @@
 // Types
-import type { Tip } from '../../public/text-page/tips'
+import type { Tip } from '../../shared/text-page/tips'
 
 export const EMPLOYER_TIPS: Tip[] = [
   { icon: 'user-o', title: '登录并留下称呼', text: '用手机号码和短信验证码登录，第一次发布工作前填写您的姓氏和性别，精英会以“某先生”“某女士”称呼您。' },

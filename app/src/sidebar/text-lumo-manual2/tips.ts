@@ -1,5 +1,5 @@
 // Types
-import type { Tip } from '../../public/text-page/tips'
+import type { Tip } from '../../shared/text-page/tips'
 
 export const ELITE_TIPS: Tip[] = [
   { icon: 'shield-o', title: '完成认证', text: '在认证中心完成实名认证，并至少通过一项技能认证，就成为了精英；补充身份认证可以获得更多雇主的信任。' },

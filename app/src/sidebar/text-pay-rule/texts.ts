@@ -1,5 +1,5 @@
 // Types
-import type { Chapter } from '../../public/text-page/chapters'
+import type { Chapter } from '../../shared/text-page/chapters'
 
 export const PAY_RULES: Chapter[] = [
   {

@@ -47,5 +47,8 @@ export function useWithdraw(lumo: Lumo, win: AppWindow) {
     )
   }
 
-  return { method, fields, submitting, submit, back, chooseBank: (name: string) => (fields.UnionPay.bank = name) }
+  /** "全部提现": the whole available balance into the amount of the chosen method. */
+  const withdrawAll = () => (fields[method.value].amount = balance)
+
+  return { method, fields, balance, submitting, submit, back, withdrawAll, chooseBank: (name: string) => (fields.UnionPay.bank = name) }
 }

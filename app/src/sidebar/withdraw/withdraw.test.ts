@@ -148,6 +148,18 @@ describe('the withdrawal screen', () => {
     expect(input.value).toBe('kept@example.com')
   })
 
+  it('shows the available balance and withdraws all of it with 全部提现', async () => {
+    const { win, s } = await open('500')
+    expect(win.element.querySelector('[data-test="available"]')?.textContent).toContain('可提现余额：500元')
+    await s.type('请输入支付宝账号', 'a@example.com')
+    await s.type('请输入支付宝姓名', '张三')
+    win.element.querySelector<HTMLElement>('[data-test="withdraw-all"]')!.click()
+    await waitFor(() => expect(document.querySelector<HTMLInputElement>('.withdraw__block--alipay input[placeholder="请输入提现金额"]')!.value).toBe('500'))
+    s.submitButton().click()
+    await waitFor(() => expect(findWindow('withdraw')).toBeNull())
+    expect(withdrawals().map((r) => (r.body as { amount: number }).amount)).toEqual([50_000])
+  })
+
   it.each([
     ['50', '提现金额不能小于100'],
     ['600', '提现金额不能大于帐户余额'],
@@ -180,7 +192,7 @@ describe('the withdrawal screen', () => {
     expect(withdrawals().map((r) => r.body)).toEqual([
       { amount: 12802, detail: '提现到支付宝;帐号：a@example.com;姓名：张三', status: 'PENDING', fromAccountId: accountId },
     ])
-    expect(await pendingOf()).toEqual([expect.objectContaining({ amount: 128.02, status: 'PENDING', detail: '提现到支付宝;帐号：a@example.com;姓名：张三' })])
+    expect(await pendingOf()).toEqual([expect.objectContaining({ amount: 128.02, status: 'PENDING', detail: '提现到支付宝;帐号：*********.com;姓名：张三' })])
     await waitFor(() => expect(refreshes).toBe(1))
   })
 

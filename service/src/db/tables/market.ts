@@ -76,8 +76,27 @@ export interface JobOrderTable {
   evaluate_by_employer: number
   evaluate_by_employee: number
   reminded_at: number | null
+  /** given when the order is made (at start for orders made before numbers existed) */
+  order_no: string | null
+  /** LOCATION or CODE; the distance in metres for LOCATION */
+  check_in_at: number | null
+  check_in_method: string | null
+  check_in_distance_m: number | null
+  check_out_at: number | null
+  check_out_method: string | null
+  check_out_distance_m: number | null
+  /** when the employer was told that nobody had checked in */
+  no_show_noticed_at: number | null
   created_at: number
   updated_at: number
+}
+
+/** Each state an order moved into, and when. */
+export interface OrderHistoryTable {
+  id: Generated<number>
+  order_id: number
+  state: string
+  at: number
 }
 
 /** mon_am … sun_eve, one per weekly free-time flag (monAm … sunEve) */
@@ -106,6 +125,9 @@ export interface CertificateTable {
   certify_state: string
   detail: string
   refuse_reason: string | null
+  /** set by the review: when the reviewed submission came in */
+  submitted_at: number | null
+  reviewed_at: number | null
   created_at: number
   updated_at: number
 }
@@ -147,6 +169,7 @@ export interface MarketTables {
   job: JobTable
   job_request: JobRequestTable
   job_order: JobOrderTable
+  order_history: OrderHistoryTable
   work_config: WorkConfigTable
   certificate: CertificateTable
   evaluation: EvaluationTable

@@ -24,8 +24,10 @@ export interface AccountTable {
   kind: AccountKind
   customer_id: number | null
   balance: number
-  /** customers only: running totals of the wallet, balance = income − cost − withdraw */
+  /** customers only: running totals of the wallet, balance = income + top_up − cost − withdraw */
   income: number
+  /** what the channel paid into the balance for the customer's own payments (never income) */
+  top_up: number
   cost: number
   withdraw: number
   created_at: number
@@ -113,8 +115,38 @@ export interface ResourcePackageTable {
 export interface OperatorSessionTable {
   id: Generated<number>
   token_hash: string
+  /** null only for sessions older than named operators (ended by the migration) */
+  operator_id: number | null
   created_at: number
   expires_at: number
+}
+
+export interface OperatorTable {
+  id: Generated<number>
+  username: string
+  /** scrypt$N$r$p$salt$hash, Base64 */
+  password_hash: string
+  /** admin, reviewer or finance */
+  role: string
+  disabled: number
+  created_at: number
+}
+
+export interface AuditEntryTable {
+  id: Generated<number>
+  operator_id: number
+  operator_name: string
+  action: string
+  /** kind:id, e.g. job:12 */
+  target: string
+  reason: string | null
+  at: number
+}
+
+export interface OperatorSignInFailureTable {
+  id: Generated<number>
+  address: string
+  at: number
 }
 
 export interface MoneyTables {
@@ -127,4 +159,7 @@ export interface MoneyTables {
   stored_image: StoredImageTable
   resource_package: ResourcePackageTable
   operator_session: OperatorSessionTable
+  operator: OperatorTable
+  audit_entry: AuditEntryTable
+  operator_sign_in_failure: OperatorSignInFailureTable
 }

@@ -5,6 +5,9 @@ import { unauthorized } from '../../http/refuse'
 import { sessionReader } from '../../repos/sessions'
 
 declare module 'fastify' {
+  interface FastifyInstance {
+    sessionEnds: SessionEnds
+  }
   interface FastifyRequest {
     customerId: number | null
   }
@@ -16,6 +19,18 @@ declare module 'fastify' {
 export const hashToken = (token: string) => createHash('sha256').update(token).digest('hex')
 export const newToken = () => randomBytes(32).toString('base64url')
 
+/** Sessions ended in this process (signed out): what hangs on one, such as its push streams, closes at once. */
+export class SessionEnds {
+  private listeners = new Set<(sessionId: number) => void>()
+  on(listener: (sessionId: number) => void): () => void {
+    this.listeners.add(listener)
+    return () => this.listeners.delete(listener)
+  }
+  ended(sessionId: number): void {
+    for (const listener of [...this.listeners]) listener(sessionId)
+  }
+}
+
 /**
  * Sorts callers by the route's access class: public routes ignore a missing or stale token;
  * every other route under the API needs a live one and answers HTTP 401 without it.
@@ -23,6 +38,7 @@ export const newToken = () => randomBytes(32).toString('base64url')
 export default fp(
   async (app) => {
     app.decorateRequest('customerId', null)
+    app.decorate('sessionEnds', new SessionEnds())
     const sessionOf = sessionReader(app.db)
     app.addHook('onRequest', async (request) => {
       const access = request.routeOptions.config.access

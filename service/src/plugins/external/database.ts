@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../../db/database'
 import { connect, type Dialect } from '../../db/connect'
 import { migrateToLatest } from '../../db/migrate'
-import { seedReference } from '../../db/seed/reference'
+import { seedReference } from '../../seed/reference'
 
 declare module 'fastify' {
   interface FastifyInstance {

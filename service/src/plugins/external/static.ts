@@ -12,6 +12,8 @@ export interface AppSettingsBlock {
   downloadPage: string
   paymentChannel: boolean
   packagePublicKey: string
+  /** the marketplace's time zone: job and order times are shown in it, whatever the phone's */
+  timeZone: string
 }
 
 /** JSON that is safe inside a <script> element. */

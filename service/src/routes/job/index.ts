@@ -1,12 +1,15 @@
 import type { FastifyInstance } from 'fastify'
 import { JOB_STATES, operations } from '@hehe/contract'
 import { handle } from '../../http/register'
-import { badRequest, forbidden, notFound, unauthorized } from '../../http/refuse'
+import { badRequest, forbidden, notFound, tooMany, unauthorized } from '../../http/refuse'
 import { checkJobForm } from '../../market/job-form'
 import { jobViews } from '../../market/views'
 import { sortParam, statesParam } from '../../market/list-params'
 import { feedPage, findJob, selectJobs } from '../../repos/jobs'
 import { replyMayBeKept } from '../../market/reply-cache'
+import { cancelJobByEmployer } from '../../market/job-flow'
+import { sendNotices } from '../../market/notices'
+import { inTransaction } from '../../money/in-transaction'
 
 /** The states the job feed shows; a signed-out visitor sees nothing else of anyone's jobs. */
 const FEED_STATES = ['APPROVAL', 'WAITING_FOR_PAID']
@@ -14,9 +17,15 @@ const JOB_SORTS = { estimateStartTime: 'job.start_at', createDate: 'job.created_
 const FEED_PAGE = 50
 
 export default async function jobRoutes(app: FastifyInstance) {
-  handle(app, operations.createJob, async ({ params, customerId }) => {
+  handle(app, operations.createJob, async ({ params, customerId, request }) => {
     const now = app.clock.now()
     const values = await checkJobForm(app.db, params, { customerId, now, timeZone: app.settings.timeZone })
+    // every posted job waits in front of the operator: a few dozen a day per customer and per address
+    const { jobsPerCustomer, jobsPerAddress, jobsWindowSeconds } = app.settings
+    const allowed =
+      (await app.limiter.take(`job:${customerId}`, jobsPerCustomer, jobsWindowSeconds * 1000)) &&
+      (await app.limiter.take(`job-address:${request.ip}`, jobsPerAddress, jobsWindowSeconds * 1000))
+    if (!allowed) throw tooMany('发布任务过于频繁，请稍后再试')
     const created = await app.db.insertInto('job').values(values).returning('id').executeTakeFirstOrThrow()
     const job = await findJob(app.db, Number(created.id))
     return { job: (await jobViews(app.db, [job!], customerId))[0] }
@@ -35,6 +44,13 @@ export default async function jobRoutes(app: FastifyInstance) {
       if (!asked) throw forbidden('无权查看该任务')
     }
     return { job: (await jobViews(app.db, [job], customerId))[0] }
+  })
+
+  handle(app, operations.cancelJob, async ({ ids, customerId }) => {
+    const notices = await inTransaction(app.db, (trx) => cancelJobByEmployer(trx, ids.jobId, customerId, app.clock.now()))
+    await sendNotices(app, notices)
+    const job = await findJob(app.db, ids.jobId)
+    return { job: (await jobViews(app.db, [job!], customerId))[0] }
   })
 
   handle(app, operations.jobs, async ({ params, customerId: caller, request }) => {

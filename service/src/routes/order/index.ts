@@ -8,10 +8,12 @@ import { sendNotices } from '../../market/notices'
 import { remindEmployer } from '../../market/order-flow'
 import { replyMayBeKept } from '../../market/reply-cache'
 import { orderViews } from '../../market/views'
+import attendanceRoutes from './attendance'
 
 const ORDER_SORTS = { 'job.estimateStartTime': 'job.start_at', estimateStartTime: 'job.start_at', createDate: 'job_order.created_at' }
 
 export default async function orderRoutes(app: FastifyInstance) {
+  await app.register(attendanceRoutes)
   handle(app, operations.orders, async ({ params, customerId, request }) => {
     if (params.employerId === undefined && params.employeeId === undefined) throw badRequest('请指定雇主或精英')
     for (const id of [params.employerId, params.employeeId]) if (id !== undefined && id !== customerId) throw forbidden('只能查看自己的订单')
@@ -23,14 +25,14 @@ export default async function orderRoutes(app: FastifyInstance) {
     if (states) q = q.where('job_order.state', 'in', states)
     const rows = await q.orderBy(sort.column as 'job.start_at', sort.direction).orderBy('job_order.id', sort.direction).execute()
     replyMayBeKept(request)
-    return { orders: await orderViews(app.db, rows) }
+    return { orders: await orderViews(app.db, rows, customerId) }
   })
 
   handle(app, operations.order, async ({ ids, customerId }) => {
     const row = await app.db.selectFrom('job_order').selectAll().where('id', '=', ids.orderId).executeTakeFirst()
     if (!row) throw notFound('订单不存在')
     if (Number(row.employer_id) !== customerId && Number(row.employee_id) !== customerId) throw forbidden('无权查看该订单')
-    return { order: (await orderViews(app.db, [row]))[0] }
+    return { order: (await orderViews(app.db, [row], customerId))[0] }
   })
 
   handle(app, operations.remindOrder, async ({ params, customerId }) => {

@@ -8,10 +8,11 @@ import { cancelPayment } from '../../money/payments'
 import { expireDuePayments } from '../../money/pending'
 import { rowToPayment, type Push } from '../../money/records'
 import { startBalance, startDeposit } from '../../money/start-payment'
-import { publicBase } from '../update'
+import { jobDepositDue, orderBalanceDue } from '../../market/settlement'
+import { notifyUrlOf } from './notify-address'
 import { alipayPayInfo } from './pay-info'
 
-export const NOTIFY_PATH = '/notify/alipay'
+export { NOTIFY_PATH } from './notify-address'
 
 /** Deposit and balance payments, the channel's signed order, and giving up a pending payment. */
 export default async function paymentRoutes(app: FastifyInstance) {
@@ -29,7 +30,7 @@ export default async function paymentRoutes(app: FastifyInstance) {
   handle(app, operations.payDeposit, async ({ params, customerId }) => {
     checkMethod(params.method)
     const now = app.clock.now()
-    const { row, pushes } = await inTransaction(app.db, (trx) => startDeposit(trx, params.jobId, customerId, now, pendingMs))
+    const { row, pushes } = await inTransaction(app.db, (trx) => startDeposit(trx, params.jobId, customerId, now, pendingMs, app.settings.timeZone))
     await send(pushes)
     return { transaction: rowToPayment(row) }
   })
@@ -39,20 +40,23 @@ export default async function paymentRoutes(app: FastifyInstance) {
     if (params.amount < 0) throw badRequest('支付金额不正确')
     if (params.amount > settings.balancePaymentMaxFen) throw badRequest('支付金额超出上限')
     const now = app.clock.now()
-    const { row, pushes } = await inTransaction(app.db, (trx) => startBalance(trx, params.orderId, customerId, params.amount, now, pendingMs))
+    const { row, pushes } = await inTransaction(app.db, (trx) => startBalance(trx, params.orderId, customerId, params.amount, now, pendingMs, app.settings.timeZone))
     await send(pushes)
     return { transaction: rowToPayment(row) }
   })
 
-  handle(app, operations.payInfo, async ({ params, customerId, request }) => {
+  handle(app, operations.payInfo, async ({ params, customerId }) => {
     if (params.dicId !== ALIPAY_DIC_ID) throw badRequest('不支持您选择的支付方式')
     const t = await app.db.selectFrom('money_transaction').selectAll().where('id', '=', params.transactionId).executeTakeFirst()
     if (!t || (t.type !== 'PAY' && t.type !== 'PAY_DEPOSIT')) throw notFound('交易不存在')
     if (Number(t.customer_id) !== customerId) throw forbidden('无权支付该交易')
+    // no cashier for a job or order that is paid (or no longer takes a payment)
+    if (t.type === 'PAY_DEPOSIT') await jobDepositDue(app.db, Number(t.job_id), customerId)
+    else await orderBalanceDue(app.db, Number(t.order_id), customerId)
     const now = app.clock.now()
     if (t.status !== 'PENDING' || Number(t.expires_at ?? 0) <= now) throw conflict('该交易已结束，请重新发起支付')
     if (Number(t.channel_part) <= 0) throw conflict('该交易无需通过支付宝支付')
-    return { payInfo: alipayPayInfo(t, { settings, keys: app.keys, notifyUrl: publicBase(app, request) + NOTIFY_PATH, now }) }
+    return { payInfo: alipayPayInfo(t, { settings, keys: app.keys, notifyUrl: notifyUrlOf(app), now }) }
   })
 
   handle(app, operations.cancelTransaction, async ({ params, customerId }) => {

@@ -3,7 +3,7 @@ import { verifyNotify } from '../../money/alipay'
 import { yuanTextToFen } from '../../money/amounts'
 import { inTransaction } from '../../money/in-transaction'
 import { bookChannelNotice } from '../../money/notify'
-import { NOTIFY_PATH } from '.'
+import { NOTIFY_PATH } from './notify-address'
 
 const PAID = new Set(['TRADE_SUCCESS', 'TRADE_FINISHED'])
 
@@ -33,7 +33,7 @@ export default async function notifyRoute(app: FastifyInstance) {
     const outTradeNo = fields.out_trade_no ?? ''
     if (amount === null || amount <= 0 || !/^[\w-]{1,64}$/.test(tradeNo) || !/^[\w-]{1,64}$/.test(outTradeNo)) return answer('fail')
     const now = app.clock.now()
-    const { outcome, pushes } = await inTransaction(app.db, (trx) => bookChannelNotice(trx, { tradeNo, outTradeNo, amount }, now))
+    const { outcome, pushes } = await inTransaction(app.db, (trx) => bookChannelNotice(trx, { tradeNo, outTradeNo, amount }, now, { timeZone: app.settings.timeZone }))
     for (const p of pushes) await app.push.toCustomer(p.customerId, p.content, p.payload)
     if (outcome === 'UNKNOWN' || outcome === 'WRONG_AMOUNT') {
       request.log.warn({ outcome, outTradeNo }, 'payment notify not booked')

@@ -2,9 +2,9 @@ import type { FastifyInstance } from 'fastify'
 import { Type } from 'typebox'
 import { operations } from '@hehe/contract'
 import { handle } from '../../http/register'
-import { forbidden, unauthorized } from '../../http/refuse'
+import { forbidden, tooMany, unauthorized } from '../../http/refuse'
 import { hashToken } from '../../plugins/app/auth'
-import { makeTicket, ticketHolder } from './ticket'
+import { liveSession, makeTicket, ticketHolder } from './ticket'
 import { openStream } from './stream'
 
 const StreamQuery = Type.Object({
@@ -16,6 +16,11 @@ const StreamQuery = Type.Object({
 /** A message id from Last-Event-ID; anything else means "from now on". */
 const eventIdOf = (text: string | undefined): number | null => (text && /^\d{1,15}$/.test(text) ? Number(text) : null)
 
+interface OpenStream {
+  sessionId: number
+  end: () => void
+}
+
 export default async function pushRoutes(app: FastifyInstance) {
   const { settings, keys } = app
   const ends = new Set<() => void>()
@@ -23,6 +28,12 @@ export default async function pushRoutes(app: FastifyInstance) {
   app.addHook('preClose', async () => {
     for (const end of [...ends]) end()
   })
+  /** This process's open streams of each customer, oldest first. */
+  const open = new Map<number, OpenStream[]>()
+  const stopSessionEnds = app.sessionEnds.on((sessionId) => {
+    for (const streams of [...open.values()]) for (const s of streams.filter((x) => x.sessionId === sessionId)) s.end()
+  })
+  app.addHook('onClose', async () => stopSessionEnds())
 
   handle(app, operations.pushTicket, async ({ request, customerId }) => {
     const token = String(request.headers.token ?? '').trim()
@@ -34,8 +45,13 @@ export default async function pushRoutes(app: FastifyInstance) {
 
   app.get('/push/stream', { schema: { querystring: StreamQuery } }, async (request, reply) => {
     const { ticket, lastEventId } = request.query as { ticket: string; lastEventId?: string }
-    const customerId = await ticketHolder(app.db, keys.codeSecret, ticket, app.clock.now())
-    if (customerId === null) throw forbidden('推送凭证无效或已过期')
+    const window = settings.pushStreamsPerAddressWindowSeconds * 1000
+    if (!(await app.limiter.take(`push-stream:${request.ip}`, settings.pushStreamsPerAddress, window))) throw tooMany('连接过于频繁，请稍后再试')
+    const holder = await ticketHolder(app.db, keys.codeSecret, ticket, app.clock.now())
+    if (holder === null) throw forbidden('推送凭证无效或已过期')
+    // a ticket opens one stream: a counter of one use that outlives the ticket, in the limiter every process shares
+    if (!(await app.limiter.take(`push-ticket:${holder.nonce}`, 1, settings.pushTicketSeconds * 1000))) throw forbidden('推送凭证已使用，请重新获取')
+    const { customerId, sessionId } = holder
     const header = request.headers['last-event-id']
     let after = eventIdOf(typeof header === 'string' ? header : lastEventId)
     if (after === null) {
@@ -46,8 +62,13 @@ export default async function pushRoutes(app: FastifyInstance) {
         .executeTakeFirst()
       after = Number(newest?.id ?? 0)
     }
+    const mine = open.get(customerId) ?? []
+    // a phone and its reconnects: past the cap, the oldest stream gives way
+    while (mine.length >= settings.pushStreamsPerCustomer) mine[0]!.end()
     reply.hijack()
-    openStream({
+    const entry: OpenStream = { sessionId, end: () => {} }
+    let closed = false
+    entry.end = openStream({
       hub: app.push,
       raw: reply.raw,
       request: request.raw,
@@ -56,6 +77,18 @@ export default async function pushRoutes(app: FastifyInstance) {
       heartbeatMs: settings.pushHeartbeatSeconds * 1000,
       ends,
       log: request.log,
+      live: async () => (await liveSession(app.db, sessionId, customerId, app.clock.now())) !== null,
+      expired: () => app.clock.now() >= holder.sessionExpiresAt,
+      onEnd: () => {
+        closed = true
+        const list = open.get(customerId) ?? []
+        const at = list.indexOf(entry)
+        if (at >= 0) list.splice(at, 1)
+        if (list.length === 0) open.delete(customerId)
+      },
     })
+    if (closed) return
+    mine.push(entry)
+    open.set(customerId, mine)
   })
 }

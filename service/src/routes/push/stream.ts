@@ -10,6 +10,8 @@ export const eventText = (m: PushMessage) =>
 /**
  * One Server-Sent Events stream of a customer's messages after `after`:
  * whatever is stored first, then each new one as the hub wakes it; a comment line as heartbeat.
+ * Nothing is written once `live` says the session is over (asked before each batch of messages; `expired`
+ * at each heartbeat), and the stream ends then. Answers the function that ends it.
  */
 export function openStream(o: {
   hub: PushHub
@@ -20,7 +22,10 @@ export function openStream(o: {
   heartbeatMs: number
   ends: Set<() => void>
   log: FastifyBaseLogger
-}) {
+  live: () => Promise<boolean>
+  expired: () => boolean
+  onEnd?: () => void
+}): () => void {
   const { raw } = o
   let last = o.after
   let pumping = false
@@ -48,6 +53,8 @@ export function openStream(o: {
       while (!ended && (again || full)) {
         again = false
         const messages = await o.hub.since(o.customerId, last, BATCH)
+        // a session ended in another process, or expired, hears nothing more
+        if (messages.length > 0 && !(await o.live())) return end()
         for (const m of messages) {
           if (ended) return
           raw.write(eventText(m))
@@ -64,16 +71,18 @@ export function openStream(o: {
   }
 
   const unwatch = o.hub.watch(o.customerId, () => void pump())
-  const beat = setInterval(() => raw.write(': ping\n\n'), o.heartbeatMs)
+  const beat = setInterval(() => (o.expired() ? end() : raw.write(': ping\n\n')), o.heartbeatMs)
   function end() {
     if (ended) return
     ended = true
     clearInterval(beat)
     unwatch()
     o.ends.delete(end)
+    o.onEnd?.()
     raw.end()
   }
   o.ends.add(end)
   o.request.on('close', end)
   void pump()
+  return end
 }

@@ -1,29 +1,44 @@
-import { createHmac, timingSafeEqual } from 'node:crypto'
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { Db } from '../../db/database'
 
-/** Tickets are signed, not stored, so any process of the installation can check them. */
+/** Tickets are signed, not stored, so any process of the installation can check them; the nonce makes each one its own. */
 const macOf = (secret: string, body: string) => createHmac('sha256', `push-ticket:${secret}`).update(body).digest('base64url')
 
 export function makeTicket(secret: string, customerId: number, sessionId: number, expiresAt: number): string {
-  const body = `${customerId}.${sessionId}.${expiresAt}`
+  const body = `${customerId}.${sessionId}.${expiresAt}.${randomBytes(9).toString('base64url')}`
   return `${body}.${macOf(secret, body)}`
 }
 
-/** The customer a ticket stands for, while it is fresh and its session still live; else null. */
-export async function ticketHolder(db: Db, secret: string, ticket: string, now: number): Promise<number | null> {
-  const m = /^(\d{1,16})\.(\d{1,16})\.(\d{1,16})\.([\w-]{43})$/.exec(ticket)
+export interface TicketHolder {
+  customerId: number
+  sessionId: number
+  /** when the session ends by itself */
+  sessionExpiresAt: number
+  /** what tells this ticket from every other */
+  nonce: string
+}
+
+/** The customer and session a ticket stands for, while it is fresh and its session still live; else null. */
+export async function ticketHolder(db: Db, secret: string, ticket: string, now: number): Promise<TicketHolder | null> {
+  const m = /^(\d{1,16})\.(\d{1,16})\.(\d{1,16})\.([\w-]{12})\.([\w-]{43})$/.exec(ticket)
   if (!m) return null
-  const [, customer, session, expires, mac] = m
-  const expected = Buffer.from(macOf(secret, `${customer}.${session}.${expires}`))
+  const [, customer, session, expires, nonce, mac] = m
+  const expected = Buffer.from(macOf(secret, `${customer}.${session}.${expires}.${nonce}`))
   if (!timingSafeEqual(expected, Buffer.from(mac!))) return null
   if (Number(expires) <= now) return null
-  const live = await db
+  const live = await liveSession(db, Number(session), Number(customer), now)
+  return live ? { customerId: Number(customer), sessionId: Number(session), sessionExpiresAt: live.expiresAt, nonce: nonce! } : null
+}
+
+/** The session while it is neither revoked nor expired. */
+export async function liveSession(db: Db, sessionId: number, customerId: number, now: number): Promise<{ expiresAt: number } | null> {
+  const row = await db
     .selectFrom('session')
-    .select('id')
-    .where('id', '=', Number(session))
-    .where('customer_id', '=', Number(customer))
+    .select('expires_at')
+    .where('id', '=', sessionId)
+    .where('customer_id', '=', customerId)
     .where('revoked_at', 'is', null)
     .where('expires_at', '>', now)
     .executeTakeFirst()
-  return live ? Number(customer) : null
+  return row ? { expiresAt: Number(row.expires_at) } : null
 }

@@ -56,12 +56,14 @@ export default async function signInRoutes(app: FastifyInstance) {
 
   handle(app, operations.signOut, async ({ request }) => {
     const token = String(request.headers.token ?? '').trim()
-    await app.db
+    const ended = await app.db
       .updateTable('session')
       .set({ revoked_at: app.clock.now() })
       .where('token_hash', '=', hashToken(token))
       .where('revoked_at', 'is', null)
+      .returning('id')
       .execute()
+    for (const s of ended) app.sessionEnds.ended(Number(s.id))
     return {}
   })
 }

@@ -1,0 +1,190 @@
+// Test fixtures of the elite screens: a real service in-process and the people and jobs of a
+// small marketplace, made through the service's own operations and its operator console.
+import { startService, type OperatorClient, type TestService } from '@hehe/service/testing/harness'
+// App
+import { openWindow, type AppWindow } from '../src/runtime/windows'
+import { KEYS } from '../src/core/session'
+
+export interface Market {
+  svc: TestService
+  op: OperatorClient
+  close(): Promise<void>
+}
+
+export interface Person {
+  token: string
+  customerId: number
+  phone: string
+}
+
+/** Starts the service and points the page at it, as the served app is. */
+export async function startMarket(): Promise<Market> {
+  const svc = await startService()
+  ;(window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(svc.origin)
+  // the settings block the service writes into the page it serves
+  document.getElementById('app-settings')?.remove()
+  const block = document.createElement('script')
+  block.id = 'app-settings'
+  block.type = 'application/json'
+  block.textContent = JSON.stringify({ telephone: svc.settings.telephone })
+  document.head.appendChild(block)
+  const op = await svc.operator()
+  return { svc, op, close: () => svc.close() }
+}
+
+function ok<T extends Record<string, any>>(reply: T, what: string): T {
+  if (reply.code !== 200) throw new Error(`${what} refused: ${String(reply.msg)}`)
+  return reply
+}
+
+let phones = 0
+export const nextPhone = () => `1390000${String(++phones).padStart(4, '0')}`
+
+export async function signUp(m: Market, name?: { lastName: string; gender: 'MALE' | 'FEMALE' }): Promise<Person> {
+  const phone = nextPhone()
+  const session = await m.svc.signIn(phone)
+  if (name) ok(await m.svc.call('PUT', '/customer/updateBasicInfo', { customerId: session.customerId, ...name }, session.token), 'name')
+  return { ...session, phone }
+}
+
+/** Stores the session as sign-in does, so screens find someone signed in. */
+export async function signInApp(m: Market, who: Person): Promise<Record<string, any>> {
+  localStorage.setItem(KEYS.apiToken, who.token)
+  localStorage.setItem(KEYS.customerId, String(who.customerId))
+  const { basicInfo } = ok(await m.svc.call('GET', `/customer/basicInfo/${who.customerId}`, {}, who.token), 'basic info')
+  localStorage.setItem(KEYS.basicInfo, JSON.stringify(basicInfo))
+  return basicInfo
+}
+
+export async function cities(m: Market): Promise<{ id: number; name: string }[]> {
+  return ok(await m.svc.call('GET', '/customer/cities'), 'cities').cities
+}
+
+export async function jobTypes(m: Market): Promise<{ id: number; name: string; chargeModes: { priceMode: string; minPrice: number }[] }[]> {
+  return ok(await m.svc.call('GET', '/jobTypes'), 'job types').types
+}
+
+/** Certificates submitted and approved by the operator; with a skill the customer becomes an elite. */
+export async function certify(m: Market, who: Person, skillTypeIds: number[] = []): Promise<void> {
+  const submissions = [
+    { certifyType: 'REAL_NAME', certifyKey: 'REAL_NAME', detail: { idCardNumber: '110101199001011234', name: '李雷', gender: 'MALE' } },
+    ...skillTypeIds.map((id) => ({ certifyType: 'SKILL', certifyKey: String(id), detail: { credential: '做过三年' } })),
+  ]
+  for (const s of submissions) {
+    const { certificate } = ok(
+      await m.svc.call('POST', '/customer/addCertify', { customerId: who.customerId, ...s, detail: JSON.stringify(s.detail) }, who.token),
+      'certificate',
+    )
+    ok(await m.op.call('POST', `/certificates/${certificate.id}/approve`), 'approval')
+  }
+}
+
+const two = (n: number) => String(n).padStart(2, '0')
+/** "yyyy-MM-dd HH:mm" of a day after the service's today (the tests run in the marketplace's zone). */
+export function jobTime(m: Market, daysAhead: number, hour: number, minute = 0): string {
+  const d = new Date(m.svc.clock.now() + daysAhead * 86_400_000)
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(hour)}:${two(minute)}`
+}
+
+export interface JobPosting {
+  jobTypeId?: number
+  people?: number
+  extra?: string
+  location?: string
+  daysAhead?: number
+}
+
+/** A job posted by the employer and approved by the operator. */
+export async function approvedJob(m: Market, employer: Person, o: JobPosting = {}): Promise<Record<string, any>> {
+  const [type] = o.jobTypeId ? (await jobTypes(m)).filter((t) => t.id === o.jobTypeId) : await jobTypes(m)
+  const mode = type!.chargeModes[0]!
+  const [city] = await cities(m)
+  const { job } = ok(
+    await m.svc.call(
+      'POST',
+      '/job',
+      {
+        estimateStartTime: jobTime(m, o.daysAhead ?? 2, 9),
+        estimateEndTime: jobTime(m, o.daysAhead ?? 2, 17, 30),
+        bid: mode.minPrice / 100,
+        location: o.location ?? '上海市黄浦区人民广场',
+        latitude: 31.2304,
+        longitude: 121.4737,
+        expectNumberOfPeople: o.people ?? 1,
+        extra: o.extra ?? '穿白色上衣',
+        chargeMode: mode.priceMode,
+        customerId: employer.customerId,
+        jobTypeId: type!.id,
+        cityId: city!.id,
+      },
+      employer.token,
+    ),
+    'job',
+  )
+  ok(await m.op.call('POST', `/jobs/${job.id}/approve`), 'job approval')
+  return job
+}
+
+/** The operator sends the job to these elites by hand; answers the elites' new requests by elite id. */
+export async function sendRequests(m: Market, jobId: number, elites: Person[]): Promise<Map<number, Record<string, any>>> {
+  ok(await m.op.call('POST', `/jobs/${jobId}/requests`, { customerIds: elites.map((e) => e.customerId) }), 'requests')
+  const out = new Map<number, Record<string, any>>()
+  for (const e of elites) {
+    const { jobRequests } = ok(await m.svc.call('GET', '/jobRequests', { toCustomerId: e.customerId, stateIn: 'WAITING,SENT' }, e.token), 'list')
+    const request = (jobRequests as Record<string, any>[]).find((r) => r.jobId === jobId)
+    if (request) out.set(e.customerId, request)
+  }
+  return out
+}
+
+/** Opens a page in its own window and waits until it has mounted. */
+export async function openScreen(address: string, id?: string): Promise<AppWindow> {
+  const win = openWindow(address, { id })
+  if (!win) throw new Error(`no page for ${address}`)
+  await win.waitLoaded()
+  return win
+}
+
+/** The window's text, blanks squeezed, for what a person reads. */
+export const textOf = (win: AppWindow) => (win.element.textContent ?? '').replace(/\s+/g, ' ')
+
+export const find = (win: AppWindow, test: string) => win.element.querySelector<HTMLElement>(`[data-test="${test}"]`)
+export const findAll = (win: AppWindow, test: string) => [...win.element.querySelectorAll<HTMLElement>(`[data-test="${test}"]`)]
+
+// a closed dialog stays in the page, hidden, until the next one reuses it: only the shown one counts
+const shownDialog = () => document.querySelector<HTMLElement>('.van-dialog:not([style*="display: none"])')
+
+/** The texts of the Vant dialog on screen, and a press on one of its buttons. */
+export const dialog = {
+  text: () => shownDialog()?.textContent?.replace(/\s+/g, ' ') ?? '',
+  shown: () => Boolean(shownDialog()),
+  press(label: string) {
+    const button = [...(shownDialog()?.querySelectorAll<HTMLElement>('.van-button') ?? [])].find((b) => b.textContent?.trim() === label)
+    if (!button) throw new Error(`no dialog button ${label}`)
+    button.click()
+  },
+}
+
+/** An elite who accepted the job's request and whose deposit the employer paid from the balance: the order. */
+export async function paidOrder(m: Market, employer: Person, elite: Person, posting: JobPosting = {}): Promise<Record<string, any>> {
+  const job = await approvedJob(m, employer, { people: 1, ...posting })
+  const request = (await sendRequests(m, job.id, [elite])).get(elite.customerId)!
+  ok(await m.svc.call('PUT', `/jobRequest/accept/${request.id}`, {}, elite.token), 'accept')
+  ok(await m.op.call('POST', `/accounts/${employer.customerId}/credit`, { amount: 2000, reason: '测试充值' }), 'credit')
+  const { transaction } = ok(await m.svc.call('POST', '/job/transaction', { jobId: job.id, method: 'PAY_ALIPAY' }, employer.token), 'deposit')
+  if (transaction.status !== 'COMPLETED') throw new Error('deposit not settled from the balance')
+  const { orders } = ok(await m.svc.call('GET', '/orders', { employeeId: elite.customerId }, elite.token), 'orders')
+  return (orders as Record<string, any>[]).find((o) => o.jobId === job.id)!
+}
+
+/** The employer pays the rest (fen) from the balance. */
+export async function payRest(m: Market, employer: Person, orderId: number, amount: number): Promise<void> {
+  ok(await m.op.call('POST', `/accounts/${employer.customerId}/credit`, { amount, reason: '测试充值' }), 'credit')
+  const { transaction } = ok(await m.svc.call('POST', '/order/transaction', { orderId, method: 'PAY_ALIPAY', amount }, employer.token), 'balance')
+  if (transaction.status !== 'COMPLETED') throw new Error('balance payment not settled')
+}
+
+export async function evaluate(m: Market, from: Person, to: Person, ordId: number): Promise<void> {
+  const detail = JSON.stringify({ detail1: '1', detail2: '1', detail3: '0' })
+  ok(await m.svc.call('POST', '/evaluation/addEvaluation', { fromCustomerId: from.customerId, toCustomerId: to.customerId, ordId, score: '5', detail, comment: '好' }, from.token), 'evaluation')
+}

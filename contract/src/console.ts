@@ -1,0 +1,333 @@
+// The operator console's JSON API under /console/api: roles, records and the bodies of its calls.
+// The service validates with these schemas and the console app is typed by them.
+import { Type, type Static, type TSchema } from 'typebox'
+import { Id } from './operations/_params'
+
+const nullable = <T extends TSchema>(t: T) => Type.Union([t, Type.Null()])
+const optional = <T extends TSchema>(t: T) => Type.Optional(Type.Union([t, Type.Null()]))
+
+/** A record id: the contract's one id schema, a safe positive integer. */
+export const ConsoleId = Id
+export const IdParam = Type.Object({ id: ConsoleId })
+
+export const OPERATOR_ROLES = ['admin', 'reviewer', 'finance'] as const
+export type OperatorRole = (typeof OPERATOR_ROLES)[number]
+export const ROLE_NAMES: Record<OperatorRole, string> = { admin: '管理员', reviewer: '审核员', finance: '财务' }
+
+/** What each role may do beyond reading customers, feedback and the audit; admin may do everything. */
+export type ConsoleArea = 'review' | 'money' | 'platform' | 'operators'
+export const ROLE_AREAS: Record<OperatorRole, readonly ConsoleArea[]> = {
+  admin: ['review', 'money', 'platform', 'operators'],
+  reviewer: ['review'],
+  finance: ['money'],
+}
+
+/** Every recorded operator action, with its name in the audit page. */
+export const AUDIT_ACTIONS = {
+  'job.approve': '通过任务',
+  'job.reject': '拒绝任务',
+  'job.cancel': '取消任务',
+  'job.close': '截止接单',
+  'job.invite': '发送邀请',
+  'certificate.approve': '通过认证',
+  'certificate.refuse': '拒绝认证',
+  'certificate.grant': '授予技能',
+  'jobType.online': '上线工作类型',
+  'jobType.offline': '下线工作类型',
+  'order.start': '开始工作',
+  'order.finish': '完成工作',
+  'withdrawal.complete': '提现已打款',
+  'withdrawal.refuse': '拒绝提现',
+  'account.credit': '账户补款',
+  push: '推送消息',
+  'package.publish': '发布资源包',
+  'operator.create': '新建运营账号',
+  'operator.disable': '停用运营账号',
+  'operator.enable': '启用运营账号',
+  'operator.password': '修改密码',
+} as const
+export type AuditAction = keyof typeof AUDIT_ACTIONS
+
+export const SignInBody = Type.Object({
+  username: Type.String({ maxLength: 100 }),
+  password: Type.String({ maxLength: 200 }),
+})
+export const SignInReply = Type.Object({
+  token: Type.String(),
+  expiresIn: Type.Number(),
+  timeZone: Type.String(),
+  operator: Type.Object({ id: Type.Number(), username: Type.String(), role: Type.String() }),
+})
+export type SignInReply = Static<typeof SignInReply>
+
+export const Operator = Type.Object({
+  id: Type.Number(),
+  username: Type.String(),
+  role: Type.String(),
+  disabled: Type.Boolean(),
+  createDate: Type.Number(),
+})
+export type Operator = Static<typeof Operator>
+export const NewOperator = Type.Object({
+  username: Type.String({ minLength: 2, maxLength: 40, pattern: '^[A-Za-z0-9_.-]+$' }),
+  password: Type.String({ minLength: 10, maxLength: 200 }),
+  role: Type.Union(OPERATOR_ROLES.map((r) => Type.Literal(r))),
+})
+export type NewOperator = Static<typeof NewOperator>
+export const PasswordChange = Type.Object({
+  oldPassword: Type.String({ maxLength: 200 }),
+  newPassword: Type.String({ minLength: 10, maxLength: 200 }),
+})
+
+export const AuditQuery = Type.Object({
+  operator: Type.Optional(Type.String({ maxLength: 40 })),
+  /** kind:id (job:12), or a kind alone (job) */
+  target: Type.Optional(Type.String({ maxLength: 60 })),
+})
+export const AuditEntry = Type.Object({
+  id: Type.Number(),
+  operatorId: Type.Number(),
+  operator: Type.String(),
+  action: Type.String(),
+  target: Type.String(),
+  reason: nullable(Type.String()),
+  at: Type.Number(),
+})
+export type AuditEntry = Static<typeof AuditEntry>
+
+export const Reason = Type.Object({ reason: Type.String({ minLength: 1, maxLength: 100 }) })
+export const StateQuery = Type.Object({ state: Type.Optional(Type.String({ maxLength: 32 })) })
+
+export const CustomerQuery = Type.Object({
+  phone: Type.Optional(Type.String({ maxLength: 20 })),
+  name: Type.Optional(Type.String({ maxLength: 40 })),
+})
+export const ConsoleCustomer = Type.Object({
+  id: Type.Number(),
+  phone: Type.String(),
+  /** as others see it: the surname with 先生/女士, or the approved name */
+  name: nullable(Type.String()),
+  /** the name of an approved real-name certificate */
+  realName: nullable(Type.String()),
+  employee: Type.Boolean(),
+  /** fen */
+  balance: Type.Integer(),
+  createDate: Type.Number(),
+})
+export type ConsoleCustomer = Static<typeof ConsoleCustomer>
+
+export const ConsoleJob = Type.Object({
+  id: Type.Number(),
+  state: Type.String(),
+  jobTypeId: Type.Number(),
+  jobTypeName: Type.String(),
+  cityName: Type.String(),
+  /** fen */
+  bid: Type.Integer(),
+  chargeMode: Type.String(),
+  estimateStartTime: Type.Number(),
+  estimateEndTime: Type.Number(),
+  location: Type.String(),
+  expectNumberOfPeople: Type.Number(),
+  acceptedCount: Type.Number(),
+  extra: Type.String(),
+  customerId: Type.Number(),
+  employerName: nullable(Type.String()),
+  employerPhone: nullable(Type.String()),
+  refuseReason: nullable(Type.String()),
+  createDate: Type.Number(),
+})
+export type ConsoleJob = Static<typeof ConsoleJob>
+
+export const Attendance = Type.Object({
+  checkInAt: nullable(Type.Number()),
+  checkInMethod: nullable(Type.String()),
+  checkOutAt: nullable(Type.Number()),
+  checkOutMethod: nullable(Type.String()),
+})
+export type Attendance = Static<typeof Attendance>
+
+export const OrderQuery = Type.Object({
+  /** an order state or ALL; without one DEPOSIT_PAID, or every state when searching by phone or job */
+  state: Type.Optional(Type.String({ maxLength: 32 })),
+  /** either party's phone */
+  phone: Type.Optional(Type.String({ maxLength: 20 })),
+  jobId: Type.Optional(ConsoleId),
+  /** MISSING: orders whose elite had not checked in 30 minutes after the start, and still has not */
+  attendance: Type.Optional(Type.Literal('MISSING')),
+})
+export const ConsoleOrder = Type.Object({
+  id: Type.Number(),
+  /** the number both phones show */
+  orderNo: Type.String(),
+  state: Type.String(),
+  jobId: Type.Number(),
+  jobTypeName: Type.String(),
+  estimateStartTime: Type.Number(),
+  estimateEndTime: Type.Number(),
+  location: Type.String(),
+  employerId: Type.Number(),
+  employerPhone: nullable(Type.String()),
+  employerName: optional(Type.String()),
+  employeeId: Type.Number(),
+  employeePhone: nullable(Type.String()),
+  employeeName: optional(Type.String()),
+  /** fen */
+  deposit: Type.Integer(),
+  price: Type.Integer(),
+  attendance: Attendance,
+})
+export type ConsoleOrder = Static<typeof ConsoleOrder>
+
+export const ConsoleJobRequest = Type.Object({
+  id: Type.Number(),
+  state: Type.String(),
+  customerId: Type.Number(),
+  phone: Type.String(),
+  name: nullable(Type.String()),
+  createDate: Type.Number(),
+  updateDate: Type.Number(),
+})
+export type ConsoleJobRequest = Static<typeof ConsoleJobRequest>
+
+export const JobDetailReply = Type.Object({
+  job: ConsoleJob,
+  requests: Type.Array(ConsoleJobRequest),
+  orders: Type.Array(ConsoleOrder),
+})
+export type JobDetailReply = Static<typeof JobDetailReply>
+
+export const Candidate = Type.Object({
+  customerId: Type.Number(),
+  phone: Type.String(),
+  name: nullable(Type.String()),
+  realName: nullable(Type.String()),
+  /** km from the job, when both places are known */
+  distanceKm: nullable(Type.Number()),
+})
+export type Candidate = Static<typeof Candidate>
+
+/** Invite elites by id, by phone, or both. */
+export const Invite = Type.Object({
+  customerIds: Type.Optional(Type.Array(ConsoleId, { maxItems: 200 })),
+  phones: Type.Optional(Type.Array(Type.String({ maxLength: 20 }), { maxItems: 50 })),
+})
+
+export const ConsoleCertificate = Type.Object({
+  id: Type.Number(),
+  customerId: Type.Number(),
+  phone: Type.String(),
+  name: nullable(Type.String()),
+  certifyType: Type.String(),
+  certifyKey: Type.String(),
+  /** 实名认证, 身份认证 · 学生, 技能认证 · 市场推广 */
+  kindName: Type.String(),
+  certifyState: Type.String(),
+  /** JSON text of the document */
+  detail: Type.String(),
+  refuseReason: nullable(Type.String()),
+  submittedAt: Type.Number(),
+  reviewedAt: nullable(Type.Number()),
+  createDate: Type.Number(),
+  updateDate: Type.Number(),
+})
+export type ConsoleCertificate = Static<typeof ConsoleCertificate>
+
+export const SkillGrant = Type.Object({
+  customerId: ConsoleId,
+  jobTypeId: Type.Integer({ minimum: 1, maximum: 2 ** 31 - 1 }),
+  /** how the skill was checked */
+  note: Type.String({ minLength: 1, maxLength: 200 }),
+})
+
+export const ConsoleJobType = Type.Object({
+  id: Type.Number(),
+  name: Type.String(),
+  catalogName: Type.String(),
+  state: Type.String(),
+  /** elites can prove this skill on the phone */
+  provable: Type.Boolean(),
+  /** elites holding an approved certificate of the skill */
+  holders: Type.Number(),
+})
+export type ConsoleJobType = Static<typeof ConsoleJobType>
+export const JobTypeState = Type.Object({ state: Type.Union([Type.Literal('ONLINE'), Type.Literal('OFFLINE')]) })
+
+export const Withdrawal = Type.Object({
+  id: Type.Number(),
+  customerId: Type.Number(),
+  phone: Type.String(),
+  /** fen */
+  amount: Type.Integer(),
+  detail: Type.String(),
+  /** the payee's name read from the detail, when there is one */
+  payeeName: nullable(Type.String()),
+  /** the customer's approved real name */
+  realName: nullable(Type.String()),
+  /** payee and real name are both known and differ */
+  nameMismatch: Type.Boolean(),
+  status: Type.String(),
+  comment: nullable(Type.String()),
+  createDate: Type.Number(),
+})
+export type Withdrawal = Static<typeof Withdrawal>
+
+export const LedgerEntry = Type.Object({
+  id: Type.Number(),
+  type: Type.String(),
+  status: Type.String(),
+  /** fen */
+  amount: Type.Integer(),
+  detail: nullable(Type.String()),
+  createDate: Type.Number(),
+})
+export type LedgerEntry = Static<typeof LedgerEntry>
+
+export const CustomerDetailReply = Type.Object({
+  customer: ConsoleCustomer,
+  certificates: Type.Array(ConsoleCertificate),
+  jobs: Type.Array(ConsoleJob),
+  orders: Type.Array(ConsoleOrder),
+  ledger: Type.Array(LedgerEntry),
+  withdrawals: Type.Array(Withdrawal),
+})
+export type CustomerDetailReply = Static<typeof CustomerDetailReply>
+
+/** the most one credit may give, in fen */
+export const CREDIT_MAX_FEN = 10_000_000
+export const Credit = Type.Object({
+  amount: Type.Integer({ minimum: 1, maximum: CREDIT_MAX_FEN }),
+  reason: Type.String({ minLength: 1, maxLength: 100 }),
+})
+
+export const ConsolePackage = Type.Object({
+  folder: Type.String(),
+  published: Type.Boolean(),
+  appId: Type.Optional(Type.String()),
+  osType: Type.Optional(Type.String()),
+  version: Type.Optional(Type.String()),
+  title: Type.Optional(Type.String()),
+  note: Type.Optional(Type.String()),
+  publishedAt: Type.Optional(Type.Number()),
+})
+export type ConsolePackage = Static<typeof ConsolePackage>
+export const PackagesReply = Type.Object({
+  /** the version of the app this service serves */
+  runningVersion: nullable(Type.String()),
+  packages: Type.Array(ConsolePackage),
+})
+export type PackagesReply = Static<typeof PackagesReply>
+
+export interface Feedback {
+  id: number
+  customerId: number
+  phone: string
+  name: string | null
+  detail: string
+  createDate: number
+}
+export interface SmsCode {
+  phone: string
+  code: string
+  at: number
+}

@@ -1,0 +1,189 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { OperatorClient } from '@hehe/service/testing/harness'
+import { PEOPLES_SQUARE, startJourney, type Journey, type Phone } from './support'
+
+const ELITE = '13900009101'
+const EMPLOYER = '13900009102'
+/** Monday 2027-03-01 10:00 in Shanghai: the jobs are the next day. */
+const MONDAY_10AM = Date.UTC(2027, 2, 1, 2, 0)
+const HOUR = 3_600_000
+/** People's Square as the map stores it (BD-09); the phone is there in GPS terms (WGS-84). */
+const SQUARE_ON_THE_MAP = { latitude: 31.234327, longitude: 121.484782 }
+const THREE_KM_NORTH = { latitude: PEOPLES_SQUARE.latitude + 0.03, longitude: PEOPLES_SQUARE.longitude }
+
+const shot = (phone: Phone, name: string) => phone.screenshot(`attendance/${name}`)
+
+describe('attendance: the elite checks in at the job, the employer follows it', () => {
+  let journey: Journey
+  let elite: Phone
+  let employer: Phone
+  let eliteId: number
+  let bossId: number
+  let bossToken: string
+  const orders: { id: number; start: number }[] = []
+
+  async function operator(): Promise<OperatorClient> {
+    // the clock moves on: a fresh console session
+    return journey.service.operator()
+  }
+
+  beforeAll(async () => {
+    journey = await startJourney({ at: MONDAY_10AM })
+    const { service } = journey
+    const op = await operator()
+    const worker = await service.signIn(ELITE)
+    eliteId = worker.customerId
+    await service.call('PUT', '/customer/updateBasicInfo', { customerId: eliteId, lastName: '李', gender: 'MALE' }, worker.token)
+    const typeId = (await service.call('GET', '/jobTypes')).types[0].id
+    for (const [certifyType, certifyKey, detail] of [
+      ['REAL_NAME', 'REAL_NAME', { idCardNumber: '110101199001011234', name: '李雷', gender: 'MALE' }],
+      ['SKILL', String(typeId), { credential: '发过三年传单' }],
+    ] as const) {
+      const added = await service.call(
+        'POST',
+        '/customer/addCertify',
+        { customerId: eliteId, certifyType, certifyKey, detail: JSON.stringify(detail) },
+        worker.token,
+      )
+      expect((await op.call('POST', `/certificates/${added.certificate.id}/approve`)).code).toBe(200)
+    }
+    const boss = await service.signIn(EMPLOYER)
+    bossId = boss.customerId
+    bossToken = boss.token
+    await service.call('PUT', '/customer/updateBasicInfo', { customerId: bossId, lastName: '王', gender: 'FEMALE' }, boss.token)
+    const cityId = (await service.call('GET', '/customer/cities')).cities[0].id
+    // two jobs at People's Square tomorrow, morning and afternoon, each with this elite's order
+    for (const [from, to] of [
+      ['09:00', '12:00'],
+      ['13:00', '17:00'],
+    ]) {
+      const { job } = await service.call(
+        'POST',
+        '/job',
+        {
+          estimateStartTime: `2027-03-02 ${from}`,
+          estimateEndTime: `2027-03-02 ${to}`,
+          bid: 150,
+          location: '人民广场(上海市黄浦区人民大道)',
+          ...SQUARE_ON_THE_MAP,
+          expectNumberOfPeople: 1,
+          extra: '',
+          chargeMode: 'D',
+          customerId: bossId,
+          jobTypeId: typeId,
+          cityId,
+        },
+        boss.token,
+      )
+      expect((await op.call('POST', `/jobs/${job.id}/approve`)).code).toBe(200)
+      await op.call('POST', `/jobs/${job.id}/requests`, { customerIds: [eliteId] })
+      const { jobRequests } = await service.call('GET', '/jobRequests', { toCustomerId: eliteId, stateIn: 'WAITING,SENT' }, worker.token)
+      const request = jobRequests.find((r: { jobId: number }) => r.jobId === job.id)
+      expect((await service.call('PUT', `/jobRequest/accept/${request.id}`, {}, worker.token)).code).toBe(200)
+      await op.call('POST', `/accounts/${bossId}/credit`, { amount: 2000, reason: '测试充值' })
+      expect((await service.call('POST', '/job/transaction', { jobId: job.id, method: 'PAY_ALIPAY' }, boss.token)).transaction.status).toBe(
+        'COMPLETED',
+      )
+      const listed = await service.call('GET', '/orders', { employerId: bossId }, boss.token)
+      const order = listed.orders.find((o: { jobId: number }) => o.jobId === job.id)
+      orders.push({ id: order.id, start: order.job.estimateStartTime })
+    }
+    elite = await journey.phone({ geolocation: PEOPLES_SQUARE })
+    employer = await journey.phone()
+    await elite.signIn(ELITE)
+    await employer.signIn(EMPLOYER)
+  })
+  afterAll(async () => {
+    await journey?.close()
+  })
+
+  /** The employer's order detail, reached from the home's running orders so that pushes arrive. */
+  async function employerDetail(index: number) {
+    await employer.open('home')
+    const home = await employer.waitLoaded('home-index')
+    await home.getByText('进行中', { exact: true }).click()
+    const list = await employer.waitLoaded('orderListEmployer')
+    await list.locator('.order-card').nth(index).click()
+    const detail = await employer.waitLoaded('order-detail')
+    await detail.locator('[data-test="check-in-at"]').waitFor()
+    return detail
+  }
+
+  it("checks in by position at the job's place; the employer is told and sees the time", async () => {
+    const { service } = journey
+    const [first] = orders
+    service.clock.set(first!.start - 30 * 60_000)
+    const bossDetail = await employerDetail(0)
+    await expect.poll(() => bossDetail.locator('[data-test="code"]').textContent()).toMatch(/^\d{6}$/)
+
+    const detail = await elite.open(`order-detail-employee?orderId=${first!.id}`, 'order-detail-employee')
+    await detail.locator('[data-test="check-in-at"]', { hasText: '未签到' }).waitFor()
+    await shot(elite, '01-elite-before-check-in')
+    await detail.getByRole('button', { name: '签到', exact: true }).click()
+    await elite.toast('签到成功').waitFor()
+    await detail.getByRole('button', { name: '签退', exact: true }).waitFor()
+    await expect.poll(() => detail.locator('[data-test="check-in-at"]').textContent()).toMatch(/03-02 08:30（定位）/)
+    await shot(elite, '02-elite-checked-in')
+
+    // the employer's phone got the push and its open detail shows the time
+    await employer.toast('李先生已于08:30在任务地点签到').waitFor()
+    await expect.poll(() => bossDetail.locator('[data-test="check-in-at"]').textContent()).toMatch(/03-02 08:30（定位）/)
+    await shot(employer, '03-employer-told')
+    const pushed = await service.app.push.since(bossId, 0)
+    expect(pushed.filter((m) => (m.payload as { type?: string }).type === 'order_check_in').map((m) => m.content)).toEqual([
+      '李先生已于08:30在任务地点签到（市场推广任务）。',
+    ])
+    const row = await service.app.db.selectFrom('job_order').selectAll().where('id', '=', first!.id).executeTakeFirstOrThrow()
+    expect(row).toMatchObject({ check_in_method: 'LOCATION' })
+    expect(Number(row.check_in_distance_m)).toBeLessThan(20)
+
+    // ten minutes before the end the elite checks out; the employer's code is no longer of use
+    service.clock.set(first!.start + 3 * HOUR - 10 * 60_000)
+    await detail.getByRole('button', { name: '签退', exact: true }).click()
+    await elite.toast('签退成功').waitFor()
+    await expect.poll(() => detail.locator('[data-test="check-out-at"]').textContent()).toMatch(/03-02 11:50（定位）/)
+    await expect(detail.getByRole('button', { name: /^签[到退]$/ }).count()).resolves.toBe(0)
+    await employer.toast('李先生已于11:50在任务地点签退').waitFor()
+    await expect.poll(() => bossDetail.locator('[data-test="check-out-at"]').textContent()).toMatch(/03-02 11:50（定位）/)
+    await bossDetail.locator('[data-test="attendance-code"]').waitFor({ state: 'detached' })
+    await shot(employer, '04-employer-checked-out')
+  })
+
+  it("refuses a position far from the job with the distance, and checks in with the code from the employer's screen", async () => {
+    const { service } = journey
+    const [, second] = orders
+    service.clock.set(second!.start - HOUR)
+    await elite.context.setGeolocation(THREE_KM_NORTH)
+    const detail = await elite.open(`order-detail-employee?orderId=${second!.id}`, 'order-detail-employee')
+    await detail.getByRole('button', { name: '签到', exact: true }).click()
+    await elite.toast(/您距离任务地点约3\.\d公里，需在500米以内才能签到/).waitFor()
+    await detail.getByRole('button', { name: '输入签到码' }).waitFor()
+    await shot(elite, '05-elite-refused')
+
+    const bossDetail = await employerDetail(1)
+    const code = bossDetail.locator('[data-test="code"]')
+    await expect.poll(() => code.textContent()).toMatch(/^\d{6}$/)
+    await bossDetail.locator('[data-test="code-valid"]', { hasText: '前有效，每5分钟更换' }).waitFor()
+    await shot(employer, '06-employer-code')
+    const shown = (await code.textContent())!.trim()
+    expect(shown).toBe((await service.call('GET', `/order/${second!.id}/attendanceCode`, {}, bossToken)).attendanceCode)
+
+    // the elite has read the refusal
+    await elite.page.locator('.van-toast', { hasText: '您距离任务地点' }).waitFor({ state: 'hidden' })
+    await detail.getByRole('button', { name: '输入签到码' }).click()
+    const dialog = elite.page.locator('.van-dialog', { hasText: '输入签到码' })
+    await dialog.getByPlaceholder('请向雇主索取6位签到码').fill(shown)
+    // the dialog has finished fading in
+    await expect.poll(() => dialog.evaluate((el) => getComputedStyle(el).opacity)).toBe('1')
+    await shot(elite, '07-elite-enters-code')
+    await dialog.getByRole('button', { name: '确认' }).click()
+    await elite.toast('签到成功').waitFor()
+    await expect.poll(() => detail.locator('[data-test="check-in-at"]').textContent()).toMatch(/03-02 12:00（签到码）/)
+    await dialog.waitFor({ state: 'hidden' })
+    await elite.page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
+    await shot(elite, '08-elite-checked-in-by-code')
+    await employer.toast('李先生已于12:00凭签到码签到').waitFor()
+    await expect.poll(() => bossDetail.locator('[data-test="check-in-at"]').textContent()).toMatch(/03-02 12:00（签到码）/)
+    await shot(employer, '09-employer-sees-code-check-in')
+  })
+})

@@ -1,0 +1,3 @@
+import { reloadLoops } from './reload-loops'
+
+reloadLoops(4, 4)

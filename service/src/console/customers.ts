@@ -1,0 +1,109 @@
+// Customers as the operator finds them: by phone or name, and one customer with everything of theirs.
+import type { FastifyInstance } from 'fastify'
+import { CustomerQuery, IdParam } from '@hehe/contract/console'
+import { notFound, ok } from '../http/refuse'
+import {
+  consoleCertificates,
+  consoleCustomers,
+  consoleJobs,
+  consoleOrders,
+  consoleWithdrawals,
+  LIST_MAX,
+  selectCertificates,
+  selectOrders,
+} from './views'
+import { selectJobs } from '../repos/jobs'
+
+const like = (text: string) => `%${text.replace(/[%_\\]/g, '')}%`
+
+export default async function customerRoutes(app: FastifyInstance) {
+  const db = app.db
+
+  app.get('/customers', { schema: { querystring: CustomerQuery } }, async (request) => {
+    const { phone, name } = request.query as { phone?: string; name?: string }
+    let q = db.selectFrom('customer').selectAll().orderBy('id', 'desc').limit(LIST_MAX)
+    if (phone?.trim()) {
+      // a number or part of one; anything else finds nobody
+      const digits = phone.trim()
+      if (!/^\d{1,20}$/.test(digits)) return ok({ customers: [] })
+      q = q.where('phone', 'like', `%${digits}%`)
+    }
+    if (name?.trim()) {
+      const n = like(name.trim())
+      // the name on record, or the name of an approved real-name certificate
+      q = q.where((eb) =>
+        eb.or([
+          eb('name', 'like', n),
+          eb('last_name', 'like', n),
+          eb.exists(
+            eb
+              .selectFrom('certificate')
+              .select('certificate.id')
+              .whereRef('certificate.customer_id', '=', 'customer.id')
+              .where('certificate.certify_type', '=', 'REAL_NAME')
+              .where('certificate.certify_state', '=', 'AUTH')
+              .where('certificate.detail', 'like', n),
+          ),
+        ]),
+      )
+    }
+    return ok({ customers: await consoleCustomers(db, await q.execute()) })
+  })
+
+  app.get('/customers/:id', { schema: { params: IdParam } }, async (request) => {
+    const { id } = request.params as { id: number }
+    const row = await db.selectFrom('customer').selectAll().where('id', '=', id).executeTakeFirst()
+    if (!row) throw notFound('用户不存在')
+    const [customer] = await consoleCustomers(db, [row])
+    const certificates = await consoleCertificates(
+      db,
+      await selectCertificates(db).where('certificate.customer_id', '=', id).orderBy('certificate.id').execute(),
+    )
+    const jobs = await consoleJobs(
+      db,
+      await selectJobs(db)
+        .innerJoin('city', 'city.id', 'job.city_id')
+        .select('city.name as city_name')
+        .where('job.customer_id', '=', id)
+        .orderBy('job.id', 'desc')
+        .limit(LIST_MAX)
+        .execute(),
+    )
+    const orders = await consoleOrders(
+      db,
+      await selectOrders(db)
+        .where((eb) => eb.or([eb('job_order.employer_id', '=', id), eb('job_order.employee_id', '=', id)]))
+        .orderBy('job_order.id', 'desc')
+        .limit(LIST_MAX)
+        .execute(),
+    )
+    const transactions = await db
+      .selectFrom('money_transaction')
+      .select(['id', 'type', 'status', 'amount', 'detail', 'comment', 'created_at', 'customer_id'])
+      .where('customer_id', '=', id)
+      .orderBy('id', 'desc')
+      .limit(LIST_MAX)
+      .execute()
+    const withdrawals = await consoleWithdrawals(
+      db,
+      transactions
+        .filter((t) => t.type === 'WITHDRAW')
+        .map((t) => ({ ...t, id: Number(t.id), customer_id: id, phone: row.phone, amount: Number(t.amount), created_at: Number(t.created_at) })),
+    )
+    return ok({
+      customer,
+      certificates,
+      jobs,
+      orders,
+      ledger: transactions.map((t) => ({
+        id: Number(t.id),
+        type: t.type,
+        status: t.status,
+        amount: Number(t.amount),
+        detail: t.detail,
+        createDate: Number(t.created_at),
+      })),
+      withdrawals,
+    })
+  })
+}

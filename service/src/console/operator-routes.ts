@@ -1,0 +1,101 @@
+// Operator accounts (admin only), an operator's own password, and the audit record.
+import type { FastifyInstance } from 'fastify'
+import { AuditQuery, IdParam, NewOperator, PasswordChange } from '@hehe/contract/console'
+import { badRequest, conflict, forbidden, notFound, ok } from '../http/refuse'
+import { inTransaction } from '../money/in-transaction'
+import { audit, hashPassword, verifyPassword } from './operators'
+
+const AUDIT_MAX = 500
+
+export default async function operatorRoutes(app: FastifyInstance) {
+  const db = app.db
+
+  app.get('/session', async (request) => ok({ operator: request.operator }))
+
+  app.get('/operators', { config: { area: 'operators' } }, async () => {
+    const rows = await db.selectFrom('operator').selectAll().orderBy('id').execute()
+    return ok({
+      operators: rows.map((r) => ({
+        id: Number(r.id),
+        username: r.username,
+        role: r.role,
+        disabled: !!r.disabled,
+        createDate: Number(r.created_at),
+      })),
+    })
+  })
+
+  app.post('/operators', { config: { area: 'operators' }, schema: { body: NewOperator } }, async (request) => {
+    const { username, password, role } = request.body as { username: string; password: string; role: string }
+    const taken = await db.selectFrom('operator').select('id').where('username', '=', username).executeTakeFirst()
+    if (taken) throw conflict('该用户名已存在')
+    const hash = await hashPassword(password)
+    const now = app.clock.now()
+    const id = await inTransaction(db, async (trx) => {
+      const row = await trx
+        .insertInto('operator')
+        .values({ username, password_hash: hash, role, disabled: 0, created_at: now })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      await audit(trx, request, 'operator.create', `operator:${row.id}`, `${username}（${role}）`, now)
+      return Number(row.id)
+    })
+    return ok({ operator: { id, username, role, disabled: false, createDate: now } })
+  })
+
+  for (const [verb, disabled] of [
+    ['disable', 1],
+    ['enable', 0],
+  ] as const) {
+    app.post(`/operators/:id/${verb}`, { config: { area: 'operators' }, schema: { params: IdParam } }, async (request) => {
+      const { id } = request.params as { id: number }
+      if (disabled && id === request.operator!.id) throw badRequest('不能停用自己的账号')
+      const now = app.clock.now()
+      await inTransaction(db, async (trx) => {
+        const row = await trx.selectFrom('operator').select(['id', 'disabled']).where('id', '=', id).executeTakeFirst()
+        if (!row) throw notFound('运营账号不存在')
+        if (row.disabled === disabled) throw conflict(disabled ? '该账号已停用' : '该账号已启用')
+        await trx.updateTable('operator').set({ disabled }).where('id', '=', id).execute()
+        // a disabled operator's sessions end at once
+        if (disabled) await trx.deleteFrom('operator_session').where('operator_id', '=', id).execute()
+        await audit(trx, request, disabled ? 'operator.disable' : 'operator.enable', `operator:${id}`, null, now)
+      })
+      return ok()
+    })
+  }
+
+  app.post('/password', { schema: { body: PasswordChange } }, async (request) => {
+    const { oldPassword, newPassword } = request.body as { oldPassword: string; newPassword: string }
+    const me = request.operator!
+    const row = await db.selectFrom('operator').select('password_hash').where('id', '=', me.id).executeTakeFirstOrThrow()
+    if (!(await verifyPassword(oldPassword, row.password_hash))) throw forbidden('原密码不正确')
+    const hash = await hashPassword(newPassword)
+    const now = app.clock.now()
+    await inTransaction(db, async (trx) => {
+      await trx.updateTable('operator').set({ password_hash: hash }).where('id', '=', me.id).execute()
+      await audit(trx, request, 'operator.password', `operator:${me.id}`, null, now)
+    })
+    return ok()
+  })
+
+  app.get('/audit', { schema: { querystring: AuditQuery } }, async (request) => {
+    const { operator, target } = request.query as { operator?: string; target?: string }
+    let q = db.selectFrom('audit_entry').selectAll().orderBy('at', 'desc').orderBy('id', 'desc').limit(AUDIT_MAX)
+    if (operator?.trim()) q = q.where('operator_name', '=', operator.trim())
+    const t = target?.trim()
+    // a kind alone (job) finds every record of that kind
+    if (t) q = t.includes(':') ? q.where('target', '=', t) : q.where('target', 'like', `${t.replace(/[%_\\]/g, '')}:%`)
+    const rows = await q.execute()
+    return ok({
+      entries: rows.map((r) => ({
+        id: Number(r.id),
+        operatorId: Number(r.operator_id),
+        operator: r.operator_name,
+        action: r.action,
+        target: r.target,
+        reason: r.reason,
+        at: Number(r.at),
+      })),
+    })
+  })
+}

@@ -1,0 +1,34 @@
+import type { FastifyInstance } from 'fastify'
+import { inTransaction, type Trx } from '../money/in-transaction'
+import { customerAccount, post, systemAccount } from '../money/ledger'
+import { insertTransaction } from '../money/payments'
+import { completeWithdrawal, requestWithdrawal } from '../money/withdrawals'
+
+const DAY = 86_400_000
+
+async function topUp(trx: Trx, customerId: number, amount: number, detail: string, at: number) {
+  const account = await customerAccount(trx, customerId, at)
+  const row = await insertTransaction(trx, { customerId, accountId: account.id, type: 'TRANSFER', status: 'COMPLETED', amount, listed: amount, now: at, detail })
+  await post(trx, { transactionId: Number(row.id), from: await systemAccount(trx, 'PLATFORM'), to: account.id, amount, now: at, effect: 'income' })
+}
+
+/**
+ * Wallets of the demo: the first employer funded well enough to pay deposits from the balance, the first elite
+ * with a withdrawal waiting for the operator and the second with one already paid out.
+ */
+export async function seedDemoMoney(app: FastifyInstance, ids: { employers: number[]; elites: number[] }, now = app.clock.now()): Promise<void> {
+  await inTransaction(app.db, async (trx) => {
+    const [employer] = ids.employers
+    if (employer !== undefined) await topUp(trx, employer, 50_000, '沙箱充值', now - 3 * DAY)
+    const [first, second] = ids.elites
+    if (first !== undefined) {
+      await topUp(trx, first, 20_000, '活动补贴', now - 10 * DAY)
+      await requestWithdrawal(trx, await customerAccount(trx, first, now), first, 10_000, '提现到支付宝;帐号：lixiaowen@example.com;姓名：李晓雯', now - DAY)
+    }
+    if (second !== undefined) {
+      await topUp(trx, second, 15_000, '活动补贴', now - 20 * DAY)
+      const w = await requestWithdrawal(trx, await customerAccount(trx, second, now), second, 10_000, '提现到银行卡;银行：招商银行;帐号：6225880200001234;姓名：张伟', now - 8 * DAY)
+      await completeWithdrawal(trx, Number(w.id), now - 7 * DAY)
+    }
+  })
+}

@@ -1,0 +1,58 @@
+// Failed console sign-ins from many addresses must not lock the operator out: the right credentials
+// from an address that has not failed always sign in, while each guessing address is held back.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { DIALECTS, startService, type TestService } from '../../src/testing/harness'
+
+const TRIES = 5
+const WINDOW_SECONDS = 900
+
+for (const dialect of DIALECTS) {
+  describe(`operator sign-in under a spread guessing attack (${dialect})`, () => {
+    let s: TestService
+    beforeEach(async () => {
+      s = await startService({ dialect, strictLimits: true, settings: { operatorSignInTries: TRIES, operatorSignInWindowSeconds: WINDOW_SECONDS } })
+    })
+    afterEach(async () => s.close())
+
+    const signIn = async (address: string, password: string) => {
+      const res = await s.app.inject({
+        method: 'POST',
+        url: '/console/api/session',
+        remoteAddress: address,
+        payload: { username: s.settings.operatorUser, password },
+      })
+      return res.json() as { code: number; token?: string; msg?: string }
+    }
+
+    it(
+      'lets the right password in from a fresh address after 50 failures from 11 addresses, and keeps each guesser waiting',
+      { timeout: 120_000 },
+      async () => {
+        const guessers = Array.from({ length: 11 }, (_, i) => `10.0.0.${i + 1}`)
+        // round the addresses: the first six fail five times, the other five four times
+        for (let i = 0; i < 50; i++) expect((await signIn(guessers[i % guessers.length]!, `guess-${i}`)).code).toBe(403)
+        expect(await signIn('192.168.1.20', s.settings.operatorPassword)).toMatchObject({ code: 200, token: expect.any(String) })
+        // a guesser that used up its tries waits, even with the right password
+        expect(await signIn(guessers[0]!, s.settings.operatorPassword)).toMatchObject({ code: 429, msg: '登录失败次数过多，请稍后再试' })
+        // with failures piled up everywhere, an address that failed once waits too; one that never failed does not
+        expect(await signIn(guessers[10]!, s.settings.operatorPassword)).toMatchObject({ code: 429 })
+        expect((await signIn('192.168.1.21', s.settings.operatorPassword)).code).toBe(200)
+        // the attacker renewing the storm changes nothing for a fresh address
+        for (let i = 0; i < 20; i++) await signIn(`10.0.1.${i}`, 'guess')
+        expect((await signIn('192.168.1.22', s.settings.operatorPassword)).code).toBe(200)
+        // the window passes: the guessers may try again
+        s.clock.advance(WINDOW_SECONDS * 1000)
+        expect((await signIn(guessers[0]!, s.settings.operatorPassword)).code).toBe(200)
+      },
+    )
+
+    it('holds one address back after its tries, until the window passes', { timeout: 60_000 }, async () => {
+      for (let i = 0; i < TRIES; i++) expect((await signIn('10.9.9.9', `guess-${i}`)).code).toBe(403)
+      expect((await signIn('10.9.9.9', s.settings.operatorPassword)).code).toBe(429)
+      s.clock.advance(WINDOW_SECONDS * 1000 - 1)
+      expect((await signIn('10.9.9.9', s.settings.operatorPassword)).code).toBe(429)
+      s.clock.advance(1)
+      expect((await signIn('10.9.9.9', s.settings.operatorPassword)).code).toBe(200)
+    })
+  })
+}

@@ -17,7 +17,13 @@ async function elite(s: TestService, op: OperatorClient, phone: string): Promise
   await s.call('PUT', '/customer/updateBasicInfo', { lastName: '郑', gender: 'FEMALE' }, session.token)
   const submit = (certifyType: string, certifyKey: string, detail: unknown) =>
     s.call('POST', '/customer/addCertify', { customerId: session.customerId, certifyType, certifyKey, detail: JSON.stringify(detail) }, session.token)
-  const real = await submit('REAL_NAME', 'REAL_NAME', { idCardNumber: '110101199001011234', name: '郑小红', gender: 'FEMALE', realPhoto: null, idCardPhoto: null })
+  const real = await submit('REAL_NAME', 'REAL_NAME', {
+    idCardNumber: '110101199001011234',
+    name: '郑小红',
+    gender: 'FEMALE',
+    realPhoto: null,
+    idCardPhoto: null,
+  })
   const skill = await submit('SKILL', '1', { credential: '' })
   for (const c of [real, skill]) ok(await op.call('POST', `/certificates/${c.certificate.id}/approve`), 'approval')
   return session
@@ -84,7 +90,17 @@ async function pullDown(page: Page, selector: string) {
 /** Every element (and its ::before / ::after) drawn in Vant's blue: tag, class and the property. */
 function inVantBlue(page: Page): Promise<string[]> {
   return page.evaluate((blue) => {
-    const props = ['color', 'background-color', 'border-top-color', 'border-bottom-color', 'border-left-color', 'border-right-color', 'fill', 'stroke', 'outline-color']
+    const props = [
+      'color',
+      'background-color',
+      'border-top-color',
+      'border-bottom-color',
+      'border-left-color',
+      'border-right-color',
+      'fill',
+      'stroke',
+      'outline-color',
+    ]
     const found: string[] = []
     for (const el of Array.from(document.querySelectorAll('body *'))) {
       for (const pseudo of [null, '::before', '::after']) {
@@ -94,7 +110,8 @@ function inVantBlue(page: Page): Promise<string[]> {
           const value = style.getPropertyValue(p)
           // a border of no width is not drawn; neither is an element nobody sees
           if (p.startsWith('border') && style.getPropertyValue(p.replace('color', 'width')) === '0px') continue
-          if (value.includes(blue) || style.backgroundImage.includes(blue)) found.push(`${el.tagName.toLowerCase()}.${el.className}${pseudo ?? ''} ${p}`)
+          if (value.includes(blue) || style.backgroundImage.includes(blue))
+            found.push(`${el.tagName.toLowerCase()}.${el.className}${pseudo ?? ''} ${p}`)
         }
       }
     }

@@ -260,6 +260,22 @@ describe('a phone app without dead ends', () => {
     }
   })
 
+  it('starts without a network and no installed package into the offline page, whose 重新打开 starts the app', async () => {
+    const phone = await journey.phone()
+    const { page } = phone
+    await phone.launch()
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null)
+    await phone.context.setOffline(true)
+    await page.reload()
+    const reopen = page.getByRole('button', { name: '重新打开' })
+    await reopen.waitFor()
+    await expect(page.getByText('网络不可用').isVisible()).resolves.toBe(true)
+    await phone.screenshot('no-dead-ends-offline')
+    await phone.context.setOffline(false)
+    await reopen.click()
+    await page.locator('[data-window-id]').first().waitFor({ state: 'attached' })
+  })
+
   it("draws no element in Vant's default blue", async () => {
     const phone = await journey.phone()
     await phone.signIn('13800018031')

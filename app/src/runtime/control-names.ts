@@ -20,7 +20,10 @@ function nameWithin(root: ParentNode) {
 export function nameIconControls(root: HTMLElement): () => void {
   nameWithin(root)
   if (typeof MutationObserver === 'undefined') return () => {}
-  const observer = new MutationObserver(() => nameWithin(root))
+  // only what was added is looked at: a window opening adds its page in one piece
+  const observer = new MutationObserver((records) => {
+    for (const record of records) for (const node of record.addedNodes) if (node instanceof Element) nameWithin(node.parentElement ?? node)
+  })
   observer.observe(root, { childList: true, subtree: true })
   return () => observer.disconnect()
 }

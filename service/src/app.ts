@@ -149,6 +149,7 @@ export default fp(
     if (opts.settings.sandboxGateway) await app.register(sandboxGateway)
     await app.register(staticFiles, {
       appDir: opts.settings.appDir,
+      publicUrl: opts.settings.publicUrl,
       block: {
         ...(opts.settings.publicUrl ? { apiServer: opts.settings.publicUrl.replace(/\/$/, '') + '/api/rest' } : {}),
         mapKey: opts.settings.mapKey,

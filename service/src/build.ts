@@ -22,6 +22,8 @@ export async function buildService(opts: AppOptions & { logger?: boolean }): Pro
         }
       : false,
     bodyLimit: opts.settings.bodyLimitBytes,
+    // a process that starts beside another waits for that one's migrations and seeds (db/installation.ts)
+    pluginTimeout: 300_000,
     // the client's address comes from X-Forwarded-For only when it was written by the proxy named here
     trustProxy: trustProxy(opts.settings.trustProxy),
     routerOptions: { ignoreTrailingSlash: true },

@@ -1,18 +1,13 @@
 // The service in worker processes sharing one port, over a database that is already migrated and seeded.
 import cluster from 'node:cluster'
-import { mkdtempSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { buildService } from '@hehe/service/build'
-import { loadKeys, loadSettings, type Settings } from '@hehe/service/settings'
+import { loadSettings, type Settings } from '@hehe/service/settings'
 import { systemClock } from '@hehe/service/clock'
 
 if (cluster.isPrimary) {
   const [count, port, settingsJson] = process.argv.slice(2)
-  // one set of keys for all workers
-  const keysDir = mkdtempSync(join(tmpdir(), 'hehe-bench-keys-'))
-  loadKeys(keysDir)
-  cluster.setupPrimary({ exec: process.argv[1], args: ['worker', port!, settingsJson!, keysDir] })
+  // the workers read the installation's keys from its database
+  cluster.setupPrimary({ exec: process.argv[1], args: ['worker', port!, settingsJson!] })
   let ready = 0
   for (let i = 0; i < Number(count); i++) {
     cluster.fork().on('message', (m) => {
@@ -24,9 +19,9 @@ if (cluster.isPrimary) {
     process.exit(0)
   })
 } else {
-  const [, port, settingsJson, keysDir] = process.argv.slice(2)
+  const [, port, settingsJson] = process.argv.slice(2)
   const settings = loadSettings({}, JSON.parse(settingsJson!) as Partial<Settings>)
-  const app = await buildService({ settings, keys: loadKeys(keysDir!), clock: systemClock })
+  const app = await buildService({ settings, clock: systemClock })
   await app.listen({ port: Number(port), host: '127.0.0.1' })
   process.send?.('listening')
 }

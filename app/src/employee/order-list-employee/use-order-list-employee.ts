@@ -28,6 +28,8 @@ export interface OrderCardView {
   jobTypeName: string
   location: string
   label: StateLabel | null
+  /** an accepted request: by when the employer must have paid the deposit */
+  note: string
   open: () => void
 }
 
@@ -65,6 +67,7 @@ export function useOrderListEmployee(lumo: Lumo, win: AppWindow) {
       jobTypeName: job.jobTypeName ?? '',
       location: job.location ?? '',
       label,
+      note: typeof job.depositDeadline === 'number' ? `雇主须在${lumo.format(job.depositDeadline, 'HH:mm')}前支付定金` : '',
       open,
     }
   }

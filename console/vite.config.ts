@@ -1,11 +1,22 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { loadSettings } from '../service/src/settings.ts'
+
+/** The service of the installation's settings, which the development server passes the API on to. */
+function serviceOrigin(): string {
+  const { host, port } = loadSettings()
+  const address = !host || host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host
+  return `http://${address.includes(':') ? `[${address}]` : address}:${port}`
+}
 
 // served by the service at /console
-export default defineConfig({
-  base: '/console/',
-  plugins: [vue()],
-  define: { __VUE_OPTIONS_API__: 'false' },
-  build: { target: 'es2022', chunkSizeWarningLimit: 2000 },
-  server: { proxy: { '/console/api': 'http://127.0.0.1:5080', '/api/rest/attachment': 'http://127.0.0.1:5080' } },
+export default defineConfig(({ command }) => {
+  const service = command === 'serve' ? serviceOrigin() : ''
+  return {
+    base: '/console/',
+    plugins: [vue()],
+    define: { __VUE_OPTIONS_API__: 'false' },
+    build: { target: 'es2022', chunkSizeWarningLimit: 2000 },
+    server: { proxy: service ? { '/console/api': service, '/api/rest/attachment': service } : undefined },
+  }
 })

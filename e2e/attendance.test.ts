@@ -146,6 +146,10 @@ describe('attendance: the elite checks in at the job, the employer follows it', 
     await employer.toast('李先生已于11:50在任务地点签退').waitFor()
     await expect.poll(() => bossDetail.locator('[data-test="check-out-at"]').textContent()).toMatch(/03-02 11:50（定位）/)
     await bossDetail.locator('[data-test="attendance-code"]').waitFor({ state: 'detached' })
+    // and both timelines have the two among the order's steps
+    const steps = (layer: typeof detail) => layer.locator('[data-test="timeline"] .van-step').allInnerTexts()
+    await expect.poll(async () => (await steps(bossDetail)).join('|')).toMatch(/精英已签到\s+2027-03-02 08:30\|精英已签退\s+2027-03-02 11:50/)
+    await expect.poll(async () => (await steps(detail)).join('|')).toMatch(/已签到\s+2027-03-02 08:30\|已签退\s+2027-03-02 11:50/)
     await shot(employer, '04-employer-checked-out')
   })
 
@@ -158,6 +162,7 @@ describe('attendance: the elite checks in at the job, the employer follows it', 
     await detail.getByRole('button', { name: '签到', exact: true }).click()
     await elite.toast(/您距离任务地点约3\.\d公里，需在500米以内才能签到/).waitFor()
     await detail.getByRole('button', { name: '输入签到码' }).waitFor()
+    await elite.page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
     await shot(elite, '05-elite-refused')
 
     const bossDetail = await employerDetail(1)

@@ -81,10 +81,8 @@ describe('an elite answers a job request pushed to the phone', () => {
     const employerHome = await employer.waitLoaded('home-index')
     await employerHome.getByRole('button', { name: '点击寻找精英' }).click()
     const catalogue = await employer.waitLoaded('job-prepublish-select-catalog')
+    // 市场推广 has one online type: the form follows at once
     await catalogue.locator('.catalog-tile', { hasText: '市场推广' }).click()
-    const types = await employer.waitLoaded('job-prepublish-select-type')
-    await types.getByText('市场推广', { exact: true }).last().click()
-    await types.getByRole('button', { name: '下一步' }).click()
     const form = await employer.waitLoaded('job-prepublish-enter-basic-info')
     await form.getByLabel('任务时间').click()
     await form.locator('.time-panel:not([class*="enter-active"]) .van-picker-column').nth(2).waitFor()

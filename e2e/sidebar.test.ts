@@ -82,7 +82,7 @@ describe('the side menu and its screens', () => {
     await phone.back()
     await phone.window('share2').waitFor({ state: 'detached' })
 
-    // settings: an agreement in the same window; back leaves the window
+    // settings: an agreement in the same window; back returns to 协议, then to 设置, then leaves the window
     await menu.getByText('设置').click()
     const settings = await phone.waitLoaded('settings')
     await settings.getByText('协议', { exact: true }).click()
@@ -90,7 +90,12 @@ describe('the side menu and its screens', () => {
     await settings.getByText('推送标识').first().waitFor()
     await phone.screenshot('sidebar-privacy')
     await phone.back()
+    await settings.getByText('《用户隐私协议》').waitFor()
+    await phone.back()
+    await settings.getByRole('button', { name: '退出登录' }).waitFor()
+    await phone.back()
     await phone.window('settings').waitFor({ state: 'detached' })
+    await expect(menu.isVisible()).resolves.toBe(true)
 
     // the guide's back key is the settings page again; about us shows the installation's telephone
     await menu.getByText('设置').click()
@@ -101,9 +106,21 @@ describe('the side menu and its screens', () => {
     await phone.back()
     await again.getByText('关于我们').click()
     await again.getByText(journey.service.settings.telephone).waitFor()
+    // the website is the installation's own address, on whatever port it runs
+    await again.getByText(`${journey.service.origin}/`).waitFor()
     await phone.screenshot('sidebar-about')
     await phone.back()
+    await again.getByText('禾禾攻略').waitFor()
+    await phone.back()
     await phone.window('settings').waitFor({ state: 'detached' })
+
+    // the back key closes the open menu before anything else
+    await openMenu.waitFor()
+    await phone.back()
+    await menu.waitFor({ state: 'hidden' })
+    await expect(phone.toast('再按一次退出应用').isVisible()).resolves.toBe(false)
+    await home.locator('.home__menu').click()
+    await openMenu.waitFor()
 
     // sign-out: the session goes, the menu closes and the shell offers the sign-in link
     await menu.getByText('设置').click()

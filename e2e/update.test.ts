@@ -3,6 +3,7 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:f
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { writePackage } from '@hehe/service/routes/update/write-package'
+import { packageFileKey, putBlob } from '@hehe/service/db/blobs'
 import { APP_DIR, startJourney, type Journey, type Phone } from './support'
 
 const BUILT = (JSON.parse(readFileSync(new URL('../app/package.json', import.meta.url), 'utf8')) as { version: string }).version
@@ -95,6 +96,8 @@ describe('the service worker: resource packages and system notifications', () =>
     const folder = await publish(after(2), '再次更新', '请更新')
     const file = readdirJs(join(journey.service.settings.dataDir, 'packages', folder))
     writeFileSync(file.full, readFileSync(file.full, 'utf8') + '\n;window.tampered=true')
+    // a published package is served from its copy in the database: the changed file is the one served
+    await putBlob(journey.service.app.db, packageFileKey(folder, file.path), readFileSync(file.full), Date.now())
     const phone = await journey.phone()
     await phone.open('home')
     await dialog(phone).getByText('再次更新').waitFor()

@@ -1,5 +1,6 @@
-// npm run dev: the service in watch mode (restarted on every change of its code or the contract) and the app on
-// Vite's development server with hot reload, which passes every service path on to the service's port.
+// npm run dev: the service in watch mode (restarted on every change of its code or the contract), the app on
+// Vite's development server with hot reload, which passes every service path on to the service's port, and the
+// operator console on a development server of its own (the next free port), also with hot reload.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { join } from 'node:path'
 
@@ -38,3 +39,4 @@ process.on('SIGTERM', () => stop(0))
 const viteArgs = process.argv.slice(2)
 start('service', 'npx', ['tsx', 'watch', '--clear-screen=false', 'service/src/server.ts', '--demo'], root)
 start('app', 'npx', ['vite', ...viteArgs], join(root, 'app'))
+start('console', 'npx', ['vite', '--port', '5174'], join(root, 'console'))

@@ -3,7 +3,8 @@
 import { execFileSync } from 'node:child_process'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { loadKeys, loadSettings } from '../service/src/settings'
+import { loadSettings } from '../service/src/settings'
+import { openInstallation } from '../service/src/db/installation'
 import { writePackage } from '../service/src/routes/update/write-package'
 
 const root = join(import.meta.dirname, '..')
@@ -19,6 +20,9 @@ if (!args.includes('--no-build')) execFileSync('npm', ['run', 'build', '-w', 'ap
 // the version the built app reports is its package.json's
 const { version } = JSON.parse(readFileSync(join(root, 'app/package.json'), 'utf8')) as { version: string }
 const settings = loadSettings()
-const keys = loadKeys(settings.dataDir)
+// the installation's package key lives in its database
+const installation = await openInstallation(settings)
+const { keys } = installation
+await installation.db.destroy()
 const folder = writePackage({ sourceDir: settings.appDir, dataDir: settings.dataDir, appId: option('app-id') ?? 'hehe-elite', version, osType, packagePrivateKey: keys.packagePrivateKey })
 process.stdout.write(`resource package ${folder} written to ${join(settings.dataDir, 'packages', folder)}\npublish it in the operator console (资源包) or POST /console/api/packages {"folder":"${folder}",…}\n`)

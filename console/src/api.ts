@@ -1,6 +1,6 @@
 // The console's calls to /console/api: the session, the envelope, and refusals as messages.
 import { reactive } from 'vue'
-import type { OperatorRole, SignInReply } from '@hehe/contract/console'
+import { ROLE_AREAS, type ConsoleArea, type OperatorRole, type SignInReply } from '@hehe/contract/console'
 
 const TOKEN_KEY = 'hehe-console-token'
 const OPERATOR_KEY = 'hehe-console-operator'
@@ -90,3 +90,6 @@ export const api = {
   post: <T = unknown>(path: string, body?: object) => call<T>('POST', path, body ?? {}),
   delete: <T = unknown>(path: string) => call<T>('DELETE', path),
 }
+
+/** Whether the signed-in operator's role covers an area (admin covers all). */
+export const may = (area: ConsoleArea) => !!session.role && ROLE_AREAS[session.role].includes(area)

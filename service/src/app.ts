@@ -27,18 +27,19 @@ import attachmentRoutes from './routes/attachment'
 import notifyRoute from './routes/payment/notify'
 import sandboxGateway from './sandbox'
 import marketRoutes from './market/routes'
+import healthRoutes from './routes/health'
 
 declare module 'fastify' {
   interface FastifyInstance {
     settings: Settings
-    keys: Keys
     clock: Clock
   }
 }
 
 export interface AppOptions {
   settings: Settings
-  keys: Keys
+  /** Keys for an installation that has none yet (tests share one set); by default imported from DATA_DIR/keys.json or generated. */
+  keys?: Keys
   clock: Clock
   smsSender?: SmsSender
   /** How often timed work runs; off in tests, which call `app.scheduler.runDue()` after moving the clock. */
@@ -113,7 +114,6 @@ async function api(app: FastifyInstance) {
 export default fp(
   async (app: FastifyInstance, opts: AppOptions) => {
     app.decorate('settings', opts.settings)
-    app.decorate('keys', opts.keys)
     app.decorate('clock', opts.clock)
     installErrorHandling(app)
     installRequestLog(app, opts.settings.slowRequestMs)
@@ -127,14 +127,21 @@ export default fp(
     })
     await app.register(compress, { global: true, threshold: 1024 })
     await app.register(formbody)
-    await app.register(database, { databaseUrl: opts.settings.databaseUrl, dataDir: opts.settings.dataDir, poolSize: opts.settings.databasePoolSize })
-    await app.register(limiter)
+    const { keys } = opts
+    await app.register(database, {
+      databaseUrl: opts.settings.databaseUrl,
+      dataDir: opts.settings.dataDir,
+      poolSize: opts.settings.databasePoolSize,
+      ...(keys ? { freshKeys: () => keys } : {}),
+    })
     await app.register(sms, { sender: opts.smsSender })
     await app.register(auth)
     await app.register(push)
     await app.register(scheduler, { intervalMs: opts.schedulerIntervalMs })
+    await app.register(limiter)
     // before the routes, so that the document sees every one of them
     await app.register(openapi)
+    await app.register(healthRoutes)
     await app.register(api, { prefix: '/api/rest' })
     // the local map stand-in, beside the API
     await app.register(mapRoutes)
@@ -144,6 +151,7 @@ export default fp(
     if (opts.settings.sandboxGateway) await app.register(sandboxGateway)
     await app.register(staticFiles, {
       appDir: opts.settings.appDir,
+      publicUrl: opts.settings.publicUrl,
       block: {
         ...(opts.settings.publicUrl ? { apiServer: opts.settings.publicUrl.replace(/\/$/, '') + '/api/rest' } : {}),
         mapKey: opts.settings.mapKey,
@@ -151,7 +159,7 @@ export default fp(
         website: opts.settings.website,
         downloadPage: opts.settings.downloadPage,
         paymentChannel: opts.settings.paymentChannel,
-        packagePublicKey: opts.keys.packagePublicKey,
+        packagePublicKey: app.keys.packagePublicKey,
         timeZone: opts.settings.timeZone,
       },
     })

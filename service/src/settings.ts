@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { readFileSync } from 'node:fs'
 import { dirname, isAbsolute, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { generateKeyPairSync, randomBytes } from 'node:crypto'
@@ -9,9 +9,13 @@ const serviceDir = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 export interface Settings {
   port: number
   host: string
+  /** the reverse proxy in front: "" (none), "true" (any), a hop count, or its addresses/subnets, comma-separated */
+  trustProxy: string
+  /** service processes on this machine (node:cluster) */
+  workers: number
   dataDir: string
   databaseUrl: string
-  /** connections each service process keeps to PostgreSQL */
+  /** connections each process keeps to PostgreSQL */
   databasePoolSize: number
   /** Public address of the service (for notify addresses and links); empty means the request's own origin. */
   publicUrl: string
@@ -77,6 +81,8 @@ export interface Settings {
 export const ENV_NAMES: Record<string, keyof Settings> = {
   PORT: 'port',
   HOST: 'host',
+  TRUST_PROXY: 'trustProxy',
+  WORKERS: 'workers',
   DATA_DIR: 'dataDir',
   DATABASE_URL: 'databaseUrl',
   DATABASE_POOL_SIZE: 'databasePoolSize',
@@ -156,7 +162,16 @@ export function loadSettings(
   return settings
 }
 
-/** Secrets of an installation, generated into the data folder on first start. */
+/** Fastify's `trustProxy` from the setting: off, on, a hop count or a list of addresses. */
+export function trustProxyOf(text: string): boolean | number | string[] {
+  const t = text.trim()
+  if (t === '' || /^(false|off|no|0)$/i.test(t)) return false
+  if (/^(true|on|yes)$/i.test(t)) return true
+  if (/^\d+$/.test(t)) return Number(t)
+  return t.split(',').map((a) => a.trim()).filter(Boolean)
+}
+
+/** Secrets of an installation, generated into its database on first start (see db/installation.ts). */
 export interface Keys {
   codeSecret: string
   merchantPrivateKey: string
@@ -168,10 +183,8 @@ export interface Keys {
   packagePublicKey: string
 }
 
-export function loadKeys(dataDir: string): Keys {
-  const file = join(dataDir, 'keys.json')
-  if (existsSync(file)) return JSON.parse(readFileSync(file, 'utf8')) as Keys
-  mkdirSync(dataDir, { recursive: true })
+/** A new installation's keys. */
+export function generateKeys(): Keys {
   const rsa = () =>
     generateKeyPairSync('rsa', {
       modulusLength: 2048,
@@ -182,7 +195,7 @@ export function loadKeys(dataDir: string): Keys {
   const gateway = rsa()
   const pkg = generateKeyPairSync('ed25519')
   const rawPublic = pkg.publicKey.export({ format: 'der', type: 'spki' }).subarray(-32)
-  const keys: Keys = {
+  return {
     codeSecret: randomBytes(32).toString('base64'),
     merchantPrivateKey: merchant.privateKey,
     merchantPublicKey: merchant.publicKey,
@@ -191,6 +204,4 @@ export function loadKeys(dataDir: string): Keys {
     packagePrivateKey: pkg.privateKey.export({ format: 'pem', type: 'pkcs8' }).toString(),
     packagePublicKey: rawPublic.toString('base64'),
   }
-  writeFileSync(file, JSON.stringify(keys, null, 2), { mode: 0o600 })
-  return keys
 }

@@ -23,6 +23,8 @@ export interface BroadcastEvents {
   /** After a deposit `countOfJobRequest`; after a balance payment `moneyPaid` (yuan), `payType` and `order`. */
   pay_ok: { countOfJobRequest?: number; moneyPaid?: number; payType?: 'pay-left'; order?: Order }
   evaluation_ok: NoPayload
+  /** A message pushed by the service reached the app: open lists load again. */
+  push_received: { content: string }
   /** the employer cancelled a job */
   job_cancelled: { jobId: number }
 }
@@ -57,6 +59,8 @@ export interface DirectedEvents {
   swiperight: NoPayload
   swipeleft: NoPayload
   'menu:swipeleft': NoPayload
+  /** the back key on the open menu */
+  'menu:back': NoPayload
 }
 
 export type AppEvents = BroadcastEvents & DirectedEvents
@@ -82,6 +86,7 @@ export const BROADCAST_EVENTS = [
   'job_published',
   'pay_ok',
   'evaluation_ok',
+  'push_received',
   'job_cancelled',
 ] as const satisfies readonly BroadcastEventName[]
 
@@ -106,6 +111,7 @@ export const DIRECTED_EVENTS = [
   'swiperight',
   'swipeleft',
   'menu:swipeleft',
+  'menu:back',
 ] as const satisfies readonly DirectedEventName[]
 
 /** `pay_ok` without `payType` is a deposit payment. */

@@ -1,5 +1,6 @@
 // Runtime
 import { onWindowApp } from '../runtime/windows'
+import { nameIconControls } from '../runtime/control-names'
 // Core
 import { LumoKey, WindowKey } from './keys'
 import { createLumo } from './lumo'
@@ -10,6 +11,8 @@ let installed = false
 export function installCore(): void {
   if (installed) return
   installed = true
+  // popups are drawn outside the windows: the whole page is watched
+  nameIconControls(document.body)
   onWindowApp((app, win) => {
     const lumo = createLumo(win)
     app.provide(WindowKey, win)

@@ -1,7 +1,7 @@
 // Vue
 import { getCurrentInstance, onUnmounted } from 'vue'
 // Runtime
-import { listen } from '../runtime/events'
+import { broadcast, listen } from '../runtime/events'
 import { toast } from '../runtime/dialogs'
 import { appSettings } from '../runtime/settings'
 import { pushService, type PushService } from '../runtime/push'
@@ -30,6 +30,8 @@ export function installPushHandlers(win: AppWindow, push: PushService = pushServ
       if (!message.aps) return
       push.notify({ content: message.content, payload: LOCAL_MESSAGE_PAYLOAD, replace: false })
       toast(message.content)
+      // a push says something changed (a request, an order's state, a payment): open lists load again
+      broadcast('push_received', { content: message.content })
     }),
     listen(win, 'customer_login_success', connect),
     listen(win, 'customer_logout_success', () => push.disconnect()),

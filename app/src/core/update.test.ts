@@ -1,10 +1,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { closeDialog, closeToast } from 'vant'
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import type { TestService } from '@hehe/service/testing/harness'
 import { writePackage } from '@hehe/service/routes/update/write-package'
+import { packageFileKey, putBlob } from '@hehe/service/db/blobs'
 import { generateKeyPairSync } from 'node:crypto'
 import { blankPage, openLoaded, recordRequests, restorePages, startAppService, toastTexts, withTestPages } from '../../test/service'
 import { browserEnv, webPackages } from '../runtime/packages-web'
@@ -96,6 +97,16 @@ describe('the resource update', () => {
     return folder
   }
   const folderPath = (folder: string) => join(service.settings.dataDir, 'packages', folder)
+  /** A published package is served from its copy in the database: make that copy the folder as it is now. */
+  async function serveAsItIs(folder: string) {
+    const db = service.app.db
+    await db.deleteFrom('blob').where('key', 'like', `${packageFileKey(folder, '')}%`).execute()
+    const dir = folderPath(folder)
+    if (!existsSync(dir)) return
+    for (const path of readdirSync(dir, { recursive: true, encoding: 'utf8' })) {
+      if (statSync(join(dir, path)).isFile()) await putBlob(db, packageFileKey(folder, path.split('\\').join('/')), readFileSync(join(dir, path)), Date.now())
+    }
+  }
 
   async function check() {
     const win = await openLoaded('host')
@@ -198,7 +209,9 @@ describe('the resource update', () => {
       '安装更新文件失败[1003]：资源包签名校验失败',
     ],
   ])('refuses %s as a failed installation and installs nothing', async (_what, tamper, text) => {
-    tamper(folderPath(await publish('被篡改的版本')))
+    const folder = await publish('被篡改的版本')
+    tamper(folderPath(folder))
+    await serveAsItIs(folder)
     const ended = check()
     await waitFor(() => expect(dialog()).not.toBeNull())
     dialog()!.press('立即更新')
@@ -209,7 +222,9 @@ describe('the resource update', () => {
   })
 
   it('says 下载更新失败！ when the package answers 404, and installs nothing', async () => {
-    rmSync(folderPath(await publish('已删除的版本')), { recursive: true, force: true })
+    const folder = await publish('已删除的版本')
+    rmSync(folderPath(folder), { recursive: true, force: true })
+    await serveAsItIs(folder)
     const ended = check()
     await waitFor(() => expect(dialog()).not.toBeNull())
     dialog()!.press('立即更新')

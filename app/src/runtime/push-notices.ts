@@ -21,7 +21,7 @@ export interface LocalNotices {
 }
 
 const TITLE = '禾禾精英'
-/** New notifications show as banners this long, then fold into the count at the top right. */
+/** New notifications show as banners this long, then fold into the badge in the title bar. */
 const BANNER_MS = 5000
 const REPLACED_TAG = 'hehe-local'
 /** What the service worker posts when one of our system notifications is tapped. */
@@ -111,7 +111,8 @@ export function createLocalNotices(): LocalNotices {
     const count = document.createElement('button')
     count.type = 'button'
     count.className = 'push-tray__count'
-    count.textContent = `${list.length}条通知`
+    count.textContent = String(list.length)
+    count.setAttribute('aria-label', `${list.length}条通知`)
     count.addEventListener('click', () => {
       opened = true
       setFolded(false)

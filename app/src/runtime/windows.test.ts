@@ -72,4 +72,51 @@ describe('windows', () => {
     expect(win.element.textContent).toBe('home')
     expect(findWindow('start')).toBe(win)
   })
+
+  describe('while a page is on the way', () => {
+    const present = (win: { element: HTMLElement }, selector: string) => () => {
+      const found = win.element.querySelector<HTMLElement>(selector)
+      if (!found) throw new Error(`no ${selector} yet`)
+      return found
+    }
+    afterEach(() => {
+      for (const w of allWindows()) w.close()
+      restorePages()
+    })
+
+    it('shows a title bar with the back arrow and a loading line, then the page', async () => {
+      let arrive = () => {}
+      withTestPages({ host: blankPage('host'), slow: () => new Promise((resolve) => (arrive = () => resolve(blankPage('到了')))) })
+      const host = await openLoaded('host')
+      const win = openWindow('slow', { opener: host })!
+      await vi.waitFor(() => expect(win.element.querySelector('.app-window__loading')?.textContent).toBe('正在加载中...'))
+      const back = win.element.querySelector<HTMLElement>('.app-window__back')!
+      expect(back.getAttribute('aria-label')).toBe('返回')
+      arrive()
+      await win.waitLoaded()
+      expect(win.element.textContent).toBe('到了')
+      expect(win.element.querySelector('.app-window__placeholder')).toBeNull()
+    })
+
+    it('offers 重试 when the code could not be fetched, which loads it', async () => {
+      let tries = 0
+      withTestPages({ flaky: async () => (++tries === 1 ? Promise.reject(new Error('offline')) : blankPage('第二次')) })
+      vi.spyOn(console, 'error').mockImplementation(() => {})
+      const win = openWindow('flaky')!
+      const retry = await vi.waitFor(present(win, '.app-window__retry'))
+      expect(retry.textContent).toBe('重试')
+      retry.click()
+      await win.waitLoaded()
+      expect(win.element.textContent).toBe('第二次')
+    })
+
+    it('closes from the back arrow of its title bar', async () => {
+      withTestPages({ host: blankPage('host'), never: () => new Promise(() => {}) })
+      const host = await openLoaded('host')
+      const win = openWindow('never', { opener: host })!
+      const back = await vi.waitFor(present(win, '.app-window__back'))
+      back.click()
+      expect(win.closed).toBe(true)
+    })
+  })
 })

@@ -33,6 +33,50 @@ type AppHook = (app: App, win: AppWindow) => void
 type ChangeListener = () => void
 
 const TOP_LEVEL_Z = 100
+/** A page whose code takes longer than this to arrive shows the placeholder meanwhile. */
+const PLACEHOLDER_DELAY_MS = 80
+
+/**
+ * What a window shows while its page's code is on the way (a slow network): a title bar with the back arrow
+ * (top-level windows that another opened) and a loading line, instead of a blank screen.
+ */
+function placeholder(win: AppWindow, failed = false): HTMLElement {
+  const box = document.createElement('div')
+  box.className = 'app-window__placeholder'
+  box.setAttribute('aria-busy', 'true')
+  if (!win.parent && win.opener) {
+    const bar = document.createElement('div')
+    bar.className = 'app-window__bar'
+    const back = document.createElement('button')
+    back.type = 'button'
+    back.className = 'app-window__back'
+    back.setAttribute('aria-label', '返回')
+    back.addEventListener('click', () => win.close())
+    bar.appendChild(back)
+    box.appendChild(bar)
+  }
+  if (failed) {
+    box.removeAttribute('aria-busy')
+    const failure = document.createElement('div')
+    failure.className = 'app-window__failed'
+    failure.setAttribute('role', 'alert')
+    failure.textContent = '页面加载失败，请检查网络'
+    const retry = document.createElement('button')
+    retry.type = 'button'
+    retry.className = 'app-window__retry'
+    retry.textContent = '重试'
+    retry.addEventListener('click', () => void win.mountPage())
+    failure.appendChild(retry)
+    box.appendChild(failure)
+    return box
+  }
+  const loading = document.createElement('div')
+  loading.className = 'app-window__loading'
+  loading.setAttribute('role', 'status')
+  loading.textContent = '正在加载中...'
+  box.appendChild(loading)
+  return box
+}
 
 let source: PageSource = { has: () => false, load: () => Promise.reject(new Error('no pages')) }
 const appHooks: AppHook[] = []
@@ -83,6 +127,8 @@ export class AppWindow {
   private app: App | null = null
   private mounts = 0
   private loadWaiters: Array<() => void> = []
+  /** The addresses `navigateForward` left, latest last: where the back key returns to. */
+  private returns: string[] = []
   private readonly loadListeners = new Set<() => void>()
 
   constructor(
@@ -181,6 +227,36 @@ export class AppWindow {
    * @example win.navigate('home') // the guide's window becomes the home shell
    */
   navigate(address: string): boolean {
+    if (!this.load(address)) return false
+    this.returns = []
+    return true
+  }
+
+  /**
+   * Loads another page into this window that the back key leaves again for this one
+   * (settings → 协议 → an agreement, and back the same way).
+   */
+  navigateForward(address: string): boolean {
+    const from = this.address
+    if (!this.load(address)) return false
+    this.returns.push(from)
+    return true
+  }
+
+  /** Loads the page that `navigateForward` left; false when this window has none to return to. */
+  navigateBack(): boolean {
+    const to = this.returns.at(-1)
+    if (to === undefined || !this.load(to)) return false
+    this.returns.pop()
+    return true
+  }
+
+  /** Whether the back key returns to an earlier page of this window. */
+  get canNavigateBack(): boolean {
+    return this.returns.length > 0
+  }
+
+  private load(address: string): boolean {
     const next = splitAddress(address)
     if (this.closed || !source.has(next.page)) return false
     for (const child of [...this.children]) child.close()
@@ -195,13 +271,20 @@ export class AppWindow {
   async mountPage(): Promise<void> {
     const mount = ++this.mounts
     let component: Component
+    const waiting = setTimeout(() => {
+      if (!this.closed && mount === this.mounts) this.pageElement.replaceChildren(placeholder(this))
+    }, PLACEHOLDER_DELAY_MS)
     try {
       component = await source.load(this.page)
     } catch (error) {
       console.error(`page ${this.page} failed to load`, error)
+      if (!this.closed && mount === this.mounts) this.pageElement.replaceChildren(placeholder(this, true))
       return
+    } finally {
+      clearTimeout(waiting)
     }
     if (this.closed || mount !== this.mounts) return
+    this.pageElement.replaceChildren()
     const app = createApp(component)
     for (const hook of appHooks) hook(app, this)
     this.app = app

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { CLICK_MESSAGE } from '../runtime/push-notices'
 import { MemoryCaches } from './testing/memory-caches'
 import { NOTIFICATION_CLICK_MESSAGE, fileKey, servedPackageVersion, writeActive, type ActivePackage } from './layout'
-import { answer, appPath } from './serve'
+import { answer, appPath, offlinePage } from './serve'
 
 const BASE = 'https://phone.example/'
 const PAGE = '<!doctype html><html><head><title>新版</title></head><body><div id="windows"></div></body></html>'
@@ -78,5 +78,16 @@ describe('answering from the installed package', () => {
     const env = { caches: new MemoryCaches().asCacheStorage(), base: BASE, fetch: network }
     expect(await (await ask(env, BASE)).text()).toBe('network:/')
     expect(await (await ask(env, `${BASE}assets/app.js`)).text()).toBe('network:/assets/app.js')
+  })
+  it('answers the page with the offline page when the network is down, and other files with the failure', async () => {
+    const down = () => Promise.reject(new TypeError('Failed to fetch'))
+    const env = { caches: new MemoryCaches().asCacheStorage(), base: BASE, fetch: down }
+    const page = await ask(env, `${BASE}?open=home`)
+    expect(page.headers.get('content-type')).toBe('text/html; charset=utf-8')
+    const doc = new DOMParser().parseFromString(await page.text(), 'text/html')
+    expect(doc.querySelector('h1')?.textContent).toBe('网络不可用')
+    expect(doc.querySelector('button')?.textContent).toBe('重新打开')
+    await expect(ask(env, `${BASE}assets/app.js`)).rejects.toThrow('Failed to fetch')
+    expect(offlinePage().status).toBe(503)
   })
 })

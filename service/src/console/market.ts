@@ -158,7 +158,7 @@ export default async function marketConsole(app: FastifyInstance) {
     const ids = [...new Set([...customerIds, ...found.map((f) => Number(f.id))])]
     if (!ids.length) throw badRequest('请选择要邀请的精英')
     let sent: number[] = []
-    await act(request, { action: 'job.invite', target: `job:${jobId}`, reason: ids.join(',') }, async (trx, now) => {
+    await act(request, { action: 'job.invite', target: `job:${jobId}`, reason: `精英 ${ids.map((id) => `#${id}`).join('、')}` }, async (trx, now) => {
       const r = await sendRequestsByHand(trx, jobId, ids, now)
       sent = r.sent
       return r.notices
@@ -194,9 +194,10 @@ export default async function marketConsole(app: FastifyInstance) {
   app.post('/skills', { ...review, schema: { body: SkillGrant } }, async (request) => {
     const { customerId, jobTypeId, note } = request.body as { customerId: number; jobTypeId: number; note: string }
     let certificateId = 0
+    const type = await db.selectFrom('job_type').select('name').where('id', '=', jobTypeId).executeTakeFirst()
     await act(
       request,
-      { action: 'certificate.grant', target: `customer:${customerId}`, reason: `jobType:${jobTypeId} ${note.trim()}` },
+      { action: 'certificate.grant', target: `customer:${customerId}`, reason: `${type?.name ?? jobTypeId}：${note.trim()}` },
       async (trx, now) => {
         const r = await grantSkill(trx, customerId, jobTypeId, note.trim(), now)
         certificateId = r.id

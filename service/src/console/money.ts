@@ -94,7 +94,14 @@ export default async function moneyRoutes(app: FastifyInstance) {
         detail: reason.slice(0, 100),
       })
       await post(trx, { transactionId: Number(row.id), from: await systemAccount(trx, 'PLATFORM'), to: account.id, amount, now, effect: 'income' })
-      await audit(trx, request, 'account.credit', `customer:${customerId}`, `${amount}分 ${reason.trim()}`, now)
+      await audit(
+        trx,
+        request,
+        'account.credit',
+        `customer:${customerId}`,
+        `${Math.floor(amount / 100)}.${String(amount % 100).padStart(2, '0')}元 ${reason.trim()}`,
+        now,
+      )
       return Number(row.id)
     })
     await send([{ customerId, content: '平台已向您的账户转入一笔款项，请查看账户明细。', payload: { type: 'credit', transactionId } }])

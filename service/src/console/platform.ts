@@ -5,8 +5,8 @@ import { Type } from 'typebox'
 import { ConsoleId } from '@hehe/contract/console'
 import { badRequest, conflict, notFound, ok } from '../http/refuse'
 import { inTransaction } from '../money/in-transaction'
-import { LocalSmsSender } from '../plugins/app/sms'
-import { checkPackage, compareVersions, isVersion, PACKAGE_FOLDER, packagesDir, publicKeyOf } from '../routes/update/packages'
+import { outboxCodes } from '../plugins/app/sms'
+import { checkPackage, compareVersions, isVersion, PACKAGE_FOLDER, packagesDir, publicKeyOf, storePackage } from '../routes/update/packages'
 import { audit } from './operators'
 
 const PushBody = Type.Object({
@@ -105,6 +105,8 @@ export default async function platformRoutes(app: FastifyInstance) {
       throw conflict(`版本 ${version} 不高于正在运行的版本 ${runningVersion}，请提高版本号后重新打包`)
     const now = app.clock.now()
     await inTransaction(app.db, async (trx) => {
+      // its checked files go into the database with it, so that every process serves them
+      await storePackage(trx, dir, folder, checked, now)
       await trx.insertInto('resource_package').values({ app_id: appId, os_type: osType, version, title, note, folder, published_at: now }).execute()
       await audit(trx, request, 'package.publish', `package:${folder}`, `${version} ${title}`, now)
     })
@@ -112,9 +114,9 @@ export default async function platformRoutes(app: FastifyInstance) {
   })
 
   app.get('/sms', { schema: { querystring: SmsQuery } }, async (request) => {
-    if (!(app.sms instanceof LocalSmsSender)) throw notFound('仅本地短信通道可查看验证码')
+    if (app.settings.smsSender !== 'local') throw notFound('仅本地短信通道可查看验证码')
     const { phone } = request.query as { phone?: string }
-    const codes = app.sms.recent().filter((s) => !phone || s.phone === phone)
+    const codes = await outboxCodes(app.db, phone)
     return ok({ codes: codes.map((s) => ({ phone: s.phone, code: s.code, at: s.at })) })
   })
 }

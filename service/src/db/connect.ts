@@ -61,7 +61,10 @@ function preparedOnce(file: SQLite.Database): { database: SqliteDatabase; versio
     get inTransaction() {
       return file.inTransaction
     },
-    prepare(sql) {
+    prepare(text) {
+      // other processes may share the file: a transaction takes the write lock at its start, so it
+      // waits for theirs (busy_timeout) rather than failing when its first write finds the data changed
+      const sql = text === 'begin' ? 'begin immediate' : text
       let statement = statements.get(sql)
       // a statement still being iterated by a stream cannot run twice at once
       if (!statement || statement.busy) {
@@ -114,7 +117,7 @@ function namedStatements(pool: pg.Pool): PostgresPool {
 
 export function connect(options: { databaseUrl: string; dataDir: string; poolSize?: number }): { db: Kysely<Database>; dialect: Dialect } {
   if (options.databaseUrl) {
-    const pool = new pg.Pool({ connectionString: options.databaseUrl, max: options.poolSize ?? 10 })
+    const pool = new pg.Pool({ connectionString: options.databaseUrl, max: Math.max(1, options.poolSize ?? 10) })
     // an idle connection the server ended (restart, failover) is dropped and replaced by the pool
     pool.on('error', () => {})
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: namedStatements(pool) }) })

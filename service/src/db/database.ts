@@ -2,6 +2,7 @@ import type { Generated, Kysely } from 'kysely'
 import type { MoneyTables } from './tables/money'
 import type { MarketTables } from './tables/market'
 import type { MapTables } from './tables/map'
+import type { InstallationTables } from './tables/installation'
 
 /** Flags are stored as 0/1 on both databases; times as milliseconds since 1970; money as integer fen. */
 export interface CustomerTable {
@@ -53,7 +54,7 @@ export interface CityTable {
   latitude: number
 }
 
-export interface Database extends MoneyTables, MarketTables, MapTables {
+export interface Database extends MoneyTables, MarketTables, MapTables, InstallationTables {
   customer: CustomerTable
   session: SessionTable
   sms_code: SmsCodeTable

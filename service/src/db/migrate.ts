@@ -17,6 +17,14 @@ const provider: MigrationProvider = {
   },
 }
 
+/** The name of the newest migration this version has. */
+export const latestMigration = (): string =>
+  readdirSync(folder)
+    .filter((file) => /^\d{4}_.*\.ts$/.test(file))
+    .sort()
+    .at(-1)!
+    .replace(/\.ts$/, '')
+
 export async function migrateToLatest<T>(db: Kysely<T>): Promise<void> {
   const { error, results } = await new Migrator({ db, provider }).migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')

@@ -50,6 +50,9 @@ async function historiesOf(db: Tx, orderIds: number[]): Promise<Map<number, Orde
 
 /** How the employer paid the deposits of these jobs and the balances of these orders. */
 async function settledPayments(db: Tx, jobIds: number[], orderIds: number[]) {
+  const deposits = new Map<number, PaidVia>()
+  const balances = new Map<number, PaidVia>()
+  if (!jobIds.length && !orderIds.length) return { deposits, balances }
   const rows = await db
     .selectFrom('money_transaction')
     .select(['type', 'job_id', 'order_id', 'balance_part', 'channel_part'])
@@ -61,8 +64,6 @@ async function settledPayments(db: Tx, jobIds: number[], orderIds: number[]) {
       ]),
     )
     .execute()
-  const deposits = new Map<number, PaidVia>()
-  const balances = new Map<number, PaidVia>()
   for (const r of rows) {
     if (r.type === 'PAY_DEPOSIT') deposits.set(Number(r.job_id), paidVia(r))
     else balances.set(Number(r.order_id), paidVia(r))

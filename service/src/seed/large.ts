@@ -177,13 +177,9 @@ export async function seedLarge(db: Db, opts: LargeOptions): Promise<boolean> {
 // run as a command
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const { loadSettings } = await import('../settings')
-  const { connect } = await import('../db/connect')
-  const { migrateToLatest } = await import('../db/migrate')
-  const { seedReference } = await import('./reference')
-  const settings = loadSettings()
-  const { db, dialect } = connect(settings)
-  await migrateToLatest(db)
-  await seedReference(db)
+  const { openInstallation } = await import('../db/installation')
+  // the schema, reference data and keys as a service start makes them, under the same lock
+  const { db, dialect } = await openInstallation(loadSettings())
   const customers = Number(process.env.CUSTOMERS ?? 10_000)
   const jobs = Number(process.env.JOBS ?? 100_000)
   const started = Date.now()

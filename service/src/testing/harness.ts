@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { randomBytes } from 'node:crypto'
 import pg from 'pg'
 import { buildService } from '../build'
-import { loadKeys, loadSettings, type Keys, type Settings } from '../settings'
+import { generateKeys, loadSettings, type Keys, type Settings } from '../settings'
 import { TestClock } from '../clock'
 import { LocalSmsSender } from '../plugins/app/sms'
 
@@ -56,7 +56,7 @@ export async function consoleCall(
 
 // key pairs take a while to generate: one set serves every service a test process starts
 let sharedKeys: Keys | null = null
-const testKeys = () => (sharedKeys ??= loadKeys(mkdtempSync(join(tmpdir(), 'hehe-keys-'))))
+export const testKeys = () => (sharedKeys ??= generateKeys())
 
 /** The first admin's password in tests (an installation without one generates it and shows it once). */
 export const TEST_OPERATOR_PASSWORD = 'test-operator-password'

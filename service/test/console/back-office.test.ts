@@ -175,7 +175,7 @@ for (const dialect of DIALECTS) {
       // the credit above and the one that funded the deposit
       expect(count('account.credit', `customer:${employer.customerId}`)).toBe(2)
       expect(mine.find((a) => a.action === 'job.reject')).toMatchObject({ reason: '报酬过低', operator: s.settings.operatorUser, at: s.clock.now() })
-      expect(mine.filter((a) => a.action === 'account.credit').map((a) => a.reason)).toContain('12345分 活动补贴')
+      expect(mine.filter((a) => a.action === 'account.credit').map((a) => a.reason)).toContain('123.45元 活动补贴')
       expect((await auditOf(admin, { target: `order:${orders[0]!.id}` })).map((a) => a.action)).toEqual(['order.finish', 'order.start'])
       expect((await auditOf(admin, { target: 'order' })).length).toBe(2)
       // a refused action leaves nothing
@@ -294,7 +294,7 @@ for (const dialect of DIALECTS) {
         expect(await admin.call('POST', `/jobs/${jobId}/approve`)).toMatchObject({ code: 200, sent: [e.customerId] })
         expect(await requestOf(s, e, jobId)).toMatchObject({ state: 'SENT' })
         const audit = await auditOf(admin, { target: `customer:${e.customerId}` })
-        expect(audit).toMatchObject([{ action: 'certificate.grant', reason: `jobType:${TUTORING} 线下面试，查看了教师资格证` }])
+        expect(audit).toMatchObject([{ action: 'certificate.grant', reason: '家教辅导：线下面试，查看了教师资格证' }])
         expect((await admin.call('POST', `/job-types/${TUTORING}/state`, { state: 'OFFLINE' })).code).toBe(200)
         expect(await types(e)).not.toContain('家教辅导')
       })

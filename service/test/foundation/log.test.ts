@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildService } from '../../src/build'
 import { startBanner } from '../../src/log'
-import { loadKeys, loadSettings, type Settings } from '../../src/settings'
+import { loadSettings, type Settings } from '../../src/settings'
 import { TestClock } from '../../src/clock'
 
 interface Line {
@@ -31,7 +31,6 @@ async function loggedService(settings: Partial<Settings> = {}) {
   const dataDir = mkdtempSync(join(tmpdir(), 'hehe-log-'))
   const app = await buildService({
     settings: loadSettings({}, { dataDir, databaseUrl: '', ...settings }),
-    keys: loadKeys(dataDir),
     clock: new TestClock(Date.now()),
     logTo,
   })

@@ -110,3 +110,24 @@ describe('served page', () => {
     expect(block![1]).not.toContain('</script>')
   })
 })
+
+describe('the installation\'s own address in the settings block', () => {
+  const blockOf = async (origin: string, headers: Record<string, string> = {}) => {
+    const html = await (await fetch(origin + '/', { headers })).text()
+    return JSON.parse(/<script id="app-settings" type="application\/json">(.*?)<\/script>/s.exec(html)![1]) as Record<string, string>
+  }
+
+  it.each([
+    ['the origin the page was asked from', {}, (origin: string) => `${origin}/`],
+    ['the public address when one is set', { publicUrl: 'https://jobs.hehe.example/' }, () => 'https://jobs.hehe.example/'],
+  ])('should default website and download page to %s', async (_name, settings, expected) => {
+    const s = await startService({ settings: { website: '', downloadPage: '', ...settings } })
+    try {
+      const block = await blockOf(s.origin)
+      expect(block.website).toBe(expected(s.origin))
+      expect(block.downloadPage).toBe(expected(s.origin))
+    } finally {
+      await s.close()
+    }
+  })
+})

@@ -40,6 +40,9 @@ function cases(me: number): Case[] {
 }
 
 const CONSOLE_PATHS = [
+  'GET /customers/{}',
+  'GET /jobs/{}',
+  'GET /jobs/{}/candidates',
   'POST /jobs/{}/approve',
   'POST /jobs/{}/reject',
   'POST /jobs/{}/cancel',
@@ -52,6 +55,7 @@ const CONSOLE_PATHS = [
   'POST /withdrawals/{}/complete',
   'POST /withdrawals/{}/refuse',
   'POST /accounts/{}/credit',
+  'POST /job-types/{}/state',
 ]
 
 for (const dialect of DIALECTS) {

@@ -1,10 +1,9 @@
 // Pictures are read to their frame header before anything is stored: markup between the JPEG markers, a frame of
 // no size or an absurd one, a scan before its frame, text after the end, all refused with a message, nothing kept.
-import { readdirSync, readFileSync } from 'node:fs'
+import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DIALECTS, startService, type TestService } from '../../src/testing/harness'
-import { imagesDir } from '../../src/routes/attachment'
 import { jpegFrame } from '../../src/routes/attachment/jpeg'
 import { JPEG_BASE64 } from './world'
 
@@ -73,7 +72,7 @@ for (const dialect of DIALECTS) {
       const reply = await s.call('POST', '/attachment/image', { imageData: bytes.toString('base64') }, token)
       expect(reply).toMatchObject({ httpStatus: 200, code: 400, success: false, msg: '图片格式不正确，请上传JPEG图片' })
       expect(await s.app.db.selectFrom('stored_image').selectAll().execute()).toEqual([])
-      expect(readdirSync(imagesDir(s.settings.dataDir))).toEqual([])
+      expect(await s.app.db.selectFrom('blob').select('key').execute()).toEqual([])
     })
 
     it('should store a real photo', async () => {

@@ -157,6 +157,8 @@ export interface ChargeMode {
 export interface JobType {
   id?: number
   name?: string
+  catalogId?: number
+  catalogName?: string
   catalogDescription?: string
   chargeModes?: ChargeMode[]
 }

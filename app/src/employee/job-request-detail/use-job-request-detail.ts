@@ -6,6 +6,8 @@ import type { AppWindow } from '../../runtime/windows'
 import { acceptJobRequest, openAnswerResult } from '../../core/job-request-answer'
 import { OPEN_JOB_REQUEST_STATES, type JobRequest } from '../../core/records'
 import type { Lumo } from '../../core/lumo'
+// Public
+import { useListLoad } from '../../shared/list-load'
 
 /** The reject reasons in their order; "其他" sends the typed text. */
 export const REJECT_REASONS = ['时间冲突', '价格不公平', '缺乏相应技能', '其他'] as const
@@ -33,8 +35,10 @@ export function useJobRequestDetail(lumo: Lumo, win: AppWindow) {
   const reason = ref<RejectReason | ''>('')
   const otherText = ref('')
 
+  const page = useListLoad(lumo, win, load)
+
   function load() {
-    lumo.apiCaller.$get(`/jobRequest/${requestId}`, {}, (reply) => {
+    page.get(`/jobRequest/${requestId}`, {}, (reply) => {
       if (!reply.jobRequest) return
       showButtons.value = isOpen(reply.jobRequest.state)
       request.value = reply.jobRequest
@@ -66,5 +70,5 @@ export function useJobRequestDetail(lumo: Lumo, win: AppWindow) {
     else win.close()
   }
 
-  return { request, showButtons, panelOpen, reason, otherText, load, accept, chooseReason, reject, back }
+  return { request, page, showButtons, panelOpen, reason, otherText, load, accept, chooseReason, reject, back }
 }

@@ -7,6 +7,8 @@ import { openWindow, type AppWindow } from '../../runtime/windows'
 import { acceptJobRequest } from '../../core/job-request-answer'
 import { bidText, OPEN_JOB_REQUEST_STATES, type JobRequest } from '../../core/records'
 import type { Lumo } from '../../core/lumo'
+// Public
+import { useListLoad } from '../../shared/list-load'
 
 export interface JobRequestCardView {
   request: JobRequest
@@ -37,9 +39,11 @@ export function useJobRequest(lumo: Lumo, win: AppWindow) {
     }
   }
 
+  const list = useListLoad(lumo, win, refreshJobRequests, { events: ['job-request-accept-or-reject'] })
+
   function refreshJobRequests() {
     const toCustomerId = Number(lumo.getCurrentCustomerId())
-    lumo.apiCaller.$get('/jobRequests', { toCustomerId, stateIn: OPEN_JOB_REQUEST_STATES.join(',') }, (reply) => {
+    list.get('/jobRequests', { toCustomerId, stateIn: OPEN_JOB_REQUEST_STATES.join(',') }, (reply) => {
       requests.value = (reply.jobRequests ?? []).map(card)
     })
   }
@@ -59,5 +63,5 @@ export function useJobRequest(lumo: Lumo, win: AppWindow) {
     win.close()
   }
 
-  return { requests, telephone, refreshJobRequests, accept, openDetail, openGuide, openWorkSettings, back }
+  return { requests, list, telephone, refreshJobRequests, accept, openDetail, openGuide, openWorkSettings, back }
 }

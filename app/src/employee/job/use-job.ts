@@ -6,6 +6,8 @@ import { openWindow, type AppWindow } from '../../runtime/windows'
 import { KEYS } from '../../core/session'
 import { JOB_FEED_STATES, type BasicInfo, type Job } from '../../core/records'
 import type { Lumo } from '../../core/lumo'
+// Public
+import { useListLoad } from '../../shared/list-load'
 
 export interface FeedCardView {
   job: Job
@@ -61,10 +63,12 @@ export function useJob(lumo: Lumo, win: AppWindow) {
     })
   }
 
+  const list = useListLoad(lumo, win, getJobs, { events: ['refresh-job-data'] })
+
   function getJobs() {
     const cityId = lumo.getCurrentCityId()
     const params = { cityId: cityId ? Number(cityId) : undefined, stateIn: JOB_FEED_STATES, orderBy: 'estimateStartTime desc' }
-    lumo.apiCaller.$get('/jobs', params, (reply) => {
+    list.get('/jobs', params, (reply) => {
       lumo.saveToStorage(KEYS.jobPageRefreshDate, String(Date.now()))
       cards.value = []
       notice.value = null
@@ -80,5 +84,5 @@ export function useJob(lumo: Lumo, win: AppWindow) {
     })
   }
 
-  return { cards, notice, getJobs, loginOrVerification }
+  return { cards, notice, list, getJobs, loginOrVerification }
 }

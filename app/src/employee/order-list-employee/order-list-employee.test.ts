@@ -67,6 +67,20 @@ describe('elite orders in progress', () => {
     expect(win.closed).toBe(false)
   })
 
+  it('says on an accepted request waiting for its deposit by when the employer must pay', async () => {
+    const elite = await signUp(m)
+    await certify(m, elite, [typeId])
+    const job = await approvedJob(m, employer, { jobTypeId: typeId, people: 1, daysAhead: 6 })
+    const request = (await sendRequests(m, job.id, [elite])).get(elite.customerId)!
+    expect((await m.svc.call('PUT', `/jobRequest/accept/${request.id}`, {}, elite.token)).code).toBe(200)
+    const { jobRequest } = await m.svc.call('GET', `/jobRequest/${request.id}`, {}, elite.token)
+    await signInApp(m, elite)
+    const win = await openScreen('order-list-employee')
+    await vi.waitFor(() => expect(find(win, 'requests')!.querySelector('[data-test="note"]')).not.toBeNull())
+    const hhmm = new Date(jobRequest.job.depositDeadline + 8 * 3_600_000).toISOString().slice(11, 16)
+    expect(find(win, 'requests')!.querySelector('[data-test="note"]')!.textContent).toBe(`雇主须在${hhmm}前支付定金`)
+  })
+
   it('shows the notice when there is neither an order nor an accepted request', async () => {
     const elite = await signUp(m)
     await signInApp(m, elite)

@@ -16,6 +16,8 @@ import {
   type StateLabel,
 } from '../../core/records'
 import type { Lumo } from '../../core/lumo'
+// Public
+import { useListLoad } from '../../shared/list-load'
 
 export interface OrderCardView {
   key: string
@@ -26,6 +28,8 @@ export interface OrderCardView {
   jobTypeName: string
   location: string
   label: StateLabel | null
+  /** an accepted request: by when the employer must have paid the deposit */
+  note: string
   open: () => void
 }
 
@@ -43,16 +47,14 @@ export function useOrderListEmployee(lumo: Lumo, win: AppWindow) {
   const orders = ref<OrderCardView[]>([])
   const requests = ref<OrderCardView[]>([])
   const showEmpty = ref(false)
-  let anyEntries = false
+  /** Entries of the load under way, per list: the notice shows exactly when both lists came back empty. */
+  const counts = { orders: -1, requests: -1 }
+  const list = useListLoad(lumo, win, start, { events: ['pay_ok', 'evaluation_ok', 'job-request-accept-or-reject'] })
 
-  // whichever reply comes first, the notice ends up shown exactly when both lists are empty
-  function settle(count: number) {
-    if (count > 0) {
-      anyEntries = true
-      showEmpty.value = false
-    } else if (!anyEntries) {
-      showEmpty.value = true
-    }
+  function settle(which: keyof typeof counts, count: number) {
+    counts[which] = count
+    if (count > 0) showEmpty.value = false
+    else if (counts.orders === 0 && counts.requests === 0) showEmpty.value = true
   }
 
   function card(key: string, job: Job, employer: Customer | undefined, label: StateLabel | null, open: () => void): OrderCardView {
@@ -65,6 +67,7 @@ export function useOrderListEmployee(lumo: Lumo, win: AppWindow) {
       jobTypeName: job.jobTypeName ?? '',
       location: job.location ?? '',
       label,
+      note: typeof job.depositDeadline === 'number' ? `雇主须在${lumo.format(job.depositDeadline, 'HH:mm')}前支付定金` : '',
       open,
     }
   }
@@ -82,28 +85,27 @@ export function useOrderListEmployee(lumo: Lumo, win: AppWindow) {
 
   function refreshOrders() {
     const employeeId = Number(lumo.getCurrentCustomerId())
-    lumo.apiCaller.$get('/orders', { employeeId, stateIn: IN_PROGRESS_ORDER_STATES, orderBy: 'job.estimateStartTime' }, (reply) => {
+    list.get('/orders', { employeeId, stateIn: IN_PROGRESS_ORDER_STATES, orderBy: 'job.estimateStartTime' }, (reply) => {
       const list: Order[] = reply.orders ?? []
       orders.value = list.map((o) =>
         card(`order-${o.id}`, o.job ?? {}, o.employer ?? o.job?.customer, orderStateInList(o.state), () => openOrder(o)),
       )
-      settle(list.length)
+      settle('orders', list.length)
     })
   }
 
   function refreshJobRequests() {
     const toCustomerId = Number(lumo.getCurrentCustomerId())
-    lumo.apiCaller.$get('/jobRequests', { toCustomerId, state: 'ACCEPTED_BY_EMPLOYEE', orderBy: 'estimateStartTime' }, (reply) => {
+    list.get('/jobRequests', { toCustomerId, state: 'ACCEPTED_BY_EMPLOYEE', orderBy: 'estimateStartTime' }, (reply) => {
       const list: JobRequest[] = reply.jobRequests ?? []
-      requests.value = [
-        ...requests.value,
-        ...list.map((r) => card(`request-${r.id}`, r.job ?? {}, r.job?.customer, jobRequestStateLabel(r.state), () => openRequest(r))),
-      ]
-      settle(list.length)
+      // a new load replaces the list: nothing shows twice
+      requests.value = list.map((r) => card(`request-${r.id}`, r.job ?? {}, r.job?.customer, jobRequestStateLabel(r.state), () => openRequest(r)))
+      settle('requests', list.length)
     })
   }
 
   function start() {
+    counts.orders = counts.requests = -1
     refreshOrders()
     refreshJobRequests()
   }
@@ -113,5 +115,5 @@ export function useOrderListEmployee(lumo: Lumo, win: AppWindow) {
     win.close()
   }
 
-  return { orders, requests, showEmpty, start, back }
+  return { orders, requests, showEmpty, list, start, back }
 }

@@ -1,3 +1,4 @@
+import { closeDialog } from 'vant'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { listen } from '../../runtime/events'
@@ -209,10 +210,14 @@ describe('skill verification screens', () => {
     expect(el<HTMLAnchorElement>(wait.element, 'a[href^="tel:"]').href).toContain('400-800-1234')
     wait.close()
 
-    // a job type the app has no proof for does nothing
+    // a job type the app has no proof for opens nothing, but says how to be verified for it
     const before = allWindows().length
     await tap(row(list, '问卷调查'))
     expect(allWindows()).toHaveLength(before)
+    await eventually(() =>
+      expect(document.querySelector('.van-dialog__message')?.textContent).toBe('该技能暂不支持在线认证，请联系客服400-800-1234进行认证'),
+    )
+    closeDialog()
 
     await tap(el(list.element, '.van-nav-bar__left'))
     expect(list.closed).toBe(true)

@@ -3,10 +3,11 @@ import { ref } from 'vue'
 // Runtime
 import { openWindow, type AppWindow } from '../../runtime/windows'
 // Core
-import { useEvent } from '../../core/use'
 import { EMPLOYER_PENDING_JOB_STATES } from '../../core/records'
 import type { Lumo } from '../../core/lumo'
 import type { Job } from '../../core/records/types'
+// Public
+import { useListLoad } from '../../shared/list-load'
 
 export const JOB_DETAIL_WINDOW = 'job-detail'
 
@@ -15,9 +16,11 @@ export function useEmployerJobs(lumo: Lumo, win: AppWindow) {
   /** Null until the list arrives: the screen keeps its loading text. */
   const jobs = ref<Job[] | null>(null)
 
+  const list = useListLoad(lumo, win, load, { events: ['pay_ok', 'job_published', 'job_cancelled'] })
+
   function load() {
     const customerId = Number(lumo.getCurrentCustomerId())
-    lumo.apiCaller.$get('/jobs', { customerId, stateIn: EMPLOYER_PENDING_JOB_STATES }, (reply) => {
+    list.get('/jobs', { customerId, stateIn: EMPLOYER_PENDING_JOB_STATES }, (reply) => {
       jobs.value = reply.jobs ?? []
     })
   }
@@ -27,8 +30,6 @@ export function useEmployerJobs(lumo: Lumo, win: AppWindow) {
     openWindow(`task-detail?jobId=${encodeURIComponent(String(job.id))}`, { id: JOB_DETAIL_WINDOW, opener: win })
   }
 
-  useEvent('pay_ok', load, win)
-  useEvent('job_cancelled', load, win)
   load()
-  return { jobs, open, load }
+  return { jobs, list, open, load }
 }

@@ -7,6 +7,9 @@ import type { Certificate, StateCount } from '../../core/records'
 import type { Profile } from '@hehe/contract'
 // Runtime
 import { previewImages } from '../../runtime/dialogs'
+import type { AppWindow } from '../../runtime/windows'
+// Public
+import { useListLoad } from '../../shared/list-load'
 
 export type CareerBadge = 'student' | 'clerk' | 'freelancer'
 
@@ -30,7 +33,7 @@ export function originOf(certificate: Pick<Certificate, 'certifyKey' | 'detail'>
 export const completedCount = (orderCount: StateCount[] | undefined) => orderCount?.find((c) => c.state === 'COMPLETED')?.count ?? 0
 
 /** An elite's public profile as employers see it: four independent requests, each filling its part. */
-export function useFreelancerDetail(lumo: Lumo) {
+export function useFreelancerDetail(lumo: Lumo, win: AppWindow) {
   const employeeId = Number(lumo.getRequestParam('employeeId'))
   const customer = ref<Profile | null>(null)
   const origin = ref('')
@@ -51,22 +54,27 @@ export function useFreelancerDetail(lumo: Lumo) {
     }
   })
 
-  lumo.apiCaller.$get(`/customer/${employeeId}`, {}, (reply) => {
-    if (reply.customer) customer.value = reply.customer
-  })
-  lumo.apiCaller.$get('/customer/customerCertifies', { customerId: employeeId, certifyType: 'IDENTITY', certifyState: 'AUTH' }, (reply) => {
-    ;({ origin: origin.value, badge: badge.value } = originOf(reply.customerCertifies?.[0]))
-  })
-  lumo.apiCaller.$get('/job/employee/statesInfo', { employeeId }, (reply) => {
-    completed.value = completedCount(reply.orderCount)
-  })
-  lumo.apiCaller.$get('/customer/personalShows', { customerId: employeeId }, (reply) => {
-    photos.value = (reply.shows ?? []).map((show) => `${lumo.imageServer}/${show.file}`)
-  })
+  const page = useListLoad(lumo, win, load)
+
+  function load() {
+    page.get(`/customer/${employeeId}`, {}, (reply) => {
+      if (reply.customer) customer.value = reply.customer
+    })
+    page.get('/customer/customerCertifies', { customerId: employeeId, certifyType: 'IDENTITY', certifyState: 'AUTH' }, (reply) => {
+      ;({ origin: origin.value, badge: badge.value } = originOf(reply.customerCertifies?.[0]))
+    })
+    page.get('/job/employee/statesInfo', { employeeId }, (reply) => {
+      completed.value = completedCount(reply.orderCount)
+    })
+    page.get('/customer/personalShows', { customerId: employeeId }, (reply) => {
+      photos.value = (reply.shows ?? []).map((show) => `${lumo.imageServer}/${show.file}`)
+    })
+  }
+  load()
 
   function preview(index: number) {
     void previewImages(photos.value, index)
   }
 
-  return { head, origin, badge, completed, photos, preview }
+  return { head, origin, badge, completed, photos, page, preview }
 }

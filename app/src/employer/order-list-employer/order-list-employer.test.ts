@@ -28,8 +28,8 @@ describe('order-list-employer', () => {
     session.setApiToken(employer.token)
     session.setCurrentCustomerId(employer.customerId)
     const win = await openScreen('order-list-employer', 'order-list-employer')
-    expect(textOf(win.element, '.order-list-employer__loading')).toBe('正在加载中....')
-    await until(() => !win.element.querySelector('.order-list-employer__loading'), 'the list')
+    expect(textOf(win.element, '.list-load__loading')).toBe('正在加载中....')
+    await until(() => !win.element.querySelector('.list-load__loading'), 'the list')
     return win
   }
 

@@ -28,8 +28,16 @@ const tileNamed = (win: AppWindow, name: string) => tiles(win).find((t) => t.que
 const alerts = () => [...document.querySelectorAll('.van-dialog__message')].map((m) => m.textContent)
 
 describe('job catalogue', () => {
-  it('shows the loading text, then one tile per catalogue in reply order', async () => {
+  /** The catalogues with an online job type, in reply order: the only ones offered. */
+  async function offeredCatalogs() {
     const { catalogs } = await service.call('GET', '/jobCatalogs')
+    const { types } = await service.call('GET', '/jobTypes', { state: 'ONLINE' })
+    const online = new Set(types.map((t: { catalogId: number }) => t.catalogId))
+    return catalogs.filter((c: { id: number }) => online.has(c.id))
+  }
+
+  it('shows the loading text, then one tile per catalogue with an online job type, in reply order', async () => {
+    const catalogs = await offeredCatalogs()
     const screen = await openCatalogue()
     expect(screen.element.textContent).toContain('正在加载中...')
     await vi.waitFor(() => expect(tiles(screen)).toHaveLength(catalogs.length))
@@ -86,7 +94,7 @@ describe('job catalogue: a tapped catalogue', () => {
     expect(findWindow('job-prepublish-enter-basic-info')).toBeNull()
   })
 
-  it('without any online type alerts and opens nothing', async () => {
+  it('still says so when a catalogue has lost its last online type since the list came', async () => {
     const screen = await openCatalogue()
     await vi.waitFor(() => expect(tiles(screen).length).toBeGreaterThan(0))
     // its only type goes offline while the catalogue is on screen
@@ -96,10 +104,23 @@ describe('job catalogue: a tapped catalogue', () => {
     await vi.waitFor(() => expect(alerts()).toContain('该目录下的工作类型还没有上线，敬请期待!'))
     expect(allWindows().map((w) => w.id)).toEqual(['job-prepublish-select-catalog'])
   })
+
+  it('does not offer a catalogue without any online type', async () => {
+    // 摄影摄像 has one type, offline since the test before
+    const { catalogs } = await service.call('GET', '/jobCatalogs')
+    const screen = await openCatalogue()
+    await vi.waitFor(() => expect(tiles(screen).length).toBeGreaterThan(0))
+    const names = tiles(screen).map((t) => t.querySelector('.catalog-tile__name')?.textContent)
+    expect(names).not.toContain('摄影摄像')
+    for (const name of catalogs.map((c: { name: string }) => c.name).filter((n: string) => !names.includes(n))) {
+      const catalog = catalogs.find((c: { name: string }) => c.name === name)
+      expect((await service.call('GET', '/jobTypes', { jobCatalogId: catalog.id, state: 'ONLINE' })).types).toEqual([])
+    }
+  })
 })
 
 describe('job catalogue: failures', () => {
-  it('shows the refusal and keeps its loading text', async () => {
+  it('shows the refusal and 重试, which loads the list', async () => {
     const original = globalThis.fetch
     // the real service always lists its catalogues: this refusal is scripted
     globalThis.fetch = (async (input: RequestInfo | URL, init?: RequestInit) =>
@@ -109,8 +130,16 @@ describe('job catalogue: failures', () => {
     try {
       const screen = await openCatalogue()
       await vi.waitFor(() => expect(toastTexts()).toContain('服务繁忙，请稍后再试'))
-      expect(screen.element.textContent).toContain('正在加载中...')
+      const retry = await vi.waitFor(() => {
+        const button = screen.element.querySelector<HTMLElement>('.list-load__retry')
+        if (!button) throw new Error('no 重试 yet')
+        return button
+      })
+      expect(retry.textContent).toBe('重试')
       expect(tiles(screen)).toEqual([])
+      globalThis.fetch = original
+      retry.click()
+      await vi.waitFor(() => expect(tiles(screen).length).toBeGreaterThan(0))
     } finally {
       globalThis.fetch = original
     }

@@ -5,7 +5,9 @@ import { openWindow, type AppWindow } from '../../runtime/windows'
 // Core
 import { openJobForm, POSTING_FLOW_ID } from '../../core/posting'
 import type { Lumo } from '../../core/lumo'
-import type { JobCatalog } from '../../core/records/types'
+import type { JobCatalog, JobType } from '../../core/records/types'
+// Public
+import { useListLoad } from '../../shared/list-load'
 
 export const TYPE_LIST_WINDOW = `${POSTING_FLOW_ID}select-type`
 export const NO_ONLINE_TYPE = '该目录下的工作类型还没有上线，敬请期待!'
@@ -14,10 +16,24 @@ export const NO_ONLINE_TYPE = '该目录下的工作类型还没有上线，敬�
 export function usePostJobChooseCatalog(lumo: Lumo, win: AppWindow) {
   /** Null until the list arrives: the screen keeps its loading text (also after a failure). */
   const catalogs = ref<JobCatalog[] | null>(null)
+  const list = useListLoad(lumo, win, load)
 
+  /** A catalogue without an online job type leads nowhere: it is not offered. */
   function load() {
-    lumo.apiCaller.$get('/jobCatalogs', {}, (reply) => {
-      catalogs.value = reply.catalogs ?? []
+    let all: JobCatalog[] | null = null
+    let online: JobType[] | null = null
+    const show = () => {
+      if (!all || !online) return
+      const offered = new Set(online.map((t) => String(t.catalogId)))
+      catalogs.value = all.filter((c) => offered.has(String(c.id)))
+    }
+    list.get('/jobCatalogs', {}, (reply) => {
+      all = reply.catalogs ?? []
+      show()
+    })
+    list.get('/jobTypes', { state: 'ONLINE' }, (reply) => {
+      online = reply.types ?? []
+      show()
     })
   }
 
@@ -36,5 +52,5 @@ export function usePostJobChooseCatalog(lumo: Lumo, win: AppWindow) {
   }
 
   load()
-  return { catalogs, choose }
+  return { catalogs, list, choose }
 }

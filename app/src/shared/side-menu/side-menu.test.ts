@@ -146,15 +146,18 @@ describe('the side menu of the home window', () => {
     await waitFor(() => expect(isOpen()).toBe(true))
   })
 
-  it('keeps the back key the home shell’s while the menu is open', async () => {
+  it('closes the open menu on the back key before the home shell hears it', async () => {
     await storeSession(service, '13800011005')
     await openHome()
     const presses: string[] = []
     setBackAction(home, () => void presses.push('home'))
     menu.open()
+    await waitFor(() => expect(isOpen()).toBe(true))
+    pressBack()
+    await waitFor(() => expect(sidebar().shown).toBe(false))
+    expect(presses).toEqual([])
     pressBack()
     expect(presses).toEqual(['home'])
-    expect(isOpen()).toBe(true)
   })
 
   it('reopened while it slides out, stays open', async () => {

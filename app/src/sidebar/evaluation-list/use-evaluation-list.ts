@@ -2,12 +2,12 @@
 import { ref } from 'vue'
 // Core
 import type { Lumo } from '../../core/lumo'
-import { useEvent } from '../../core/use'
 import type { Evaluation } from '../../core/records'
 // Runtime
 import type { AppWindow } from '../../runtime/windows'
 // Public
 import { authorName } from '../../shared/evaluation-names/generate-random-employer'
+import { useListLoad } from '../../shared/list-load'
 
 export interface EvaluationRow {
   key: string
@@ -35,9 +35,11 @@ export function useEvaluationList(lumo: Lumo, win: AppWindow) {
     }
   }
 
+  const list = useListLoad(lumo, win, load, { events: ['refresh', 'evaluation_ok'] })
+
   function load() {
     rows.value = []
-    lumo.apiCaller.$get(
+    list.get(
       '/evaluation/listToSomeOneEvaluations',
       { isEmployer: lumo.getRequestParam('isEmployer'), toCustomerId: Number(lumo.getRequestParam('toCustomerId')), orderBy: 'createDate desc' },
       (reply) => {
@@ -51,7 +53,6 @@ export function useEvaluationList(lumo: Lumo, win: AppWindow) {
   }
 
   load()
-  useEvent('refresh', load, win)
 
-  return { rows, satisfaction, loaded, load }
+  return { rows, satisfaction, loaded, list, load }
 }

@@ -2,10 +2,11 @@
 import { ref } from 'vue'
 // Core
 import type { Lumo } from '../../core/lumo'
-import { useEvent } from '../../core/use'
 import { ORDER_HISTORY_STATES, bidText, orderStateInHistory, type Order, type Side, type StateLabel } from '../../core/records'
 // Runtime
 import { openWindow, type AppWindow } from '../../runtime/windows'
+// Public
+import { useListLoad } from '../../shared/list-load'
 
 export interface OrderCard {
   id: number
@@ -39,10 +40,12 @@ export function useMyOrders(lumo: Lumo, win: AppWindow) {
     }
   }
 
+  const list = useListLoad(lumo, win, refreshOrders, { events: ['pay_ok', 'evaluation_ok'] })
+
   function refreshOrders() {
     const me = Number(lumo.getCurrentCustomerId())
     const params = side === 'employer' ? { stateIn: ORDER_HISTORY_STATES, employerId: me } : { stateIn: ORDER_HISTORY_STATES, employeeId: me }
-    lumo.apiCaller.$get('/orders', params, (reply) => {
+    list.get('/orders', params, (reply) => {
       // a failed fetch keeps what was shown
       cards.value = ((reply.orders ?? []) as Order[]).map(toCard)
       loaded.value = true
@@ -55,8 +58,6 @@ export function useMyOrders(lumo: Lumo, win: AppWindow) {
   }
 
   refreshOrders()
-  useEvent('pay_ok', refreshOrders, win)
-  useEvent('evaluation_ok', refreshOrders, win)
 
-  return { side, cards, loaded, refreshOrders, openOrder }
+  return { side, cards, loaded, list, refreshOrders, openOrder }
 }

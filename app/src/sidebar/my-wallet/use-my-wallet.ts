@@ -6,6 +6,8 @@ import { openWindow, type AppWindow } from '../../runtime/windows'
 import type { Lumo } from '../../core/lumo'
 import { useEvent } from '../../core/use'
 import { compareYuan, parseYuanText, wholeYuan, withoutCommas } from '../../core/yuan-text'
+// Public
+import { useListLoad } from '../../shared/list-load'
 
 export type WalletGroup = 'income' | 'cost' | 'withdraw'
 
@@ -108,15 +110,17 @@ export function useMyWallet(lumo: Lumo, win: AppWindow) {
   function loadList(accountId: number, group: WalletGroup, typeIn: string) {
     lists[group] = []
     loaded[group] = false
-    lumo.apiCaller.$get('/account/transactions', { accountId, typeIn, pageSize: 10, orderBy: 'createDate desc' }, (reply) => {
+    list.get('/account/transactions', { accountId, typeIn, pageSize: 10, orderBy: 'createDate desc' }, (reply) => {
       lists[group] = (reply.transactions ?? []).map(toRow)
       loaded[group] = true
     })
   }
 
+  const list = useListLoad(lumo, win, refresh, { events: ['pay_ok'] })
+
   function refresh() {
     const customerId = lumo.getCurrentCustomerId()
-    lumo.apiCaller.$get('/account/accountInfo', customerId ? { customerId: Number(customerId) } : {}, (reply) => {
+    list.get('/account/accountInfo', customerId ? { customerId: Number(customerId) } : {}, (reply) => {
       const info = reply.accountInfo
       if (!info) return
       account = { id: Number(info.id), balance: shown(info.balance) }
@@ -150,5 +154,5 @@ export function useMyWallet(lumo: Lumo, win: AppWindow) {
   onMounted(refreshSoon)
   onUnmounted(() => timers.forEach(clearTimeout))
 
-  return { balance, totals, topUp, lists, loaded, active, withdraw, openExplanation, refresh }
+  return { balance, totals, topUp, lists, loaded, list, active, withdraw, openExplanation, refresh }
 }

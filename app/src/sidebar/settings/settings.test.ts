@@ -96,7 +96,7 @@ describe('settings', () => {
     expect(heard).toEqual([])
   })
 
-  it('loads its entries into its own window; back from a guide page is the settings page, back from the others closes', async () => {
+  it('loads its entries into its own window; back returns page by page to the settings page, then closes', async () => {
     const win = await openLoaded('settings')
     cell(win, '禾禾攻略').click()
     await waitFor(() => expect(titleOf(win)).toBe('禾禾攻略'))
@@ -114,6 +114,16 @@ describe('settings', () => {
     expect(entries).toEqual(['《用户服务协议 》', '《用户隐私协议》', '《禾禾精英任务协议》'])
     cell(win, '《用户隐私协议》').click()
     await waitFor(() => expect(titleOf(win)).toBe('隐私协议'))
+    pressBack()
+    await waitFor(() => expect([win.page, win.loaded]).toEqual(['agreement', true]))
+    // the title bar's arrow goes the same way
+    win.element.querySelector<HTMLElement>('.van-nav-bar__left')!.click()
+    await waitFor(() => expect(titleOf(win)).toBe('设置'))
+
+    cell(win, '关于我们').click()
+    await waitFor(() => expect(titleOf(win)).toBe('关于我们'))
+    pressBack()
+    await waitFor(() => expect(titleOf(win)).toBe('设置'))
     pressBack()
     expect(win.closed).toBe(true)
     expect(findWindow('settings')).toBeNull()

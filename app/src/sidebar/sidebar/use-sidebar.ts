@@ -50,10 +50,12 @@ export function useSidebar(lumo: Lumo, win: AppWindow) {
     if (to) sendEvent(to, 'menu:swipeleft')
   }
 
-  /** The back key stays the home shell's. */
+  /** The back key on the open menu closes it; the home shell's back key acts only once it is closed. */
   function pressBack() {
     const to = home()
-    if (to) runBackAction(to)
+    if (!to) return
+    if (win.shown) sendEvent(to, 'menu:back')
+    else runBackAction(to)
   }
 
   function start(): () => void {

@@ -1,4 +1,5 @@
 import fp from 'fastify-plugin'
+import type { Db } from '../../db/database'
 
 export interface SentCode {
   phone: string
@@ -33,6 +34,16 @@ export class LocalSmsSender implements SmsSender {
   }
 }
 
+/** How many delivered codes the outbox keeps for the console. */
+const OUTBOX_KEPT = 50
+
+/** The latest codes the local sender delivered through any process of the installation, newest first. */
+export async function outboxCodes(db: Db, phone?: string): Promise<SentCode[]> {
+  let q = db.selectFrom('sms_outbox').select(['phone', 'code', 'sent_at']).orderBy('id', 'desc').limit(OUTBOX_KEPT)
+  if (phone) q = q.where('phone', '=', phone)
+  return (await q.execute()).map((r) => ({ phone: r.phone, code: r.code, at: Number(r.sent_at) }))
+}
+
 declare module 'fastify' {
   interface FastifyInstance {
     sms: SmsSender
@@ -42,7 +53,28 @@ declare module 'fastify' {
 export default fp(
   async (app, opts: { sender?: SmsSender }) => {
     // at warn, so that the codes show at the default level and stand out among the request lines
-    app.decorate('sms', opts.sender ?? new LocalSmsSender(() => app.clock.now(), (line) => app.log.warn(line)))
+    const sender = opts.sender ?? new LocalSmsSender(() => app.clock.now(), (line) => app.log.warn(line))
+    if (!(sender instanceof LocalSmsSender)) {
+      app.decorate('sms', sender)
+      return
+    }
+    // the local channel's codes go to the database too, so that the console of any process lists them
+    const local: SmsSender = {
+      async send(phone, code) {
+        await sender.send(phone, code)
+        const { id } = await app.db
+          .insertInto('sms_outbox')
+          .values({ phone, code, sent_at: app.clock.now() })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        await app.db
+          .deleteFrom('sms_outbox')
+          .where('id', '<=', Number(id) - OUTBOX_KEPT)
+          .execute()
+      },
+      recent: () => sender.recent(),
+    }
+    app.decorate('sms', local)
   },
-  { name: 'sms' },
+  { name: 'sms', dependencies: ['database'] },
 )

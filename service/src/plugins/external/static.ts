@@ -13,10 +13,10 @@ export interface AppSettingsBlock {
   downloadPage: string
   paymentChannel: boolean
   packagePublicKey: string
-  /** The city list, so that the home draws without waiting for it (it changes rarely). */
-  cities?: { id: number; name: string }[]
   /** the marketplace's time zone: job and order times are shown in it, whatever the phone's */
   timeZone: string
+  /** The city list, so that the home draws without waiting for it (it changes rarely). */
+  cities?: { id: number; name: string }[]
 }
 
 /** JSON that is safe inside a <script> element. */
@@ -28,9 +28,18 @@ export function withSettingsBlock(html: string, block: AppSettingsBlock): string
   return html.includes('</head>') ? html.replace('</head>', () => `${tag}</head>`) : tag + html
 }
 
+/**
+ * The block for one page request: an empty website or download page is the installation's own address,
+ * the public address when one is set, else the origin the page was asked from (so any port works).
+ */
+export function blockFor(block: AppSettingsBlock, publicUrl: string, requestOrigin: string): AppSettingsBlock {
+  const origin = (publicUrl || requestOrigin).replace(/\/$/, '')
+  return { ...block, website: block.website || `${origin}/`, downloadPage: block.downloadPage || `${origin}/` }
+}
+
 /** Serves the built app: hashed assets cached for good and sent compressed as built, the page itself with the settings block. */
 export default fp(
-  async (app, opts: { appDir: string; block: AppSettingsBlock }) => {
+  async (app, opts: { appDir: string; block: AppSettingsBlock; publicUrl?: string }) => {
     const indexFile = join(opts.appDir, 'index.html')
     const built = existsSync(indexFile)
     if (built) {
@@ -47,9 +56,18 @@ export default fp(
     }
     const notBuilt =
       '<!doctype html><html><head><meta charset="utf-8"><title>禾禾精英</title></head><body><p>The app is not built yet: run <code>npm run build</code>.</p></body></html>'
-    const page = async () => withSettingsBlock(built ? readFileSync(indexFile, 'utf8') : notBuilt, { ...opts.block, cities: await listCities(app.db) })
+    const page = async (origin: string) =>
+      withSettingsBlock(built ? readFileSync(indexFile, 'utf8') : notBuilt, {
+        ...blockFor(opts.block, opts.publicUrl ?? '', origin),
+        cities: await listCities(app.db),
+      })
     for (const url of ['/', '/index.html']) {
-      app.get(url, async (_request, reply) => reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(await page()))
+      app.get(url, async (request, reply) =>
+        reply
+          .header('cache-control', 'no-cache')
+          .type('text/html; charset=utf-8')
+          .send(await page(`${request.protocol}://${request.host}`)),
+      )
     }
   },
   { name: 'static' },

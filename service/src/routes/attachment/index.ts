@@ -1,13 +1,16 @@
 import type { FastifyInstance } from 'fastify'
 import { randomBytes } from 'node:crypto'
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { Type } from 'typebox'
 import { operations, STORED_IMAGE_NAME } from '@hehe/contract'
 import { handle } from '../../http/register'
 import { badRequest, tooMany } from '../../http/refuse'
 import { readJpeg } from './jpeg'
+import { getBlob, imageKey, putBlob } from '../../db/blobs'
+import { inTransaction } from '../../money/in-transaction'
 
+/** Where pictures stored before they lived in the database lie. */
 export const imagesDir = (dataDir: string) => join(dataDir, 'images')
 const UPLOADS_PER_WINDOW = 60
 const UPLOAD_WINDOW_MS = 10 * 60_000
@@ -15,7 +18,6 @@ const UPLOAD_WINDOW_MS = 10 * 60_000
 /** Pictures: stored under a random 128-bit name; the name is the right to see one. */
 export default async function attachmentRoutes(app: FastifyInstance) {
   const dir = imagesDir(app.settings.dataDir)
-  mkdirSync(dir, { recursive: true })
 
   handle(app, operations.uploadImage, async ({ params, customerId }) => {
     if (!(await app.limiter.take(`image:${customerId}`, UPLOADS_PER_WINDOW, UPLOAD_WINDOW_MS))) throw tooMany('上传过于频繁，请稍后再试')
@@ -23,8 +25,11 @@ export default async function attachmentRoutes(app: FastifyInstance) {
     if (jpeg === 'too-big') throw badRequest('图片过大，请压缩后再上传')
     if (jpeg === null) throw badRequest('图片格式不正确，请上传JPEG图片')
     const name = `${randomBytes(16).toString('hex')}.jpg`
-    writeFileSync(join(dir, name), jpeg, { flag: 'wx' })
-    await app.db.insertInto('stored_image').values({ name, customer_id: customerId, bytes: jpeg.length, created_at: app.clock.now() }).execute()
+    const now = app.clock.now()
+    await inTransaction(app.db, async (trx) => {
+      await putBlob(trx, imageKey(name), jpeg, now)
+      await trx.insertInto('stored_image').values({ name, customer_id: customerId, bytes: jpeg.length, created_at: now }).execute()
+    })
     return { image: name }
   })
 
@@ -36,11 +41,13 @@ export default async function attachmentRoutes(app: FastifyInstance) {
     if (!STORED_IMAGE_NAME.test(name)) return missing()
     const stored = await app.db.selectFrom('stored_image').select('id').where('name', '=', name).executeTakeFirst()
     if (!stored) return missing()
-    let bytes: Buffer
-    try {
-      bytes = readFileSync(join(dir, name))
-    } catch {
-      return missing()
+    let bytes = await getBlob(app.db, imageKey(name))
+    if (!bytes) {
+      try {
+        bytes = readFileSync(join(dir, name))
+      } catch {
+        return missing()
+      }
     }
     // identity-card and real-name photos stay out of shared caches
     const identity = await app.db.selectFrom('certificate').select('id').where('detail', 'like', `%${name}%`).executeTakeFirst()

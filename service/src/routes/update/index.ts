@@ -6,6 +6,7 @@ import { operations } from '@hehe/contract'
 import { handle } from '../../http/register'
 import { badRequest } from '../../http/refuse'
 import { compareVersions, isVersion, PACKAGE_FOLDER, packagesDir, servesPath } from './packages'
+import { getBlob, packageFileKey } from '../../db/blobs'
 
 /** The service's public address: the setting, else the address this request came to. */
 export const publicBase = (app: FastifyInstance, request: FastifyRequest) =>
@@ -58,15 +59,22 @@ export async function packageFiles(app: FastifyInstance) {
     if (!PACKAGE_FOLDER.test(folder)) return missing()
     const published = await app.db.selectFrom('resource_package').select('id').where('folder', '=', folder).executeTakeFirst()
     if (!published) return missing()
+    // from the database; a package published before its files went there, from this machine's folder
     const dir = join(packagesDir(app.settings.dataDir), folder)
-    let manifest: Buffer
-    try {
-      manifest = readFileSync(join(dir, 'manifest.json'))
-    } catch {
-      return missing()
+    const fromDisk = (path: string) => {
+      try {
+        return readFileSync(join(dir, path))
+      } catch {
+        return null
+      }
     }
+    const read = async (path: string) => (await getBlob(app.db, packageFileKey(folder, path))) ?? fromDisk(path)
+    const manifest = await read('manifest.json')
+    if (!manifest) return missing()
     // only names the manifest lists (or the manifest and its signature): nothing else of the path reaches the disk
     if (!servesPath(manifest, path)) return missing()
+    const bytes = path === 'manifest.json' ? manifest : await read(path)
+    if (!bytes) return missing()
     const dot = path.lastIndexOf('.')
     const type = (dot >= 0 && TYPES[path.slice(dot).toLowerCase()]) || 'application/octet-stream'
     return reply
@@ -74,6 +82,6 @@ export async function packageFiles(app: FastifyInstance) {
       .header('cache-control', 'public, max-age=31536000, immutable')
       .header('access-control-allow-origin', '*')
       .type(type)
-      .send(path === 'manifest.json' ? manifest : readFileSync(join(dir, path)))
+      .send(bytes)
   })
 }

@@ -2,6 +2,8 @@ import { createHash, createPrivateKey, createPublicKey, sign, verify, type KeyOb
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { PackageManifest } from '@hehe/contract'
+import type { Db } from '../../db/database'
+import { packageFileKey, putBlob } from '../../db/blobs'
 
 /** Where built packages lie, one folder each. */
 export const packagesDir = (dataDir: string) => join(dataDir, 'packages')
@@ -76,4 +78,9 @@ export function servesPath(manifestBytes: Buffer, path: string): boolean {
   } catch {
     return false
   }
+}
+
+/** Copies a checked package into the database, so that every process serves it once published. */
+export async function storePackage(db: Db, dir: string, folder: string, checked: CheckedPackage, now: number): Promise<void> {
+  for (const path of ['manifest.json', 'manifest.sig', ...checked.files]) await putBlob(db, packageFileKey(folder, path), readFileSync(join(dir, path)), now)
 }

@@ -1,0 +1,299 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import type { OperatorClient, TestService } from '@hehe/service/testing/harness'
+import { startJourney, type Journey, type Session } from './support'
+
+/** Vant's own primary blue, which nothing in this orange app may be drawn in. */
+const VANT_BLUE = 'rgb(25, 137, 250)'
+
+const ok = <T extends { code?: number }>(reply: T, what: string): T => {
+  if (reply.code !== 200) throw new Error(`${what}: ${JSON.stringify(reply)}`)
+  return reply
+}
+
+/** An elite of Shanghai verified for 市场推广 (job type 1). */
+async function elite(s: TestService, op: OperatorClient, phone: string): Promise<Session> {
+  const session = await s.signIn(phone)
+  await s.call('PUT', '/customer/updateBasicInfo', { lastName: '郑', gender: 'FEMALE' }, session.token)
+  const submit = (certifyType: string, certifyKey: string, detail: unknown) =>
+    s.call('POST', '/customer/addCertify', { customerId: session.customerId, certifyType, certifyKey, detail: JSON.stringify(detail) }, session.token)
+  const real = await submit('REAL_NAME', 'REAL_NAME', {
+    idCardNumber: '110101199001011234',
+    name: '郑小红',
+    gender: 'FEMALE',
+    realPhoto: null,
+    idCardPhoto: null,
+  })
+  const skill = await submit('SKILL', '1', { credential: '' })
+  for (const c of [real, skill]) ok(await op.call('POST', `/certificates/${c.certificate.id}/approve`), 'approval')
+  return session
+}
+
+/** A job of 市场推广 posted by the employer, two days ahead; approved by the operator unless `pending`. */
+async function postJob(s: TestService, op: OperatorClient, employer: Session, { pending = false } = {}) {
+  const day = new Date(s.clock.now() + 2 * 86_400_000)
+  const two = (n: number) => String(n).padStart(2, '0')
+  const at = (h: number) => `${day.getFullYear()}-${two(day.getMonth() + 1)}-${two(day.getDate())} ${two(h)}:00`
+  const { types } = await s.call('GET', '/jobTypes', { state: 'ONLINE' })
+  const type = types.find((t: { id: number }) => t.id === 1)
+  const { job } = ok(
+    await s.call(
+      'POST',
+      '/job',
+      {
+        estimateStartTime: at(9),
+        estimateEndTime: at(17),
+        bid: type.chargeModes[0].minPrice / 100,
+        location: '上海市黄浦区人民广场',
+        latitude: 31.2304,
+        longitude: 121.4737,
+        expectNumberOfPeople: 1,
+        extra: '穿白色上衣',
+        chargeMode: type.chargeModes[0].priceMode,
+        customerId: employer.customerId,
+        jobTypeId: 1,
+        cityId: 1,
+      },
+      employer.token,
+    ),
+    'job',
+  )
+  if (!pending) ok(await op.call('POST', `/jobs/${job.id}/approve`), 'job approval')
+  return job as { id: number }
+}
+
+/** An order of the elite whose deposit the employer paid from the balance. */
+async function paidOrder(s: TestService, op: OperatorClient, employer: Session, worker: Session) {
+  const job = await postJob(s, op, employer)
+  ok(await op.call('POST', `/jobs/${job.id}/requests`, { customerIds: [worker.customerId] }), 'requests')
+  const { jobRequests } = await s.call('GET', '/jobRequests', { toCustomerId: worker.customerId, stateIn: 'WAITING,SENT' }, worker.token)
+  const request = jobRequests.find((r: { jobId: number }) => r.jobId === job.id)
+  ok(await s.call('PUT', `/jobRequest/accept/${request.id}`, {}, worker.token), 'accept')
+  ok(await op.call('POST', `/accounts/${employer.customerId}/credit`, { amount: 2000, reason: '测试充值' }), 'credit')
+  ok(await s.call('POST', '/job/transaction', { jobId: job.id, method: 'PAY_ALIPAY' }, employer.token), 'deposit')
+  const { orders } = await s.call('GET', '/orders', { employeeId: worker.customerId }, worker.token)
+  return orders.find((o: { jobId: number }) => o.jobId === job.id) as { id: number }
+}
+
+/** A finger pulling the page down from near the top of an element. */
+async function pullDown(page: Page, selector: string) {
+  const box = (await page.locator(selector).first().boundingBox())!
+  const x = box.x + box.width / 2
+  const y = box.y + 20
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
+  for (let i = 1; i <= 10; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + i * 30 }] })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
+/** Every element (and its ::before / ::after) drawn in Vant's blue: tag, class and the property. */
+function inVantBlue(page: Page): Promise<string[]> {
+  return page.evaluate((blue) => {
+    const props = [
+      'color',
+      'background-color',
+      'border-top-color',
+      'border-bottom-color',
+      'border-left-color',
+      'border-right-color',
+      'fill',
+      'stroke',
+      'outline-color',
+    ]
+    const found: string[] = []
+    for (const el of Array.from(document.querySelectorAll('body *'))) {
+      for (const pseudo of [null, '::before', '::after']) {
+        const style = getComputedStyle(el, pseudo)
+        if (pseudo && style.content === 'none') continue
+        for (const p of props) {
+          const value = style.getPropertyValue(p)
+          // a border of no width is not drawn; neither is an element nobody sees
+          if (p.startsWith('border') && style.getPropertyValue(p.replace('color', 'width')) === '0px') continue
+          if (value.includes(blue) || style.backgroundImage.includes(blue))
+            found.push(`${el.tagName.toLowerCase()}.${el.className}${pseudo ?? ''} ${p}`)
+        }
+      }
+    }
+    return found
+  }, VANT_BLUE)
+}
+
+describe('a phone app without dead ends', () => {
+  let journey: Journey
+  let service: TestService
+  let op: OperatorClient
+
+  beforeAll(async () => {
+    journey = await startJourney()
+    service = journey.service
+    op = await service.operator()
+  })
+  afterAll(async () => {
+    await journey?.close()
+  })
+
+  it('offers only catalogue tiles that open something, and every row of 我的技能 acts', async () => {
+    const phone = await journey.phone()
+    await phone.signIn('13800018001')
+    const catalogue = await phone.open('post-job-choose-catalog')
+    const tiles = catalogue.locator('.catalog-tile')
+    await tiles.first().waitFor()
+    const names = await catalogue.locator('.catalog-tile__name').allTextContents()
+    const layers = phone.page.locator('[data-window-id]')
+    for (let i = 0; i < names.length; i++) {
+      const before = await layers.count()
+      await tiles.nth(i).click()
+      await expect.poll(() => layers.count(), { message: `the tile ${names[i]} opens a window` }).toBe(before + 1)
+      await phone.back()
+      await expect.poll(() => layers.count()).toBe(before)
+    }
+    await phone.screenshot('no-dead-ends-catalogue')
+
+    const worker = await journey.phone()
+    await elite(service, op, '13800018002')
+    await worker.signIn('13800018002')
+    const skills = await worker.open('verification-skill')
+    const rows = skills.locator('[data-skill]')
+    await rows.first().waitFor()
+    const skillNames = (await rows.evaluateAll((els) => els.map((e) => e.getAttribute('data-skill')))) as string[]
+    const all = worker.page.locator('[data-window-id]')
+    for (const name of skillNames) {
+      const before = await all.count()
+      await skills.locator(`[data-skill="${name}"]`).click()
+      const dialog = worker.page.locator('.van-dialog').filter({ visible: true })
+      // a window of its own, or a dialog that says how to be verified for it
+      await expect.poll(async () => (await all.count()) > before || (await dialog.count()) > 0, { message: `the row ${name} acts` }).toBe(true)
+      if ((await dialog.count()) > 0) {
+        await expect(dialog.locator('.van-dialog__message').textContent()).resolves.toContain('请联系客服')
+        await dialog.getByRole('button').first().click()
+        await dialog.waitFor({ state: 'hidden' })
+      } else {
+        await worker.back()
+        await expect.poll(() => all.count()).toBe(before)
+      }
+    }
+    await worker.screenshot('no-dead-ends-skills')
+  })
+
+  it('refreshes a list by pull-down, and an open order list follows the pushes about its orders', async () => {
+    const employerPhone = await journey.phone()
+    const employer = await employerPhone.signIn('13800018011')
+    const jobs = await employerPhone.open('employerJobs')
+    await jobs.getByText('暂无相关任务哦').waitFor()
+    await postJob(service, op, employer, { pending: true })
+    await pullDown(employerPhone.page, '[data-window-id="employerJobs"] .list-load')
+    await jobs.locator('.job-card__state', { hasText: '任务待审核' }).waitFor()
+    await employerPhone.screenshot('no-dead-ends-pulled')
+
+    const workerPhone = await journey.phone()
+    const worker = await elite(service, op, '13800018012')
+    const order = await paidOrder(service, op, employer, worker)
+    await workerPhone.signIn('13800018012')
+    // the pushes reach the app through the home shell: start as a user does and go to the running orders
+    await workerPhone.page.evaluate(() => localStorage.setItem('FirstTimeFlag', '1.0.0'))
+    await workerPhone.launch()
+    await workerPhone.page.getByText('我是精英', { exact: true }).click()
+    const home = await workerPhone.waitLoaded('home-index-freelancer')
+    await home.locator('[data-test="tile-orders"]').click()
+    const list = await workerPhone.waitLoaded('order-list-employee')
+    const label = list.locator('[data-test="orders"] [data-test="label"]')
+    await expect.poll(() => label.allTextContents()).toEqual(['任务未开始'])
+    ok(await op.call('POST', `/orders/${order.id}/start`), 'start')
+    await expect.poll(() => label.allTextContents(), { timeout: 10_000 }).toEqual(['任务进行中'])
+    ok(await op.call('POST', `/orders/${order.id}/finish`), 'finish')
+    await expect.poll(() => label.allTextContents(), { timeout: 10_000 }).toEqual(['待支付报酬'])
+    await workerPhone.screenshot('no-dead-ends-pushed')
+  })
+
+  it('draws the title bar and a loading state while the data is slow, and 重试 after a failed load', async () => {
+    const phone = await journey.phone()
+    await phone.signIn('13800018021')
+    const { page } = phone
+    let release = () => {}
+    await page.route('**/api/rest/orders?**', async (route) => {
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, 2000)
+        release = () => (clearTimeout(timer), resolve())
+      })
+      await route.continue()
+    })
+    const list = await phone.open('order-list-employer')
+    // the state at once, not a timing: the bar, its named back arrow and the loading state stand while the reply waits
+    await expect(list.locator('.van-nav-bar__title').textContent()).resolves.toBe('进行中的订单')
+    await list.getByRole('button', { name: '返回' }).waitFor()
+    await list.locator('[data-test="loading"]').waitFor()
+    await expect(list.getByText('暂无相关订单哦').count()).resolves.toBe(0)
+    await phone.screenshot('no-dead-ends-loading')
+    release()
+    await list.getByText('暂无相关订单哦').waitFor()
+    await page.unroute('**/api/rest/orders?**')
+
+    await page.route('**/api/rest/orders?**', (route) => route.abort('internetdisconnected'))
+    const again = await phone.open('order-list-employer')
+    const retry = again.getByRole('button', { name: '重试' })
+    await retry.waitFor()
+    await phone.screenshot('no-dead-ends-failed')
+    await page.unroute('**/api/rest/orders?**')
+    await retry.click()
+    await again.getByText('暂无相关订单哦').waitFor()
+  })
+
+  it('is installable: a valid manifest with its icons, a favicon and an apple-touch-icon', async () => {
+    const phone = await journey.phone()
+    await phone.launch()
+    await phone.page.locator('[data-window-id]').first().waitFor({ state: 'attached' })
+    const cdp = await phone.page.context().newCDPSession(phone.page)
+    const manifest = (await cdp.send('Page.getAppManifest')) as { url: string; errors: unknown[]; data?: string }
+    await cdp.detach()
+    expect(manifest.url).toBe(`${service.origin}/manifest.webmanifest`)
+    expect(manifest.errors).toEqual([])
+    const data = JSON.parse(manifest.data!) as { name: string; theme_color: string; icons: { src: string; sizes: string }[] }
+    expect(data.name).toBe('禾禾精英')
+    expect(data.theme_color).toBe('#ff8c00')
+    expect(data.icons.map((i) => i.sizes)).toEqual(expect.arrayContaining(['192x192', '512x512']))
+    const touchIcon = await phone.page.locator('link[rel="apple-touch-icon"]').getAttribute('href')
+    for (const path of [...data.icons.map((i) => `/${i.src}`), '/favicon.ico', touchIcon!]) {
+      const reply = await fetch(new URL(path, service.origin))
+      expect([path, reply.status]).toEqual([path, 200])
+      expect(reply.headers.get('content-type')).toMatch(/^image\//)
+    }
+  })
+
+  it('starts without a network and no installed package into the offline page, whose 重新打开 starts the app', async () => {
+    const phone = await journey.phone()
+    const { page } = phone
+    await phone.launch()
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null)
+    await phone.context.setOffline(true)
+    await page.reload()
+    const reopen = page.getByRole('button', { name: '重新打开' })
+    await reopen.waitFor()
+    await expect(page.getByText('网络不可用').isVisible()).resolves.toBe(true)
+    await phone.screenshot('no-dead-ends-offline')
+    await phone.context.setOffline(false)
+    await reopen.click()
+    await page.locator('[data-window-id]').first().waitFor({ state: 'attached' })
+  })
+
+  it("draws no element in Vant's default blue", async () => {
+    const phone = await journey.phone()
+    await phone.signIn('13800018031')
+    const screens: Array<[string, string?]> = [
+      ['login'],
+      ['post-job-choose-catalog'],
+      ['work-settings'],
+      ['verification-identity'],
+      ['settings'],
+      ['my-wallet'],
+      ['order-list-employer'],
+    ]
+    for (const [address, id] of screens) {
+      const win = await phone.open(address, id)
+      await win.locator('.van-nav-bar').first().waitFor()
+      await phone.page.waitForTimeout(300)
+      expect([address, await inVantBlue(phone.page)]).toEqual([address, []])
+    }
+    await phone.screenshot('no-dead-ends-theme')
+  })
+})

@@ -1,0 +1,87 @@
+// What one installation's processes agree on at start: the schema, the reference data and the keys.
+import type { Kysely } from 'kysely'
+import SQLite from 'better-sqlite3'
+import pg from 'pg'
+import { existsSync, mkdirSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import type { Database } from './database'
+import { connect, type Dialect } from './connect'
+import { migrateToLatest } from './migrate'
+import { seedReference } from '../seed/reference'
+import { generateKeys, type Keys } from '../settings'
+
+/** The advisory lock of start-up work on PostgreSQL (any fixed number; the same in every process). */
+const STARTUP_LOCK = 4_680_020
+
+export interface Place {
+  databaseUrl: string
+  dataDir: string
+}
+
+/**
+ * Runs `work` while no other process of the installation runs its own: a session advisory lock
+ * on PostgreSQL, a lock on a file beside the database on SQLite. Either goes with the process if it dies.
+ */
+export async function withStartupLock<T>(place: Place, work: () => Promise<T>): Promise<T> {
+  if (place.databaseUrl) {
+    const client = new pg.Client({ connectionString: place.databaseUrl })
+    await client.connect()
+    try {
+      await client.query('SELECT pg_advisory_lock($1)', [STARTUP_LOCK])
+      return await work()
+    } finally {
+      await client.query('SELECT pg_advisory_unlock($1)', [STARTUP_LOCK]).catch(() => {})
+      await client.end().catch(() => {})
+    }
+  }
+  mkdirSync(place.dataDir, { recursive: true })
+  // an exclusive transaction on a file of its own: another process waits for it, the database stays free
+  const lock = new SQLite(join(place.dataDir, 'marketplace.sqlite-startup'), { timeout: 120_000 })
+  try {
+    lock.exec('BEGIN EXCLUSIVE')
+    return await work()
+  } finally {
+    if (lock.inTransaction) lock.exec('COMMIT')
+    lock.close()
+  }
+}
+
+const KEYS = 'keys'
+
+/**
+ * The installation's keys: those in the database, else the data folder's keys.json of an
+ * installation made before keys lived in the database, else new ones. Call under the start-up lock.
+ */
+export async function installationKeys(db: Kysely<Database>, dataDir: string, fresh: () => Keys = generateKeys): Promise<Keys> {
+  const row = await db.selectFrom('installation_secret').select('value').where('name', '=', KEYS).executeTakeFirst()
+  if (row) return JSON.parse(row.value) as Keys
+  const file = join(dataDir, 'keys.json')
+  const keys = existsSync(file) ? (JSON.parse(readFileSync(file, 'utf8')) as Keys) : fresh()
+  await db
+    .insertInto('installation_secret')
+    .values({ name: KEYS, value: JSON.stringify(keys), created_at: Date.now() })
+    .execute()
+  return keys
+}
+
+/** Brings the database up to this version (schema, reference data, keys), once for all processes starting together. */
+export function prepareInstallation(db: Kysely<Database>, place: Place, fresh?: () => Keys): Promise<Keys> {
+  return withStartupLock(place, async () => {
+    await migrateToLatest(db)
+    await seedReference(db)
+    return installationKeys(db, place.dataDir, fresh)
+  })
+}
+
+/** The installation's database, ready, for tools that run beside the service (`npm run package`). */
+export async function openInstallation(
+  settings: Place & { databasePoolSize?: number },
+): Promise<{ db: Kysely<Database>; dialect: Dialect; keys: Keys }> {
+  const { db, dialect } = connect({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir, poolSize: settings.databasePoolSize })
+  try {
+    return { db, dialect, keys: await prepareInstallation(db, settings) }
+  } catch (err) {
+    await db.destroy()
+    throw err
+  }
+}

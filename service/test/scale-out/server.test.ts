@@ -1,0 +1,80 @@
+// The production start (`npm run serve` runs this file): several workers on one port, one demo seed, a clean stop.
+import { execFileSync, spawn } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import SQLite from 'better-sqlite3'
+import { afterAll, describe, expect, it } from 'vitest'
+
+const ROOT = fileURLToPath(new URL('../../..', import.meta.url))
+
+const freePort = () =>
+  new Promise<number>((resolve, reject) => {
+    const server = createServer()
+    server.once('error', reject)
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address()
+      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0))
+    })
+  })
+
+describe('service/src/server.ts with WORKERS=2 on one SQLite data folder', () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'hehe-workers-'))
+  afterAll(() => rmSync(dataDir, { recursive: true, force: true }))
+
+  it('serves from two workers, seeds the demo once, and stops all of them on SIGTERM', async () => {
+    const port = await freePort()
+    const server = spawn(process.execPath, ['--import', 'tsx', 'service/src/server.ts'], {
+      cwd: ROOT,
+      env: {
+        ...process.env,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        DATA_DIR: dataDir,
+        DATABASE_URL: '',
+        APP_DIR: join(dataDir, 'no-app'),
+        WORKERS: '2',
+        DEMO_DATA: 'true',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
+    let output = ''
+    server.stdout!.on('data', (d) => (output += String(d)))
+    server.stderr!.on('data', (d) => (output += String(d)))
+    const pids: number[] = []
+    const exited = new Promise<number | null>((resolve) => server.once('exit', (code) => resolve(code)))
+    try {
+      // ready, with two worker processes under the first
+      await expect
+        .poll(async () => (await fetch(`http://127.0.0.1:${port}/readyz`).catch(() => null))?.status, { timeout: 30_000, interval: 100 })
+        .toBe(200)
+      const workers = () =>
+        execFileSync('ps', ['-o', 'pid=', '--ppid', String(server.pid)], { encoding: 'utf8' })
+          .trim()
+          .split(/\s+/)
+          .filter(Boolean)
+      await expect.poll(workers, { timeout: 30_000, interval: 200 }).toHaveLength(2)
+      pids.push(...workers().map(Number))
+      const file = new SQLite(join(dataDir, 'marketplace.sqlite'), { readonly: true })
+      const employers = file.prepare("select count(*) as n from customer where phone = '13800000001'").get() as { n: number }
+      file.close()
+      expect(employers.n).toBe(1)
+    } finally {
+      server.kill('SIGTERM')
+    }
+    expect(await exited, output).toBe(0)
+    // a worker that failed its start (a seed raced by the other) would have been replaced
+    expect(output).not.toMatch(/worker \d+ ended/)
+    const alive = (pid: number) => {
+      try {
+        process.kill(pid, 0)
+        return true
+      } catch {
+        return false
+      }
+    }
+    expect(pids.filter(alive)).toEqual([])
+  }, 60_000)
+})

@@ -59,17 +59,24 @@ export function installRequestLog(app: FastifyInstance, slowRequestMs: number) {
   })
 }
 
-/** Where the operator's credentials come from, for the start banner; never the password itself. */
-export function credentialsSource(env: NodeJS.ProcessEnv): string {
+/**
+ * Where the operator's credentials come from, for the start banner; never the password itself. The console's
+ * accounts live in the database; its first admin is made from these settings on a database without operators.
+ */
+export function credentialsSource(settings: Pick<Settings, 'operatorUser' | 'operatorPassword'>, env: NodeJS.ProcessEnv): string {
   const file = env.SETTINGS_FILE ? env.SETTINGS_FILE : 'service/settings.json'
-  const user = env.OPERATOR_USER ? 'OPERATOR_USER' : `operatorUser in ${file}`
-  const password = env.OPERATOR_PASSWORD ? 'OPERATOR_PASSWORD' : `operatorPassword in ${file}`
-  return `${user}, ${password}`
+  const user = settings.operatorUser || 'admin'
+  const password = env.OPERATOR_PASSWORD
+    ? 'its password from OPERATOR_PASSWORD'
+    : settings.operatorPassword
+      ? `its password from operatorPassword in ${file}`
+      : 'a generated password, printed once when it was made'
+  return `the console's accounts; its first admin "${user}" (${env.OPERATOR_USER ? 'OPERATOR_USER' : `operatorUser in ${file}`}) got ${password}`
 }
 
 /** The lines printed once the service listens. */
 export function startBanner(
-  settings: Pick<Settings, 'publicUrl' | 'port' | 'host' | 'dataDir'>,
+  settings: Pick<Settings, 'publicUrl' | 'port' | 'host' | 'dataDir' | 'operatorUser' | 'operatorPassword'>,
   dialect: string,
   env: NodeJS.ProcessEnv = process.env,
 ): string {
@@ -81,6 +88,6 @@ export function startBanner(
     `禾禾精英 is running (database: ${dialect}, data: ${settings.dataDir})`,
     `  app:      ${origin}/`,
     `  console:  ${origin}/console`,
-    `  operator: credentials from ${credentialsSource(env)}`,
+    `  operator: ${credentialsSource(settings, env)}`,
   ].join('\n')
 }

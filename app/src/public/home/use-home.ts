@@ -179,12 +179,17 @@ export function useHome(lumo: Lumo, win: AppWindow, now: () => number = Date.now
    * and the service's is taken when it comes; without one the continuation waits for the service's.
    */
   function loadCities(continuation: () => void) {
-    const waiting = showWaiting('正在定位...')
+    // the indicator is a toast of its own: it comes with the next frame, not in the one that draws the home
+    let waiting: { close(): void } | null = null
     let closed = false
+    const cancelWaiting = afterFirstPaint(() => {
+      if (!closed) waiting = showWaiting('正在定位...')
+    })
     const close = () => {
       if (closed) return
       closed = true
-      waiting.close()
+      cancelWaiting()
+      waiting?.close()
     }
     citiesFailed.value = false
     const known = knownCities()

@@ -162,6 +162,7 @@ describe('attendance: the elite checks in at the job, the employer follows it', 
     await detail.getByRole('button', { name: '签到', exact: true }).click()
     await elite.toast(/您距离任务地点约3\.\d公里，需在500米以内才能签到/).waitFor()
     await detail.getByRole('button', { name: '输入签到码' }).waitFor()
+    await elite.page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
     await shot(elite, '05-elite-refused')
 
     const bossDetail = await employerDetail(1)

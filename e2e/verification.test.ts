@@ -166,7 +166,8 @@ describe('verification with photos', () => {
     await expect.poll(() => again.locator('[data-entry="realName"] .van-cell__value').textContent()).toBe('已认证')
     await expect(again.locator('[data-entry="skill"] .van-cell__value').textContent()).resolves.toBe('已认证')
     await phone.screenshot('verification-approved')
-    await again.getByRole('button', { name: '返回' }).click()
+    // the screen's own 返回 button under the list (the title bar's arrow is named 返回 too)
+    await again.locator('.van-button', { hasText: '返回' }).click()
     await phone.window('verification').waitFor({ state: 'detached' })
 
     // the home shell now shows the elite home on 我是精英, with the verified skill

@@ -180,9 +180,14 @@ describe('hostile text', () => {
     await console.context.addInitScript((token) => sessionStorage.setItem('hehe-console-token', token), op.token)
     await console.page.goto(`${journey.service.origin}/console`)
     await expectText(console.page, console.page.locator('main'), EXTRA, PLACE)
-    await console.page.getByRole('button', { name: '意见反馈' }).click()
+    // the console's menu is a drawer at phone width
+    const menu = async (title: string) => {
+      await console.page.getByRole('button', { name: '菜单' }).click()
+      await console.page.getByRole('menuitem', { name: title, exact: true }).click()
+    }
+    await menu('意见反馈')
     await expectText(console.page, console.page.locator('main'), FEEDBACK)
-    await console.page.getByRole('button', { name: '提现', exact: true }).click()
+    await menu('提现')
     await expectText(console.page, console.page.locator('main'), PAYOUT)
     await console.screenshot('hostile-text-console-feedback')
   })

@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, expectTypeOf, it } from 'vitest'
+import type { PackageManifest as WrittenManifest } from '@hehe/contract'
 import { createHash, generateKeyPairSync, sign } from 'node:crypto'
-import { verifyPackage, type PackageBytes } from './packages-verify'
+import { verifyPackage, type PackageBytes, type PackageManifest } from './packages-verify'
 import { webPackages, browserEnv, type WebDownload } from './packages-web'
 import { MemoryCaches } from '../sw/testing/memory-caches'
 import { readActive } from '../sw/layout'
@@ -46,6 +47,11 @@ async function failure(p: PackageBytes, key = KEY) {
 }
 
 describe('checking a package before it is installed', () => {
+  it('should read the manifest the service writes', () => {
+    // the runtime keeps its own type of the manifest; the service's is the contract's
+    expectTypeOf<PackageManifest>().toEqualTypeOf<WrittenManifest>()
+  })
+
   it('accepts a package signed with the key of the installed app, each digest matching', async () => {
     const manifest = await verifyPackage(pkg(), KEY, APP)
     expect(manifest.version).toBe('2.0.0')

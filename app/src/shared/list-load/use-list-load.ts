@@ -58,6 +58,11 @@ export function useListLoad(lumo: Lumo, win: AppWindow, load: () => void, { even
   function reload() {
     failed = false
     load()
+    // a load that asked nothing (nobody signed in, say) has nothing to wait for
+    if (pending === 0) {
+      refreshing.value = false
+      phase.value = 'ready'
+    }
   }
 
   /** After a failure: the loading state again, then a fresh load. */

@@ -60,6 +60,8 @@ export interface MoneyRow {
   label: string
   value: string
   via?: string
+  /** a value that is no amount yet */
+  muted?: boolean
 }
 
 const PAID_STATES = ['ALL_PAID', 'COMPLETED']
@@ -80,7 +82,7 @@ export function employerMoneyRows(order: Order): MoneyRow[] {
     rows.push({ label: '报酬总额', value: yuan(price) })
   } else {
     if (typeof order.job?.agreedReward === 'number') rows.push({ label: '约定报酬', value: yuan(order.job.agreedReward) })
-    rows.push({ label: '待付余款', value: '支付报酬时确定' })
+    rows.push({ label: '待付余款', value: '支付报酬时确定', muted: true })
   }
   return rows
 }

@@ -2,3 +2,9 @@
 
 // the desktop touch emulator has no types of its own; it is imported for its side effect only
 declare module '@vant/touch-emulator'
+
+// the page names of src/pages.ts, written by vite.config.ts
+declare module 'virtual:page-names' {
+  const names: string[]
+  export default names
+}

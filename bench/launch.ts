@@ -104,15 +104,15 @@ try {
       oneLinePage: { fcpMs: round(line.fcpMs), readyMs: round(line.readyMs) },
       initialJsCssKb: round(initialKb),
       readyRatio: round(ratio, 2),
-      targets: { initialJsCssKb: 100, readyRatio: 4 },
-      met: initialKb < 100 && ratio <= 4,
+      targets: { initialJsCssKb: 60, readyRatio: 3.9 },
+      met: initialKb <= 60 && ratio <= 3.9,
     },
     [
       `slow phone: CPU ×${SLOW_PHONE.cpuRate}, ${SLOW_PHONE.latencyMs} ms round trip, ${SLOW_PHONE.downloadBitsPerSecond / 1e6} Mbit/s down; median of ${RUNS}`,
       `app: first contentful paint ${round(app.fcpMs)} ms, start button visible ${round(app.readyMs)} ms`,
       `app: ${round(app.scriptBytes / 1024)} KB JS + ${round(app.styleBytes / 1024)} KB CSS (compressed), ${app.requests} requests, heap ${round(app.heapBytes / 1048576)} MB`,
       `one-line page: first contentful paint ${round(line.fcpMs)} ms, visible ${round(line.readyMs)} ms`,
-      `ratio ${round(ratio, 2)} (target ≤ 4), initial JS+CSS ${round(initialKb)} KB (target < 100)`,
+      `ratio ${round(ratio, 2)} (target ≤ 3.9), initial JS+CSS ${round(initialKb)} KB (target ≤ 60)`,
     ],
   )
 } finally {

@@ -1,17 +1,31 @@
-// The hot lists under load with a large marketplace, on SQLite and PostgreSQL, against a bare node:http ceiling.
-import { fork, type ChildProcess } from 'node:child_process'
+// The hot lists under load with a large marketplace, on SQLite and PostgreSQL, as a phone asks them
+// (its headers, compression accepted) of the service configured as production runs it, against a bare
+// node:http ceiling sending the same bytes; deep feed pages; and a mix of reads and writes by 200 clients.
+// The service runs on cores of its own, the load generator on the others.
+import { request } from 'node:http'
+import { sql } from 'kysely'
 import { fileURLToPath } from 'node:url'
 import { createServer } from 'node:net'
 import { startService, type TestDialect, type TestService } from '@hehe/service/testing/harness'
 import { LARGE_FIRST_PHONE, seedLarge } from '@hehe/service/seed/large'
-import { load, type Load } from './support/load'
+import { load, loadRounds, type Load } from './support/load'
 import { serveCeiling } from './support/ceiling'
-import { report, round } from './support/report'
+import { generatorCpus, pinSelf, serviceCpus, spawnPinned } from './support/cpus'
+import { median, report, round } from './support/report'
 
 const CUSTOMERS = Number(process.env.CUSTOMERS ?? 10_000)
 const JOBS = Number(process.env.JOBS ?? 100_000)
 const WORKERS = Number(process.env.BENCH_WORKERS ?? 4)
+const MIXED_CLIENTS = Number(process.env.BENCH_MIXED_CLIENTS ?? 200)
 const dialects: TestDialect[] = process.env.TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite']
+
+/** What a phone's web view sends with every call. */
+const PHONE: Record<string, string> = {
+  'accept-encoding': 'gzip, deflate, br',
+  accept: 'application/json, text/plain, */*',
+  'accept-language': 'zh-CN,zh-Hans;q=0.9',
+  'user-agent': 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148',
+}
 
 /** The large seed's numbers: one in ten is an elite among the first three of each ten. */
 const phoneAt = (i: number) => String(Number(LARGE_FIRST_PHONE) + i)
@@ -31,12 +45,27 @@ async function freePort(): Promise<number> {
   })
 }
 
+/** One GET as it comes off the wire: the bytes and their encoding, nothing decoded. */
+function rawGet(url: string, headers: Record<string, string>): Promise<{ body: Buffer; encoding?: string; ms: number }> {
+  const started = performance.now()
+  return new Promise((resolve, reject) => {
+    request(url, { headers }, (res) => {
+      const chunks: Buffer[] = []
+      res.on('data', (c: Buffer) => chunks.push(c))
+      res.on('end', () => resolve({ body: Buffer.concat(chunks), encoding: res.headers['content-encoding'], ms: performance.now() - started }))
+    })
+      .on('error', reject)
+      .end()
+  })
+}
+
 async function startWorkers(s: TestService, count: number): Promise<{ origin: string; stop: () => void }> {
   const port = await freePort()
-  const child: ChildProcess = fork(fileURLToPath(new URL('./support/service-workers.ts', import.meta.url)), [String(count), String(port), JSON.stringify({ dataDir: s.settings.dataDir, databaseUrl: s.settings.databaseUrl })], {
-    execArgv: ['--import', 'tsx'],
-    stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
-  })
+  const child = spawnPinned(
+    fileURLToPath(new URL('./support/service-workers.ts', import.meta.url)),
+    [String(count), String(port), JSON.stringify({ dataDir: s.settings.dataDir, databaseUrl: s.settings.databaseUrl })],
+    serviceCpus(count),
+  )
   await new Promise<void>((resolve, reject) => {
     child.on('message', (m) => m === 'ready' && resolve())
     child.on('exit', (code) => reject(new Error(`workers ended (${code})`)))
@@ -50,45 +79,93 @@ async function startWorkers(s: TestService, count: number): Promise<{ origin: st
   }
 }
 
-const lines: string[] = []
-const figures: Record<string, unknown> = { customers: CUSTOMERS, jobs: JOBS, workers: WORKERS }
+const describeLoad = (l: Load) => `${l.requestsPerSecond}/s p99 ${l.p99Ms} ms` + (l.errors + l.non2xx ? ` (errors ${l.errors}, non-2xx ${l.non2xx})` : '')
+
+const pinned = pinSelf(generatorCpus(WORKERS))
+const lines: string[] = [
+  pinned ? `service on cores ${serviceCpus(WORKERS)} (one process and the ceiling on core 0), load generator on ${generatorCpus(WORKERS)}` : 'not pinned: service and load generator share the cores',
+]
+const figures: Record<string, unknown> = { customers: CUSTOMERS, jobs: JOBS, workers: WORKERS, pinned, logLevel: process.env.LOG_LEVEL || 'info' }
 for (const dialect of dialects) {
   const s = await startService({ dialect })
   try {
     const seedStart = performance.now()
     await seedLarge(s.app.db, { customers: CUSTOMERS, jobs: JOBS, now: s.clock.now() })
     const seedSeconds = (performance.now() - seedStart) / 1000
+    // as autovacuum leaves a table at rest: planner statistics, and a visibility map for index-only scans
+    if (dialect === 'postgres') await sql`VACUUM ANALYZE`.execute(s.app.db)
     const elite = await s.signIn(phoneAt(0))
     const employer = await s.signIn(phoneAt(3))
+    const feed = '/jobs?cityId=1&stateIn=APPROVAL,WAITING_FOR_PAID&orderBy=estimateStartTime%20desc'
     const routes: Route[] = [
-      { name: 'feed', path: '/jobs?cityId=1&stateIn=APPROVAL,WAITING_FOR_PAID&orderBy=estimateStartTime%20desc' },
+      { name: 'feed', path: feed },
       { name: 'own jobs', path: `/jobs?customerId=${employer.customerId}&stateIn=PENDING,APPROVAL,WAITING_FOR_PAID`, token: employer.token },
       { name: 'job requests', path: `/jobRequests?toCustomerId=${elite.customerId}&stateIn=WAITING,SENT`, token: elite.token },
       { name: 'orders', path: `/orders?employeeId=${elite.customerId}&stateIn=DEPOSIT_PAID,IN_PROGRESS,WAITING_FOR_PAY_LEFT&orderBy=job.estimateStartTime`, token: elite.token },
     ]
+    // clients of the mixed load, each a customer of its own
+    const people = await Promise.all(Array.from({ length: MIXED_CLIENTS }, (_, i) => s.signIn(phoneAt(10 + i))))
     // the service under load runs in processes of its own, never in the load generator's
     const single = await startWorkers(s, 1)
     const workers = await startWorkers(s, WORKERS)
-    const results: Record<string, { one: Load; workers: Load; ceiling: Load; bytes: number }> = {}
+    const results: Record<string, unknown> = {}
     try {
       for (const route of routes) {
-        const headers: Record<string, string> = route.token ? { token: route.token } : {}
-        const sample = await fetch(s.api + route.path, { headers })
-        const body = await sample.text()
-        const parsed = JSON.parse(body) as { code: number; msg?: string }
-        if (parsed.code !== 200) throw new Error(`${route.name}: ${parsed.msg}`)
-        const ceiling = await serveCeiling(body)
-        const bare = await load(ceiling.url, {}, { workers: 2 })
+        const headers: Record<string, string> = { ...PHONE, ...(route.token ? { token: route.token } : {}) }
+        const url = single.origin + '/api/rest' + route.path
+        await rawGet(url, headers)
+        const sent = await rawGet(url, headers)
+        const ceiling = await serveCeiling(sent.body, sent.encoding)
+        const bare = await load(ceiling.url, PHONE, { workers: 2 })
         await ceiling.close()
-        const one = await load(single.origin + '/api/rest' + route.path, headers, { workers: 2 })
+        const one = await load(url, headers, { workers: 2 })
         const many = await load(workers.origin + '/api/rest' + route.path, headers, { workers: 2 })
-        results[route.name] = { one, workers: many, ceiling: bare, bytes: body.length }
+        results[route.name] = { one, workers: many, ceiling: bare, bytesSent: sent.body.length, encoding: sent.encoding ?? 'identity' }
         lines.push(
-          `${dialect} ${route.name} (${round(body.length / 1024)} KB): one process ${one.requestsPerSecond}/s p99 ${one.p99Ms} ms (${round(one.requestsPerSecond / bare.requestsPerSecond, 2)}× ceiling); ` +
-            `${WORKERS} workers ${many.requestsPerSecond}/s p99 ${many.p99Ms} ms (${round(many.requestsPerSecond / bare.requestsPerSecond, 2)}×); ceiling ${bare.requestsPerSecond}/s` +
-            (one.errors + one.non2xx + many.errors + many.non2xx ? `; errors ${one.errors + many.errors}, non-2xx ${one.non2xx + many.non2xx}` : ''),
+          `${dialect} ${route.name} (${round(sent.body.length / 1024)} KB ${sent.encoding ?? 'plain'}): one process ${describeLoad(one)} (${round(one.requestsPerSecond / bare.requestsPerSecond, 2)}× ceiling); ` +
+            `${WORKERS} workers ${describeLoad(many)} (${round(many.requestsPerSecond / bare.requestsPerSecond, 2)}×, ${round(many.requestsPerSecond / one.requestsPerSecond, 2)}× one); ceiling ${bare.requestsPerSecond}/s`,
         )
       }
+
+      // deep pages, each asked alone (the reply cache never holds them: every address differs)
+      const pages: Record<string, number> = {}
+      for (const [pageNumber, pageSize] of [[1, 50], [100, 100], [200, 50], [100_000, 100]] as const) {
+        const times: number[] = []
+        for (let i = 0; i < 7; i++) {
+          // an address of its own each time, so that no kept reply answers it
+          const sent = await rawGet(`${single.origin}/api/rest${feed}&pageNumber=${pageNumber}&pageSize=${pageSize}&_=${i}`, PHONE)
+          times.push(sent.ms)
+        }
+        pages[`${pageNumber}×${pageSize}`] = round(median(times))
+      }
+      // the feed while 8 anonymous clients walk deep pages
+      let deep = 0
+      const [feedBeside] = await Promise.all([
+        load(single.origin + '/api/rest' + feed, PHONE, { workers: 2 }),
+        loadRounds(single.origin, [{ method: 'GET', path: () => `/api/rest${feed}&pageNumber=${150 + (deep++ % 50)}&pageSize=50`, headers: () => PHONE }], { connections: 8 }),
+      ])
+      results['deep pages'] = { medianMs: pages, feedBesideDeepClients: feedBeside }
+      lines.push(`${dialect} deep pages (pageNumber×pageSize → median ms): ${Object.entries(pages).map(([k, v]) => `${k} ${v}`).join(', ')}; the feed beside 8 deep-page clients ${describeLoad(feedBeside)}`)
+
+      // 200 clients, each round: the feed twice, its own orders and jobs, one change of its own profile
+      const token = (c: number) => people[c % people.length]!
+      const rounds = [
+        { method: 'GET' as const, path: () => `/api/rest${feed}`, headers: () => PHONE },
+        { method: 'GET' as const, path: (c: number) => `/api/rest/orders?employeeId=${token(c).customerId}`, headers: (c: number) => ({ ...PHONE, token: token(c).token }) },
+        { method: 'GET' as const, path: () => `/api/rest${feed}&pageNumber=2`, headers: () => PHONE },
+        { method: 'GET' as const, path: (c: number) => `/api/rest/jobs?customerId=${token(c).customerId}`, headers: (c: number) => ({ ...PHONE, token: token(c).token }) },
+        {
+          method: 'PUT' as const,
+          path: () => '/api/rest/customer/updateBasicInfo',
+          body: () => JSON.stringify({ interest: `跑步 ${Math.floor(Math.random() * 1000)}` }),
+          headers: (c: number) => ({ ...PHONE, token: token(c).token, 'content-type': 'application/json;charset=utf-8' }),
+        },
+      ]
+      const seconds = Number(process.env.BENCH_SECONDS ?? 5) * 2
+      const mixedOne = await loadRounds(single.origin, rounds, { connections: MIXED_CLIENTS, seconds })
+      const mixedMany = await loadRounds(workers.origin, rounds, { connections: MIXED_CLIENTS, seconds })
+      results.mixed = { clients: MIXED_CLIENTS, writeShare: 0.2, one: mixedOne, workers: mixedMany }
+      lines.push(`${dialect} mixed (${MIXED_CLIENTS} clients, one write in five): one process ${describeLoad(mixedOne)}; ${WORKERS} workers ${describeLoad(mixedMany)}`)
     } finally {
       single.stop()
       workers.stop()
@@ -100,4 +177,4 @@ for (const dialect of dialects) {
   }
 }
 if (dialects.length === 1) lines.push('PostgreSQL skipped: set TEST_DATABASE_URL to an admin connection to include it')
-report('service', { ...figures, targets: { p99Ms: 20, oneProcessCeilingRatio: 0.5, workersCeilingRatio: 2 } }, lines)
+report('service', { ...figures, targets: { p99Ms: 20, oneProcessCeilingRatio: 0.5, workersCeilingRatio: 2, deepPageMs: 30, mixedP99Ms: 100 } }, lines)

@@ -1,5 +1,5 @@
 // Windows: a tap to the opened window's first frame, and memory over many windows opened and closed.
-import { heapUsedBytes, launchBrowser, phoneContext } from './support/browser'
+import { heapUsedBytes, launchBrowser, phoneContext, SLOW_PHONE } from './support/browser'
 import { serveBuiltApp } from './support/service'
 import { median, percentile, report, round } from './support/report'
 
@@ -55,6 +55,8 @@ try {
   }
 
   await openOnce() // warm: the page's chunk is loaded once
+  // timed on the launch's slow phone: the CPU four times slower
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOW_PHONE.cpuRate })
   const heapBefore = await heapUsedBytes(cdp)
   const times: number[] = []
   for (let i = 0; i < OPENINGS; i++) times.push(await openOnce())
@@ -64,13 +66,14 @@ try {
     'window',
     {
       openings: OPENINGS,
+      cpuRate: SLOW_PHONE.cpuRate,
       tapToFirstFrameMs: { median: round(median(times)), p95: round(percentile(times, 95)) },
       heapBeforeMb: round(heapBefore / 1048576, 2),
       heapAfterMb: round(heapAfter / 1048576, 2),
       heapGrowthKb: round(growthKb),
     },
     [
-      `tap → first frame of the new window: median ${round(median(times))} ms, p95 ${round(percentile(times, 95))} ms over ${OPENINGS}`,
+      `tap → first frame of the new window at CPU ×${SLOW_PHONE.cpuRate}: median ${round(median(times))} ms, p95 ${round(percentile(times, 95))} ms over ${OPENINGS}`,
       `heap after GC: ${round(heapBefore / 1048576, 2)} MB before, ${round(heapAfter / 1048576, 2)} MB after ${OPENINGS} windows opened and closed (${round(growthKb)} KB growth)`,
     ],
   )

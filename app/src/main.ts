@@ -1,24 +1,30 @@
 // Styles
 import './core/theme.css'
 import './runtime/windows.css'
+// Vue
+import type { Component } from 'vue'
 // Runtime
 import { openWindow, pageExists, setPageSource } from './runtime/windows'
 import { startBackKey } from './runtime/back'
-import { startPackages } from './runtime/packages'
 import { installWebRuntime } from './runtime/install-web'
-import { closeSplash, loadWhenWanted } from './runtime/splash'
+import { afterFirstPaint, closeSplash, loadWhenWanted } from './runtime/splash'
 import { preloadDialogs } from './runtime/dialogs'
 // Core
 import { installCore } from './core/install'
-import { pages } from './pages'
+import pageNames from 'virtual:page-names'
 
 /**
- * The pages between the launch and the employer home's start button, and the side menu the home creates
- * hidden: imported here they come with this first script and its styles, so no round trip stands between
- * the launch and the first screen (and the menu is made while the home waits for its cities, not after);
- * the registry's loaders then find them loaded.
+ * The pages between the launch and the employer home's start button: imported here they come with this
+ * first script and its styles, so no round trip stands between the launch and the first screen.
  */
-import.meta.glob(['./public/empty/*.vue', './public/home/*.vue', './employer/index/*.vue', './sidebar/sidebar/*.vue'], { eager: true })
+const launchPages = import.meta.glob<{ default: Component }>(['./public/empty/*.vue', './public/home/*.vue', './employer/index/*.vue'], {
+  eager: true,
+})
+const launchPage = new Map(Object.entries(launchPages).map(([path, module]) => [path.split('/').at(-2)!, module.default]))
+
+/** The registry of every page, with the chunks each preloads: fetched once the first screen is drawn. */
+const registry = () => import('./pages').then((m) => m.pages)
+const names = new Set(pageNames)
 
 /** Shown when there is no page to start with. */
 function showStartScreen() {
@@ -36,10 +42,12 @@ function firstAddress(): string | null {
 }
 
 installWebRuntime()
-setPageSource(pages)
+setPageSource({
+  has: (name) => names.has(name),
+  load: async (name) => launchPage.get(name) ?? (await registry()).load(name),
+})
 installCore()
 startBackKey()
-startPackages()
 // desktop browsers: Vant's gestures react to touch only
 if (!('ontouchstart' in window)) void import('@vant/touch-emulator')
 // the icon font and the dialogs are kept off the launch path (see vite.config.ts and runtime/dialogs.ts)
@@ -48,3 +56,8 @@ const address = firstAddress()
 if (!address || !openWindow(address)) showStartScreen()
 // the launch screen closes the splash itself once it has shown the first real window
 if (address !== 'empty') closeSplash()
+afterFirstPaint(() => {
+  // the installed package's worker, and the registry, so that the next window's chunks are one request away
+  void import('./runtime/packages').then((m) => m.startPackages())
+  void registry()
+})

@@ -1,16 +1,17 @@
-// A bare node:http handler answering a fixed JSON body: the most any service could do with this reply.
-// It runs in a process of its own, as the service does, so the load generator never shares its thread.
+// A bare node:http handler answering fixed bytes (the service's reply as sent, compressed or not): the most
+// any service could do with this reply. It runs in a process of its own on the service's core, so the
+// load generator never shares it.
 import { createServer } from 'node:http'
-import { fork } from 'node:child_process'
+import { spawnPinned, serviceCpus } from './cpus'
 import { writeFileSync, mkdtempSync, readFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
-export async function serveCeiling(body: string): Promise<{ url: string; close: () => Promise<void> }> {
-  const file = join(mkdtempSync(join(tmpdir(), 'hehe-ceiling-')), 'body.json')
+export async function serveCeiling(body: Buffer, encoding?: string): Promise<{ url: string; close: () => Promise<void> }> {
+  const file = join(mkdtempSync(join(tmpdir(), 'hehe-ceiling-')), 'body')
   writeFileSync(file, body)
-  const child = fork(fileURLToPath(import.meta.url), [file], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'ignore', 'inherit', 'ipc'] })
+  const child = spawnPinned(fileURLToPath(import.meta.url), [file, encoding ?? ''], serviceCpus(1))
   const port = await new Promise<number>((resolve, reject) => {
     child.on('message', (m) => resolve(Number(m)))
     child.on('exit', (code) => reject(new Error(`ceiling ended (${code})`)))
@@ -26,8 +27,10 @@ export async function serveCeiling(body: string): Promise<{ url: string; close: 
 
 if (process.argv[1] === fileURLToPath(import.meta.url) && process.argv[2]) {
   const bytes = readFileSync(process.argv[2])
+  const encoding = process.argv[3]
+  const headers = { 'content-type': 'application/json; charset=utf-8', 'content-length': bytes.length, ...(encoding ? { 'content-encoding': encoding, vary: 'accept-encoding' } : {}) }
   const server = createServer((_req, res) => {
-    res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': bytes.length })
+    res.writeHead(200, headers)
     res.end(bytes)
   })
   server.listen(0, '127.0.0.1', () => {

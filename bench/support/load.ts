@@ -25,3 +25,39 @@ export async function load(url: string, headers: Record<string, string> = {}, op
     non2xx: result.non2xx,
   }
 }
+
+/** One step of a client's round: a request built for that client. */
+export interface Step {
+  method: 'GET' | 'PUT' | 'POST'
+  path: (client: number) => string
+  body?: (client: number) => string
+  headers: (client: number) => Record<string, string>
+}
+
+/**
+ * `connections` clients, each going round `steps` for `seconds`; client n is the nth connection, so that each
+ * can act as a customer of its own.
+ */
+export async function loadRounds(origin: string, steps: Step[], opts: { seconds?: number; connections: number }): Promise<Load> {
+  let next = 0
+  const result = await autocannon({
+    url: origin,
+    connections: opts.connections,
+    duration: opts.seconds ?? Number(process.env.BENCH_SECONDS ?? 5),
+    requests: steps.map((step, i) => ({
+      method: step.method,
+      setupRequest: (req: Record<string, unknown>, context: Record<string, unknown>) => {
+        if (i === 0 && context.client === undefined) context.client = next++
+        const client = Number(context.client ?? 0)
+        return { ...req, method: step.method, path: step.path(client), headers: step.headers(client), ...(step.body ? { body: step.body(client) } : {}) }
+      },
+    })),
+  } as autocannon.Options)
+  return {
+    requestsPerSecond: Math.round(result.requests.average),
+    p99Ms: result.latency.p99,
+    p50Ms: result.latency.p50,
+    errors: result.errors + result.timeouts,
+    non2xx: result.non2xx,
+  }
+}

@@ -13,6 +13,7 @@ import scheduler from './plugins/app/scheduler'
 import push from './plugins/app/push'
 import pushRoutes from './routes/push'
 import { installErrorHandling } from './plugins/app/errors'
+import { installRequestLog } from './log'
 import { badRequest } from './http/refuse'
 import openapi from './http/openapi'
 import signInRoutes from './routes/sign-in'
@@ -115,6 +116,7 @@ export default fp(
     app.decorate('settings', opts.settings)
     app.decorate('clock', opts.clock)
     installErrorHandling(app)
+    installRequestLog(app, opts.settings.slowRequestMs)
     app.addHook('preValidation', async (request) => {
       if (holdsNul(request.body) || holdsNul(request.query) || holdsNul(request.params)) throw badRequest('内容含有无效字符')
     })

@@ -4,6 +4,7 @@ import { systemClock } from './clock'
 import { buildService } from './build'
 import { seedDemo } from './seed/demo'
 import { withStartupLock } from './db/installation'
+import { startBanner } from './log'
 
 const settings = loadSettings()
 // `--demo` (or the demoData setting) seeds a demo marketplace once; a database that has it keeps it
@@ -58,7 +59,8 @@ async function serve() {
   process.on('SIGTERM', () => void shutdown('SIGTERM'))
 
   await app.listen({ port: settings.port, host: settings.host })
-  app.log.info(`禾禾精英 on http://localhost:${settings.port}  (database: ${app.dialect}, data: ${settings.dataDir})`)
+  // one banner, from the only process or the first worker
+  if (cluster.isPrimary || cluster.worker?.id === 1) app.log.info(startBanner(settings, app.dialect))
 }
 
 if (cluster.isPrimary && settings.workers > 1) runWorkers(Math.floor(settings.workers))

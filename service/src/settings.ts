@@ -71,6 +71,10 @@ export interface Settings {
   sandboxGateway: boolean
   alipayPartner: string
   alipaySellerId: string
+  /** lowest level written to the log: fatal, error, warn, info (one line per request), debug, trace or silent */
+  logLevel: string
+  /** a request taking at least this long is logged at warn, so it shows even when `logLevel` is warn */
+  slowRequestMs: number
 }
 
 /** Environment variable → setting. */
@@ -125,6 +129,8 @@ export const ENV_NAMES: Record<string, keyof Settings> = {
   SANDBOX_GATEWAY: 'sandboxGateway',
   ALIPAY_PARTNER: 'alipayPartner',
   ALIPAY_SELLER_ID: 'alipaySellerId',
+  LOG_LEVEL: 'logLevel',
+  SLOW_REQUEST_MS: 'slowRequestMs',
 }
 
 function coerce(template: unknown, text: string): unknown {

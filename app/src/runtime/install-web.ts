@@ -1,9 +1,21 @@
 // Runtime
 import { installMapServices } from './map'
-import { installPackageRuntime } from './packages'
+import { installPackageRuntime, type PackageRuntime } from './packages'
 import { installPaymentChannels, type PaymentChannel } from './payment'
-import { webPackages } from './packages-web'
+import { appProperties } from './app-info'
 import { appSettings } from './settings'
+
+/** The browser's package runtime, its code (the signature checker with it) loaded when first used: no launch needs it. */
+function lazyWebPackages(): PackageRuntime {
+  let made: Promise<PackageRuntime> | null = null
+  const web = () => (made ??= import('./packages-web').then((m) => m.webPackages()))
+  return {
+    version: () => appProperties.version,
+    download: async (url) => (await web()).download(url),
+    install: async (file, options) => (await web()).install(file, options),
+    restart: () => void web().then((r) => r.restart()),
+  }
+}
 
 // The cashier is loaded on first use: it carries Vant's sheet, which a launch does not need.
 const sandboxAlipay: PaymentChannel = {
@@ -24,6 +36,6 @@ export function installWebRuntime(): void {
   installMapServices((key) =>
     key ? import('./map-baidu').then((m) => m.baiduMapService(key)) : import('./map-local').then((m) => m.localMapService()),
   )
-  installPackageRuntime(() => webPackages())
+  installPackageRuntime(lazyWebPackages)
   installPaymentChannels({ list: async () => (appSettings().paymentChannel ? [sandboxAlipay] : []) })
 }

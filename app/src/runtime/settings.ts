@@ -8,11 +8,18 @@ export interface AppSettings {
   downloadPage: string
   paymentChannel: boolean
   packagePublicKey: string
+  /** The city list as the page was served with it; empty when the page came without one. */
+  cities: { id: number; name: string }[]
   /** the marketplace's time zone, in which job and order times are read and shown */
   timeZone: string
 }
 
 type Block = Partial<Omit<AppSettings, 'imageServer'>>
+
+const cityList = (value: unknown): AppSettings['cities'] =>
+  Array.isArray(value)
+    ? value.filter((c): c is { id: number; name: string } => !!c && typeof c === 'object' && typeof c.id === 'number' && typeof c.name === 'string')
+    : []
 
 function readBlock(): Block {
   const text = document.getElementById('app-settings')?.textContent
@@ -44,6 +51,7 @@ export function appSettings(): AppSettings {
     downloadPage: text(block.downloadPage),
     paymentChannel: block.paymentChannel === true,
     packagePublicKey: text(block.packagePublicKey),
+    cities: cityList(block.cities),
     timeZone: text(block.timeZone) || DEFAULT_TIME_ZONE,
   }
 }

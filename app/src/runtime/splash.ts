@@ -1,6 +1,24 @@
 // Runtime
 import { onWindowApp } from './windows'
 
+/**
+ * Runs a task once the frame being drawn now is on screen, for work the first screen does without
+ * (the side menu, the push client, the update check). Returns the cancel function.
+ * @example onMounted(() => afterFirstPaint(menu.start))
+ */
+export function afterFirstPaint(task: () => void): () => void {
+  let cancelled = false
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(() => cancelled || task(), 0)
+  })
+  return () => {
+    cancelled = true
+    cancelAnimationFrame(frame)
+    clearTimeout(timer)
+  }
+}
+
 /** The splash element, when the page has one (`#splash`); the launch screen closes it. */
 export function closeSplash(): void {
   document.getElementById('splash')?.remove()

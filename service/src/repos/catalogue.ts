@@ -1,6 +1,12 @@
 import type { ChargeMode, JobCatalog, JobType } from '@hehe/contract'
 import type { Tx } from '../market/machine'
 
+/** The marketplace's cities in their list order. */
+export async function listCities(db: Tx): Promise<{ id: number; name: string }[]> {
+  const rows = await db.selectFrom('city').select(['id', 'name']).orderBy('sort').orderBy('id').execute()
+  return rows.map((c) => ({ id: Number(c.id), name: c.name }))
+}
+
 /** Catalogues that hold at least one online job type: one with none would be a tile that opens nothing. */
 export async function listCatalogs(db: Tx): Promise<JobCatalog[]> {
   const rows = await db

@@ -19,23 +19,16 @@ export async function jobsByIds(db: Tx, ids: Iterable<number>): Promise<Map<numb
 type FeedSort = { column: 'start_at' | 'created_at'; direction: 'asc' | 'desc' }
 
 /**
- * One page of a city's open jobs. Each state is read in the order of its own index and the lists are
- * merged, which costs a page per state instead of a sort of every open job of the city.
+ * One page of a city's open jobs. The states' keys (time and id) are merged in the database, each read
+ * in its index's order, so that a page costs a walk over the index entries before it; only the page's
+ * own jobs are then fetched whole.
  */
 export async function feedPage(db: Tx, cityId: number, states: string[], sort: FeedSort, limit: number, offset: number): Promise<JobRow[]> {
-  const rows: JobRow[] = []
-  for (const state of states) {
-    rows.push(
-      ...(await selectJobs(db)
-        .where('job.city_id', '=', cityId)
-        .where('job.state', '=', state)
-        .orderBy(`job.${sort.column}`, sort.direction)
-        .orderBy('job.id', sort.direction)
-        .limit(offset + limit)
-        .execute()),
-    )
-  }
-  const sign = sort.direction === 'asc' ? 1 : -1
-  rows.sort((a, b) => sign * (Number(a[sort.column]) - Number(b[sort.column]) || Number(a.id) - Number(b.id)))
-  return rows.slice(offset, offset + limit)
+  const keysOf = (state: string) =>
+    db.selectFrom('job').select(['job.id as id', `job.${sort.column} as at`]).where('job.city_id', '=', cityId).where('job.state', '=', state)
+  let keys = keysOf(states[0]!)
+  for (const state of states.slice(1)) keys = keys.unionAll(keysOf(state))
+  const page = await keys.orderBy('at', sort.direction).orderBy('id', sort.direction).limit(limit).offset(offset).execute()
+  const rows = await jobsByIds(db, page.map((k) => Number(k.id)))
+  return page.map((k) => rows.get(Number(k.id))).filter((r): r is JobRow => r !== undefined)
 }

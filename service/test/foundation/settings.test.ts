@@ -19,6 +19,8 @@ describe('settings', () => {
     [{ WORKERS: '4' }, 'workers', 4],
     [{ DATABASE_POOL_SIZE: '25' }, 'databasePoolSize', 25],
     [{ TRUST_PROXY: '10.0.0.2' }, 'trustProxy', '10.0.0.2'],
+    [{ LOG_LEVEL: 'warn' }, 'logLevel', 'warn'],
+    [{ SLOW_REQUEST_MS: '250' }, 'slowRequestMs', 250],
     [{ CHECK_IN_RADIUS_METERS: '800' }, 'checkInRadiusMeters', 800],
   ])('should let %j override a setting', (env, key, value) => {
     expect(loadSettings(env)[key as keyof ReturnType<typeof loadSettings>]).toEqual(value)

@@ -2,13 +2,45 @@
 // are kept between requests yet never outlive a change, whoever made it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { join } from 'node:path'
+import { get } from 'node:http'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
 import { DIALECTS, startService, type TestService } from '../../src/testing/harness'
 import { seedLarge } from '../../src/seed/large'
+import { acceptedEncoding } from '../../src/market/reply-cache'
 import { elite, MONDAY_10AM, operator, person, postJob, type Operator, type Person } from './fixture'
 
 const FEED = { cityId: '1', stateIn: 'APPROVAL,WAITING_FOR_PAID' }
+
+/** One GET as sent on the wire: the raw bytes and headers, nothing decoded. */
+function rawGet(address: string, headers: Record<string, string>): Promise<{ body: Buffer; headers: Record<string, unknown> }> {
+  return new Promise((resolve, reject) => {
+    get(address, { headers }, (res) => {
+      const chunks: Buffer[] = []
+      res.on('data', (c: Buffer) => chunks.push(c))
+      res.on('end', () => resolve({ body: Buffer.concat(chunks), headers: res.headers }))
+    }).on('error', reject)
+  })
+}
+
+const DECODE = { br: brotliDecompressSync, gzip: gunzipSync, identity: (b: Buffer) => b }
+
+describe('accepted encoding of a kept reply', () => {
+  it.each([
+    ['gzip, deflate, br', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['GZIP;q=0.5', 'gzip'],
+    ['deflate', 'identity'],
+    ['identity', 'identity'],
+    ['*', 'br'],
+    ['gzip;q=0, br;q=0', 'identity'],
+    [undefined, 'identity'],
+  ])('should send %j as %s', (header, encoding) => {
+    expect(acceptedEncoding(header)).toBe(encoding)
+  })
+})
 
 for (const dialect of DIALECTS) {
   describe(`hot reads (${dialect})`, () => {
@@ -86,6 +118,23 @@ for (const dialect of DIALECTS) {
       expect(await (await fetch(s.api + own)).json()).toMatchObject({ code: 401 })
     })
 
+    it.each([
+      ['gzip, deflate, br', 'br'],
+      ['gzip', 'gzip'],
+      ['identity', 'identity'],
+    ] as const)('should send a kept reply asked with %j as the same %s bytes every time', async (accept, encoding) => {
+      const address = `${s.api}/jobs?cityId=1&stateIn=APPROVAL,WAITING_FOR_PAID&orderBy=createDate%20desc&pageSize=40`
+      const plain = await (await fetch(address, { headers: { 'accept-encoding': 'identity' } })).text()
+      const [first, again] = [await rawGet(address, { 'accept-encoding': accept }), await rawGet(address, { 'accept-encoding': accept })]
+      for (const sent of [first, again]) {
+        expect(sent.headers['content-encoding']).toBe(encoding === 'identity' ? undefined : encoding)
+        expect(sent.headers.vary).toMatch(/accept-encoding/i)
+        expect(Number(sent.headers['content-length'])).toBe(sent.body.length)
+        expect(DECODE[encoding](sent.body).toString()).toBe(plain)
+      }
+      expect(again.body.equals(first.body)).toBe(true)
+    })
+
     it('should show a change at once, made here or by another process', async () => {
       const feed = async () => (await s.call('GET', '/jobs', { ...FEED, orderBy: 'createDate desc', pageSize: '5' })).jobs as { id: number; acceptedCount: number }[]
       const own = async () => (await s.call('GET', '/jobs', { customerId: String(employer.customerId) }, employer.token)).jobs as { id: number }[]
@@ -123,6 +172,50 @@ for (const dialect of DIALECTS) {
       s.clock.advance(s.settings.sessionDays * 24 * 3_600_000)
       expect(await list(expiring)).toMatchObject({ code: 401 })
       s.clock.set(MONDAY_10AM)
+    })
+  })
+}
+
+for (const dialect of DIALECTS) {
+  describe(`deep feed pages (${dialect})`, () => {
+    let s: TestService
+    let open: number
+    beforeAll(async () => {
+      s = await startService({ dialect, at: MONDAY_10AM })
+      await seedLarge(s.app.db, { customers: 60, jobs: 400, now: MONDAY_10AM })
+      // copies of the city's open jobs until there are more than the feed pages through
+      const [sample] = await s.app.db.selectFrom('job').selectAll().limit(1).execute()
+      const columns = Object.keys(sample!).filter((c) => c !== 'id') as (keyof typeof sample & string)[]
+      const count = async (states: string[]) =>
+        Number((await s.app.db.selectFrom('job').select((eb) => eb.fn.countAll<number>().as('n')).where('city_id', '=', 1).where('state', 'in', states).executeTakeFirstOrThrow()).n)
+      await s.app.db.updateTable('job').set({ state: 'WAITING_FOR_PAID' }).where('city_id', '=', 1).where('state', '=', 'APPROVAL').where('id', '<', 120).execute()
+      // both the feed and its larger state alone go deeper than the feed pages
+      while ((await count(['APPROVAL'])) <= 10_000) {
+        await s.app.db
+          .insertInto('job')
+          .columns(columns)
+          .expression(s.app.db.selectFrom('job').select(columns).where('city_id', '=', 1).where('state', 'in', ['APPROVAL', 'WAITING_FOR_PAID']))
+          .execute()
+      }
+      open = await count(['APPROVAL', 'WAITING_FOR_PAID'])
+    }, 60_000)
+    afterAll(async () => s?.close())
+
+    const page = (pageNumber: number, pageSize: number, stateIn = 'APPROVAL,WAITING_FOR_PAID') =>
+      s.call('GET', '/jobs', { cityId: '1', stateIn, orderBy: 'estimateStartTime desc', pageNumber: String(pageNumber), pageSize: String(pageSize) })
+
+    it('should answer a page past the end at once with nothing but the total', async () => {
+      expect(await page(100_000, 100)).toMatchObject({ code: 200, jobs: [], totalCount: open })
+    })
+
+    it.each(['APPROVAL,WAITING_FOR_PAID', 'APPROVAL'])('should give the deepest page of %s as one sorted list and refuse one deeper', async (stateIn) => {
+      const states = stateIn.split(',')
+      const all = await s.app.db.selectFrom('job').select('id').where('city_id', '=', 1).where('state', 'in', states).orderBy('start_at', 'desc').orderBy('id', 'desc').execute()
+      const deepest = await page(200, 50, stateIn)
+      expect(deepest).toMatchObject({ code: 200, totalCount: all.length })
+      expect(deepest.jobs.map((j: { id: number }) => j.id)).toEqual(all.slice(9_950, 10_000).map((j) => Number(j.id)))
+      expect(await page(201, 50, stateIn)).toMatchObject({ code: 400, success: false, msg: expect.stringContaining('10000') })
+      expect(await page(101, 100, stateIn)).toMatchObject({ code: 400, success: false })
     })
   })
 }

@@ -31,6 +31,9 @@ for (const dialect of DIALECTS) {
       mkdirSync(join(source, 'assets'))
       writeFileSync(join(source, 'index.html'), '<!doctype html><title>禾禾精英</title>')
       writeFileSync(join(source, 'assets', 'main.js'), 'console.log(1)')
+      // the build's compressed forms stay out of a package
+      writeFileSync(join(source, 'assets', 'main.js.br'), 'br')
+      writeFileSync(join(source, 'assets', 'main.js.gz'), 'gz')
     })
     afterEach(async () => {
       rmSync(source, { recursive: true, force: true })

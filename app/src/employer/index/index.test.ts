@@ -23,7 +23,11 @@ function screen(win: AppWindow) {
         ? [...el.querySelectorAll('.index__counter')].map((c) => c.textContent?.replace(/\s+/g, ''))
         : null,
     tapCounter: (i: number) => el.querySelectorAll<HTMLElement>('.index__counter')[i].click(),
-    tapBanner: (i: number) => el.querySelectorAll<HTMLElement>('.van-swipe-item')[i].click(),
+    // the swipe replaces the first banner once the first frame is drawn
+    tapBanner: async (i: number) => {
+      await vi.waitFor(() => expect(el.querySelectorAll('.van-swipe-item').length).toBeGreaterThan(i))
+      el.querySelectorAll<HTMLElement>('.van-swipe-item')[i]!.click()
+    },
     tapStart: () => el.querySelector<HTMLButtonElement>('.index__start')!.click(),
     map: () => el.querySelector<HTMLElement>('.local-map'),
     maps: () => el.querySelectorAll('.local-map').length,
@@ -242,7 +246,7 @@ describe('the employer home', () => {
       [1, 'text-recruitment'],
     ])('should open from banner %i the screen %s', async (i, page) => {
       const { s } = await openIndex()
-      s.tapBanner(i)
+      await s.tapBanner(i)
       expect(findWindow(page)?.page).toBe(page)
     })
   })

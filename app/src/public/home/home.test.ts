@@ -8,10 +8,20 @@ import { allWindows, findWindow, type AppWindow } from '../../runtime/windows'
 import { blankPage, openLoaded, recordRequests, restorePages, startAppService, storeSession, toastTexts, withTestPages } from '../../../test/service'
 import { backQuit } from './back-quit'
 import { boxValue, cityEntries, locatedEntry } from './home-cities'
-import { jobFeedIsStale } from './use-home'
+import { CITY_RETRY_MS, jobFeedIsStale } from './use-home'
 
 /** Replies and page loads take longer on a busy machine than waitFor's default second. */
 const waitFor = <T>(check: () => T, timeout = 5000) => vi.waitFor(check, { timeout, interval: 20 })
+
+/** Puts the settings block of the service's own page into this document, as the page would carry it. */
+async function showSettingsBlock(service: TestService) {
+  const page = await (await fetch(`${service.origin}/`)).text()
+  const block = document.createElement('script')
+  block.id = 'app-settings'
+  block.type = 'application/json'
+  block.textContent = /<script id="app-settings" type="application\/json">(.*?)<\/script>/.exec(page)![1]!
+  document.head.appendChild(block)
+}
 
 /** GPS points (WGS-84) of a few places. */
 const GPS = {
@@ -101,6 +111,7 @@ describe('the home shell', () => {
     vi.useRealTimers()
     setMapService(null)
     document.querySelector('.app-closed')?.remove()
+    document.getElementById('app-settings')?.remove()
     restorePages()
   })
 
@@ -170,18 +181,54 @@ describe('the home shell', () => {
       expect(localStorage.getItem('CITY_ID')).toBe('1')
     })
 
-    it('should show no role screen and close the indicator when the city list cannot be loaded', async () => {
+    /** /customer/cities failing in transport `failures` times, then answering from the service. */
+    function failCities(failures: number) {
       requests.stop()
       const original = globalThis.fetch
-      vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) =>
-        String(input).includes('/customer/cities') ? Promise.reject(new TypeError('offline')) : original(input, init),
-      )
+      const asked: number[] = []
+      vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+        if (!String(input).includes('/customer/cities')) return original(input, init)
+        asked.push(Date.now())
+        return asked.length <= failures ? Promise.reject(new TypeError('offline')) : original(input, init)
+      })
+      return asked
+    }
+
+    it('should try a failed city list again, then say so with a way to try again that draws the home', async () => {
+      const asked = failCities(CITY_RETRY_MS.length + 1)
       const win = await openLoaded('home', { id: 'home_page' })
       const s = shell(win)
-      await waitFor(() => expect(waitingShown()).toBe(false))
+      await waitFor(() => expect(s.body()).toContain('城市列表加载失败，请检查网络后重试'), 15_000)
+      expect(asked).toHaveLength(CITY_RETRY_MS.length + 1)
       expect(win.children).toEqual([])
-      expect(s.body()).toBe('loading..........................')
+      await waitFor(() => expect(waitingShown()).toBe(false))
       expect(toastTexts()).toEqual([])
+      // the network is back
+      win.element.querySelector<HTMLElement>('.home__retry')!.click()
+      await waitFor(() => expect(s.shownChild()).toBe('home-index'))
+      expect(s.body()).toBe('loading..........................')
+      await waitFor(() => expect(s.cityTitle()).toBe('北京'))
+      expect(JSON.parse(localStorage.getItem('cities')!)[0]).toEqual({ id: 1, name: '上海' })
+    }, 20_000)
+
+    it('should draw the home once a failed city list loads on a later try, without a message', async () => {
+      failCities(1)
+      const { s } = await openHome()
+      await waitFor(() => expect(s.cityTitle()).toBe('北京'))
+      expect(s.body()).not.toContain('加载失败')
+    })
+
+    it.each([
+      ['the settings block of the page', async () => showSettingsBlock(service)],
+      ['the list stored at the last start', async () => localStorage.setItem('cities', JSON.stringify((await service.call('GET', '/customer/cities')).cities))],
+    ])('should draw the employer home from %s without waiting for the city list', async (_case, know) => {
+      await know()
+      const asked = failCities(Infinity)
+      const { s } = await openHome()
+      expect(localStorage.getItem('CITY_ID')).toBe('1')
+      await waitFor(() => expect(s.cityTitle()).toBe('北京'))
+      expect(asked.length).toBeGreaterThan(0)
+      expect(toastTexts()).not.toContain('获取位置失败')
     })
 
     it('should store and broadcast the city the user picks', async () => {

@@ -4,16 +4,16 @@ import { ref } from 'vue'
 import { showWaiting, toast } from '../../runtime/dialogs'
 import { currentPosition } from '../../runtime/position'
 import { geocodeCity, gpsToMap } from '../../runtime/map'
-import { getClientId } from '../../runtime/push'
 import { lockPortrait } from '../../runtime/orientation'
 import { osName } from '../../runtime/device'
 import { quitApp } from '../../runtime/quit'
 import { openWindow, pageExists, prefetchPage, type AppWindow } from '../../runtime/windows'
+import { appSettings } from '../../runtime/settings'
+import { afterFirstPaint } from '../../runtime/splash'
 // Core
 import { KEYS } from '../../core/session'
 import { ViewMgr, type RenderOptions } from '../../core/view-mgr'
 import type { Lumo } from '../../core/lumo'
-import { checkForUpdate } from '../../core/update'
 import type { BasicInfo, City } from '../../core/records/types'
 // Home
 import { boxValue, cityEntries, locatedEntry, type CityEntry } from './home-cities'
@@ -24,6 +24,8 @@ export type RoleTab = 'employer' | 'employee'
 /** Role screens sit between the header and the tab bar. */
 const ROLE_STYLES = { top: '44px', bottom: '50px', popGesture: 'none' }
 const TAB_DELAY_MS = 50
+/** Waits before the next try of a city list that did not load; after the last the home says so. */
+export const CITY_RETRY_MS = [1000, 3000]
 /** The job feed is reloaded when it was last loaded longer ago than this. */
 export const JOB_FEED_STALE_MS = 300_000
 
@@ -54,6 +56,8 @@ export function useHome(lumo: Lumo, win: AppWindow, now: () => number = Date.now
   const signedIn = ref(false)
   const entries = ref<CityEntry[]>([])
   const cityValue = ref('')
+  /** The city list could not be loaded and none is known: the body offers to try again. */
+  const citiesFailed = ref(false)
   const tab = ref<RoleTab>('employer')
   /** The elite tab's screen asked for last, so a late start does not cover it. */
   let eliteRender: RenderOptions | null = null
@@ -134,7 +138,46 @@ export function useHome(lumo: Lumo, win: AppWindow, now: () => number = Date.now
     }
   }
 
-  /** Loads the city list, then runs the continuation and locates the phone. */
+  /** A city list known without asking: the page's settings block, else the one stored at the last start. */
+  function knownCities(): City[] | null {
+    const served = appSettings().cities
+    if (served.length) return served
+    try {
+      const stored: unknown = JSON.parse(lumo.readFromStorage(KEYS.cities) ?? '')
+      return Array.isArray(stored) && stored.length ? (stored as City[]) : null
+    } catch {
+      return null
+    }
+  }
+
+  function takeCities(cities: City[]) {
+    lumo.saveToStorage(KEYS.cities, JSON.stringify(cities))
+    entries.value = cityEntries(cities)
+    if (!lumo.getCurrentCityId() && entries.value[0]) selectCity(entries.value[0].value)
+    cityValue.value = boxValue(entries.value, lumo.getCurrentCityId())
+  }
+
+  /** GET /customer/cities, tried again after each of `CITY_RETRY_MS`; resolves null when every try failed. */
+  function fetchCities(retries: number[]): Promise<City[] | null> {
+    return new Promise((resolve) => {
+      lumo.apiCaller.$get(
+        '/customer/cities',
+        {},
+        (reply) => resolve(Array.isArray(reply.cities) ? reply.cities : []),
+        (failure) => {
+          console.warn('city list not loaded', failure)
+          const [wait, ...rest] = retries
+          if (wait === undefined) return resolve(null)
+          setTimeout(() => void fetchCities(rest).then(resolve), wait)
+        },
+      )
+    })
+  }
+
+  /**
+   * Fills the city box, then runs the continuation and locates the phone. A known list draws at once
+   * and the service's is taken when it comes; without one the continuation waits for the service's.
+   */
   function loadCities(continuation: () => void) {
     const waiting = showWaiting('正在定位...')
     let closed = false
@@ -143,26 +186,40 @@ export function useHome(lumo: Lumo, win: AppWindow, now: () => number = Date.now
       closed = true
       waiting.close()
     }
-    lumo.apiCaller.$get(
-      '/customer/cities',
-      {},
-      (reply) => {
-        const cities: City[] = Array.isArray(reply.cities) ? reply.cities : []
-        lumo.saveToStorage(KEYS.cities, JSON.stringify(cities))
-        entries.value = cityEntries(cities)
-        if (!lumo.getCurrentCityId() && entries.value[0]) selectCity(entries.value[0].value)
-        cityValue.value = boxValue(entries.value, lumo.getCurrentCityId())
-        continuation()
-        void locate(close)
-      },
-      (failure) => {
-        console.warn('city list not loaded', failure)
+    citiesFailed.value = false
+    const known = knownCities()
+    if (known) {
+      takeCities(known)
+      continuation()
+      void locate(close)
+      void fetchCities([]).then((cities) => {
+        if (cities && JSON.stringify(cities) !== JSON.stringify(known)) takeCities(cities)
+      })
+      return
+    }
+    void fetchCities(CITY_RETRY_MS).then((cities) => {
+      if (!cities) {
         close()
-      },
-    )
+        failedContinuation = continuation
+        citiesFailed.value = true
+        return
+      }
+      takeCities(cities)
+      continuation()
+      void locate(close)
+    })
   }
 
-  function uploadDeviceId(customerId: string) {
+  let failedContinuation: (() => void) | null = null
+
+  /** The body's "重新加载" after the list could not be loaded. */
+  function retryCities() {
+    if (failedContinuation) loadCities(failedContinuation)
+  }
+
+  // the push client comes after the first screen
+  async function uploadDeviceId(customerId: string) {
+    const { getClientId } = await import('../../runtime/push')
     const deviceId = getClientId()
     if (!deviceId) return
     lumo.apiCaller.$put('/customer/updateCustomerDeviceId', { customerId: Number(customerId), deviceId }, (reply) =>
@@ -224,16 +281,17 @@ export function useHome(lumo: Lumo, win: AppWindow, now: () => number = Date.now
     // the employer home is shown once the cities are in: fetch its code meanwhile
     prefetchPage(ROLE_PAGES.employerHome)
     loadCities(showStartScreen)
-    void checkForUpdate(lumo)
+    // the update check and its signature checker come after the first screen
+    afterFirstPaint(() => void import('../../core/update').then(({ checkForUpdate }) => checkForUpdate(lumo)))
     const customerId = lumo.getCurrentCustomerId()
     signedIn.value = !!customerId
     if (customerId) {
       lumo.apiCaller.$get(`/customer/basicInfo/${customerId}`, {}, (reply) => {
         lumo.setCustomerBasicInfo(JSON.stringify(reply.basicInfo))
-        if (!reply.basicInfo?.deviceId) uploadDeviceId(customerId)
+        if (!reply.basicInfo?.deviceId) void uploadDeviceId(customerId)
       })
     }
   }
 
-  return { viewMgr, signedIn, entries, cityValue, tab, start, pickCity, openTab, openLogin, onSignedIn, onSignedOut, pressBack }
+  return { viewMgr, signedIn, entries, cityValue, citiesFailed, tab, start, pickCity, retryCities, openTab, openLogin, onSignedIn, onSignedOut, pressBack }
 }

@@ -4,6 +4,7 @@ import { getCurrentInstance, onMounted, onUnmounted } from 'vue'
 import { listen } from '../../runtime/events'
 import { onSwipe } from '../../runtime/swipe'
 import { findWindow, preloadWindow, type AppWindow } from '../../runtime/windows'
+import { afterFirstPaint } from '../../runtime/splash'
 // Core
 import { sendEvent } from '../../core/use'
 import type { Lumo } from '../../core/lumo'
@@ -143,12 +144,25 @@ export function createSideMenu(lumo: Lumo, home: AppWindow) {
 
 export type SideMenu = ReturnType<typeof createSideMenu>
 
-/** The side menu of this screen's window, started once it is mounted and stopped with it. */
+/**
+ * The side menu of this screen's window, started once the mounted screen is on screen (the hidden menu
+ * window is no part of the first frame) and stopped with it.
+ */
 export function useSideMenu(lumo: Lumo, home: AppWindow): SideMenu {
   const menu = createSideMenu(lumo, home)
   if (getCurrentInstance()) {
-    onMounted(menu.start)
-    onUnmounted(menu.stop)
+    let cancel = () => {}
+    let started = false
+    onMounted(() => {
+      cancel = afterFirstPaint(() => {
+        started = true
+        menu.start()
+      })
+    })
+    onUnmounted(() => {
+      cancel()
+      if (started) menu.stop()
+    })
   }
   return menu
 }

@@ -15,14 +15,14 @@ export interface SmsSender {
 }
 
 /**
- * The delivery channel of a local installation: the service's console (and the operator console).
+ * The delivery channel of a local installation: the service's log (and the operator console).
  * A real sender never logs codes.
  */
 export class LocalSmsSender implements SmsSender {
   private sent: SentCode[] = []
   constructor(
     private now: () => number,
-    private print: (line: string) => void = (line) => process.stdout.write(line + '\n'),
+    private print: (line: string) => void,
   ) {}
   async send(phone: string, code: string) {
     this.sent.unshift({ phone, code, at: this.now() })
@@ -52,7 +52,8 @@ declare module 'fastify' {
 
 export default fp(
   async (app, opts: { sender?: SmsSender }) => {
-    const sender = opts.sender ?? new LocalSmsSender(() => app.clock.now())
+    // at warn, so that the codes show at the default level and stand out among the request lines
+    const sender = opts.sender ?? new LocalSmsSender(() => app.clock.now(), (line) => app.log.warn(line))
     if (!(sender instanceof LocalSmsSender)) {
       app.decorate('sms', sender)
       return

@@ -2,6 +2,7 @@ import fp from 'fastify-plugin'
 import fastifyStatic from '@fastify/static'
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { listCities } from '../../repos/catalogue'
 
 /** What the app learns of its installation, written into the page it is served with. */
 export interface AppSettingsBlock {
@@ -14,6 +15,8 @@ export interface AppSettingsBlock {
   packagePublicKey: string
   /** the marketplace's time zone: job and order times are shown in it, whatever the phone's */
   timeZone: string
+  /** The city list, so that the home draws without waiting for it (it changes rarely). */
+  cities?: { id: number; name: string }[]
 }
 
 /** JSON that is safe inside a <script> element. */
@@ -34,7 +37,7 @@ export function blockFor(block: AppSettingsBlock, publicUrl: string, requestOrig
   return { ...block, website: block.website || `${origin}/`, downloadPage: block.downloadPage || `${origin}/` }
 }
 
-/** Serves the built app: hashed assets cached for good, the page itself with the settings block. */
+/** Serves the built app: hashed assets cached for good and sent compressed as built, the page itself with the settings block. */
 export default fp(
   async (app, opts: { appDir: string; block: AppSettingsBlock; publicUrl?: string }) => {
     const indexFile = join(opts.appDir, 'index.html')
@@ -44,6 +47,8 @@ export default fp(
         root: opts.appDir,
         index: false,
         wildcard: true,
+        // the build writes .br and .gz beside each text file (app/vite.config.ts)
+        preCompressed: true,
         setHeaders(res, path) {
           res.header('cache-control', /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache')
         },
@@ -51,14 +56,17 @@ export default fp(
     }
     const notBuilt =
       '<!doctype html><html><head><meta charset="utf-8"><title>禾禾精英</title></head><body><p>The app is not built yet: run <code>npm run build</code>.</p></body></html>'
-    const page = (origin: string) =>
-      withSettingsBlock(built ? readFileSync(indexFile, 'utf8') : notBuilt, blockFor(opts.block, opts.publicUrl ?? '', origin))
+    const page = async (origin: string) =>
+      withSettingsBlock(built ? readFileSync(indexFile, 'utf8') : notBuilt, {
+        ...blockFor(opts.block, opts.publicUrl ?? '', origin),
+        cities: await listCities(app.db),
+      })
     for (const url of ['/', '/index.html']) {
       app.get(url, async (request, reply) =>
         reply
           .header('cache-control', 'no-cache')
           .type('text/html; charset=utf-8')
-          .send(page(`${request.protocol}://${request.host}`)),
+          .send(await page(`${request.protocol}://${request.host}`)),
       )
     }
   },

@@ -3,6 +3,7 @@ import { operations } from '@hehe/contract'
 import { handle } from '../../http/register'
 import { badRequest, forbidden, notFound } from '../../http/refuse'
 import { findCustomer } from '../../repos/customers'
+import { listCities } from '../../repos/catalogue'
 import { rowToBasicInfo } from '../../mappers/customer'
 import { basicInfoChanges } from './basic-info'
 
@@ -50,8 +51,5 @@ export default async function customerRoutes(app: FastifyInstance) {
     return {}
   })
 
-  handle(app, operations.cities, async () => {
-    const rows = await app.db.selectFrom('city').select(['id', 'name']).orderBy('sort').orderBy('id').execute()
-    return { cities: rows.map((c) => ({ id: Number(c.id), name: c.name })) }
-  })
+  handle(app, operations.cities, async () => ({ cities: await listCities(app.db) }))
 }

@@ -15,6 +15,8 @@ import { inTransaction } from '../../money/in-transaction'
 const FEED_STATES = ['APPROVAL', 'WAITING_FOR_PAID']
 const JOB_SORTS = { estimateStartTime: 'job.start_at', createDate: 'job.created_at' }
 const FEED_PAGE = 50
+/** How deep the feed pages: `pageNumber × pageSize` beyond this is refused unless it is past the end anyway. */
+export const FEED_DEEPEST = 10_000
 
 export default async function jobRoutes(app: FastifyInstance) {
   handle(app, operations.createJob, async ({ params, customerId, request }) => {
@@ -77,8 +79,14 @@ export default async function jobRoutes(app: FastifyInstance) {
       .where('job.city_id', '=', params.cityId)
       .where('job.state', 'in', states)
       .executeTakeFirstOrThrow()
+    const totalCount = Number(total.n)
+    if (offset >= totalCount) {
+      replyMayBeKept(request)
+      return { jobs: [], totalCount }
+    }
+    if (offset + pageSize > FEED_DEEPEST) throw badRequest(`最多只能查看前${FEED_DEEPEST}条任务，请缩小查找范围`)
     const rows = await feedPage(app.db, params.cityId, states, { column: sort.column === 'job.start_at' ? 'start_at' : 'created_at', direction: sort.direction }, pageSize, offset)
     replyMayBeKept(request)
-    return { jobs: await jobViews(app.db, rows, viewer), totalCount: Number(total.n) }
+    return { jobs: await jobViews(app.db, rows, viewer), totalCount }
   })
 }

@@ -6,9 +6,12 @@ import { isVersion, packagesDir, sha256Hex, signManifest } from './packages'
 function filesUnder(root: string): string[] {
   const out: string[] = []
   const walk = (dir: string) => {
-    for (const name of readdirSync(dir).sort()) {
+    const names = new Set(readdirSync(dir))
+    for (const name of [...names].sort()) {
       const full = join(dir, name)
       if (statSync(full).isDirectory()) walk(full)
+      // the compressed forms the build writes beside a file are for the service to send, not for a package
+      else if (/\.(br|gz)$/.test(name) && names.has(name.replace(/\.(br|gz)$/, ''))) continue
       else out.push(relative(root, full).split(sep).join('/'))
     }
   }

@@ -1,0 +1,58 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { get } from 'node:http'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { brotliCompressSync, gzipSync } from 'node:zlib'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startService, type TestService } from '../../src/testing/harness'
+
+/** One GET as sent on the wire, nothing decoded. */
+function rawGet(address: string, headers: Record<string, string>): Promise<{ body: Buffer; headers: Record<string, unknown> }> {
+  return new Promise((resolve, reject) => {
+    get(address, { headers }, (res) => {
+      const chunks: Buffer[] = []
+      res.on('data', (c: Buffer) => chunks.push(c))
+      res.on('end', () => resolve({ body: Buffer.concat(chunks), headers: res.headers }))
+    }).on('error', reject)
+  })
+}
+
+describe('the built app', () => {
+  let s: TestService
+  let appDir: string
+  const script = 'console.log("禾禾精英");\n'.repeat(100)
+  // at qualities the service never uses on the fly, so that equal bytes mean these files were sent
+  const brotli = brotliCompressSync(script)
+  const gzip = gzipSync(script, { level: 9 })
+  beforeAll(async () => {
+    appDir = mkdtempSync(join(tmpdir(), 'hehe-app-'))
+    mkdirSync(join(appDir, 'assets'))
+    writeFileSync(join(appDir, 'index.html'), '<!doctype html><html><head></head><body><div id="windows"></div></body></html>')
+    writeFileSync(join(appDir, 'assets', 'index-abc.js'), script)
+    writeFileSync(join(appDir, 'assets', 'index-abc.js.br'), brotli)
+    writeFileSync(join(appDir, 'assets', 'index-abc.js.gz'), gzip)
+    s = await startService({ appDir })
+  })
+  afterAll(async () => {
+    await s?.close()
+    rmSync(appDir, { recursive: true, force: true })
+  })
+
+  it.each([
+    ['gzip, deflate, br', 'br', () => brotli],
+    ['gzip', 'gzip', () => gzip],
+    ['identity', undefined, () => Buffer.from(script)],
+  ])('should send an asset asked with %j as the file compressed at build time', async (accept, encoding, bytes) => {
+    const sent = await rawGet(`${s.origin}/assets/index-abc.js`, { 'accept-encoding': accept })
+    expect(sent.headers['content-encoding']).toBe(encoding)
+    expect(sent.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    expect(sent.body.equals(bytes())).toBe(true)
+  })
+
+  it('should serve the page with its settings block and the city list, never cached', async () => {
+    const page = await fetch(`${s.origin}/`)
+    expect(page.headers.get('cache-control')).toBe('no-cache')
+    const block = /<script id="app-settings" type="application\/json">(.*?)<\/script>/.exec(await page.text())
+    expect(JSON.parse(block![1]!)).toMatchObject({ telephone: s.settings.telephone, cities: (await s.call('GET', '/customer/cities')).cities })
+  })
+})

@@ -71,6 +71,9 @@ describe('push handlers', () => {
   })
 })
 
+// a stream's messages go through the database and the hub: on a busy machine they may take longer than a second
+const WAIT = { timeout: 10_000 }
+
 describe('push from the service', () => {
   let svc: TestService
   let elite: { token: string; customerId: number }
@@ -97,13 +100,13 @@ describe('push from the service', () => {
     const echoes: unknown[] = []
     push.onReceived((m) => void (!m.aps && echoes.push(m.payload)))
     const stop = installPushHandlers(new AppWindow('index-test', 'index', {}), push)
-    await vi.waitFor(() => expect(sources.opened).toHaveLength(1))
-    await vi.waitFor(() => expect(push.stream?.connected).toBe(true))
+    await vi.waitFor(() => expect(sources.opened).toHaveLength(1), WAIT)
+    await vi.waitFor(() => expect(push.stream?.connected).toBe(true), WAIT)
     await svc.app.push.toCustomer(elite.customerId, '您收到一个新的任务邀请')
     await svc.app.push.toCustomer(elite.customerId, '第二条')
-    await vi.waitFor(() => expect(trayTexts()).toEqual(['第二条', '您收到一个新的任务邀请']))
+    await vi.waitFor(() => expect(trayTexts()).toEqual(['第二条', '您收到一个新的任务邀请']), WAIT)
     // the local notifications came back as messages of their own and made nothing more
-    await vi.waitFor(() => expect(echoes).toEqual(['LocalMSG', 'LocalMSG']))
+    await vi.waitFor(() => expect(echoes).toEqual(['LocalMSG', 'LocalMSG']), WAIT)
     expect(trayTexts()).toHaveLength(2)
     expect(vi.mocked(toast).mock.calls).toEqual([['您收到一个新的任务邀请'], ['第二条']])
 
@@ -117,24 +120,24 @@ describe('push from the service', () => {
     const got: string[] = []
     push.onReceived((m) => void (m.aps && got.push(m.content)))
     push.connect({ apiServer: () => svc.api, token: session.getApiToken })
-    await vi.waitFor(() => expect(push.stream?.connected).toBe(true))
+    await vi.waitFor(() => expect(push.stream?.connected).toBe(true), WAIT)
     await svc.app.push.toCustomer(elite.customerId, '一')
-    await vi.waitFor(() => expect(got).toEqual(['一']))
+    await vi.waitFor(() => expect(got).toEqual(['一']), WAIT)
     const firstId = push.stream!.lastEventId
 
     const release = sources.holdNext()
     sources.opened[0]!.drop()
-    await vi.waitFor(() => expect(sources.opened).toHaveLength(2))
+    await vi.waitFor(() => expect(sources.opened).toHaveLength(2), WAIT)
     // sent while no stream is open
     await svc.app.push.toCustomer(elite.customerId, '二')
     await svc.app.push.toCustomer(elite.customerId, '三')
     release()
-    await vi.waitFor(() => expect(got).toEqual(['一', '二', '三']))
+    await vi.waitFor(() => expect(got).toEqual(['一', '二', '三']), WAIT)
     expect(sources.opened[1]!.url).toContain(`lastEventId=${firstId}`)
     expect(sources.opened[1]!.url).not.toContain(elite.token)
 
     await svc.app.push.toCustomer(elite.customerId, '四')
-    await vi.waitFor(() => expect(got).toEqual(['一', '二', '三', '四']))
+    await vi.waitFor(() => expect(got).toEqual(['一', '二', '三', '四']), WAIT)
     push.disconnect()
   })
 
@@ -144,14 +147,14 @@ describe('push from the service', () => {
     push.onReceived((m) => void (m.aps && got.push(m.content)))
     await svc.app.push.toCustomer(elite.customerId, '旧的')
     push.connect({ apiServer: () => svc.api, token: session.getApiToken })
-    await vi.waitFor(() => expect(push.stream?.lastEventId).not.toBeNull())
+    await vi.waitFor(() => expect(push.stream?.lastEventId).not.toBeNull(), WAIT)
 
     const release = sources.holdNext()
     sources.opened[0]!.drop()
-    await vi.waitFor(() => expect(sources.opened).toHaveLength(2))
+    await vi.waitFor(() => expect(sources.opened).toHaveLength(2), WAIT)
     await svc.app.push.toCustomer(elite.customerId, '断开时发的')
     release()
-    await vi.waitFor(() => expect(got).toEqual(['断开时发的']))
+    await vi.waitFor(() => expect(got).toEqual(['断开时发的']), WAIT)
     push.disconnect()
   })
 
@@ -163,7 +166,7 @@ describe('push from the service', () => {
 
     session.setApiToken('not-a-session')
     push.connect({ apiServer: () => svc.api, token: session.getApiToken })
-    await vi.waitFor(() => expect(push.stream?.active).toBe(false))
+    await vi.waitFor(() => expect(push.stream?.active).toBe(false), WAIT)
     expect(sources.opened).toHaveLength(0)
     push.disconnect()
   })

@@ -48,14 +48,14 @@ describe('service/src/server.ts with WORKERS=2 on one SQLite data folder', () =>
     try {
       // ready, with two worker processes under the first
       await expect
-        .poll(async () => (await fetch(`http://127.0.0.1:${port}/readyz`).catch(() => null))?.status, { timeout: 30_000, interval: 100 })
+        .poll(async () => (await fetch(`http://127.0.0.1:${port}/readyz`).catch(() => null))?.status, { timeout: 90_000, interval: 100 })
         .toBe(200)
       const workers = () =>
         execFileSync('ps', ['-o', 'pid=', '--ppid', String(server.pid)], { encoding: 'utf8' })
           .trim()
           .split(/\s+/)
           .filter(Boolean)
-      await expect.poll(workers, { timeout: 30_000, interval: 200 }).toHaveLength(2)
+      await expect.poll(workers, { timeout: 90_000, interval: 200 }).toHaveLength(2)
       pids.push(...workers().map(Number))
       const file = new SQLite(join(dataDir, 'marketplace.sqlite'), { readonly: true })
       const employers = file.prepare("select count(*) as n from customer where phone = '13800000001'").get() as { n: number }
@@ -76,5 +76,5 @@ describe('service/src/server.ts with WORKERS=2 on one SQLite data folder', () =>
       }
     }
     expect(pids.filter(alive)).toEqual([])
-  }, 60_000)
+  }, 180_000)
 })

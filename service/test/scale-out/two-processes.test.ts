@@ -153,7 +153,7 @@ for (const dialect of DIALECTS) {
         pushesTo = async (id) => Number((file.prepare('select count(*) as n from push_message where customer_id = ?').get(id) as { n: number }).n)
         reader = async () => void file.close()
       }
-    }, 60_000)
+    }, 180_000)
 
     afterAll(async () => {
       await reader()

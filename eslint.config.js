@@ -22,6 +22,10 @@ export default tseslint.config(
       'vue/max-attributes-per-line': 'off',
       'vue/singleline-html-element-content-newline': 'off',
       'vue/html-self-closing': 'off',
+      // templates are laid out by Prettier
+      'vue/html-indent': 'off',
+      'vue/html-closing-bracket-newline': 'off',
+      'vue/multiline-html-element-content-newline': 'off',
     },
   },
   {
@@ -30,14 +34,9 @@ export default tseslint.config(
     rules: { 'vue/component-api-style': ['error', ['script-setup', 'composition']] },
   },
   {
-    // the back office is laid out by Prettier; the build leaves the Options API out there too
+    // the build leaves the Options API out of the back office too
     files: ['console/src/**/*.vue'],
-    rules: {
-      'vue/component-api-style': ['error', ['script-setup', 'composition']],
-      'vue/html-indent': 'off',
-      'vue/html-closing-bracket-newline': 'off',
-      'vue/multiline-html-element-content-newline': 'off',
-    },
+    rules: { 'vue/component-api-style': ['error', ['script-setup', 'composition']] },
   },
   {
     // the contract's schemas bring TypeBox into the app's launch: the app takes its types only

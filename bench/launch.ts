@@ -61,9 +61,7 @@ async function measure(browser: Browser, url: string, probe: Probe): Promise<Lau
   await page.waitForFunction(() => (window as unknown as { readyAt: number | null }).readyAt !== null, undefined, { timeout: 60_000 })
   const readyMs = await page.evaluate(() => (window as unknown as { readyAt: number }).readyAt)
   counting = false
-  const fcpMs = await page.evaluate(
-    () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? performance.now(),
-  )
+  const fcpMs = await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? performance.now())
   const heapBytes = await heapUsedBytes(cdp)
   await context.close()
   return { fcpMs, readyMs, scriptBytes, styleBytes, requests, heapBytes }

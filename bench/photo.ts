@@ -62,7 +62,15 @@ try {
   const bytes = median(runs.out.map((r) => r.bytes))
   report(
     'photo',
-    { runs: RUNS, quality: QUALITY, inputBytes: runs.inputBytes, outputBytes: bytes, ms: round(ms), targetBytes: 400 * 1024, met: bytes < 400 * 1024 },
+    {
+      runs: RUNS,
+      quality: QUALITY,
+      inputBytes: runs.inputBytes,
+      outputBytes: bytes,
+      ms: round(ms),
+      targetBytes: 400 * 1024,
+      met: bytes < 400 * 1024,
+    },
     [
       `12 MP photo (${round(runs.inputBytes / 1024)} KB) → ${round(bytes / 1024)} KB at quality ${QUALITY} (target < 400 KB) in ${round(ms)} ms, median of ${RUNS}`,
     ],

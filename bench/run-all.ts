@@ -11,7 +11,11 @@ const here = fileURLToPath(new URL('.', import.meta.url))
 const results: unknown[] = []
 let failed = false
 for (const file of BENCHES.filter((b) => !only.length || only.some((o) => b.startsWith(o)))) {
-  const run = spawnSync(process.execPath, ['--import', 'tsx', here + file], { stdio: ['ignore', 'pipe', 'inherit'], encoding: 'utf8', env: { ...process.env, TZ: 'Asia/Shanghai' } })
+  const run = spawnSync(process.execPath, ['--import', 'tsx', here + file], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+    encoding: 'utf8',
+    env: { ...process.env, TZ: 'Asia/Shanghai' },
+  })
   process.stdout.write(run.stdout)
   const last = run.stdout.trim().split('\n').at(-1) ?? ''
   if (run.status !== 0 || !last.startsWith('{')) {
@@ -21,7 +25,11 @@ for (const file of BENCHES.filter((b) => !only.length || only.some((o) => b.star
   }
   results.push(JSON.parse(last))
 }
-const summary = { date: new Date().toISOString(), machine: `${os.cpus().length} × ${os.cpus()[0]?.model ?? 'cpu'}, ${Math.round(os.totalmem() / 2 ** 30)} GiB, Node ${process.version}`, results }
+const summary = {
+  date: new Date().toISOString(),
+  machine: `${os.cpus().length} × ${os.cpus()[0]?.model ?? 'cpu'}, ${Math.round(os.totalmem() / 2 ** 30)} GiB, Node ${process.version}`,
+  results,
+}
 writeFileSync(here + 'results.json', JSON.stringify(summary, null, 2) + '\n')
 console.log(JSON.stringify(summary))
 process.exit(failed ? 1 : 0)

@@ -79,11 +79,14 @@ async function startWorkers(s: TestService, count: number): Promise<{ origin: st
   }
 }
 
-const describeLoad = (l: Load) => `${l.requestsPerSecond}/s p99 ${l.p99Ms} ms` + (l.errors + l.non2xx ? ` (errors ${l.errors}, non-2xx ${l.non2xx})` : '')
+const describeLoad = (l: Load) =>
+  `${l.requestsPerSecond}/s p99 ${l.p99Ms} ms` + (l.errors + l.non2xx ? ` (errors ${l.errors}, non-2xx ${l.non2xx})` : '')
 
 const pinned = pinSelf(generatorCpus(WORKERS))
 const lines: string[] = [
-  pinned ? `service on cores ${serviceCpus(WORKERS)} (one process and the ceiling on core 0), load generator on ${generatorCpus(WORKERS)}` : 'not pinned: service and load generator share the cores',
+  pinned
+    ? `service on cores ${serviceCpus(WORKERS)} (one process and the ceiling on core 0), load generator on ${generatorCpus(WORKERS)}`
+    : 'not pinned: service and load generator share the cores',
 ]
 const figures: Record<string, unknown> = { customers: CUSTOMERS, jobs: JOBS, workers: WORKERS, pinned, logLevel: process.env.LOG_LEVEL || 'info' }
 for (const dialect of dialects) {
@@ -101,7 +104,11 @@ for (const dialect of dialects) {
       { name: 'feed', path: feed },
       { name: 'own jobs', path: `/jobs?customerId=${employer.customerId}&stateIn=PENDING,APPROVAL,WAITING_FOR_PAID`, token: employer.token },
       { name: 'job requests', path: `/jobRequests?toCustomerId=${elite.customerId}&stateIn=WAITING,SENT`, token: elite.token },
-      { name: 'orders', path: `/orders?employeeId=${elite.customerId}&stateIn=DEPOSIT_PAID,IN_PROGRESS,WAITING_FOR_PAY_LEFT&orderBy=job.estimateStartTime`, token: elite.token },
+      {
+        name: 'orders',
+        path: `/orders?employeeId=${elite.customerId}&stateIn=DEPOSIT_PAID,IN_PROGRESS,WAITING_FOR_PAY_LEFT&orderBy=job.estimateStartTime`,
+        token: elite.token,
+      },
     ]
     // clients of the mixed load, each a customer of its own
     const people = await Promise.all(Array.from({ length: MIXED_CLIENTS }, (_, i) => s.signIn(phoneAt(10 + i))))
@@ -129,7 +136,12 @@ for (const dialect of dialects) {
 
       // deep pages, each asked alone (the reply cache never holds them: every address differs)
       const pages: Record<string, number> = {}
-      for (const [pageNumber, pageSize] of [[1, 50], [100, 100], [200, 50], [100_000, 100]] as const) {
+      for (const [pageNumber, pageSize] of [
+        [1, 50],
+        [100, 100],
+        [200, 50],
+        [100_000, 100],
+      ] as const) {
         const times: number[] = []
         for (let i = 0; i < 7; i++) {
           // an address of its own each time, so that no kept reply answers it
@@ -142,18 +154,34 @@ for (const dialect of dialects) {
       let deep = 0
       const [feedBeside] = await Promise.all([
         load(single.origin + '/api/rest' + feed, PHONE, { workers: 2 }),
-        loadRounds(single.origin, [{ method: 'GET', path: () => `/api/rest${feed}&pageNumber=${150 + (deep++ % 50)}&pageSize=50`, headers: () => PHONE }], { connections: 8 }),
+        loadRounds(
+          single.origin,
+          [{ method: 'GET', path: () => `/api/rest${feed}&pageNumber=${150 + (deep++ % 50)}&pageSize=50`, headers: () => PHONE }],
+          { connections: 8 },
+        ),
       ])
       results['deep pages'] = { medianMs: pages, feedBesideDeepClients: feedBeside }
-      lines.push(`${dialect} deep pages (pageNumber×pageSize → median ms): ${Object.entries(pages).map(([k, v]) => `${k} ${v}`).join(', ')}; the feed beside 8 deep-page clients ${describeLoad(feedBeside)}`)
+      lines.push(
+        `${dialect} deep pages (pageNumber×pageSize → median ms): ${Object.entries(pages)
+          .map(([k, v]) => `${k} ${v}`)
+          .join(', ')}; the feed beside 8 deep-page clients ${describeLoad(feedBeside)}`,
+      )
 
       // 200 clients, each round: the feed twice, its own orders and jobs, one change of its own profile
       const token = (c: number) => people[c % people.length]!
       const rounds = [
         { method: 'GET' as const, path: () => `/api/rest${feed}`, headers: () => PHONE },
-        { method: 'GET' as const, path: (c: number) => `/api/rest/orders?employeeId=${token(c).customerId}`, headers: (c: number) => ({ ...PHONE, token: token(c).token }) },
+        {
+          method: 'GET' as const,
+          path: (c: number) => `/api/rest/orders?employeeId=${token(c).customerId}`,
+          headers: (c: number) => ({ ...PHONE, token: token(c).token }),
+        },
         { method: 'GET' as const, path: () => `/api/rest${feed}&pageNumber=2`, headers: () => PHONE },
-        { method: 'GET' as const, path: (c: number) => `/api/rest/jobs?customerId=${token(c).customerId}`, headers: (c: number) => ({ ...PHONE, token: token(c).token }) },
+        {
+          method: 'GET' as const,
+          path: (c: number) => `/api/rest/jobs?customerId=${token(c).customerId}`,
+          headers: (c: number) => ({ ...PHONE, token: token(c).token }),
+        },
         {
           method: 'PUT' as const,
           path: () => '/api/rest/customer/updateBasicInfo',
@@ -165,7 +193,9 @@ for (const dialect of dialects) {
       const mixedOne = await loadRounds(single.origin, rounds, { connections: MIXED_CLIENTS, seconds })
       const mixedMany = await loadRounds(workers.origin, rounds, { connections: MIXED_CLIENTS, seconds })
       results.mixed = { clients: MIXED_CLIENTS, writeShare: 0.2, one: mixedOne, workers: mixedMany }
-      lines.push(`${dialect} mixed (${MIXED_CLIENTS} clients, one write in five): one process ${describeLoad(mixedOne)}; ${WORKERS} workers ${describeLoad(mixedMany)}`)
+      lines.push(
+        `${dialect} mixed (${MIXED_CLIENTS} clients, one write in five): one process ${describeLoad(mixedOne)}; ${WORKERS} workers ${describeLoad(mixedMany)}`,
+      )
     } finally {
       single.stop()
       workers.stop()

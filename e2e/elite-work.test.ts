@@ -94,7 +94,10 @@ describe('an elite answers a job request pushed to the phone', () => {
     await form.getByLabel('任务地址').click()
     const address = await employer.waitLoaded('address')
     await address.getByPlaceholder('请输入详细地址，如：苏州街地铁站').fill('人民广场')
-    await address.locator('.address__row').filter({ has: employer.page.locator('.address__title', { hasText: /^人民广场$/ }) }).click()
+    await address
+      .locator('.address__row')
+      .filter({ has: employer.page.locator('.address__title', { hasText: /^人民广场$/ }) })
+      .click()
     await expect.poll(() => form.getByLabel('任务地址').inputValue()).toBe(PLACE)
     await form.getByLabel('招聘人数').click()
     await pick(employer, '.head-count-panel', 0, '2人')

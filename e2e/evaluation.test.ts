@@ -58,8 +58,17 @@ describe('rating each other after the reward is paid, and the order history', ()
     await leaveEvaluation(boss)
     await bossCard.locator('.my-orders__label', { hasText: '已完成' }).waitFor()
 
-    const given = await service.call('GET', '/evaluation/findEvaluation', { fromCustomerId: employer.customerId, ordId: order.orderId }, employer.token)
-    expect(given.evaluation).toMatchObject({ score: '3', detail: '{"detail1":"1","detail2":"0","detail3":"1"}', comment: '准时;没完成任务;态度认真;' })
+    const given = await service.call(
+      'GET',
+      '/evaluation/findEvaluation',
+      { fromCustomerId: employer.customerId, ordId: order.orderId },
+      employer.token,
+    )
+    expect(given.evaluation).toMatchObject({
+      score: '3',
+      detail: '{"detail1":"1","detail2":"0","detail3":"1"}',
+      comment: '准时;没完成任务;态度认真;',
+    })
 
     // the elite reads the history as elite (no role stored), first what the employer gave, then rates the employer
     const worker = await journey.phone()

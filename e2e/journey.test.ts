@@ -52,7 +52,12 @@ describe('a job from posting to the withdrawal of its reward, on two phones and 
       ['REAL_NAME', 'REAL_NAME', { idCardNumber: '110101199001011234', name: '李小红', gender: 'FEMALE', realPhoto: null, idCardPhoto: null }],
       ['SKILL', String(typeId), { credential: '发过三年传单' }],
     ] as const) {
-      const added = await service.call('POST', '/customer/addCertify', { customerId: eliteId, certifyType, certifyKey, detail: JSON.stringify(detail) }, eliteToken)
+      const added = await service.call(
+        'POST',
+        '/customer/addCertify',
+        { customerId: eliteId, certifyType, certifyKey, detail: JSON.stringify(detail) },
+        eliteToken,
+      )
       expect(added.code).toBe(200)
     }
     const certificates = await desk.go('认证审核')
@@ -81,7 +86,12 @@ describe('a job from posting to the withdrawal of its reward, on two phones and 
 
     // --- the employer starts from the home, signs in from the start button and gives a surname
     await boss.launch()
-    await boss.page.getByText('跳过').or(boss.page.getByText('立即体验')).first().click().catch(() => undefined)
+    await boss.page
+      .getByText('跳过')
+      .or(boss.page.getByText('立即体验'))
+      .first()
+      .click()
+      .catch(() => undefined)
     const home = await boss.waitLoaded('home-index')
     await home.getByRole('button', { name: '点击寻找精英' }).click()
     await boss.signInOnScreen(EMPLOYER)
@@ -104,7 +114,10 @@ describe('a job from posting to the withdrawal of its reward, on two phones and 
     await form.getByLabel('任务地址').click()
     const address = await boss.waitLoaded('address')
     await address.getByPlaceholder('请输入详细地址，如：苏州街地铁站').fill('人民广场')
-    await address.locator('.address__row').filter({ has: boss.page.locator('.address__title', { hasText: /^人民广场$/ }) }).click()
+    await address
+      .locator('.address__row')
+      .filter({ has: boss.page.locator('.address__title', { hasText: /^人民广场$/ }) })
+      .click()
     await expect.poll(() => form.getByLabel('任务地址').inputValue()).toBe('人民广场(上海市黄浦区人民大道)')
     await form.getByLabel('待遇报酬').click()
     await form.locator('.price-panel').getByRole('button', { name: '确认' }).click()
@@ -163,7 +176,10 @@ describe('a job from posting to the withdrawal of its reward, on two phones and 
     await ordersPage.getByLabel('手机号').fill(EMPLOYER)
     await ordersPage.getByRole('button', { name: '查询' }).click()
     const orderRow = ordersPage.locator('.el-table__body tr', { hasText: `#${job.id} ` })
-    for (const [button, after] of [['开始工作', '进行中'], ['完成工作', '待付报酬']] as const) {
+    for (const [button, after] of [
+      ['开始工作', '进行中'],
+      ['完成工作', '待付报酬'],
+    ] as const) {
       await orderRow.getByRole('button', { name: button }).click()
       await desk.confirm(`标记为${button}`)
       await orderRow.getByText(after).waitFor()
@@ -185,8 +201,14 @@ describe('a job from posting to the withdrawal of its reward, on two phones and 
     await shot(elite, '09-elite-reminded')
     // the elite's order record: its number, its states in the elite's words, what the elite will receive
     await eliteOrder.locator('[data-test="order-no"]', { hasText: order.orderNo }).waitFor()
-    expect(await eliteOrder.locator('.order-timeline__label').allTextContents()).toEqual(['雇主已支付定金，订单生成', '任务开始', '任务结束，等待雇主支付报酬'])
-    expect(await eliteOrder.locator('.order-money__row').allTextContents()).toEqual([expect.stringMatching(/^预计报酬\s*\d+元\s*雇主支付后存入钱包$/)])
+    expect(await eliteOrder.locator('.order-timeline__label').allTextContents()).toEqual([
+      '雇主已支付定金，订单生成',
+      '任务开始',
+      '任务结束，等待雇主支付报酬',
+    ])
+    expect(await eliteOrder.locator('.order-money__row').allTextContents()).toEqual([
+      expect.stringMatching(/^预计报酬\s*\d+元\s*雇主支付后存入钱包$/),
+    ])
     await eliteOrder.locator('[data-test="timeline"]').scrollIntoViewIfNeeded()
     await shot(elite, '09a-elite-order-record')
 

@@ -9,7 +9,8 @@ let nextNumber = 0
 const newNumber = () => `1370000${String(310 + ++nextNumber).padStart(4, '0')}`
 
 /** The ids of every open window, in stacking order. */
-const openWindows = (phone: Phone) => phone.page.locator('[data-window-id]').evaluateAll((layers) => layers.map((l) => l.getAttribute('data-window-id')))
+const openWindows = (phone: Phone) =>
+  phone.page.locator('[data-window-id]').evaluateAll((layers) => layers.map((l) => l.getAttribute('data-window-id')))
 
 describe('orders and money on the phones', () => {
   let journey: Journey
@@ -56,8 +57,14 @@ describe('orders and money on the phones', () => {
     await elitePhone.signIn(elites[0]!.phone)
     const eliteDetail = await elitePhone.open(`order-detail-employee?orderId=${order.id}`, 'order-detail-employee')
     await eliteDetail.locator('[data-test="order-no"]', { hasText: order.orderNo }).waitFor()
-    expect(await eliteDetail.locator('.order-timeline__label').allTextContents()).toEqual(['雇主已支付定金，订单生成', '任务开始', '任务结束，等待雇主支付报酬'])
-    expect(await eliteDetail.locator('.order-money__row').allTextContents()).toEqual([expect.stringMatching(/^预计报酬\s*\d+元\s*雇主支付后存入钱包$/)])
+    expect(await eliteDetail.locator('.order-timeline__label').allTextContents()).toEqual([
+      '雇主已支付定金，订单生成',
+      '任务开始',
+      '任务结束，等待雇主支付报酬',
+    ])
+    expect(await eliteDetail.locator('.order-money__row').allTextContents()).toEqual([
+      expect.stringMatching(/^预计报酬\s*\d+元\s*雇主支付后存入钱包$/),
+    ])
     await eliteDetail.locator('[data-test="timeline"]').scrollIntoViewIfNeeded()
     await elitePhone.screenshot('orders-elite-detail')
   })
@@ -120,7 +127,10 @@ describe('orders and money on the phones', () => {
     const elitePhone = await journey.phone({ timeZone })
     await elitePhone.signIn(seeded.elites[0]!.phone)
     const accepted = await elitePhone.open('order-list-employee')
-    await accepted.getByText(/09:00-17:00/).first().waitFor()
+    await accepted
+      .getByText(/09:00-17:00/)
+      .first()
+      .waitFor()
   })
 
   it('lets the employer cancel a job taking acceptances; the elite’s phone gets the push', async () => {

@@ -9,12 +9,23 @@ async function elite(s: TestService, op: OperatorClient, phone: string, lastName
   await s.call('PUT', '/customer/updateBasicInfo', { lastName, gender: 'FEMALE' }, session.token)
   const submit = (certifyType: string, certifyKey: string, detail: unknown) =>
     s.call('POST', '/customer/addCertify', { customerId: session.customerId, certifyType, certifyKey, detail: JSON.stringify(detail) }, session.token)
-  const real = await submit('REAL_NAME', 'REAL_NAME', { idCardNumber: '110101199001011234', name: `${lastName}小红`, gender: 'FEMALE', realPhoto: null, idCardPhoto: null })
+  const real = await submit('REAL_NAME', 'REAL_NAME', {
+    idCardNumber: '110101199001011234',
+    name: `${lastName}小红`,
+    gender: 'FEMALE',
+    realPhoto: null,
+    idCardPhoto: null,
+  })
   const skill = await submit('SKILL', '1', { credential: '' })
   for (const c of [real, skill]) expect((await op.call('POST', `/certificates/${c.certificate.id}/approve`)).code).toBe(200)
   await s.call('PUT', '/customer/updateCity', { customerId: session.customerId, cityId: 1, cityName: '上海' }, session.token)
   const flags = Object.fromEntries(FREE_TIME_FLAGS.map((f) => [f, true]))
-  await s.call('PUT', '/customer/updateWorkConfig', { ...flags, isFree: true, address: '', addressLatitude: '', addressLongitude: '', jobAcceptDistance: '-1' }, session.token)
+  await s.call(
+    'PUT',
+    '/customer/updateWorkConfig',
+    { ...flags, isFree: true, address: '', addressLatitude: '', addressLongitude: '', jobAcceptDistance: '-1' },
+    session.token,
+  )
   return session
 }
 
@@ -86,7 +97,10 @@ describe('posting a job', () => {
     await address.getByPlaceholder('请输入详细地址，如：苏州街地铁站').fill('人民广场')
     await address.locator('.address__row', { hasText: '人民广场地铁站' }).waitFor()
     await phone.screenshot('posting-address')
-    await address.locator('.address__row').filter({ has: phone.page.locator('.address__title', { hasText: /^人民广场$/ }) }).click()
+    await address
+      .locator('.address__row')
+      .filter({ has: phone.page.locator('.address__title', { hasText: /^人民广场$/ }) })
+      .click()
     await expect.poll(() => form.getByLabel('任务地址').inputValue()).toBe('人民广场(上海市黄浦区人民大道)')
 
     // two elites, the day rate at its minimum, and a preset requirement
@@ -130,7 +144,13 @@ describe('posting a job', () => {
     await phone.screenshot('posting-pending')
     const { jobs } = await service.call('GET', '/jobs', { customerId: String(boss.customerId), stateIn: 'PENDING' }, boss.token)
     expect(jobs).toHaveLength(1)
-    expect(jobs[0]).toMatchObject({ bid: 100, chargeMode: 'D', expectNumberOfPeople: 2, location: '人民广场(上海市黄浦区人民大道)', extra: '仅限学生;' })
+    expect(jobs[0]).toMatchObject({
+      bid: 100,
+      chargeMode: 'D',
+      expectNumberOfPeople: 2,
+      location: '人民广场(上海市黄浦区人民大道)',
+      extra: '仅限学生;',
+    })
 
     // the operator approves it, the service asks the elites, and both accept
     expect((await op.call('POST', `/jobs/${jobs[0].id}/approve`)).code).toBe(200)

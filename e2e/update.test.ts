@@ -38,7 +38,14 @@ describe('the service worker: resource packages and system notifications', () =>
   /** What `npm run package -- --no-build` writes, published as the operator does in the console. */
   async function publish(version: string, title: string, note: string): Promise<string> {
     const { service } = journey
-    const folder = writePackage({ sourceDir, dataDir: service.settings.dataDir, appId: 'hehe-elite', version, osType: 'ALL', packagePrivateKey: service.app.keys.packagePrivateKey })
+    const folder = writePackage({
+      sourceDir,
+      dataDir: service.settings.dataDir,
+      appId: 'hehe-elite',
+      version,
+      osType: 'ALL',
+      packagePrivateKey: service.app.keys.packagePrivateKey,
+    })
     const op = await service.operator()
     const reply = await op.call('POST', '/packages', { folder, title, note })
     expect(reply).toMatchObject({ code: 200, package: { version } })

@@ -69,9 +69,11 @@ function cornerColours(page: Page, jpeg: Buffer): Promise<string[]> {
     const name = (x: number, y: number) => {
       const [r, g, b] = ctx.getImageData(x, y, 1, 1).data
       const hi = (v: number) => v > 128
-      return ({ '100': 'red', '001': 'blue', '010': 'green', '110': 'yellow' } as Record<string, string>)[
-        [r, g, b].map((v) => (hi(v) ? 1 : 0)).join('')
-      ] ?? `rgb(${r},${g},${b})`
+      return (
+        ({ '100': 'red', '001': 'blue', '010': 'green', '110': 'yellow' } as Record<string, string>)[
+          [r, g, b].map((v) => (hi(v) ? 1 : 0)).join('')
+        ] ?? `rgb(${r},${g},${b})`
+      )
     }
     const w = bitmap.width - 40
     const h = bitmap.height - 40

@@ -24,5 +24,14 @@ const settings = loadSettings()
 const installation = await openInstallation(settings)
 const { keys } = installation
 await installation.db.destroy()
-const folder = writePackage({ sourceDir: settings.appDir, dataDir: settings.dataDir, appId: option('app-id') ?? 'hehe-elite', version, osType, packagePrivateKey: keys.packagePrivateKey })
-process.stdout.write(`resource package ${folder} written to ${join(settings.dataDir, 'packages', folder)}\npublish it in the operator console (资源包) or POST /console/api/packages {"folder":"${folder}",…}\n`)
+const folder = writePackage({
+  sourceDir: settings.appDir,
+  dataDir: settings.dataDir,
+  appId: option('app-id') ?? 'hehe-elite',
+  version,
+  osType,
+  packagePrivateKey: keys.packagePrivateKey,
+})
+process.stdout.write(
+  `resource package ${folder} written to ${join(settings.dataDir, 'packages', folder)}\npublish it in the operator console (资源包) or POST /console/api/packages {"folder":"${folder}",…}\n`,
+)

@@ -186,5 +186,13 @@ export async function payRest(m: Market, employer: Person, orderId: number, amou
 
 export async function evaluate(m: Market, from: Person, to: Person, ordId: number): Promise<void> {
   const detail = JSON.stringify({ detail1: '1', detail2: '1', detail3: '0' })
-  ok(await m.svc.call('POST', '/evaluation/addEvaluation', { fromCustomerId: from.customerId, toCustomerId: to.customerId, ordId, score: '5', detail, comment: '好' }, from.token), 'evaluation')
+  ok(
+    await m.svc.call(
+      'POST',
+      '/evaluation/addEvaluation',
+      { fromCustomerId: from.customerId, toCustomerId: to.customerId, ordId, score: '5', detail, comment: '好' },
+      from.token,
+    ),
+    'evaluation',
+  )
 }

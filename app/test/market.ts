@@ -36,22 +36,41 @@ export async function customer(s: TestService, lastName = '王', gender = 'MALE'
 /** An elite of Shanghai, real name and the market skill approved, free all week; an identity certificate when asked. */
 export async function eliteWorker(
   s: TestService,
-  opts: { lastName?: string; gender?: string; photo?: string; identity?: { key: 'STUDENT' | 'CLERK' | 'FREELANCER'; detail: Record<string, string> } } = {},
+  opts: {
+    lastName?: string
+    gender?: string
+    photo?: string
+    identity?: { key: 'STUDENT' | 'CLERK' | 'FREELANCER'; detail: Record<string, string> }
+  } = {},
 ): Promise<Party> {
   const op = await s.operator()
   const p = await customer(s, opts.lastName ?? '李', opts.gender ?? 'FEMALE')
   if (opts.photo) await ok(s.call('PUT', '/customer/updateBasicInfo', { realPhoto: opts.photo }, p.token), 'photo')
   const submit = (certifyType: string, certifyKey: string, detail: unknown) =>
-    ok(s.call('POST', '/customer/addCertify', { customerId: p.customerId, certifyType, certifyKey, detail: JSON.stringify(detail) }, p.token), `${certifyType} certificate`)
+    ok(
+      s.call('POST', '/customer/addCertify', { customerId: p.customerId, certifyType, certifyKey, detail: JSON.stringify(detail) }, p.token),
+      `${certifyType} certificate`,
+    )
   const certificates = [
-    await submit('REAL_NAME', 'REAL_NAME', { idCardNumber: '110101199001011234', name: '李四', gender: 'FEMALE', realPhoto: null, idCardPhoto: null }),
+    await submit('REAL_NAME', 'REAL_NAME', {
+      idCardNumber: '110101199001011234',
+      name: '李四',
+      gender: 'FEMALE',
+      realPhoto: null,
+      idCardPhoto: null,
+    }),
     await submit('SKILL', String(MARKET_TYPE), { credential: '' }),
   ]
   if (opts.identity) certificates.push(await submit('IDENTITY', opts.identity.key, opts.identity.detail))
   for (const c of certificates) await ok(op.call('POST', `/certificates/${c.certificate.id}/approve`), 'approval')
   await ok(s.call('PUT', '/customer/updateCity', { customerId: p.customerId, cityId: SHANGHAI, cityName: '上海' }, p.token), 'city')
   await ok(
-    s.call('PUT', '/customer/updateWorkConfig', { ...FREE_TIME, isFree: true, address: '', addressLatitude: '', addressLongitude: '', jobAcceptDistance: '-1' }, p.token),
+    s.call(
+      'PUT',
+      '/customer/updateWorkConfig',
+      { ...FREE_TIME, isFree: true, address: '', addressLatitude: '', addressLongitude: '', jobAcceptDistance: '-1' },
+      p.token,
+    ),
     'work settings',
   )
   return p
@@ -119,18 +138,34 @@ export async function paidOrder(
   if (upTo === 'deposit-paid') return { orderId: order.id, jobId, employer, elite }
   await ok(op.call('POST', `/orders/${order.id}/start`), 'start')
   await ok(op.call('POST', `/orders/${order.id}/finish`), 'finish')
-  await ok(s.call('POST', '/order/transaction', { orderId: order.id, method: 'PAY_ALIPAY', amount: bid * 100 - order.deposit }, employer.token), 'balance')
+  await ok(
+    s.call('POST', '/order/transaction', { orderId: order.id, method: 'PAY_ALIPAY', amount: bid * 100 - order.deposit }, employer.token),
+    'balance',
+  )
   return { orderId: order.id, jobId, employer, elite }
 }
 
 /** One party evaluates the other through the service. */
-export async function evaluate(s: TestService, order: PaidOrder, by: 'employer' | 'elite', over: { score?: string; detail?: string; comment?: string } = {}) {
+export async function evaluate(
+  s: TestService,
+  order: PaidOrder,
+  by: 'employer' | 'elite',
+  over: { score?: string; detail?: string; comment?: string } = {},
+) {
   const [from, to] = by === 'employer' ? [order.employer, order.elite] : [order.elite, order.employer]
   return ok(
     s.call(
       'POST',
       '/evaluation/addEvaluation',
-      { fromCustomerId: from.customerId, toCustomerId: to.customerId, ordId: order.orderId, score: '5', detail: '{"detail1":"1","detail2":"1","detail3":"1"}', comment: '', ...over },
+      {
+        fromCustomerId: from.customerId,
+        toCustomerId: to.customerId,
+        ordId: order.orderId,
+        score: '5',
+        detail: '{"detail1":"1","detail2":"1","detail3":"1"}',
+        comment: '',
+        ...over,
+      },
       from.token,
     ),
     'evaluation',

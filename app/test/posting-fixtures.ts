@@ -31,7 +31,13 @@ export async function elite(s: TestService, op: OperatorClient, details: { name:
   await s.call('PUT', '/customer/updateBasicInfo', { name: details.name }, p.token)
   const submit = (certifyType: string, certifyKey: string, detail: unknown) =>
     s.call('POST', '/customer/addCertify', { customerId: p.customerId, certifyType, certifyKey, detail: JSON.stringify(detail) }, p.token)
-  const real = await submit('REAL_NAME', 'REAL_NAME', { idCardNumber: '110101199001011234', name: details.name, gender: 'FEMALE', realPhoto: null, idCardPhoto: null })
+  const real = await submit('REAL_NAME', 'REAL_NAME', {
+    idCardNumber: '110101199001011234',
+    name: details.name,
+    gender: 'FEMALE',
+    realPhoto: null,
+    idCardPhoto: null,
+  })
   const skill = await submit('SKILL', String(MARKET_TYPE), { credential: '' })
   for (const c of [real, skill]) {
     const approved = await op.call('POST', `/certificates/${c.certificate.id}/approve`)
@@ -39,7 +45,12 @@ export async function elite(s: TestService, op: OperatorClient, details: { name:
   }
   await s.call('PUT', '/customer/updateCity', { customerId: p.customerId, cityId: SHANGHAI, cityName: '上海' }, p.token)
   const flags = Object.fromEntries(FREE_TIME_FLAGS.map((f) => [f, true]))
-  await s.call('PUT', '/customer/updateWorkConfig', { ...flags, isFree: true, address: '', addressLatitude: '', addressLongitude: '', jobAcceptDistance: '-1' }, p.token)
+  await s.call(
+    'PUT',
+    '/customer/updateWorkConfig',
+    { ...flags, isFree: true, address: '', addressLatitude: '', addressLongitude: '', jobAcceptDistance: '-1' },
+    p.token,
+  )
   return p
 }
 

@@ -89,7 +89,12 @@ export async function openJobType(service: TestService, jobTypeId: number, phone
   const op = await service.operator()
   const elite = await service.signIn(phone)
   const detail = JSON.stringify({ idCardNumber: '110101199001011234', name: '张三', gender: 'MALE', realPhoto: null, idCardPhoto: null })
-  const real = await service.call('POST', '/customer/addCertify', { customerId: elite.customerId, certifyType: 'REAL_NAME', certifyKey: 'REAL_NAME', detail }, elite.token)
+  const real = await service.call(
+    'POST',
+    '/customer/addCertify',
+    { customerId: elite.customerId, certifyType: 'REAL_NAME', certifyKey: 'REAL_NAME', detail },
+    elite.token,
+  )
   const steps = [
     await op.call('POST', `/certificates/${real.certificate.id}/approve`),
     await op.call('POST', '/skills', { customerId: elite.customerId, jobTypeId, note: '线下核实' }),

@@ -28,7 +28,11 @@ export async function serveCeiling(body: Buffer, encoding?: string): Promise<{ u
 if (process.argv[1] === fileURLToPath(import.meta.url) && process.argv[2]) {
   const bytes = readFileSync(process.argv[2])
   const encoding = process.argv[3]
-  const headers = { 'content-type': 'application/json; charset=utf-8', 'content-length': bytes.length, ...(encoding ? { 'content-encoding': encoding, vary: 'accept-encoding' } : {}) }
+  const headers = {
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': bytes.length,
+    ...(encoding ? { 'content-encoding': encoding, vary: 'accept-encoding' } : {}),
+  }
   const server = createServer((_req, res) => {
     res.writeHead(200, headers)
     res.end(bytes)

@@ -9,7 +9,11 @@ export interface Load {
 }
 
 /** Hammers one address with concurrent keep-alive connections for a few seconds. */
-export async function load(url: string, headers: Record<string, string> = {}, opts: { seconds?: number; connections?: number; workers?: number } = {}): Promise<Load> {
+export async function load(
+  url: string,
+  headers: Record<string, string> = {},
+  opts: { seconds?: number; connections?: number; workers?: number } = {},
+): Promise<Load> {
   const result = await autocannon({
     url,
     headers,
@@ -49,7 +53,13 @@ export async function loadRounds(origin: string, steps: Step[], opts: { seconds?
       setupRequest: (req: Record<string, unknown>, context: Record<string, unknown>) => {
         if (i === 0 && context.client === undefined) context.client = next++
         const client = Number(context.client ?? 0)
-        return { ...req, method: step.method, path: step.path(client), headers: step.headers(client), ...(step.body ? { body: step.body(client) } : {}) }
+        return {
+          ...req,
+          method: step.method,
+          path: step.path(client),
+          headers: step.headers(client),
+          ...(step.body ? { body: step.body(client) } : {}),
+        }
       },
     })),
   } as autocannon.Options)

@@ -9,12 +9,7 @@ export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE'
  */
 export type Access = 'public' | 'customer'
 
-export interface Operation<
-  M extends Method = Method,
-  P extends string = string,
-  Q extends TSchema = TSchema,
-  R extends TSchema = TSchema,
-> {
+export interface Operation<M extends Method = Method, P extends string = string, Q extends TSchema = TSchema, R extends TSchema = TSchema> {
   method: M
   /** Path under the API base; `{name}` marks an id the caller appends. */
   path: P

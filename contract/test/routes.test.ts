@@ -16,7 +16,10 @@ describe('run-time modules without schemas', () => {
   })
 
   it('should refuse a schema module, so the check above means something', async () => {
-    const failure = await import('../src/records').then(() => null, (error: Error) => error)
+    const failure = await import('../src/records').then(
+      () => null,
+      (error: Error) => error,
+    )
     expect(String((failure?.cause as Error | undefined)?.message ?? failure)).toContain('typebox loaded')
   })
 })

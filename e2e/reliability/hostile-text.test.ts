@@ -15,7 +15,9 @@ const FEEDBACK = '<script>z()</script><img src=x onerror=z()>意见'
 const PUSHED = '<img src=x onerror=z()>请按时到岗'
 const PAYOUT = '提现到支付宝;帐号：<b>li</b>@example.com;姓名：<img src=x onerror=z()>'
 const GOOD = JSON.stringify({ detail1: '1', detail2: '0', detail3: '1' })
-const FREE = Object.fromEntries(['sun', 'mon', 'tues', 'wed', 'thur', 'fri', 'sat'].flatMap((d) => ['Am', 'Pm', 'Eve'].map((p) => [`${d}${p}`, true])))
+const FREE = Object.fromEntries(
+  ['sun', 'mon', 'tues', 'wed', 'thur', 'fri', 'sat'].flatMap((d) => ['Am', 'Pm', 'Eve'].map((p) => [`${d}${p}`, true])),
+)
 
 /** Counts calls of `z`, the one thing every payload above would call if it ran. */
 const watch = (page: Page) =>
@@ -50,13 +52,23 @@ describe('hostile text', () => {
     employer = await service.signIn('13900009101')
     elite = await service.signIn('13900009102')
     await service.call('PUT', '/customer/updateBasicInfo', { customerId: employer.customerId, lastName: BOSS, gender: 'MALE' }, employer.token)
-    await service.call('PUT', '/customer/updateBasicInfo', { customerId: elite.customerId, lastName: ELITE, gender: 'FEMALE', introduction: INTRO }, elite.token)
+    await service.call(
+      'PUT',
+      '/customer/updateBasicInfo',
+      { customerId: elite.customerId, lastName: ELITE, gender: 'FEMALE', introduction: INTRO },
+      elite.token,
+    )
     const type = (await service.call('GET', '/jobTypes')).types[0]
     for (const [certifyType, certifyKey, detail] of [
       ['REAL_NAME', 'REAL_NAME', { idCardNumber: '110101199001011234', name: ELITE, gender: 'FEMALE' }],
       ['SKILL', String(type.id), { credential: EXTRA }],
     ] as const) {
-      const added = await service.call('POST', '/customer/addCertify', { customerId: elite.customerId, certifyType, certifyKey, detail: JSON.stringify(detail) }, elite.token)
+      const added = await service.call(
+        'POST',
+        '/customer/addCertify',
+        { customerId: elite.customerId, certifyType, certifyKey, detail: JSON.stringify(detail) },
+        elite.token,
+      )
       expect(added).toMatchObject({ code: 200 })
       expect((await op.call('POST', `/certificates/${added.certificate.id}/approve`)).code).toBe(200)
     }
@@ -101,12 +113,19 @@ describe('hostile text', () => {
     orderId = (await service.call('GET', '/orders', { employerId: String(employer.customerId) }, employer.token)).orders[0].id
     await op.call('POST', `/orders/${orderId}/start`)
     await op.call('POST', `/orders/${orderId}/finish`)
-    expect(await service.call('POST', '/order/transaction', { orderId, method: 'PAY_ALIPAY', amount: mode.minPrice }, employer.token)).toMatchObject({ code: 200 })
+    expect(await service.call('POST', '/order/transaction', { orderId, method: 'PAY_ALIPAY', amount: mode.minPrice }, employer.token)).toMatchObject({
+      code: 200,
+    })
     for (const [from, to] of [
       [employer, elite],
       [elite, employer],
     ]) {
-      const given = await service.call('POST', '/evaluation/addEvaluation', { fromCustomerId: from.customerId, toCustomerId: to.customerId, ordId: orderId, score: '3', detail: GOOD, comment: COMMENT }, from.token)
+      const given = await service.call(
+        'POST',
+        '/evaluation/addEvaluation',
+        { fromCustomerId: from.customerId, toCustomerId: to.customerId, ordId: orderId, score: '3', detail: GOOD, comment: COMMENT },
+        from.token,
+      )
       expect(given).toMatchObject({ code: 200 })
     }
     const account = (await service.call('GET', '/account/accountInfo', {}, elite.token)).accountInfo
@@ -173,7 +192,9 @@ describe('hostile text', () => {
     const form = await phone.open('feedback')
     await form.getByPlaceholder('请提出你宝贵的意见和建议！').fill(FEEDBACK)
     await form.getByRole('button', { name: '发送' }).click()
-    await expect.poll(async () => (await op.call('GET', '/feedback')).feedback.map((f: { detail: string }) => f.detail), { timeout: 15_000 }).toContain(FEEDBACK)
+    await expect
+      .poll(async () => (await op.call('GET', '/feedback')).feedback.map((f: { detail: string }) => f.detail), { timeout: 15_000 })
+      .toContain(FEEDBACK)
 
     const console = await journey.phone()
     await watch(console.page)

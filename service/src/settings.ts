@@ -143,10 +143,7 @@ function coerce(template: unknown, text: string): unknown {
   return text
 }
 
-export function loadSettings(
-  env: NodeJS.ProcessEnv = process.env,
-  overrides: Partial<Settings> = {},
-): Settings {
+export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Settings> = {}): Settings {
   const file = env.SETTINGS_FILE ? resolve(env.SETTINGS_FILE) : join(serviceDir, 'settings.json')
   const base = JSON.parse(readFileSync(file, 'utf8')) as Settings
   const settings: Settings = { ...base }
@@ -168,7 +165,10 @@ export function trustProxyOf(text: string): boolean | number | string[] {
   if (t === '' || /^(false|off|no|0)$/i.test(t)) return false
   if (/^(true|on|yes)$/i.test(t)) return true
   if (/^\d+$/.test(t)) return Number(t)
-  return t.split(',').map((a) => a.trim()).filter(Boolean)
+  return t
+    .split(',')
+    .map((a) => a.trim())
+    .filter(Boolean)
 }
 
 /** Secrets of an installation, generated into its database on first start (see db/installation.ts). */

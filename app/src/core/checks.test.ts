@@ -21,7 +21,12 @@ describe('isPhone', () => {
 
 describe('isSecurityCode', () => {
   it('accepts six digits', () => expect(isSecurityCode('012345')).toBe(true))
-  it.each([['five digits', '12345'], ['five digits and a letter', '12345a'], ['seven digits', '1234567'], ['empty', '']])('refuses %s', (_case, text) => {
+  it.each([
+    ['five digits', '12345'],
+    ['five digits and a letter', '12345a'],
+    ['seven digits', '1234567'],
+    ['empty', ''],
+  ])('refuses %s', (_case, text) => {
     expect(isSecurityCode(text)).toBe(false)
   })
 })

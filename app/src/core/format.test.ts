@@ -33,7 +33,12 @@ describe('getJobTime', () => {
     ['the example job', '2015-06-09T09:05:00+08:00', '2015-06-09T17:30:00+08:00', '6月9日 (周二)09:05-17:30'],
     ['a Sunday morning', '2026-12-27T08:00:00+08:00', '2026-12-27T12:30:00+08:00', '12月27日 (周日)08:00-12:30'],
     ['a Saturday in October', '2026-10-10T23:00:00+08:00', '2026-10-11T02:15:00+08:00', '10月10日 (周六)23:00-02:15'],
-    ['the start of a local day that is the previous day in UTC', '2027-01-01T00:00:00+08:00', '2027-01-01T06:00:00+08:00', '1月1日 (周五)00:00-06:00'],
+    [
+      'the start of a local day that is the previous day in UTC',
+      '2027-01-01T00:00:00+08:00',
+      '2027-01-01T06:00:00+08:00',
+      '1月1日 (周五)00:00-06:00',
+    ],
   ])('%s', (_case, start, end, expected) => {
     expect(getJobTime({ estimateStartTime: at(start), estimateEndTime: at(end) })).toBe(expected)
   })
@@ -67,7 +72,15 @@ describe('the marketplace’s time zone', () => {
   })
 
   it('reads the wall clock with its weekday', () => {
-    expect(wallClock(at('2026-12-27T23:30:00Z'), 'Asia/Shanghai')).toEqual({ year: 2026, month: 12, day: 28, hour: 7, minute: 30, second: 0, weekday: 1 })
+    expect(wallClock(at('2026-12-27T23:30:00Z'), 'Asia/Shanghai')).toEqual({
+      year: 2026,
+      month: 12,
+      day: 28,
+      hour: 7,
+      minute: 30,
+      second: 0,
+      weekday: 1,
+    })
     expect(wallClock(at('2026-12-27T23:30:00Z'), 'UTC')).toMatchObject({ day: 27, hour: 23, weekday: 0 })
   })
 })

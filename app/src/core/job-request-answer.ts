@@ -52,9 +52,7 @@ export function acceptJobRequest(lumo: Lumo, opener: AppWindow, request: JobRequ
           resolve({ accepted: true })
         },
         (failure) => {
-          void alert(refusalText(failure), '接受任务失败', '确定').then(() =>
-            resolve({ accepted: false, code: refusalCode(failure) }),
-          )
+          void alert(refusalText(failure), '接受任务失败', '确定').then(() => resolve({ accepted: false, code: refusalCode(failure) }))
         },
       )
     })

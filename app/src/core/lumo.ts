@@ -140,8 +140,7 @@ export function createLumo(win: AppWindow) {
     /** Shows the alert and returns at once. */
     alert: (text: string) => void dialogs.alert(text),
     waiting: () => dialogs.showWaiting(),
-    notifyAllWindow: <N extends BroadcastEventName>(name: N, ...[payload]: PayloadArgs<BroadcastEvents[N]>) =>
-      broadcast(name, payload ?? {}),
+    notifyAllWindow: <N extends BroadcastEventName>(name: N, ...[payload]: PayloadArgs<BroadcastEvents[N]>) => broadcast(name, payload ?? {}),
     format,
     namespace,
     /** The first segment of the page's address path, with a leading "/". */

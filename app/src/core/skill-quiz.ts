@@ -20,7 +20,10 @@ type HandOver = SkillQuizValues & { frontPictureName?: string | null; reversePic
 
 /** Each question with the options ticked, as the operator reads them when reviewing. */
 export function quizAnswers(questions: QuizQuestion[], ticked: boolean[][]): { question: string; answers: string[] }[] {
-  return questions.map((question, i) => ({ question: question.title, answers: question.options.filter((_, j) => ticked[i]?.[j]).map((o) => o.label) }))
+  return questions.map((question, i) => ({
+    question: question.title,
+    answers: question.options.filter((_, j) => ticked[i]?.[j]).map((o) => o.label),
+  }))
 }
 
 /** The skill document a quiz submits; the etiquette quiz adds the two photos, null when missing. */

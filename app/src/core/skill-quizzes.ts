@@ -13,7 +13,12 @@ const q = (title: string, ...options: Array<[string, boolean]>): QuizQuestion =>
 
 /** The marketplace's rules: the first six questions of every quiz. */
 const RULES: QuizQuestion[] = [
-  q('1. 以下哪些人可以成为禾禾精英？（多选）', ['年满18周岁、身体健康的个人', true], ['通过实名认证和技能认证的用户', true], ['未经任何认证的用户', false]),
+  q(
+    '1. 以下哪些人可以成为禾禾精英？（多选）',
+    ['年满18周岁、身体健康的个人', true],
+    ['通过实名认证和技能认证的用户', true],
+    ['未经任何认证的用户', false],
+  ),
   q('2. 接单前需要在工作设置中设置哪些内容？（多选）', ['每周的空闲时间', true], ['工作范围', true], ['银行卡密码', false]),
   q('3. 收到订单后应该怎么做？（单选）', ['及时查看订单详情，按时到岗', true], ['不予理会，等雇主再联系', false], ['把订单转给他人去做', false]),
   q('4. 接单后因故不能到岗，应该怎么做？（单选）', ['不告知雇主，直接不去', false], ['尽早联系雇主说明情况', true], ['到了工作时间再说', false]),
@@ -70,6 +75,5 @@ export function checkQuiz(questions: QuizQuestion[], ticked: boolean[][]): strin
 
 export const PLEDGE = {
   title: '是否遵守以下承诺？',
-  message:
-    '我做事踏实，积极主动，诚实守信。我会在工作中守时，不迟到、不早退。我将对工作认真负责，保证不懈怠。我能按时完成订单中的任务，保证质量',
+  message: '我做事踏实，积极主动，诚实守信。我会在工作中守时，不迟到、不早退。我将对工作认真负责，保证不懈怠。我能按时完成订单中的任务，保证质量',
 }

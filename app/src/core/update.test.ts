@@ -31,12 +31,14 @@ const dialog = () => {
         title: el.querySelector('.van-dialog__header')?.textContent?.trim() ?? '',
         message: el.querySelector('.van-dialog__message')?.textContent?.trim() ?? '',
         buttons: [...el.querySelectorAll('.van-dialog__footer button')].map((b) => b.textContent?.trim()),
-        press: (text: string) => [...el.querySelectorAll<HTMLElement>('.van-dialog__footer button')].find((b) => b.textContent?.trim() === text)!.click(),
+        press: (text: string) =>
+          [...el.querySelectorAll<HTMLElement>('.van-dialog__footer button')].find((b) => b.textContent?.trim() === text)!.click(),
       }
     : null
 }
 const loadingText = () =>
-  [...document.querySelectorAll<HTMLElement>('.van-toast--loading')].filter((t) => t.style.display !== 'none').map((t) => t.textContent?.trim())[0] ?? null
+  [...document.querySelectorAll<HTMLElement>('.van-toast--loading')].filter((t) => t.style.display !== 'none').map((t) => t.textContent?.trim())[0] ??
+  null
 
 /** The page's blocks as the service (or, after a restart, the worker) wrote them. */
 function setBlocks(html: string) {
@@ -77,7 +79,13 @@ describe('the resource update', () => {
     )
     caches = new MemoryCaches()
     restarts = 0
-    packages = webPackages({ ...browserEnv(), caches: () => caches.asCacheStorage(), base, worker: async () => ({ tell: () => undefined }), reload: () => void restarts++ })
+    packages = webPackages({
+      ...browserEnv(),
+      caches: () => caches.asCacheStorage(),
+      base,
+      worker: async () => ({ tell: () => undefined }),
+      reload: () => void restarts++,
+    })
     withTestPages({ host: blankPage('home') })
   })
   afterEach(() => {
@@ -90,7 +98,14 @@ describe('the resource update', () => {
   /** Writes and publishes the next version; returns its folder. */
   async function publish(title: string, note = `${title}的说明`): Promise<string> {
     const version = `1.0.${++published}`
-    const folder = writePackage({ sourceDir, dataDir: service.settings.dataDir, appId: 'hehe-elite', version, osType: 'ALL', packagePrivateKey: service.app.keys.packagePrivateKey })
+    const folder = writePackage({
+      sourceDir,
+      dataDir: service.settings.dataDir,
+      appId: 'hehe-elite',
+      version,
+      osType: 'ALL',
+      packagePrivateKey: service.app.keys.packagePrivateKey,
+    })
     const op = await service.operator()
     const reply = await op.call('POST', '/packages', { folder, title, note })
     if (reply.code !== 200) throw new Error(reply.msg)
@@ -100,11 +115,15 @@ describe('the resource update', () => {
   /** A published package is served from its copy in the database: make that copy the folder as it is now. */
   async function serveAsItIs(folder: string) {
     const db = service.app.db
-    await db.deleteFrom('blob').where('key', 'like', `${packageFileKey(folder, '')}%`).execute()
+    await db
+      .deleteFrom('blob')
+      .where('key', 'like', `${packageFileKey(folder, '')}%`)
+      .execute()
     const dir = folderPath(folder)
     if (!existsSync(dir)) return
     for (const path of readdirSync(dir, { recursive: true, encoding: 'utf8' })) {
-      if (statSync(join(dir, path)).isFile()) await putBlob(db, packageFileKey(folder, path.split('\\').join('/')), readFileSync(join(dir, path)), Date.now())
+      if (statSync(join(dir, path)).isFile())
+        await putBlob(db, packageFileKey(folder, path.split('\\').join('/')), readFileSync(join(dir, path)), Date.now())
     }
   }
 
@@ -126,7 +145,12 @@ describe('the resource update', () => {
     await waitFor(() => expect(dialog()).not.toBeNull())
     expect(dialog()).toMatchObject({ title: '版本更新', message: '修复了若干问题', buttons: ['取　　消', '立即更新'] })
     const query = Object.fromEntries(new URL(requests.sent[0].url).searchParams)
-    expect(query).toEqual({ appId: 'hehe-elite', version: `1.0.${published - 1}`, osType: updateOsType(), deviceCode: localStorage.getItem('hehe.device-id') })
+    expect(query).toEqual({
+      appId: 'hehe-elite',
+      version: `1.0.${published - 1}`,
+      osType: updateOsType(),
+      deviceCode: localStorage.getItem('hehe.device-id'),
+    })
     dialog()!.press('立即更新')
     await waitFor(() => expect(dialog()?.message).toBe('应用资源更新完成！请重新启动应用程序。'))
     expect(restarts).toBe(0)
@@ -138,9 +162,21 @@ describe('the resource update', () => {
     // the next start runs what the worker serves
     const active = (await readActive(caches.asCacheStorage(), base()))!
     expect(active).toMatchObject({ version: `1.0.${published}`, files: ['assets/app.js', 'images/logo.svg', 'index.html'] })
-    const page = await answer(new Request(`${base()}?open=home`), { caches: caches.asCacheStorage(), base: base(), fetch: () => Promise.reject(new Error('offline')) }, '')
+    const page = await answer(
+      new Request(`${base()}?open=home`),
+      { caches: caches.asCacheStorage(), base: base(), fetch: () => Promise.reject(new Error('offline')) },
+      '',
+    )
     setBlocks(await page.text())
-    expect(await (await answer(new Request(`${base()}assets/app.js`), { caches: caches.asCacheStorage(), base: base(), fetch: () => Promise.reject(new Error('offline')) }, 'assets/app.js')).text()).toBe(FILES['assets/app.js'])
+    expect(
+      await (
+        await answer(
+          new Request(`${base()}assets/app.js`),
+          { caches: caches.asCacheStorage(), base: base(), fetch: () => Promise.reject(new Error('offline')) },
+          'assets/app.js',
+        )
+      ).text(),
+    ).toBe(FILES['assets/app.js'])
     const again = recordRequests()
     await check()
     again.stop()
@@ -204,7 +240,14 @@ describe('the resource update', () => {
       'a package signed with a key of its own',
       (dir: string) => {
         const own = generateKeyPairSync('ed25519')
-        writePackage({ sourceDir, dataDir: join(dir, '..', '..'), appId: 'hehe-elite', version: dir.split('-').at(-1)!, osType: 'ALL', packagePrivateKey: own.privateKey.export({ format: 'pem', type: 'pkcs8' }).toString() })
+        writePackage({
+          sourceDir,
+          dataDir: join(dir, '..', '..'),
+          appId: 'hehe-elite',
+          version: dir.split('-').at(-1)!,
+          osType: 'ALL',
+          packagePrivateKey: own.privateKey.export({ format: 'pem', type: 'pkcs8' }).toString(),
+        })
       },
       '安装更新文件失败[1003]：资源包签名校验失败',
     ],

@@ -22,7 +22,8 @@ async function installPackage(packages: PackageRuntime, file: DownloadedPackage)
     await packages.install(file, { force: true })
   } catch (error) {
     waiting.close()
-    const failure = error instanceof PackageInstallError ? error : new PackageInstallError(1000, error instanceof Error ? error.message : String(error))
+    const failure =
+      error instanceof PackageInstallError ? error : new PackageInstallError(1000, error instanceof Error ? error.message : String(error))
     await alert(`安装更新文件失败[${failure.code}]：${failure.message}`)
     return
   }

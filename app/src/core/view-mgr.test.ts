@@ -36,7 +36,9 @@ describe('ViewMgr.render', () => {
   /** Lets a child's page finish loading and the manager's short wait pass. */
   async function load(name: string) {
     held.release[name]()
-    await allWindows().find((w) => w.page === name)!.waitLoaded()
+    await allWindows()
+      .find((w) => w.page === name)!
+      .waitLoaded()
     await vi.advanceTimersByTimeAsync(50)
   }
 

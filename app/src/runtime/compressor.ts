@@ -102,11 +102,7 @@ const turnsSideways = (orientation: number) => orientation >= 5 && orientation <
 export function planDrawing(info: JpegInfo | null, decodedWidth: number, decodedHeight: number, maxEdge = DEFAULT_MAX_EDGE): DrawPlan {
   const orientation = info?.orientation ?? 1
   const leftAsStored =
-    info !== null &&
-    turnsSideways(orientation) &&
-    info.width !== info.height &&
-    decodedWidth === info.width &&
-    decodedHeight === info.height
+    info !== null && turnsSideways(orientation) && info.width !== info.height && decodedWidth === info.width && decodedHeight === info.height
   const scale = Math.min(1, maxEdge / Math.max(decodedWidth, decodedHeight))
   const w = Math.max(1, Math.round(decodedWidth * scale))
   const h = Math.max(1, Math.round(decodedHeight * scale))

@@ -11,9 +11,21 @@ describe('the back key while a dialog is up', () => {
   afterEach(restorePages)
 
   it.each([
-    { name: 'a confirm answers as its cancel button', open: () => confirm({ message: '确认接受该任务？' }), selector: '.van-dialog', text: '确认接受该任务？', answer: false },
+    {
+      name: 'a confirm answers as its cancel button',
+      open: () => confirm({ message: '确认接受该任务？' }),
+      selector: '.van-dialog',
+      text: '确认接受该任务？',
+      answer: false,
+    },
     { name: 'an alert is closed', open: () => alert('请输入理由'), selector: '.van-dialog', text: '请输入理由', answer: undefined },
-    { name: 'an action sheet is cancelled', open: () => chooseAction({ actions: ['拍照', '从相册选择'] }), selector: '.van-action-sheet', text: '从相册选择', answer: null },
+    {
+      name: 'an action sheet is cancelled',
+      open: () => chooseAction({ actions: ['拍照', '从相册选择'] }),
+      selector: '.van-action-sheet',
+      text: '从相册选择',
+      answer: null,
+    },
     { name: 'a picture preview is closed', open: () => previewImages(['/a.jpg']), selector: '.van-image-preview', text: '', answer: undefined },
   ])('$name and the screen under it stays', async ({ open, selector, text, answer }) => {
     withTestPages({ a: blankPage('a'), b: blankPage('b') })

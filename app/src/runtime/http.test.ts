@@ -37,7 +37,10 @@ const json = (res: ServerResponse, body: unknown) => {
   res.setHeader('content-type', 'application/json')
   res.end(JSON.stringify(body))
 }
-const later = (ms: number, then: Handler): Handler => (req, res) => void setTimeout(() => !res.writableEnded && then(req, res), ms)
+const later =
+  (ms: number, then: Handler): Handler =>
+  (req, res) =>
+    void setTimeout(() => !res.writableEnded && then(req, res), ms)
 
 describe('the runtime’s JSON exchanges', () => {
   it.each<[string, Handler]>([

@@ -20,7 +20,12 @@ const sha = (text: string | Uint8Array) => createHash('sha256').update(text).dig
 
 /** A package as `npm run package` writes it; `change` edits the manifest before it is signed. */
 function pkg(change: (m: Record<string, any>) => void = () => undefined, files = FILES, by = signer): PackageBytes {
-  const manifest: Record<string, any> = { appId: APP, version: '2.0.0', osType: 'ALL', files: Object.entries(files).map(([path, text]) => ({ path, sha256: sha(text) })) }
+  const manifest: Record<string, any> = {
+    appId: APP,
+    version: '2.0.0',
+    osType: 'ALL',
+    files: Object.entries(files).map(([path, text]) => ({ path, sha256: sha(text) })),
+  }
   change(manifest)
   const bytes = new TextEncoder().encode(JSON.stringify(manifest, null, 2))
   return {
@@ -66,9 +71,27 @@ describe('checking a package before it is installed', () => {
     ['no key in the settings', () => pkg(), '', 1001, '应用未配置资源包公钥'],
     ['a key that is no Ed25519 key', () => pkg(), 'c2hvcnQ=', 1001, '应用未配置资源包公钥'],
     ['another app', () => pkg((m) => (m.appId = 'other-app')), KEY, 1005, '资源包不属于本应用：other-app'],
-    ['a changed file', () => ({ ...pkg(), files: new Map([...pkg().files, ['assets/app.js', new TextEncoder().encode('evil()')]]) }), KEY, 1007, '资源包文件校验失败：assets/app.js'],
-    ['a missing file', () => ({ ...pkg(), files: new Map([['index.html', new TextEncoder().encode(FILES['index.html'])]]) }), KEY, 1006, '资源包缺少文件：assets/app.js'],
-    ['a path out of the root', () => pkg((m) => m.files.push({ path: '../escape.js', sha256: sha('') })), KEY, 1004, '资源包清单无效：文件路径不正确'],
+    [
+      'a changed file',
+      () => ({ ...pkg(), files: new Map([...pkg().files, ['assets/app.js', new TextEncoder().encode('evil()')]]) }),
+      KEY,
+      1007,
+      '资源包文件校验失败：assets/app.js',
+    ],
+    [
+      'a missing file',
+      () => ({ ...pkg(), files: new Map([['index.html', new TextEncoder().encode(FILES['index.html'])]]) }),
+      KEY,
+      1006,
+      '资源包缺少文件：assets/app.js',
+    ],
+    [
+      'a path out of the root',
+      () => pkg((m) => m.files.push({ path: '../escape.js', sha256: sha('') })),
+      KEY,
+      1004,
+      '资源包清单无效：文件路径不正确',
+    ],
     ['the same path twice', () => pkg((m) => m.files.push(m.files[0])), KEY, 1004, '资源包清单无效：文件路径不正确'],
     ['no page', () => pkg((m) => (m.files = m.files.slice(1))), KEY, 1004, '资源包清单无效：缺少 index.html'],
     ['a version that is no version', () => pkg((m) => (m.version = '2.0-beta')), KEY, 1004, '资源包清单无效：版本号不正确'],
@@ -123,7 +146,10 @@ describe('installing into Cache Storage', () => {
     const { packages } = runtime(caches)
     await packages.install(download(pkg()), { force: true })
     const before = await readActive(caches.asCacheStorage(), BASE)
-    const tampered = { ...pkg((m) => (m.version = '3.0.0')), files: new Map([...pkg().files, ['index.html', new TextEncoder().encode('<p>evil</p>')]]) }
+    const tampered = {
+      ...pkg((m) => (m.version = '3.0.0')),
+      files: new Map([...pkg().files, ['index.html', new TextEncoder().encode('<p>evil</p>')]]),
+    }
     await expect(packages.install(download(tampered), { force: true })).rejects.toMatchObject({ code: 1007 })
     expect(await readActive(caches.asCacheStorage(), BASE)).toEqual(before)
     expect((await caches.keys()).sort()).toEqual([before!.cache, 'hehe-packages'])

@@ -89,7 +89,11 @@ function showSheet(order: CashierOrder, pay: () => Promise<PaymentOutcome>): Pro
           },
           () => [
             h('div', { class: 'payment-cashier__title', style: 'padding:16px;text-align:center;font-size:16px;font-weight:600' }, '支付宝收银台'),
-            h('div', { class: 'payment-cashier__amount', style: 'text-align:center;font-size:28px;font-weight:600;padding-bottom:12px' }, `￥${order.amount}`),
+            h(
+              'div',
+              { class: 'payment-cashier__amount', style: 'text-align:center;font-size:28px;font-weight:600;padding-bottom:12px' },
+              `￥${order.amount}`,
+            ),
             h(CellGroup, { inset: true }, () => [
               h(Cell, { title: '收款方', value: order.merchant }),
               h(Cell, { title: '商品', value: order.subject }),

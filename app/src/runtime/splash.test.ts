@@ -4,9 +4,7 @@ import { loadWhenWanted } from './splash'
 import { blankPage, restorePages, withTestPages } from '../../test/service'
 
 describe('styles left off the launch path', () => {
-  beforeEach(() =>
-    withTestPages({ home: blankPage('home'), index: blankPage('employer home'), login: blankPage('sign-in'), empty: blankPage('') }),
-  )
+  beforeEach(() => withTestPages({ home: blankPage('home'), index: blankPage('employer home'), login: blankPage('sign-in'), empty: blankPage('') }))
   afterEach(restorePages)
 
   async function opened(...pages: string[]) {
@@ -18,7 +16,11 @@ describe('styles left off the launch path', () => {
     ['a page off the launch path', () => opened('home', 'login'), 1],
     ['a touch', () => void window.dispatchEvent(new Event('pointerdown')), 1],
     ['a key press', () => void window.dispatchEvent(new KeyboardEvent('keydown', { key: 'a' })), 1],
-    ['a touch, a key and another page', () => (window.dispatchEvent(new Event('pointerdown')), window.dispatchEvent(new Event('keydown')), opened('login')), 1],
+    [
+      'a touch, a key and another page',
+      () => (window.dispatchEvent(new Event('pointerdown')), window.dispatchEvent(new Event('keydown')), opened('login')),
+      1,
+    ],
   ])('should load them %s: %i time(s)', async (_case, act, times) => {
     const load = vi.fn(() => Promise.resolve())
     loadWhenWanted(load)

@@ -66,7 +66,12 @@ describe('windows', () => {
     expect(win.navigate('home?tab=employer')).toBe(true)
     expect(child.closed).toBe(true)
     await win.waitLoaded()
-    expect({ id: win.id, page: win.page, query: win.query, address: win.address }).toEqual({ id: 'start', page: 'home', query: '?tab=employer', address: 'home?tab=employer' })
+    expect({ id: win.id, page: win.page, query: win.query, address: win.address }).toEqual({
+      id: 'start',
+      page: 'home',
+      query: '?tab=employer',
+      address: 'home?tab=employer',
+    })
     expect(win.opener).toBe(opener)
     expect(win.extras).toEqual({ from: 'launch' })
     expect(win.element.textContent).toBe('home')

@@ -49,7 +49,11 @@ export async function writeActive(caches: CacheStorage, base: string, active: Ac
 }
 
 /** JSON text made safe inside a <script> element. */
-const scriptText = (json: string) => json.replace(/</g, '\\u003c').replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029')
+const scriptText = (json: string) =>
+  json
+    .replace(/</g, '\\u003c')
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029')
 
 /** The package's page with the installation's settings block and the package's own block. */
 export function withPackageBlocks(html: string, active: ActivePackage): string {

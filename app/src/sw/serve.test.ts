@@ -37,7 +37,13 @@ describe('answering from the installed package', () => {
 
   async function installed(settings: string | null = '{"telephone":"400-820-5080"}') {
     const caches = new MemoryCaches()
-    const active: ActivePackage = { appId: 'hehe-elite', version: '1.2.3', cache: 'hehe-package-1.2.3-x', files: ['index.html', 'assets/app.js'], settings }
+    const active: ActivePackage = {
+      appId: 'hehe-elite',
+      version: '1.2.3',
+      cache: 'hehe-package-1.2.3-x',
+      files: ['index.html', 'assets/app.js'],
+      settings,
+    }
     const cache = await caches.open(active.cache)
     await cache.put(fileKey(BASE, 'index.html'), new Response(PAGE, { headers: { 'content-type': 'text/html' } }))
     await cache.put(fileKey(BASE, 'assets/app.js'), new Response('new()', { headers: { 'content-type': 'text/javascript' } }))

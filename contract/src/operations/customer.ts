@@ -57,7 +57,7 @@ export const customerOps = {
     method: 'PUT',
     path: '/customer/updateCustomerDeviceId',
     access: 'customer',
-    summary: "Binds the push client id to the customer, taking it from anyone else who had it.",
+    summary: 'Binds the push client id to the customer, taking it from anyone else who had it.',
     params: Type.Object({ customerId: Id, deviceId: Text(128) }),
     reply: envelope({}),
   }),

@@ -9,8 +9,7 @@ export const jobRequestOps = {
     method: 'GET',
     path: '/jobRequests',
     access: 'customer',
-    summary:
-      "An elite's own requests (`toCustomerId` with `state` or `stateIn`), or a job's requests for its employer (`jobId` with `state`).",
+    summary: "An elite's own requests (`toCustomerId` with `state` or `stateIn`), or a job's requests for its employer (`jobId` with `state`).",
     params: Type.Object({
       toCustomerId: Type.Optional(Id),
       jobId: Type.Optional(Id),
@@ -35,7 +34,7 @@ export const jobRequestOps = {
     method: 'PUT',
     path: '/jobRequest/accept/{requestId}',
     access: 'customer',
-    summary: "The elite accepts an open request while the job takes acceptances; refusals carry code 403.",
+    summary: 'The elite accepts an open request while the job takes acceptances; refusals carry code 403.',
     params: Type.Object({}),
     ids: Type.Object({ requestId: Id }),
     reply: envelope({ jobRequest: JobRequest }),

@@ -26,7 +26,7 @@ export const profileOps = {
     method: 'POST',
     path: '/customer/personalShow',
     access: 'customer',
-    summary: 'Adds one of the caller\'s own uploaded pictures to their show (at most 8).',
+    summary: "Adds one of the caller's own uploaded pictures to their show (at most 8).",
     params: Type.Object({ type: Text(16), customerId: Id, file: Text(128) }),
     reply: envelope({ show: PersonalShow }),
   }),

@@ -7,8 +7,7 @@ export const pushOps = {
     method: 'POST',
     path: '/push/ticket',
     access: 'customer',
-    summary:
-      'A short-lived ticket that opens the push stream GET /push/stream?ticket=… (an EventSource cannot send the token header).',
+    summary: 'A short-lived ticket that opens the push stream GET /push/stream?ticket=… (an EventSource cannot send the token header).',
     params: Type.Object({}),
     reply: envelope({
       ticket: Type.String(),

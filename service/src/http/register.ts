@@ -19,11 +19,7 @@ export interface Call<O extends Operation> {
 type Fields<O extends Operation> = Omit<Static<O['reply']>, 'code' | 'success' | 'msg'>
 
 /** Registers one operation of the contract: path, schemas, access class, handler. */
-export function handle<O extends Operation>(
-  app: FastifyInstance,
-  op: O,
-  handler: (call: Call<O>) => Promise<Fields<O>> | Fields<O>,
-): void {
+export function handle<O extends Operation>(app: FastifyInstance, op: O, handler: (call: Call<O>) => Promise<Fields<O>> | Fields<O>): void {
   const url = op.path.replace(/\{(\w+)\}/g, ':$1')
   const paramsIn = op.method === 'GET' ? 'querystring' : 'body'
   app.route({

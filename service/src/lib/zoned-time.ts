@@ -16,14 +16,7 @@ export function zoneOffset(at: number, timeZone: string): number {
 }
 
 /** The instant of a wall-clock time in the zone. */
-export function zonedInstant(
-  timeZone: string,
-  year: number,
-  month: number,
-  day: number,
-  hour = 0,
-  minute = 0,
-): number {
+export function zonedInstant(timeZone: string, year: number, month: number, day: number, hour = 0, minute = 0): number {
   const guess = Date.UTC(year, month - 1, day, hour, minute)
   const first = guess - zoneOffset(guess, timeZone)
   return guess - zoneOffset(first, timeZone)

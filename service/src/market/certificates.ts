@@ -8,21 +8,27 @@ import type { Notice } from './notices'
 type Doc = Record<string, unknown>
 type Field = (doc: Doc, out: Doc) => void
 
-const text = (name: string, max: number, label: string): Field => (doc, out) => {
-  const v = doc[name]
-  if (typeof v !== 'string' || !v.trim()) throw badRequest(`请填写${label}`)
-  if (v.length > max) throw badRequest(`${label}不能超过${max}个字`)
-  out[name] = v.trim()
-}
-const picture = (name: string): Field => (doc, out) => {
-  const v = doc[name] ?? null
-  if (v !== null && (typeof v !== 'string' || !STORED_IMAGE_NAME.test(v))) throw badRequest('照片不正确，请重新上传')
-  out[name] = v
-}
-const oneOf = (name: string, values: string[], label: string): Field => (doc, out) => {
-  if (typeof doc[name] !== 'string' || !values.includes(doc[name])) throw badRequest(`请选择${label}`)
-  out[name] = doc[name]
-}
+const text =
+  (name: string, max: number, label: string): Field =>
+  (doc, out) => {
+    const v = doc[name]
+    if (typeof v !== 'string' || !v.trim()) throw badRequest(`请填写${label}`)
+    if (v.length > max) throw badRequest(`${label}不能超过${max}个字`)
+    out[name] = v.trim()
+  }
+const picture =
+  (name: string): Field =>
+  (doc, out) => {
+    const v = doc[name] ?? null
+    if (v !== null && (typeof v !== 'string' || !STORED_IMAGE_NAME.test(v))) throw badRequest('照片不正确，请重新上传')
+    out[name] = v
+  }
+const oneOf =
+  (name: string, values: string[], label: string): Field =>
+  (doc, out) => {
+    if (typeof doc[name] !== 'string' || !values.includes(doc[name])) throw badRequest(`请选择${label}`)
+    out[name] = doc[name]
+  }
 const idCardNumber: Field = (doc, out) => {
   const v = typeof doc.idCardNumber === 'string' ? doc.idCardNumber.trim() : ''
   if (!/^(\d{15}|\d{17}[\dXx])$/.test(v)) throw badRequest('身份证号码不正确')
@@ -100,7 +106,9 @@ export async function checkSubmission(db: Tx, s: Submission, customerId: number)
     slot = 'IDENTITY'
   } else if (s.certifyType === 'SKILL') {
     const typeId = /^\d{1,9}$/.test(s.certifyKey) ? Number(s.certifyKey) : 0
-    const type = typeId ? await db.selectFrom('job_type').select('id').where('id', '=', typeId).where('state', '=', 'ONLINE').executeTakeFirst() : undefined
+    const type = typeId
+      ? await db.selectFrom('job_type').select('id').where('id', '=', typeId).where('state', '=', 'ONLINE').executeTakeFirst()
+      : undefined
     if (!type) throw badRequest('该技能不存在')
     fields = DOCUMENTS.SKILL
     slot = `SKILL:${typeId}`
@@ -196,14 +204,25 @@ export async function refuseCertificate(trx: Trx, id: number, reason: string, no
  * The operator grants a skill nobody can prove on the phone, after checking it by other means (`note`):
  * the customer's certificate of that skill becomes approved, made if there is none.
  */
-export async function grantSkill(trx: Trx, customerId: number, jobTypeId: number, note: string, now: number): Promise<{ id: number; notices: Notice[] }> {
+export async function grantSkill(
+  trx: Trx,
+  customerId: number,
+  jobTypeId: number,
+  note: string,
+  now: number,
+): Promise<{ id: number; notices: Notice[] }> {
   const customer = await trx.selectFrom('customer').select('id').where('id', '=', customerId).executeTakeFirst()
   if (!customer) throw notFound('用户不存在')
   const type = await trx.selectFrom('job_type').select(['id', 'name']).where('id', '=', jobTypeId).executeTakeFirst()
   if (!type) throw notFound('工作类型不存在')
   const slot = `SKILL:${jobTypeId}`
   const detail = JSON.stringify({ credential: note })
-  const current = await trx.selectFrom('certificate').select(['id', 'certify_state']).where('customer_id', '=', customerId).where('slot', '=', slot).executeTakeFirst()
+  const current = await trx
+    .selectFrom('certificate')
+    .select(['id', 'certify_state'])
+    .where('customer_id', '=', customerId)
+    .where('slot', '=', slot)
+    .executeTakeFirst()
   let id: number
   if (current) {
     if (current.certify_state === 'AUTH') throw conflict('该用户已持有此技能认证')

@@ -65,7 +65,14 @@ export async function addEvaluation(trx: Trx, e: NewEvaluation, now: number): Pr
   const byEmployer = e.fromCustomerId === employer
   const flag = byEmployer ? 'evaluate_by_employer' : 'evaluate_by_employee'
   // the flag is the guard: only one evaluation per author gets past it
-  const marked = await trx.updateTable('job_order').set({ [flag]: 1, updated_at: now }).where('id', '=', e.orderId).where(flag, '=', 0).where('state', '=', 'ALL_PAID').returningAll().executeTakeFirst()
+  const marked = await trx
+    .updateTable('job_order')
+    .set({ [flag]: 1, updated_at: now })
+    .where('id', '=', e.orderId)
+    .where(flag, '=', 0)
+    .where('state', '=', 'ALL_PAID')
+    .returningAll()
+    .executeTakeFirst()
   if (!marked) throw conflict('您已评价过该订单')
   let id: number
   try {

@@ -23,8 +23,7 @@ export interface MarketRules {
 }
 
 /** When a job stops taking acceptances on its own. */
-export const acceptanceClosesAt = (job: Pick<JobRow, 'start_at'>, rules: MarketRules) =>
-  Number(job.start_at) - rules.acceptanceCloseMinutes * 60_000
+export const acceptanceClosesAt = (job: Pick<JobRow, 'start_at'>, rules: MarketRules) => Number(job.start_at) - rules.acceptanceCloseMinutes * 60_000
 
 async function jobOrMissing(trx: Trx, jobId: number): Promise<JobRow> {
   const job = await findJob(trx, jobId)
@@ -54,13 +53,16 @@ export async function refuseJob(trx: Trx, jobId: number, reason: string, now: nu
 }
 
 /** The operator sends the job to these elites by hand (each must be an elite other than the employer). */
-export async function sendRequestsByHand(trx: Trx, jobId: number, customerIds: number[], now: number): Promise<{ sent: number[]; notices: Notice[] }> {
+export async function sendRequestsByHand(
+  trx: Trx,
+  jobId: number,
+  customerIds: number[],
+  now: number,
+): Promise<{ sent: number[]; notices: Notice[] }> {
   const job = await jobOrMissing(trx, jobId)
   if (job.state !== 'APPROVAL') throw jobMachine.refuse(job.state)
   const ids = [...new Set(customerIds)]
-  const elites = ids.length
-    ? await trx.selectFrom('customer').select('id').where('id', 'in', ids).where('employee', '=', 1).execute()
-    : []
+  const elites = ids.length ? await trx.selectFrom('customer').select('id').where('id', 'in', ids).where('employee', '=', 1).execute() : []
   const eliteIds = new Set(elites.map((e) => Number(e.id)))
   const bad = ids.filter((id) => !eliteIds.has(id) || id === Number(job.customer_id))
   if (bad.length) throw conflict(`以下用户不是可接单的精英：${bad.join('、')}`)
@@ -87,7 +89,11 @@ async function closeAcceptance(
   const why = how.lapse === 'cancelAsFull' ? '该任务已招满，您的任务邀请已取消。' : '该任务已停止接单，您的任务邀请已取消。'
   return [
     employerNotice(job, `您发布的${job.job_type_name}任务已停止接单，${DEPOSIT_NOTICE}`, 'deposit_due'),
-    ...open.map((r) => ({ customerId: Number(r.to_customer_id), content: why, payload: { type: 'job_request_closed', jobRequestId: Number(r.id), jobId: Number(job.id) } })),
+    ...open.map((r) => ({
+      customerId: Number(r.to_customer_id),
+      content: why,
+      payload: { type: 'job_request_closed', jobRequestId: Number(r.id), jobId: Number(job.id) },
+    })),
   ]
 }
 
@@ -110,7 +116,11 @@ export async function closeBeforeStart(trx: Trx, jobId: number, now: number): Pr
   await transitionAll(trx, jobRequestMachine, 'closeUnanswered', { column: 'job_id', value: jobId }, 'system', now)
   return [
     employerNotice(job, `很抱歉，您发布的${job.job_type_name}任务在开始前无人接单，任务已取消。`, 'job_cancelled'),
-    ...open.map((r) => ({ customerId: Number(r.to_customer_id), content: '该任务已停止接单，您的任务邀请已取消。', payload: { type: 'job_request_closed', jobRequestId: Number(r.id), jobId } })),
+    ...open.map((r) => ({
+      customerId: Number(r.to_customer_id),
+      content: '该任务已停止接单，您的任务邀请已取消。',
+      payload: { type: 'job_request_closed', jobRequestId: Number(r.id), jobId },
+    })),
   ]
 }
 
@@ -201,7 +211,11 @@ export async function cancelJob(trx: Trx, jobId: number, now: number): Promise<N
   await releasePendingForJob(trx, jobId, now)
   return [
     employerNotice(job, `您发布的${job.job_type_name}任务已被取消。`, 'job_cancelled'),
-    ...asked.map((r) => ({ customerId: Number(r.to_customer_id), content: `${job.job_type_name}任务已取消。`, payload: { type: 'job_request_closed', jobRequestId: Number(r.id), jobId } })),
+    ...asked.map((r) => ({
+      customerId: Number(r.to_customer_id),
+      content: `${job.job_type_name}任务已取消。`,
+      payload: { type: 'job_request_closed', jobRequestId: Number(r.id), jobId },
+    })),
   ]
 }
 

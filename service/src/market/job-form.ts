@@ -16,11 +16,7 @@ export const EXTRA_MAX = 500
 export const MAX_PEOPLE = 20
 
 /** Checks a posted job field by field; the refusal names the first fault. */
-export async function checkJobForm(
-  db: Tx,
-  form: JobForm,
-  ctx: { customerId: number; now: number; timeZone: string },
-): Promise<Insertable<JobTable>> {
+export async function checkJobForm(db: Tx, form: JobForm, ctx: { customerId: number; now: number; timeZone: string }): Promise<Insertable<JobTable>> {
   if (form.customerId !== ctx.customerId) throw forbidden('只能以自己的身份发布任务')
   const type = await findJobType(db, form.jobTypeId)
   if (!type || type.state !== 'ONLINE') throw badRequest('该工作类型不存在或已下线')

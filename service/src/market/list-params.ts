@@ -5,7 +5,14 @@ import { badRequest } from '../http/refuse'
 export function statesParam(allowed: readonly string[], params: { state?: string; stateIn?: string }): string[] | undefined {
   const text = params.stateIn ?? params.state
   if (text === undefined) return undefined
-  const states = [...new Set(text.split(',').map((s) => s.trim()).filter(Boolean))]
+  const states = [
+    ...new Set(
+      text
+        .split(',')
+        .map((s) => s.trim())
+        .filter(Boolean),
+    ),
+  ]
   if (!states.length || states.some((s) => !allowed.includes(s))) throw badRequest('状态参数不正确')
   return states
 }

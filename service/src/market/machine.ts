@@ -1,14 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/database'
 import { conflict, forbidden, notFound, type Refused } from '../http/refuse'
-import {
-  CERTIFICATE_TRANSITIONS,
-  JOB_REQUEST_TRANSITIONS,
-  JOB_TRANSITIONS,
-  ORDER_TRANSITIONS,
-  type Actor,
-  type Transition,
-} from './transitions'
+import { CERTIFICATE_TRANSITIONS, JOB_REQUEST_TRANSITIONS, JOB_TRANSITIONS, ORDER_TRANSITIONS, type Actor, type Transition } from './transitions'
 import { CERTIFY_STATE_LABELS, JOB_STATE_LABELS, ORDER_STATE_LABELS, REQUEST_CLOSED_REASONS } from './labels'
 
 /** A database or an open transaction on it. */

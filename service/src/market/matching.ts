@@ -68,7 +68,15 @@ export async function suitableElites(db: Tx, job: JobRow, timeZone: string, limi
     .where('work_config.city_id', '=', Number(job.city_id))
     .where('work_config.free', '=', 1)
     .where((eb) =>
-      eb.not(eb.exists(eb.selectFrom('job_request').select('job_request.id').where('job_request.job_id', '=', Number(job.id)).whereRef('job_request.to_customer_id', '=', 'customer.id'))),
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('job_request')
+            .select('job_request.id')
+            .where('job_request.job_id', '=', Number(job.id))
+            .whereRef('job_request.to_customer_id', '=', 'customer.id'),
+        ),
+      ),
     )
   for (const column of neededFreeTime(Number(job.start_at), Number(job.end_at), timeZone)) q = q.where(`work_config.${column}`, '=', 1)
   const rows = await q.orderBy('customer.evaluation_score', 'desc').orderBy('customer.id').execute()

@@ -14,7 +14,14 @@ async function orderParties(trx: Trx, orderId: number) {
     .selectFrom('job_order')
     .innerJoin('job', 'job.id', 'job_order.job_id')
     .innerJoin('job_type', 'job_type.id', 'job.job_type_id')
-    .select(['job_order.id', 'job_order.state', 'job_order.employer_id', 'job_order.employee_id', 'job_order.reminded_at', 'job_type.name as job_type_name'])
+    .select([
+      'job_order.id',
+      'job_order.state',
+      'job_order.employer_id',
+      'job_order.employee_id',
+      'job_order.reminded_at',
+      'job_type.name as job_type_name',
+    ])
     .where('job_order.id', '=', orderId)
     .executeTakeFirst()
   if (!row) throw notFound('订单不存在')
@@ -33,7 +40,11 @@ export async function finishOrder(trx: Trx, orderId: number, actor: 'operator' |
   await transition(trx, orderMachine, actor === 'operator' ? 'finish' : 'finishOnTime', orderId, actor, now)
   const o = await orderParties(trx, orderId)
   return [
-    { customerId: Number(o.employer_id), content: `${o.job_type_name}任务已结束，请尽快支付精英的报酬。`, payload: { type: 'order_finished', orderId } },
+    {
+      customerId: Number(o.employer_id),
+      content: `${o.job_type_name}任务已结束，请尽快支付精英的报酬。`,
+      payload: { type: 'order_finished', orderId },
+    },
     { customerId: Number(o.employee_id), content: `${o.job_type_name}任务已结束，等待雇主支付报酬。`, payload: { type: 'order_finished', orderId } },
   ]
 }

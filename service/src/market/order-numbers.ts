@@ -30,7 +30,11 @@ export async function numberOrders(db: Tx, timeZone: string, ids?: number[]): Pr
         for (const r of rest) cases = cases.when('id', '=', r.id).then(r.no)
         return { order_no: cases.end() }
       })
-      .where('id', 'in', rows.map((r) => Number(r.id)))
+      .where(
+        'id',
+        'in',
+        rows.map((r) => Number(r.id)),
+      )
       .execute()
     if (ids || rows.length < CHUNK) return
   }

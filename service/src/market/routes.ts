@@ -15,7 +15,10 @@ import { numberOrders } from './order-numbers'
 
 /** The marketplace's operations under the API base, and its timed transitions. */
 export default async function marketRoutes(app: FastifyInstance) {
-  keepReplies(app, ['/jobs', '/jobRequests', '/orders'].map((path) => app.prefix + path))
+  keepReplies(
+    app,
+    ['/jobs', '/jobRequests', '/orders'].map((path) => app.prefix + path),
+  )
   for (const routes of [
     catalogueRoutes,
     jobRoutes,

@@ -11,7 +11,13 @@ const DEPOSIT_PAID_JOB_STATES: readonly string[] = ['DEPOSIT_PAID', 'COMPLETED',
 const PAID_ORDER_STATES: readonly string[] = ['ALL_PAID', 'COMPLETED']
 
 async function acceptedRequests(trx: Tx, jobId: number) {
-  return trx.selectFrom('job_request').select(['id', 'to_customer_id']).where('job_id', '=', jobId).where('state', '=', 'ACCEPTED_BY_EMPLOYEE').orderBy('id').execute()
+  return trx
+    .selectFrom('job_request')
+    .select(['id', 'to_customer_id'])
+    .where('job_id', '=', jobId)
+    .where('state', '=', 'ACCEPTED_BY_EMPLOYEE')
+    .orderBy('id')
+    .execute()
 }
 
 /** The deposit the employer owes for a job waiting for it: 2000 fen for each accepted request. */
@@ -67,7 +73,11 @@ export async function confirmDeposit(trx: Tx, jobId: number, now: number, timeZo
 
 /** What the employer's balance payment settles: a running order of theirs. */
 export async function orderBalanceDue(trx: Tx, orderId: number, employerId: number): Promise<{ employeeId: number; depositFen: number }> {
-  const order = await trx.selectFrom('job_order').select(['employer_id', 'employee_id', 'state', 'deposit_fen']).where('id', '=', orderId).executeTakeFirst()
+  const order = await trx
+    .selectFrom('job_order')
+    .select(['employer_id', 'employee_id', 'state', 'deposit_fen'])
+    .where('id', '=', orderId)
+    .executeTakeFirst()
   if (!order) throw notFound('订单不存在')
   if (Number(order.employer_id) !== employerId) throw forbidden('只能为自己的订单支付报酬')
   if (PAID_ORDER_STATES.includes(order.state)) throw conflict('该订单的报酬已支付')

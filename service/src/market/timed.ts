@@ -2,7 +2,15 @@
 import type { FastifyInstance } from 'fastify'
 import { Refused } from '../http/refuse'
 import { inTransaction, type Trx } from '../money/in-transaction'
-import { closeBeforeStart, depositTimeout, DEPOSIT_MINUTES, DEPOSIT_REMINDER_MINUTES, expireUnreviewed, remindDeposit, type MarketRules } from './job-flow'
+import {
+  closeBeforeStart,
+  depositTimeout,
+  DEPOSIT_MINUTES,
+  DEPOSIT_REMINDER_MINUTES,
+  expireUnreviewed,
+  remindDeposit,
+  type MarketRules,
+} from './job-flow'
 import { finishOrder, startOrder } from './order-flow'
 import { sendNotices, type Notice } from './notices'
 
@@ -22,7 +30,13 @@ async function dueIds(app: FastifyInstance, now: number, rules: MarketRules) {
   return {
     unreviewed: await ids(db.selectFrom('job').select('id').where('state', '=', 'PENDING').where('start_at', '<=', now).limit(BATCH).execute()),
     closing: await ids(
-      db.selectFrom('job').select('id').where('state', '=', 'APPROVAL').where('start_at', '<=', now + rules.acceptanceCloseMinutes * 60_000).limit(BATCH).execute(),
+      db
+        .selectFrom('job')
+        .select('id')
+        .where('state', '=', 'APPROVAL')
+        .where('start_at', '<=', now + rules.acceptanceCloseMinutes * 60_000)
+        .limit(BATCH)
+        .execute(),
     ),
     reminding: await ids(
       db
@@ -37,13 +51,33 @@ async function dueIds(app: FastifyInstance, now: number, rules: MarketRules) {
         .execute(),
     ),
     unpaid: await ids(
-      db.selectFrom('job').select('id').where('state', '=', 'WAITING_FOR_PAID').where('waiting_since', '<=', now - DEPOSIT_MINUTES * 60_000).limit(BATCH).execute(),
+      db
+        .selectFrom('job')
+        .select('id')
+        .where('state', '=', 'WAITING_FOR_PAID')
+        .where('waiting_since', '<=', now - DEPOSIT_MINUTES * 60_000)
+        .limit(BATCH)
+        .execute(),
     ),
     starting: await ids(
-      db.selectFrom('job_order').innerJoin('job', 'job.id', 'job_order.job_id').select('job_order.id').where('job_order.state', '=', 'DEPOSIT_PAID').where('job.start_at', '<=', now).limit(BATCH).execute(),
+      db
+        .selectFrom('job_order')
+        .innerJoin('job', 'job.id', 'job_order.job_id')
+        .select('job_order.id')
+        .where('job_order.state', '=', 'DEPOSIT_PAID')
+        .where('job.start_at', '<=', now)
+        .limit(BATCH)
+        .execute(),
     ),
     ending: await ids(
-      db.selectFrom('job_order').innerJoin('job', 'job.id', 'job_order.job_id').select('job_order.id').where('job_order.state', '=', 'IN_PROGRESS').where('job.end_at', '<=', now).limit(BATCH).execute(),
+      db
+        .selectFrom('job_order')
+        .innerJoin('job', 'job.id', 'job_order.job_id')
+        .select('job_order.id')
+        .where('job_order.state', '=', 'IN_PROGRESS')
+        .where('job.end_at', '<=', now)
+        .limit(BATCH)
+        .execute(),
     ),
   }
 }

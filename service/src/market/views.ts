@@ -10,7 +10,10 @@ import { jobsByIds } from '../repos/jobs'
 
 /** Jobs with their employer, as `viewerId` may see them (null: signed out). */
 export async function jobViews(db: Tx, rows: JobRow[], viewerId: number | null): Promise<Job[]> {
-  const employers = await customersByIds(db, rows.map((r) => Number(r.customer_id)))
+  const employers = await customersByIds(
+    db,
+    rows.map((r) => Number(r.customer_id)),
+  )
   return rows.map((r) => {
     const employer = employers.get(Number(r.customer_id))
     return rowToJob(r, employer && partyCustomer(employer, { fullPhone: viewerId === Number(r.customer_id) }))
@@ -19,11 +22,11 @@ export async function jobViews(db: Tx, rows: JobRow[], viewerId: number | null):
 
 /** Requests with their job, its employer and the elite; phones masked but for the viewer's own. */
 export async function requestViews(db: Tx, rows: JobRequestRow[], viewerId: number): Promise<JobRequest[]> {
-  const jobs = await jobsByIds(db, rows.map((r) => Number(r.job_id)))
-  const people = await customersByIds(db, [
-    ...rows.map((r) => Number(r.to_customer_id)),
-    ...[...jobs.values()].map((j) => Number(j.customer_id)),
-  ])
+  const jobs = await jobsByIds(
+    db,
+    rows.map((r) => Number(r.job_id)),
+  )
+  const people = await customersByIds(db, [...rows.map((r) => Number(r.to_customer_id)), ...[...jobs.values()].map((j) => Number(j.customer_id))])
   const view = (id: number) => {
     const row = people.get(id)
     return row && partyCustomer(row, { fullPhone: viewerId === id })
@@ -43,7 +46,13 @@ const paidVia = (t: { balance_part: number; channel_part: number }): PaidVia => 
 async function historiesOf(db: Tx, orderIds: number[]): Promise<Map<number, OrderStep[]>> {
   const steps = new Map<number, OrderStep[]>(orderIds.map((id) => [id, []]))
   if (!orderIds.length) return steps
-  const rows = await db.selectFrom('order_history').select(['order_id', 'state', 'at']).where('order_id', 'in', orderIds).orderBy('at').orderBy('id').execute()
+  const rows = await db
+    .selectFrom('order_history')
+    .select(['order_id', 'state', 'at'])
+    .where('order_id', 'in', orderIds)
+    .orderBy('at')
+    .orderBy('id')
+    .execute()
   for (const r of rows) steps.get(Number(r.order_id))?.push({ state: r.state, at: Number(r.at) })
   return steps
 }
@@ -76,13 +85,23 @@ async function settledPayments(db: Tx, jobIds: number[], orderIds: number[]) {
  * How the employer paid goes to the employer only.
  */
 export async function orderViews(db: Tx, rows: OrderRow[], viewerId: number): Promise<Order[]> {
-  const jobs = await jobsByIds(db, rows.map((r) => Number(r.job_id)))
-  const people = await customersByIds(db, rows.flatMap((r) => [Number(r.employer_id), Number(r.employee_id)]))
+  const jobs = await jobsByIds(
+    db,
+    rows.map((r) => Number(r.job_id)),
+  )
+  const people = await customersByIds(
+    db,
+    rows.flatMap((r) => [Number(r.employer_id), Number(r.employee_id)]),
+  )
   const view = (id: number) => partyCustomer(people.get(id)!, { fullPhone: true })
   const ids = rows.map((r) => Number(r.id))
   const histories = await historiesOf(db, ids)
   const own = rows.filter((r) => Number(r.employer_id) === viewerId)
-  const paid = await settledPayments(db, [...new Set(own.map((r) => Number(r.job_id)))], own.map((r) => Number(r.id)))
+  const paid = await settledPayments(
+    db,
+    [...new Set(own.map((r) => Number(r.job_id)))],
+    own.map((r) => Number(r.id)),
+  )
   return rows.map((r) =>
     rowToOrder(r, rowToJob(jobs.get(Number(r.job_id))!, view(Number(r.employer_id))), view(Number(r.employer_id)), view(Number(r.employee_id)), {
       history: histories.get(Number(r.id)) ?? [],

@@ -2,8 +2,17 @@ import { createSign, createVerify } from 'node:crypto'
 
 // The legacy mobile order (`mobile.securitypay.pay`): quoted pairs in this fixed order, signed SHA1withRSA.
 export const ORDER_KEYS = [
-  'partner', 'seller_id', 'out_trade_no', 'subject', 'body', 'total_fee', 'notify_url', 'service', 'payment_type',
-  '_input_charset', 'it_b_pay',
+  'partner',
+  'seller_id',
+  'out_trade_no',
+  'subject',
+  'body',
+  'total_fee',
+  'notify_url',
+  'service',
+  'payment_type',
+  '_input_charset',
+  'it_b_pay',
 ] as const
 export type OrderFields = Record<(typeof ORDER_KEYS)[number], string>
 

@@ -38,7 +38,14 @@ export async function customerAccount(trx: Executor, customerId: number, now: nu
     row = await find()
   }
   if (!row) throw new Error(`no account for customer ${customerId}`)
-  return { id: Number(row.id), balance: Number(row.balance), income: Number(row.income), topUp: Number(row.top_up), cost: Number(row.cost), withdraw: Number(row.withdraw) }
+  return {
+    id: Number(row.id),
+    balance: Number(row.balance),
+    income: Number(row.income),
+    topUp: Number(row.top_up),
+    cost: Number(row.cost),
+    withdraw: Number(row.withdraw),
+  }
 }
 
 /**
@@ -90,6 +97,10 @@ export async function post(trx: Trx, e: Entry): Promise<void> {
 
 /** Takes the row lock of a transaction on both databases (SQLite has no FOR UPDATE), so its status is read settled. */
 export async function lockTransaction(trx: Trx, id: number) {
-  await trx.updateTable('money_transaction').set({ updated_at: sql`updated_at` }).where('id', '=', id).execute()
+  await trx
+    .updateTable('money_transaction')
+    .set({ updated_at: sql`updated_at` })
+    .where('id', '=', id)
+    .execute()
   return trx.selectFrom('money_transaction').selectAll().where('id', '=', id).executeTakeFirst()
 }

@@ -53,7 +53,8 @@ async function settle(trx: Trx, t: TransactionRow, now: number, timeZone: string
   if (!(await stillPayable(trx, t))) return null
   if (t.status === 'FAILURE') {
     // a newer attempt for the same thing gives way to the one that was paid
-    for (const other of await pendingFor(trx, Number(t.customer_id), targetOf(t))) await cancelPayment(trx, Number(other.id), '已由另一笔支付完成', now)
+    for (const other of await pendingFor(trx, Number(t.customer_id), targetOf(t)))
+      await cancelPayment(trx, Number(other.id), '已由另一笔支付完成', now)
     const account = await customerAccount(trx, Number(t.customer_id), now)
     if (account.balance < Number(t.balance_part)) return null
   }

@@ -115,8 +115,19 @@ async function heldAccount(trx: Trx, customerId: number, now: number) {
 
 /** Puts the balance part aside (it counts as spent until given back). */
 async function hold(trx: Trx, t: TransactionRow, now: number) {
-  await post(trx, { transactionId: Number(t.id), from: Number(t.account_id), to: await systemAccount(trx, 'HOLD'), amount: Number(t.balance_part), now, effect: 'cost' })
-  await trx.updateTable('money_transaction').set({ listed: Number(t.balance_part), updated_at: now }).where('id', '=', Number(t.id)).execute()
+  await post(trx, {
+    transactionId: Number(t.id),
+    from: Number(t.account_id),
+    to: await systemAccount(trx, 'HOLD'),
+    amount: Number(t.balance_part),
+    now,
+    effect: 'cost',
+  })
+  await trx
+    .updateTable('money_transaction')
+    .set({ listed: Number(t.balance_part), updated_at: now })
+    .where('id', '=', Number(t.id))
+    .execute()
 }
 
 /** Whether the balance part of a pending payment is held (only when a channel part is due). */
@@ -127,7 +138,14 @@ export async function cancelPayment(trx: Trx, id: number, comment: string | null
   const t = await lockTransaction(trx, id)
   if (!t || t.status !== 'PENDING') return false
   if (isHeld(t)) {
-    await post(trx, { transactionId: id, from: await systemAccount(trx, 'HOLD'), to: Number(t.account_id), amount: Number(t.balance_part), now, effect: 'uncost' })
+    await post(trx, {
+      transactionId: id,
+      from: await systemAccount(trx, 'HOLD'),
+      to: Number(t.account_id),
+      amount: Number(t.balance_part),
+      now,
+      effect: 'uncost',
+    })
   }
   await trx
     .updateTable('money_transaction')
@@ -166,7 +184,14 @@ export async function collectPayment(trx: Trx, t: TransactionRow, now: number): 
       catalogName: t.job_catalog_name,
       detail: '支付宝支付',
     })
-    await post(trx, { transactionId: Number(topUp.id), from: await systemAccount(trx, 'CLEARING'), to: account, amount: channelPart, now, effect: 'topUp' })
+    await post(trx, {
+      transactionId: Number(topUp.id),
+      from: await systemAccount(trx, 'CLEARING'),
+      to: account,
+      amount: channelPart,
+      now,
+      effect: 'topUp',
+    })
     await post(trx, { transactionId: id, from: account, to: escrow, amount: channelPart, now, effect: 'cost' })
   }
   await trx
@@ -191,6 +216,17 @@ export async function refundChannelPart(trx: Trx, t: TransactionRow, amount: num
     catalogName: t.job_catalog_name,
     detail: '支付已取消，款项退回余额',
   })
-  await post(trx, { transactionId: Number(refund.id), from: await systemAccount(trx, 'CLEARING'), to: Number(t.account_id), amount, now, effect: 'income' })
-  return { customerId: Number(t.customer_id), content: '您的一笔支付未能完成，款项已退回您的账户余额。', payload: { type: 'refund', transactionId: Number(refund.id) } }
+  await post(trx, {
+    transactionId: Number(refund.id),
+    from: await systemAccount(trx, 'CLEARING'),
+    to: Number(t.account_id),
+    amount,
+    now,
+    effect: 'income',
+  })
+  return {
+    customerId: Number(t.customer_id),
+    content: '您的一笔支付未能完成，款项已退回您的账户余额。',
+    payload: { type: 'refund', transactionId: Number(refund.id) },
+  }
 }

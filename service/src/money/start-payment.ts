@@ -11,7 +11,15 @@ interface Started {
 }
 
 /** Opens the payment after giving up any older pending one for the same thing; settles it at once when the balance pays all. */
-async function start(trx: Trx, target: PaymentFor, customerId: number, amount: number, now: number, pendingMs: number, timeZone: string): Promise<Started> {
+async function start(
+  trx: Trx,
+  target: PaymentFor,
+  customerId: number,
+  amount: number,
+  now: number,
+  pendingMs: number,
+  timeZone: string,
+): Promise<Started> {
   for (const old of await pendingFor(trx, customerId, target)) await cancelPayment(trx, Number(old.id), '已重新发起支付', now)
   const catalogName = target.jobId === null ? null : await catalogNameOfJob(trx, target.jobId)
   let row = await openPayment(trx, { ...target, customerId, amount, catalogName, now, pendingMs })
@@ -32,7 +40,15 @@ export async function startDeposit(trx: Trx, jobId: number, customerId: number, 
 }
 
 /** The rest of an order's reward beyond its deposit. */
-export async function startBalance(trx: Trx, orderId: number, customerId: number, amount: number, now: number, pendingMs: number, timeZone: string): Promise<Started> {
+export async function startBalance(
+  trx: Trx,
+  orderId: number,
+  customerId: number,
+  amount: number,
+  now: number,
+  pendingMs: number,
+  timeZone: string,
+): Promise<Started> {
   await holdTarget(trx, { type: 'PAY', jobId: null, orderId })
   await orderBalanceDue(trx, orderId, customerId)
   const jobId = await jobOfOrder(trx, orderId)

@@ -40,7 +40,9 @@ export async function stillPayable(trx: Trx, t: TransactionRow): Promise<boolean
   await holdTarget(trx, targetOf(t))
   if (t.type === 'PAY_DEPOSIT') {
     const jobId = Number(t.job_id)
-    return refusedAsFalse(async () => (await isJobPayable(trx, jobId)) && (await jobDepositDue(trx, jobId, customerId)).amountFen === Number(t.amount))
+    return refusedAsFalse(
+      async () => (await isJobPayable(trx, jobId)) && (await jobDepositDue(trx, jobId, customerId)).amountFen === Number(t.amount),
+    )
   }
   return refusedAsFalse(async () => (await orderBalanceDue(trx, Number(t.order_id), customerId), true))
 }
@@ -83,7 +85,14 @@ export async function confirmTarget(trx: Trx, t: TransactionRow, now: number, ti
       catalogName: t.job_catalog_name,
       detail: '任务报酬',
     })
-    await post(trx, { transactionId: Number(income.id), from: await systemAccount(trx, 'ESCROW'), to: account.id, amount: reward, now, effect: 'income' })
+    await post(trx, {
+      transactionId: Number(income.id),
+      from: await systemAccount(trx, 'ESCROW'),
+      to: account.id,
+      amount: reward,
+      now,
+      effect: 'income',
+    })
   }
   return [
     {

@@ -1,13 +1,26 @@
 /** The banks a withdrawal to a card may name, as the withdrawal form lists them. */
 export const WITHDRAW_BANKS = [
-  '中国工商银行', '中国光大银行', '中国建设银行', '中国银行', '中国民生银行', '中国农业银行', '招商银行', '中信银行',
-  '上海浦东发展银行', '广东发展银行', '北京银行', '华夏银行', '交通银行', '兴业银行', '深圳发展银行', '国家开发银行',
-  '汇丰银行', '恒丰银行',
+  '中国工商银行',
+  '中国光大银行',
+  '中国建设银行',
+  '中国银行',
+  '中国民生银行',
+  '中国农业银行',
+  '招商银行',
+  '中信银行',
+  '上海浦东发展银行',
+  '广东发展银行',
+  '北京银行',
+  '华夏银行',
+  '交通银行',
+  '兴业银行',
+  '深圳发展银行',
+  '国家开发银行',
+  '汇丰银行',
+  '恒丰银行',
 ] as const
 
-export type WithdrawTarget =
-  | { method: 'AliPay'; account: string; name: string }
-  | { method: 'UnionPay'; bank: string; account: string; name: string }
+export type WithdrawTarget = { method: 'AliPay'; account: string; name: string } | { method: 'UnionPay'; bank: string; account: string; name: string }
 
 // a field may hold neither a separator of the detail text nor a control character
 const FIELD = '([^;；:：\\u0000-\\u001f\\u007f]{1,64})'

@@ -8,7 +8,14 @@ import type { Push, TransactionRow } from './records'
 export const MIN_WITHDRAW_FEN = 10_000
 
 /** Holds the amount for the payout: it counts as withdrawn from now on. */
-export async function requestWithdrawal(trx: Trx, account: CustomerAccount, customerId: number, amount: number, detail: string, now: number): Promise<TransactionRow> {
+export async function requestWithdrawal(
+  trx: Trx,
+  account: CustomerAccount,
+  customerId: number,
+  amount: number,
+  detail: string,
+  now: number,
+): Promise<TransactionRow> {
   const row = await insertTransaction(trx, {
     customerId,
     accountId: account.id,
@@ -33,10 +40,20 @@ async function pendingWithdrawal(trx: Trx, id: number): Promise<TransactionRow> 
 /** The operator paid the money out. */
 export async function completeWithdrawal(trx: Trx, id: number, now: number): Promise<Push> {
   const t = await pendingWithdrawal(trx, id)
-  await post(trx, { transactionId: id, from: await systemAccount(trx, 'PAYOUT'), to: await systemAccount(trx, 'CLEARING'), amount: Number(t.amount), now })
+  await post(trx, {
+    transactionId: id,
+    from: await systemAccount(trx, 'PAYOUT'),
+    to: await systemAccount(trx, 'CLEARING'),
+    amount: Number(t.amount),
+    now,
+  })
   await trx.updateTable('money_transaction').set({ status: 'COMPLETED', updated_at: now }).where('id', '=', id).execute()
   // never the account number: pushes travel through other hands
-  return { customerId: Number(t.customer_id), content: `您申请的${fenToYuanText(Number(t.amount))}元提现已处理，请留意到账。`, payload: { type: 'withdraw_done', transactionId: id } }
+  return {
+    customerId: Number(t.customer_id),
+    content: `您申请的${fenToYuanText(Number(t.amount))}元提现已处理，请留意到账。`,
+    payload: { type: 'withdraw_done', transactionId: id },
+  }
 }
 
 /** The operator refused it: the withdrawal fails and its amount returns to the balance as a refund. */
@@ -53,6 +70,17 @@ export async function refuseWithdrawal(trx: Trx, id: number, reason: string, now
     now,
     detail: `提现未通过：${reason}`.slice(0, 200),
   })
-  await post(trx, { transactionId: Number(refund.id), from: await systemAccount(trx, 'PAYOUT'), to: Number(t.account_id), amount: Number(t.amount), now, effect: 'income' })
-  return { customerId: Number(t.customer_id), content: `您的提现申请未通过：${reason}。款项已退回账户余额。`, payload: { type: 'withdraw_refused', transactionId: id } }
+  await post(trx, {
+    transactionId: Number(refund.id),
+    from: await systemAccount(trx, 'PAYOUT'),
+    to: Number(t.account_id),
+    amount: Number(t.amount),
+    now,
+    effect: 'income',
+  })
+  return {
+    customerId: Number(t.customer_id),
+    content: `您的提现申请未通过：${reason}。款项已退回账户余额。`,
+    payload: { type: 'withdraw_refused', transactionId: id },
+  }
 }

@@ -13,7 +13,9 @@ export async function listCatalogs(db: Tx): Promise<JobCatalog[]> {
     .selectFrom('job_catalog')
     .selectAll()
     .where(({ exists, selectFrom }) =>
-      exists(selectFrom('job_type').select('job_type.id').whereRef('job_type.catalog_id', '=', 'job_catalog.id').where('job_type.state', '=', 'ONLINE')),
+      exists(
+        selectFrom('job_type').select('job_type.id').whereRef('job_type.catalog_id', '=', 'job_catalog.id').where('job_type.state', '=', 'ONLINE'),
+      ),
     )
     .orderBy('sort')
     .orderBy('id')
@@ -38,7 +40,11 @@ export async function listJobTypes(db: Tx, filter: { state?: string; catalogId?:
   const modes = await db
     .selectFrom('charge_mode')
     .selectAll()
-    .where('job_type_id', 'in', types.map((t) => Number(t.id)))
+    .where(
+      'job_type_id',
+      'in',
+      types.map((t) => Number(t.id)),
+    )
     .orderBy('sort')
     .orderBy('id')
     .execute()

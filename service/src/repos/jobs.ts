@@ -25,10 +25,17 @@ type FeedSort = { column: 'start_at' | 'created_at'; direction: 'asc' | 'desc' }
  */
 export async function feedPage(db: Tx, cityId: number, states: string[], sort: FeedSort, limit: number, offset: number): Promise<JobRow[]> {
   const keysOf = (state: string) =>
-    db.selectFrom('job').select(['job.id as id', `job.${sort.column} as at`]).where('job.city_id', '=', cityId).where('job.state', '=', state)
+    db
+      .selectFrom('job')
+      .select(['job.id as id', `job.${sort.column} as at`])
+      .where('job.city_id', '=', cityId)
+      .where('job.state', '=', state)
   let keys = keysOf(states[0]!)
   for (const state of states.slice(1)) keys = keys.unionAll(keysOf(state))
   const page = await keys.orderBy('at', sort.direction).orderBy('id', sort.direction).limit(limit).offset(offset).execute()
-  const rows = await jobsByIds(db, page.map((k) => Number(k.id)))
+  const rows = await jobsByIds(
+    db,
+    page.map((k) => Number(k.id)),
+  )
   return page.map((k) => rows.get(Number(k.id))).filter((r): r is JobRow => r !== undefined)
 }

@@ -28,9 +28,30 @@ export const DEMO_PEOPLE = {
     { phone: '13800000002', lastName: '陈', gender: 'FEMALE' },
   ],
   elites: [
-    { phone: '13900000001', lastName: '李', name: '李晓雯', gender: 'FEMALE', skills: [1, 3, 4], identity: { key: 'STUDENT', doc: { studentCardPhoto: null, university: '复旦大学' } } },
-    { phone: '13900000002', lastName: '张', name: '张伟', gender: 'MALE', skills: [1, 4], identity: { key: 'CLERK', doc: { workCardPhoto: null, company: '上海星辰传媒有限公司' } } },
-    { phone: '13900000003', lastName: '刘', name: '刘芳', gender: 'FEMALE', skills: [3, 4], identity: { key: 'FREELANCER', doc: { career: '自由摄影师' } } },
+    {
+      phone: '13900000001',
+      lastName: '李',
+      name: '李晓雯',
+      gender: 'FEMALE',
+      skills: [1, 3, 4],
+      identity: { key: 'STUDENT', doc: { studentCardPhoto: null, university: '复旦大学' } },
+    },
+    {
+      phone: '13900000002',
+      lastName: '张',
+      name: '张伟',
+      gender: 'MALE',
+      skills: [1, 4],
+      identity: { key: 'CLERK', doc: { workCardPhoto: null, company: '上海星辰传媒有限公司' } },
+    },
+    {
+      phone: '13900000003',
+      lastName: '刘',
+      name: '刘芳',
+      gender: 'FEMALE',
+      skills: [3, 4],
+      identity: { key: 'FREELANCER', doc: { career: '自由摄影师' } },
+    },
     { phone: '13900000004', lastName: '赵', name: '赵磊', gender: 'MALE', skills: [1, 2, 4, 6], identity: null },
     { phone: '13900000005', lastName: '周', name: '周婷', gender: 'FEMALE', skills: [1, 3, 4, 7], identity: null },
   ],
@@ -61,17 +82,160 @@ interface DemoJob {
 }
 
 const JOBS: DemoJob[] = [
-  { employer: 0, typeId: 3, mode: 'D', bid: 400, day: 3, from: 9, to: 18, people: 3, location: '上海市浦东新区世纪大道1号', extra: '身高165cm以上，着正装', stage: 'PENDING', accept: [] },
-  { employer: 0, typeId: 1, mode: 'H', bid: 25, day: 4, from: 13, to: 17, people: 2, location: '上海市徐汇区漕溪北路88号', extra: '', stage: 'REFUSED', accept: [] },
-  { employer: 0, typeId: 1, mode: 'D', bid: 180, day: 2, from: 10, to: 18, people: 4, location: '上海市黄浦区南京东路300号', extra: '有地推经验优先', stage: 'OPEN', accept: [1] },
-  { employer: 0, typeId: 4, mode: 'D', bid: 220, day: 1, from: 9, to: 17, people: 2, location: '上海市静安区南京西路1266号', extra: '', stage: 'FULL', accept: [1, 2] },
-  { employer: 1, typeId: 1, mode: 'HD', bid: 90, day: 5, from: 14, to: 18, people: 2, location: '上海市长宁区天山路789号', extra: '', stage: 'OPEN', accept: [] },
-  { employer: 0, typeId: 3, mode: 'HD', bid: 260, day: 6, from: 8, to: 12, people: 2, location: '上海市虹口区四川北路1318号', extra: '', stage: 'PAID', accept: [0, 2] },
-  { employer: 1, typeId: 4, mode: 'D', bid: 200, day: 7, from: 10, to: 16, people: 2, location: '上海市普陀区长寿路155号', extra: '', stage: 'CANCELLED', accept: [] },
-  { employer: 0, typeId: 1, mode: 'D', bid: 160, day: 0, from: 0, to: 0, people: 1, location: '上海市杨浦区五角场万达广场', extra: '', stage: 'WORKING', accept: [0] },
-  { employer: 0, typeId: 4, mode: 'D', bid: 200, day: -1, from: 9, to: 17, people: 2, location: '上海市闵行区莘庄龙之梦', extra: '', stage: 'DONE', accept: [0, 3] },
-  { employer: 1, typeId: 3, mode: 'D', bid: 450, day: -3, from: 9, to: 18, people: 1, location: '上海国家会展中心', extra: '', stage: 'ALL_PAID', accept: [0] },
-  { employer: 0, typeId: 1, mode: 'D', bid: 150, day: -6, from: 9, to: 17, people: 2, location: '上海市浦东新区张江高科地铁站', extra: '', stage: 'EVALUATED', accept: [0, 4] },
+  {
+    employer: 0,
+    typeId: 3,
+    mode: 'D',
+    bid: 400,
+    day: 3,
+    from: 9,
+    to: 18,
+    people: 3,
+    location: '上海市浦东新区世纪大道1号',
+    extra: '身高165cm以上，着正装',
+    stage: 'PENDING',
+    accept: [],
+  },
+  {
+    employer: 0,
+    typeId: 1,
+    mode: 'H',
+    bid: 25,
+    day: 4,
+    from: 13,
+    to: 17,
+    people: 2,
+    location: '上海市徐汇区漕溪北路88号',
+    extra: '',
+    stage: 'REFUSED',
+    accept: [],
+  },
+  {
+    employer: 0,
+    typeId: 1,
+    mode: 'D',
+    bid: 180,
+    day: 2,
+    from: 10,
+    to: 18,
+    people: 4,
+    location: '上海市黄浦区南京东路300号',
+    extra: '有地推经验优先',
+    stage: 'OPEN',
+    accept: [1],
+  },
+  {
+    employer: 0,
+    typeId: 4,
+    mode: 'D',
+    bid: 220,
+    day: 1,
+    from: 9,
+    to: 17,
+    people: 2,
+    location: '上海市静安区南京西路1266号',
+    extra: '',
+    stage: 'FULL',
+    accept: [1, 2],
+  },
+  {
+    employer: 1,
+    typeId: 1,
+    mode: 'HD',
+    bid: 90,
+    day: 5,
+    from: 14,
+    to: 18,
+    people: 2,
+    location: '上海市长宁区天山路789号',
+    extra: '',
+    stage: 'OPEN',
+    accept: [],
+  },
+  {
+    employer: 0,
+    typeId: 3,
+    mode: 'HD',
+    bid: 260,
+    day: 6,
+    from: 8,
+    to: 12,
+    people: 2,
+    location: '上海市虹口区四川北路1318号',
+    extra: '',
+    stage: 'PAID',
+    accept: [0, 2],
+  },
+  {
+    employer: 1,
+    typeId: 4,
+    mode: 'D',
+    bid: 200,
+    day: 7,
+    from: 10,
+    to: 16,
+    people: 2,
+    location: '上海市普陀区长寿路155号',
+    extra: '',
+    stage: 'CANCELLED',
+    accept: [],
+  },
+  {
+    employer: 0,
+    typeId: 1,
+    mode: 'D',
+    bid: 160,
+    day: 0,
+    from: 0,
+    to: 0,
+    people: 1,
+    location: '上海市杨浦区五角场万达广场',
+    extra: '',
+    stage: 'WORKING',
+    accept: [0],
+  },
+  {
+    employer: 0,
+    typeId: 4,
+    mode: 'D',
+    bid: 200,
+    day: -1,
+    from: 9,
+    to: 17,
+    people: 2,
+    location: '上海市闵行区莘庄龙之梦',
+    extra: '',
+    stage: 'DONE',
+    accept: [0, 3],
+  },
+  {
+    employer: 1,
+    typeId: 3,
+    mode: 'D',
+    bid: 450,
+    day: -3,
+    from: 9,
+    to: 18,
+    people: 1,
+    location: '上海国家会展中心',
+    extra: '',
+    stage: 'ALL_PAID',
+    accept: [0],
+  },
+  {
+    employer: 0,
+    typeId: 1,
+    mode: 'D',
+    bid: 150,
+    day: -6,
+    from: 9,
+    to: 17,
+    people: 2,
+    location: '上海市浦东新区张江高科地铁站',
+    extra: '',
+    stage: 'EVALUATED',
+    accept: [0, 4],
+  },
 ]
 
 const pad = (n: number) => String(n).padStart(2, '0')
@@ -80,7 +244,11 @@ const formTime = (at: number, timeZone: string) => {
   return `${w.year}-${pad(w.month)}-${pad(w.day)} ${pad(w.hour)}:${pad(w.minute)}`
 }
 
-async function insertCustomer(trx: Trx, p: { phone: string; lastName: string | null; gender: string | null; name?: string }, at: number): Promise<number> {
+async function insertCustomer(
+  trx: Trx,
+  p: { phone: string; lastName: string | null; gender: string | null; name?: string },
+  at: number,
+): Promise<number> {
   const row = await trx
     .insertInto('customer')
     .values({
@@ -101,13 +269,32 @@ async function insertCustomer(trx: Trx, p: { phone: string; lastName: string | n
 async function approvedCertificate(trx: Trx, customerId: number, type: string, key: string, slot: string, doc: object, at: number) {
   await trx
     .insertInto('certificate')
-    .values({ customer_id: customerId, certify_type: type, certify_key: key, slot, certify_state: 'AUTH', detail: JSON.stringify(doc), refuse_reason: null, created_at: at, updated_at: at })
+    .values({
+      customer_id: customerId,
+      certify_type: type,
+      certify_key: key,
+      slot,
+      certify_state: 'AUTH',
+      detail: JSON.stringify(doc),
+      refuse_reason: null,
+      created_at: at,
+      updated_at: at,
+    })
     .execute()
 }
 
 async function credit(trx: Trx, customerId: number, amount: number, now: number) {
   const account = await customerAccount(trx, customerId, now)
-  const row = await insertTransaction(trx, { customerId, accountId: account.id, type: 'TRANSFER', status: 'COMPLETED', amount, listed: amount, now, detail: '演示账户充值' })
+  const row = await insertTransaction(trx, {
+    customerId,
+    accountId: account.id,
+    type: 'TRANSFER',
+    status: 'COMPLETED',
+    amount,
+    listed: amount,
+    now,
+    detail: '演示账户充值',
+  })
   await post(trx, { transactionId: Number(row.id), from: await systemAccount(trx, 'PLATFORM'), to: account.id, amount, now, effect: 'income' })
 }
 
@@ -132,15 +319,37 @@ export async function seedDemo(app: FastifyInstance, now = app.clock.now()): Pro
     const elites: number[] = []
     for (const [i, e] of DEMO_PEOPLE.elites.entries()) {
       const id = await insertCustomer(trx, e, joined + i * DAY)
-      await trx.updateTable('customer').set({ introduction: `我是${e.name.slice(0, 1)}${e.gender === 'MALE' ? '先生' : '女士'}，做事认真负责，守时。` }).where('id', '=', id).execute()
-      await approvedCertificate(trx, id, 'REAL_NAME', 'REAL_NAME', 'REAL_NAME', { idCardNumber: `31010119950101${pad(10 + i)}2X`.slice(0, 18), name: e.name, gender: e.gender, realPhoto: null, idCardPhoto: null }, joined)
+      await trx
+        .updateTable('customer')
+        .set({ introduction: `我是${e.name.slice(0, 1)}${e.gender === 'MALE' ? '先生' : '女士'}，做事认真负责，守时。` })
+        .where('id', '=', id)
+        .execute()
+      await approvedCertificate(
+        trx,
+        id,
+        'REAL_NAME',
+        'REAL_NAME',
+        'REAL_NAME',
+        { idCardNumber: `31010119950101${pad(10 + i)}2X`.slice(0, 18), name: e.name, gender: e.gender, realPhoto: null, idCardPhoto: null },
+        joined,
+      )
       for (const skill of e.skills) await approvedCertificate(trx, id, 'SKILL', String(skill), `SKILL:${skill}`, { credential: '' }, joined)
       if (e.identity) await approvedCertificate(trx, id, 'IDENTITY', e.identity.key, 'IDENTITY', e.identity.doc, joined)
       await refreshElite(trx, id)
       const flags = Object.fromEntries(FREE_TIME_FLAGS.map((f) => [flagColumn(f), 1]))
       await trx
         .insertInto('work_config')
-        .values({ customer_id: id, ...flags, free: 1, address: '', address_latitude: null, address_longitude: null, job_accept_distance: -1, city_id: 1, updated_at: joined } as never)
+        .values({
+          customer_id: id,
+          ...flags,
+          free: 1,
+          address: '',
+          address_latitude: null,
+          address_longitude: null,
+          job_accept_distance: -1,
+          city_id: 1,
+          updated_at: joined,
+        } as never)
         .execute()
       elites.push(id)
     }
@@ -192,7 +401,8 @@ export async function seedDemo(app: FastifyInstance, now = app.clock.now()): Pro
       }
       await approveJob(trx, jobId, rules, step(1))
       for (const [k, eliteId] of elitesOf.entries()) {
-        const asked = () => trx.selectFrom('job_request').select('id').where('job_id', '=', jobId).where('to_customer_id', '=', eliteId).executeTakeFirst()
+        const asked = () =>
+          trx.selectFrom('job_request').select('id').where('job_id', '=', jobId).where('to_customer_id', '=', eliteId).executeTakeFirst()
         if (!(await asked())) await sendRequestsByHand(trx, jobId, [eliteId], step(1))
         const request = (await asked())!
         await acceptRequest(trx, Number(request.id), eliteId, rules, step(2 + k))
@@ -209,7 +419,13 @@ export async function seedDemo(app: FastifyInstance, now = app.clock.now()): Pro
       // the elites came: each checked in with the employer's code a little before the start, and out at the end
       const attend = (kind: AttendanceKind, o: (typeof orders)[number], at: number) => {
         const code = currentAttendanceCode(app.keys.codeSecret, Number(o.id), at).attendanceCode
-        const attendanceRules = { now: at, radiusMeters: app.settings.checkInRadiusMeters, secret: app.keys.codeSecret, timeZone, takeCodeTry: async () => true }
+        const attendanceRules = {
+          now: at,
+          radiusMeters: app.settings.checkInRadiusMeters,
+          secret: app.keys.codeSecret,
+          timeZone,
+          takeCodeTry: async () => true,
+        }
         return recordAttendance(trx, kind, Number(o.id), Number(o.employee_id), { code }, attendanceRules)
       }
       for (const o of orders) await attend('checkIn', o, start - 15 * 60_000)
@@ -224,15 +440,32 @@ export async function seedDemo(app: FastifyInstance, now = app.clock.now()): Pro
       const good = JSON.stringify({ detail1: '1', detail2: '1', detail3: '1' })
       for (const o of orders) {
         const eliteId = Number(o.employee_id)
-        await addEvaluation(trx, { orderId: Number(o.id), fromCustomerId: employerId, toCustomerId: eliteId, score: '5', detail: good, comment: '准时;完成任务;态度认真;' }, end + 2 * HOUR)
-        await addEvaluation(trx, { orderId: Number(o.id), fromCustomerId: eliteId, toCustomerId: employerId, score: '5', detail: good, comment: '正常下班;工作顺利;态度良好;' }, end + 3 * HOUR)
+        await addEvaluation(
+          trx,
+          { orderId: Number(o.id), fromCustomerId: employerId, toCustomerId: eliteId, score: '5', detail: good, comment: '准时;完成任务;态度认真;' },
+          end + 2 * HOUR,
+        )
+        await addEvaluation(
+          trx,
+          {
+            orderId: Number(o.id),
+            fromCustomerId: eliteId,
+            toCustomerId: employerId,
+            score: '5',
+            detail: good,
+            comment: '正常下班;工作顺利;态度良好;',
+          },
+          end + 3 * HOUR,
+        )
       }
     })
   }
 
   // the money side may add wallets of its own (withdrawals, top-ups) once the marketplace stands
   if (existsSync(fileURLToPath(moneyHook))) {
-    const hook = (await import(moneyHook.href)) as { seedDemoMoney?: (app: FastifyInstance, ids: { employers: number[]; elites: number[] }) => Promise<void> }
+    const hook = (await import(moneyHook.href)) as {
+      seedDemoMoney?: (app: FastifyInstance, ids: { employers: number[]; elites: number[] }) => Promise<void>
+    }
     await hook.seedDemoMoney?.(app, people)
   }
   return true

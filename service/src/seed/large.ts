@@ -19,7 +19,7 @@ export const LARGE_FIRST_PHONE = '15000000000'
 /** A small deterministic generator, so two runs make the same marketplace. */
 function random(seed: number) {
   let s = seed >>> 0
-  const next = () => ((s = (Math.imul(s, 1_664_525) + 1_013_904_223) >>> 0) / 2 ** 32)
+  const next = () => (s = (Math.imul(s, 1_664_525) + 1_013_904_223) >>> 0) / 2 ** 32
   return {
     next,
     int: (min: number, max: number) => min + Math.floor(next() * (max - min + 1)),
@@ -61,9 +61,11 @@ export async function seedLarge(db: Db, opts: LargeOptions): Promise<boolean> {
     real_name_certified: i % 10 < 3 ? 1 : 0,
     evaluation_score: i % 10 < 3 ? r.pick([4.2, 4.5, 4.8, 5, 3.9]) : null,
   }))
-  const ids = await db.transaction().execute((trx) =>
-    insertAll(people, async (batch) => (await trx.insertInto('customer').values(batch).returning('id').execute()).map((x) => Number(x.id))),
-  )
+  const ids = await db
+    .transaction()
+    .execute((trx) =>
+      insertAll(people, async (batch) => (await trx.insertInto('customer').values(batch).returning('id').execute()).map((x) => Number(x.id))),
+    )
   const elites = ids.filter((_, i) => people[i].employee)
   const employers = ids.filter((_, i) => !people[i].employee)
 
@@ -80,13 +82,48 @@ export async function seedLarge(db: Db, opts: LargeOptions): Promise<boolean> {
       eliteSkills.set(id, skills)
       const at = now - 20 * DAY
       const base = { customer_id: id, certify_state: 'AUTH', refuse_reason: null, created_at: at, updated_at: at }
-      certificates.push({ ...base, certify_type: 'REAL_NAME', certify_key: 'REAL_NAME', slot: 'REAL_NAME', detail: '{"idCardNumber":"310101199001011234","name":"测试","gender":"MALE","realPhoto":null,"idCardPhoto":null}' })
-      for (const skill of skills) certificates.push({ ...base, certify_type: 'SKILL', certify_key: String(skill), slot: `SKILL:${skill}`, detail: '{"credential":""}' })
+      certificates.push({
+        ...base,
+        certify_type: 'REAL_NAME',
+        certify_key: 'REAL_NAME',
+        slot: 'REAL_NAME',
+        detail: '{"idCardNumber":"310101199001011234","name":"测试","gender":"MALE","realPhoto":null,"idCardPhoto":null}',
+      })
+      for (const skill of skills)
+        certificates.push({ ...base, certify_type: 'SKILL', certify_key: String(skill), slot: `SKILL:${skill}`, detail: '{"credential":""}' })
       const flags = Object.fromEntries(FREE_TIME_FLAGS.map((f) => [flagColumn(f), r.next() < 0.6 ? 1 : 0]))
-      configs.push({ customer_id: id, ...flags, free: r.next() < 0.9 ? 1 : 0, address: '', address_latitude: null, address_longitude: null, job_accept_distance: -1, city_id: city, updated_at: at })
+      configs.push({
+        customer_id: id,
+        ...flags,
+        free: r.next() < 0.9 ? 1 : 0,
+        address: '',
+        address_latitude: null,
+        address_longitude: null,
+        job_accept_distance: -1,
+        city_id: city,
+        updated_at: at,
+      })
     }
-    await insertAll(certificates, async (batch) => (await trx.insertInto('certificate').values(batch as never).execute(), []))
-    await insertAll(configs, async (batch) => (await trx.insertInto('work_config').values(batch as never).execute(), []))
+    await insertAll(
+      certificates,
+      async (batch) => (
+        await trx
+          .insertInto('certificate')
+          .values(batch as never)
+          .execute(),
+        []
+      ),
+    )
+    await insertAll(
+      configs,
+      async (batch) => (
+        await trx
+          .insertInto('work_config')
+          .values(batch as never)
+          .execute(),
+        []
+      ),
+    )
   })
   const elitesByCity = new Map<number, number[]>()
   for (const [id, city] of eliteCity) elitesByCity.set(city, [...(elitesByCity.get(city) ?? []), id])
@@ -102,10 +139,14 @@ export async function seedLarge(db: Db, opts: LargeOptions): Promise<boolean> {
       const type = r.pick(ONLINE_TYPES)
       const mode = r.pick(type.modes)
       const people = r.int(1, 4)
-      let state = past ? r.pick(['COMPLETED', 'COMPLETED', 'COMPLETED', 'CANCEL', 'APPROVAL_REFUSED']) : r.pick(['PENDING', 'APPROVAL', 'APPROVAL', 'APPROVAL', 'DEPOSIT_PAID'])
+      let state = past
+        ? r.pick(['COMPLETED', 'COMPLETED', 'COMPLETED', 'CANCEL', 'APPROVAL_REFUSED'])
+        : r.pick(['PENDING', 'APPROVAL', 'APPROVAL', 'APPROVAL', 'DEPOSIT_PAID'])
       const city = cityOf()
       const suited = (elitesByCity.get(city) ?? []).filter((e) => eliteSkills.get(e)?.includes(type.id))
-      const chosen = ['PENDING', 'APPROVAL_REFUSED'].includes(state) ? [] : [...new Set(Array.from({ length: Math.min(suited.length, people + 3) }, () => r.pick(suited)))]
+      const chosen = ['PENDING', 'APPROVAL_REFUSED'].includes(state)
+        ? []
+        : [...new Set(Array.from({ length: Math.min(suited.length, people + 3) }, () => r.pick(suited)))]
       // work needs someone who took it
       if (!chosen.length && (state === 'COMPLETED' || state === 'DEPOSIT_PAID')) state = past ? 'CANCEL' : 'PENDING'
       const taken = state === 'COMPLETED' || state === 'DEPOSIT_PAID' ? Math.min(people, chosen.length) : 0
@@ -132,20 +173,36 @@ export async function seedLarge(db: Db, opts: LargeOptions): Promise<boolean> {
         created_at: Math.min(now - HOUR, p.start - 3 * DAY),
         updated_at: Math.min(now - HOUR, p.start - 2 * DAY),
       }))
-      const jobIds = await insertAll(jobs, async (batch) => (await trx.insertInto('job').values(batch).returning('id').execute()).map((x) => Number(x.id)))
+      const jobIds = await insertAll(jobs, async (batch) =>
+        (await trx.insertInto('job').values(batch).returning('id').execute()).map((x) => Number(x.id)),
+      )
 
       const requests: (Insertable<JobRequestTable> & { plan: number })[] = []
       plans.forEach((p, i) => {
         p.chosen.forEach((elite, k) => {
           const accepted = k < p.taken
           const state =
-            p.state === 'APPROVAL' ? 'SENT' : p.state === 'CANCEL' ? 'EMPLOYER_CANCELED' : accepted ? 'EMPLOYER_CONFIRMED' : k % 2 ? 'REJECTED_BY_EMPLOYEE' : 'SYS_REQUEST_FULL_CANCELED'
+            p.state === 'APPROVAL'
+              ? 'SENT'
+              : p.state === 'CANCEL'
+                ? 'EMPLOYER_CANCELED'
+                : accepted
+                  ? 'EMPLOYER_CONFIRMED'
+                  : k % 2
+                    ? 'REJECTED_BY_EMPLOYEE'
+                    : 'SYS_REQUEST_FULL_CANCELED'
           const at = Math.min(now - HOUR, p.start - 2 * DAY)
           requests.push({ plan: i, job_id: jobIds[i], to_customer_id: elite, state, comment: null, created_at: at, updated_at: at })
         })
       })
       const requestIds = await insertAll(requests, async (batch) =>
-        (await trx.insertInto('job_request').values(batch.map(({ plan: _plan, ...row }) => row)).returning('id').execute()).map((x) => Number(x.id)),
+        (
+          await trx
+            .insertInto('job_request')
+            .values(batch.map(({ plan: _plan, ...row }) => row))
+            .returning('id')
+            .execute()
+        ).map((x) => Number(x.id)),
       )
 
       const orders: Insertable<JobOrderTable>[] = []
@@ -184,6 +241,10 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const jobs = Number(process.env.JOBS ?? 100_000)
   const started = Date.now()
   const made = await seedLarge(db, { customers, jobs, now: Date.now() })
-  console.log(made ? `large marketplace seeded (${dialect}): ${customers} customers, ${jobs} jobs in ${Math.round((Date.now() - started) / 1000)} s` : 'large marketplace already present')
+  console.log(
+    made
+      ? `large marketplace seeded (${dialect}): ${customers} customers, ${jobs} jobs in ${Math.round((Date.now() - started) / 1000)} s`
+      : 'large marketplace already present',
+  )
   await db.destroy()
 }

@@ -16,7 +16,11 @@ interface CitySeed {
  */
 export const MAP_CITIES: CitySeed[] = [
   {
-    name: '上海市', shortName: '上海', longitude: 121.480237, latitude: 31.236305, radiusKm: 60,
+    name: '上海市',
+    shortName: '上海',
+    longitude: 121.480237,
+    latitude: 31.236305,
+    radiusKm: 60,
     places: [
       ['外滩', '上海市黄浦区中山东一路', 121.497205, 31.245577],
       ['人民广场', '上海市黄浦区人民大道', 121.482393, 31.238258],
@@ -33,7 +37,11 @@ export const MAP_CITIES: CitySeed[] = [
     ],
   },
   {
-    name: '北京市', shortName: '北京', longitude: 116.404177, latitude: 39.909652, radiusKm: 60,
+    name: '北京市',
+    shortName: '北京',
+    longitude: 116.404177,
+    latitude: 39.909652,
+    radiusKm: 60,
     places: [
       ['天安门广场', '北京市东城区东长安街', 116.404015, 39.909604],
       ['苏州街地铁站', '北京市海淀区苏州街', 116.312469, 39.981653],
@@ -48,7 +56,11 @@ export const MAP_CITIES: CitySeed[] = [
     ],
   },
   {
-    name: '广州市', shortName: '广州', longitude: 113.270793, latitude: 23.135308, radiusKm: 50,
+    name: '广州市',
+    shortName: '广州',
+    longitude: 113.270793,
+    latitude: 23.135308,
+    radiusKm: 50,
     places: [
       ['广州塔', '广州市海珠区阅江西路222号', 113.331084, 23.112223],
       ['天河城', '广州市天河区天河路208号', 113.330997, 23.138936],
@@ -59,7 +71,11 @@ export const MAP_CITIES: CitySeed[] = [
     ],
   },
   {
-    name: '深圳市', shortName: '深圳', longitude: 114.064552, latitude: 22.548457, radiusKm: 50,
+    name: '深圳市',
+    shortName: '深圳',
+    longitude: 114.064552,
+    latitude: 22.548457,
+    radiusKm: 50,
     places: [
       ['世界之窗', '深圳市南山区深南大道9037号', 113.979472, 22.540897],
       ['华强北', '深圳市福田区华强北路', 114.091282, 22.550234],
@@ -70,7 +86,11 @@ export const MAP_CITIES: CitySeed[] = [
     ],
   },
   {
-    name: '杭州市', shortName: '杭州', longitude: 120.161693, latitude: 30.280059, radiusKm: 50,
+    name: '杭州市',
+    shortName: '杭州',
+    longitude: 120.161693,
+    latitude: 30.280059,
+    radiusKm: 50,
     places: [
       ['西湖', '杭州市西湖区龙井路1号', 120.149265, 30.252024],
       ['武林广场', '杭州市拱墅区武林广场', 120.170447, 30.277208],
@@ -80,7 +100,11 @@ export const MAP_CITIES: CitySeed[] = [
     ],
   },
   {
-    name: '南京市', shortName: '南京', longitude: 118.802891, latitude: 32.064735, radiusKm: 50,
+    name: '南京市',
+    shortName: '南京',
+    longitude: 118.802891,
+    latitude: 32.064735,
+    radiusKm: 50,
     places: [
       ['新街口', '南京市秦淮区中山路', 118.784458, 32.047863],
       ['夫子庙', '南京市秦淮区贡院街', 118.794377, 32.026268],
@@ -90,7 +114,11 @@ export const MAP_CITIES: CitySeed[] = [
     ],
   },
   {
-    name: '苏州市', shortName: '苏州', longitude: 120.591451, latitude: 31.305116, radiusKm: 40,
+    name: '苏州市',
+    shortName: '苏州',
+    longitude: 120.591451,
+    latitude: 31.305116,
+    radiusKm: 40,
     places: [
       ['观前街', '苏州市姑苏区观前街', 120.634961, 31.316463],
       ['苏州站', '苏州市姑苏区苏站路27号', 120.616577, 31.336459],
@@ -100,7 +128,11 @@ export const MAP_CITIES: CitySeed[] = [
     ],
   },
   {
-    name: '成都市', shortName: '成都', longitude: 104.072283, latitude: 30.663422, radiusKm: 50,
+    name: '成都市',
+    shortName: '成都',
+    longitude: 104.072283,
+    latitude: 30.663422,
+    radiusKm: 50,
     places: [
       ['春熙路', '成都市锦江区春熙路', 104.087539, 30.661946],
       ['天府广场', '成都市青羊区人民南路一段', 104.072289, 30.663424],
@@ -110,7 +142,11 @@ export const MAP_CITIES: CitySeed[] = [
     ],
   },
   {
-    name: '武汉市', shortName: '武汉', longitude: 114.311582, latitude: 30.598467, radiusKm: 50,
+    name: '武汉市',
+    shortName: '武汉',
+    longitude: 114.311582,
+    latitude: 30.598467,
+    radiusKm: 50,
     places: [
       ['江汉路步行街', '武汉市江汉区江汉路', 114.292564, 30.585993],
       ['光谷广场', '武汉市洪山区珞喻路', 114.404453, 30.511839],
@@ -120,7 +156,11 @@ export const MAP_CITIES: CitySeed[] = [
     ],
   },
   {
-    name: '西安市', shortName: '西安', longitude: 108.946465, latitude: 34.347269, radiusKm: 50,
+    name: '西安市',
+    shortName: '西安',
+    longitude: 108.946465,
+    latitude: 34.347269,
+    radiusKm: 50,
     places: [
       ['钟楼', '西安市碑林区东大街', 108.953098, 34.265729],
       ['大雁塔', '西安市雁塔区雁塔路', 108.970284, 34.224154],
@@ -130,7 +170,11 @@ export const MAP_CITIES: CitySeed[] = [
     ],
   },
   {
-    name: '重庆市', shortName: '重庆', longitude: 106.557165, latitude: 29.570997, radiusKm: 80,
+    name: '重庆市',
+    shortName: '重庆',
+    longitude: 106.557165,
+    latitude: 29.570997,
+    radiusKm: 80,
     places: [
       ['解放碑', '重庆市渝中区民族路', 106.583474, 29.563146],
       ['洪崖洞', '重庆市渝中区嘉陵江滨江路88号', 106.585171, 29.568342],
@@ -140,7 +184,11 @@ export const MAP_CITIES: CitySeed[] = [
     ],
   },
   {
-    name: '天津市', shortName: '天津', longitude: 117.206519, latitude: 39.091908, radiusKm: 50,
+    name: '天津市',
+    shortName: '天津',
+    longitude: 117.206519,
+    latitude: 39.091908,
+    radiusKm: 50,
     places: [
       ['天津站', '天津市河北区新纬路1号', 117.217535, 39.141592],
       ['滨江道', '天津市和平区滨江道', 117.206423, 39.125789],
@@ -174,9 +222,7 @@ export async function seedPlaces(db: Db): Promise<void> {
       id = Number(row.id)
     }
     if (!city.places.length) continue
-    const present = new Set(
-      (await db.selectFrom('map_place').select('title').where('map_city_id', '=', id).execute()).map((p) => p.title),
-    )
+    const present = new Set((await db.selectFrom('map_place').select('title').where('map_city_id', '=', id).execute()).map((p) => p.title))
     const missing = city.places
       .filter(([title]) => !present.has(title))
       .map(([title, address, longitude, latitude]) => ({ map_city_id: id, title, address, longitude, latitude }))

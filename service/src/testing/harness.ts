@@ -114,7 +114,10 @@ export async function startService(
     },
   )
   const clock = new TestClock(opts.at ?? Date.now())
-  const sender = new LocalSmsSender(() => clock.now(), () => {})
+  const sender = new LocalSmsSender(
+    () => clock.now(),
+    () => {},
+  )
   const app = await buildService({ settings, keys: testKeys(), clock, smsSender: sender })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const address = app.server.address()

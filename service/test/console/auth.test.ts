@@ -35,12 +35,15 @@ for (const dialect of DIALECTS) {
       expect(rows.map((r) => r.token_hash)).not.toContain(op.token)
     })
 
-    it.each(['/jobs', '/certificates', '/orders', '/withdrawals'])('lists %s in its default state for an empty state, and refuses an unknown one', async (path) => {
-      const op = await s.operator()
-      const list = path.slice(1)
-      expect(await op.call('GET', path, { state: '' })).toMatchObject({ code: 200, [list]: [] })
-      expect(await op.call('GET', path, { state: 'NO_SUCH_STATE' })).toMatchObject({ code: 400, msg: '状态不正确' })
-    })
+    it.each(['/jobs', '/certificates', '/orders', '/withdrawals'])(
+      'lists %s in its default state for an empty state, and refuses an unknown one',
+      async (path) => {
+        const op = await s.operator()
+        const list = path.slice(1)
+        expect(await op.call('GET', path, { state: '' })).toMatchObject({ code: 200, [list]: [] })
+        expect(await op.call('GET', path, { state: 'NO_SUCH_STATE' })).toMatchObject({ code: 400, msg: '状态不正确' })
+      },
+    )
 
     it.each([
       ['wrong password', 'operator', 'guess'],
@@ -92,7 +95,9 @@ for (const dialect of DIALECTS) {
       expect(await page.text()).toContain('运营后台')
       // the console's pages render every text as text: no markup from data anywhere in their source
       const src = fileURLToPath(new URL('../../../console/src', import.meta.url))
-      for (const file of readdirSync(src, { recursive: true }).map(String).filter((f) => /\.(vue|ts)$/.test(f))) {
+      for (const file of readdirSync(src, { recursive: true })
+        .map(String)
+        .filter((f) => /\.(vue|ts)$/.test(f))) {
         expect(readFileSync(join(src, file), 'utf8'), file).not.toMatch(/v-html|innerHTML|outerHTML|insertAdjacentHTML|document\.write|eval\(/)
       }
     })

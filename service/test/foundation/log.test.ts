@@ -105,10 +105,25 @@ describe('start banner', () => {
   const settings = { publicUrl: '', port: 5080, host: '0.0.0.0', dataDir: '/srv/hehe', operatorUser: 'operator', operatorPassword: '' }
 
   it.each([
-    ['a generated password', {}, {}, 'its first admin "operator" (operatorUser in service/settings.json) got a generated password, printed once when it was made'],
+    [
+      'a generated password',
+      {},
+      {},
+      'its first admin "operator" (operatorUser in service/settings.json) got a generated password, printed once when it was made',
+    ],
     ['the settings file', { operatorPassword: 'not-shown-7' }, {}, 'got its password from operatorPassword in service/settings.json'],
-    ['the environment', { operatorUser: 'ops', operatorPassword: 'not-shown-7' }, { OPERATOR_USER: 'ops', OPERATOR_PASSWORD: 'not-shown-7' }, '"ops" (OPERATOR_USER) got its password from OPERATOR_PASSWORD'],
-    ['another settings file', { operatorPassword: 'not-shown-7' }, { SETTINGS_FILE: '/etc/hehe.json' }, '(operatorUser in /etc/hehe.json) got its password from operatorPassword in /etc/hehe.json'],
+    [
+      'the environment',
+      { operatorUser: 'ops', operatorPassword: 'not-shown-7' },
+      { OPERATOR_USER: 'ops', OPERATOR_PASSWORD: 'not-shown-7' },
+      '"ops" (OPERATOR_USER) got its password from OPERATOR_PASSWORD',
+    ],
+    [
+      'another settings file',
+      { operatorPassword: 'not-shown-7' },
+      { SETTINGS_FILE: '/etc/hehe.json' },
+      '(operatorUser in /etc/hehe.json) got its password from operatorPassword in /etc/hehe.json',
+    ],
   ])('should say the credentials come from %s, never the password', (_case, change, env, source) => {
     const banner = startBanner({ ...settings, ...change }, 'sqlite', env)
     expect(banner).toContain(source)

@@ -19,7 +19,17 @@ for (const dialect of DIALECTS) {
         body,
       })
       const text = await res.text()
-      return { status: res.status, text, json: (() => { try { return JSON.parse(text) } catch { return null } })() }
+      return {
+        status: res.status,
+        text,
+        json: (() => {
+          try {
+            return JSON.parse(text)
+          } catch {
+            return null
+          }
+        })(),
+      }
     }
 
     it.each([
@@ -48,7 +58,9 @@ for (const dialect of DIALECTS) {
     })
 
     it('should refuse a body over the size limit without a 5xx', async () => {
-      const reply = await raw('PUT', '/customer/updateBasicInfo', JSON.stringify({ introduction: 'x'.repeat(s.settings.bodyLimitBytes + 10) }), { token })
+      const reply = await raw('PUT', '/customer/updateBasicInfo', JSON.stringify({ introduction: 'x'.repeat(s.settings.bodyLimitBytes + 10) }), {
+        token,
+      })
       expect(reply.status).toBe(200)
       expect(reply.json).toMatchObject({ code: 400, success: false })
     })
@@ -94,7 +106,9 @@ for (const dialect of DIALECTS) {
 describe('served page', () => {
   let s: TestService
   beforeAll(async () => {
-    s = await startService({ settings: { mapKey: '</script><script>alert(1)</script>', telephone: '400-000-0000', website: "https://hehe.example/$'$&" } })
+    s = await startService({
+      settings: { mapKey: '</script><script>alert(1)</script>', telephone: '400-000-0000', website: "https://hehe.example/$'$&" },
+    })
   })
   afterAll(async () => s.close())
 
@@ -111,7 +125,7 @@ describe('served page', () => {
   })
 })
 
-describe('the installation\'s own address in the settings block', () => {
+describe("the installation's own address in the settings block", () => {
   const blockOf = async (origin: string, headers: Record<string, string> = {}) => {
     const html = await (await fetch(origin + '/', { headers })).text()
     return JSON.parse(/<script id="app-settings" type="application\/json">(.*?)<\/script>/s.exec(html)![1]) as Record<string, string>

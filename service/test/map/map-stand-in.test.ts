@@ -61,13 +61,12 @@ for (const dialect of DIALECTS) {
       expect(await get(s, '/map/geocode', { latitude, longitude })).toMatchObject({ httpStatus: 200, code: 200, city })
     })
 
-    it.each([
-      [{ latitude: 91, longitude: 120 }],
-      [{ latitude: 'north', longitude: 120 }],
-      [{ longitude: 120 }],
-    ])('should refuse the point %j', async (query) => {
-      expect(await get(s, '/map/geocode', query)).toMatchObject({ httpStatus: 200, code: 400, success: false })
-    })
+    it.each([[{ latitude: 91, longitude: 120 }], [{ latitude: 'north', longitude: 120 }], [{ longitude: 120 }]])(
+      'should refuse the point %j',
+      async (query) => {
+        expect(await get(s, '/map/geocode', query)).toMatchObject({ httpStatus: 200, code: 400, success: false })
+      },
+    )
 
     it('should find places by title or address within the named city only', async () => {
       const { places } = await get(s, '/map/places', { city: '上海', query: '外滩' })

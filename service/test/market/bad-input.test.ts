@@ -32,10 +32,23 @@ const cases: [string, Call][] = [
   ['certificates of nobody', ['GET', '/customer/customerCertifies', {}]],
   ['certificates of an unknown kind', ['GET', '/customer/customerCertifies', { customerId: me, certifyType: 'PASSPORT' }]],
   ['certificates in an unknown state', ['GET', '/customer/customerCertifies', { customerId: me, certifyState: 'DONE' }]],
-  ['a certificate whose detail is a number', ['POST', '/customer/addCertify', { customerId: me, certifyType: 'IDENTITY', certifyKey: 'FREELANCER', detail: 12 }]],
-  ['an update of a certificate that does not exist', ['PUT', '/customer/updateCertify', { id: 424242, customerId: me, certifyType: 'IDENTITY', certifyKey: 'FREELANCER', detail: '{"career":"x"}' }]],
+  [
+    'a certificate whose detail is a number',
+    ['POST', '/customer/addCertify', { customerId: me, certifyType: 'IDENTITY', certifyKey: 'FREELANCER', detail: 12 }],
+  ],
+  [
+    'an update of a certificate that does not exist',
+    ['PUT', '/customer/updateCertify', { id: 424242, customerId: me, certifyType: 'IDENTITY', certifyKey: 'FREELANCER', detail: '{"career":"x"}' }],
+  ],
   ['an evaluation lookup without an order', ['GET', '/evaluation/findEvaluation', { fromCustomerId: me }]],
-  ['an evaluation of an order that does not exist', ['POST', '/evaluation/addEvaluation', { fromCustomerId: me, toCustomerId: 1, ordId: 424242, score: '5', detail: '{"detail1":"1","detail2":"1","detail3":"1"}' }]],
+  [
+    'an evaluation of an order that does not exist',
+    [
+      'POST',
+      '/evaluation/addEvaluation',
+      { fromCustomerId: me, toCustomerId: 1, ordId: 424242, score: '5', detail: '{"detail1":"1","detail2":"1","detail3":"1"}' },
+    ],
+  ],
   ['received evaluations with a role that is no flag', ['GET', '/evaluation/listToSomeOneEvaluations', { toCustomerId: me, isEmployer: 'maybe' }]],
   ['received evaluations sorted by score', ['GET', '/evaluation/listToSomeOneEvaluations', { toCustomerId: me, orderBy: 'score desc' }]],
   ['a profile of an id that is text', ['GET', '/customer/abc', {}]],

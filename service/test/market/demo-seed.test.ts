@@ -36,7 +36,15 @@ for (const dialect of DIALECTS) {
     })
 
     it('should change nothing when seeded again, and keep the timers quiet', async () => {
-      const count = async () => Number((await s.app.db.selectFrom('job').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
+      const count = async () =>
+        Number(
+          (
+            await s.app.db
+              .selectFrom('job')
+              .select((eb) => eb.fn.countAll<number>().as('n'))
+              .executeTakeFirstOrThrow()
+          ).n,
+        )
       const before = await count()
       expect(await seedDemo(s.app)).toBe(false)
       expect(await count()).toBe(before)
@@ -45,7 +53,12 @@ for (const dialect of DIALECTS) {
       await s.app.scheduler.runDue()
       expect(await states()).toEqual(jobs)
       // the elites of the started orders checked in: nobody is told of a no-show
-      const unattended = await s.app.db.selectFrom('job_order').select('id').where('state', '!=', 'DEPOSIT_PAID').where('check_in_at', 'is', null).execute()
+      const unattended = await s.app.db
+        .selectFrom('job_order')
+        .select('id')
+        .where('state', '!=', 'DEPOSIT_PAID')
+        .where('check_in_at', 'is', null)
+        .execute()
       expect(unattended).toEqual([])
       expect(await s.app.db.selectFrom('job_order').select('id').where('no_show_noticed_at', 'is not', null).execute()).toEqual([])
     })

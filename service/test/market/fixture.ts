@@ -60,7 +60,12 @@ export async function elite(s: TestService, op: Operator, opts: { jobTypeId?: nu
   }
   await s.call('PUT', '/customer/updateCity', { customerId: p.customerId, cityId: SHANGHAI, cityName: '上海' }, p.token)
   const flags = Object.fromEntries(FREE_TIME_FLAGS.map((f) => [f, true]))
-  await s.call('PUT', '/customer/updateWorkConfig', { ...flags, isFree: true, address: '', addressLatitude: '', addressLongitude: '', jobAcceptDistance: '-1' }, p.token)
+  await s.call(
+    'PUT',
+    '/customer/updateWorkConfig',
+    { ...flags, isFree: true, address: '', addressLatitude: '', addressLongitude: '', jobAcceptDistance: '-1' },
+    p.token,
+  )
   return p
 }
 

@@ -93,7 +93,12 @@ for (const dialect of DIALECTS) {
         .orderBy('id', direction)
         .execute()
       expect(new Set(all.map((j) => j.id)).size).toBeGreaterThan(40)
-      for (const [pageNumber, pageSize] of [[1, 50], [2, 7], [5, 9], [1000, 10]]) {
+      for (const [pageNumber, pageSize] of [
+        [1, 50],
+        [2, 7],
+        [5, 9],
+        [1000, 10],
+      ]) {
         const page = await s.call('GET', '/jobs', { ...FEED, orderBy, pageNumber: String(pageNumber), pageSize: String(pageSize) })
         expect(page.totalCount).toBe(all.length)
         const from = (pageNumber - 1) * pageSize
@@ -103,7 +108,8 @@ for (const dialect of DIALECTS) {
 
     it('should answer a repeated list with the same bytes, compressed or not, and each viewer with their own', async () => {
       const address = `${s.api}/jobs?cityId=1&stateIn=APPROVAL,WAITING_FOR_PAID&orderBy=estimateStartTime%20desc`
-      const plain = async (token?: string) => (await fetch(address, { headers: { 'accept-encoding': 'identity', ...(token ? { token } : {}) } })).text()
+      const plain = async (token?: string) =>
+        (await fetch(address, { headers: { 'accept-encoding': 'identity', ...(token ? { token } : {}) } })).text()
       const first = await plain()
       expect(await plain()).toBe(first)
       const zipped = await fetch(address)
@@ -136,7 +142,8 @@ for (const dialect of DIALECTS) {
     })
 
     it('should show a change at once, made here or by another process', async () => {
-      const feed = async () => (await s.call('GET', '/jobs', { ...FEED, orderBy: 'createDate desc', pageSize: '5' })).jobs as { id: number; acceptedCount: number }[]
+      const feed = async () =>
+        (await s.call('GET', '/jobs', { ...FEED, orderBy: 'createDate desc', pageSize: '5' })).jobs as { id: number; acceptedCount: number }[]
       const own = async () => (await s.call('GET', '/jobs', { customerId: String(employer.customerId) }, employer.token)).jobs as { id: number }[]
       const before = await feed()
       const jobId = await postJob(s, employer, { expectNumberOfPeople: 3 })
@@ -146,7 +153,8 @@ for (const dialect of DIALECTS) {
       await op('POST', `/jobs/${jobId}/approve`)
       const shown = await feed()
       expect(shown[0]).toMatchObject({ id: jobId, acceptedCount: 0, customer: { phone: expect.stringMatching(/\*{4}/) } })
-      const requests = async () => (await s.call('GET', '/jobRequests', { toCustomerId: String(worker.customerId), stateIn: 'WAITING,SENT' }, worker.token)).jobRequests
+      const requests = async () =>
+        (await s.call('GET', '/jobRequests', { toCustomerId: String(worker.customerId), stateIn: 'WAITING,SENT' }, worker.token)).jobRequests
       const [request] = await requests()
       await s.call('PUT', `/jobRequest/accept/${request.id}`, {}, worker.token)
       expect((await feed())[0]).toMatchObject({ id: jobId, acceptedCount: 1 })
@@ -187,8 +195,23 @@ for (const dialect of DIALECTS) {
       const [sample] = await s.app.db.selectFrom('job').selectAll().limit(1).execute()
       const columns = Object.keys(sample!).filter((c) => c !== 'id') as (keyof typeof sample & string)[]
       const count = async (states: string[]) =>
-        Number((await s.app.db.selectFrom('job').select((eb) => eb.fn.countAll<number>().as('n')).where('city_id', '=', 1).where('state', 'in', states).executeTakeFirstOrThrow()).n)
-      await s.app.db.updateTable('job').set({ state: 'WAITING_FOR_PAID' }).where('city_id', '=', 1).where('state', '=', 'APPROVAL').where('id', '<', 120).execute()
+        Number(
+          (
+            await s.app.db
+              .selectFrom('job')
+              .select((eb) => eb.fn.countAll<number>().as('n'))
+              .where('city_id', '=', 1)
+              .where('state', 'in', states)
+              .executeTakeFirstOrThrow()
+          ).n,
+        )
+      await s.app.db
+        .updateTable('job')
+        .set({ state: 'WAITING_FOR_PAID' })
+        .where('city_id', '=', 1)
+        .where('state', '=', 'APPROVAL')
+        .where('id', '<', 120)
+        .execute()
       // both the feed and its larger state alone go deeper than the feed pages
       while ((await count(['APPROVAL'])) <= 10_000) {
         await s.app.db
@@ -208,14 +231,24 @@ for (const dialect of DIALECTS) {
       expect(await page(100_000, 100)).toMatchObject({ code: 200, jobs: [], totalCount: open })
     })
 
-    it.each(['APPROVAL,WAITING_FOR_PAID', 'APPROVAL'])('should give the deepest page of %s as one sorted list and refuse one deeper', async (stateIn) => {
-      const states = stateIn.split(',')
-      const all = await s.app.db.selectFrom('job').select('id').where('city_id', '=', 1).where('state', 'in', states).orderBy('start_at', 'desc').orderBy('id', 'desc').execute()
-      const deepest = await page(200, 50, stateIn)
-      expect(deepest).toMatchObject({ code: 200, totalCount: all.length })
-      expect(deepest.jobs.map((j: { id: number }) => j.id)).toEqual(all.slice(9_950, 10_000).map((j) => Number(j.id)))
-      expect(await page(201, 50, stateIn)).toMatchObject({ code: 400, success: false, msg: expect.stringContaining('10000') })
-      expect(await page(101, 100, stateIn)).toMatchObject({ code: 400, success: false })
-    })
+    it.each(['APPROVAL,WAITING_FOR_PAID', 'APPROVAL'])(
+      'should give the deepest page of %s as one sorted list and refuse one deeper',
+      async (stateIn) => {
+        const states = stateIn.split(',')
+        const all = await s.app.db
+          .selectFrom('job')
+          .select('id')
+          .where('city_id', '=', 1)
+          .where('state', 'in', states)
+          .orderBy('start_at', 'desc')
+          .orderBy('id', 'desc')
+          .execute()
+        const deepest = await page(200, 50, stateIn)
+        expect(deepest).toMatchObject({ code: 200, totalCount: all.length })
+        expect(deepest.jobs.map((j: { id: number }) => j.id)).toEqual(all.slice(9_950, 10_000).map((j) => Number(j.id)))
+        expect(await page(201, 50, stateIn)).toMatchObject({ code: 400, success: false, msg: expect.stringContaining('10000') })
+        expect(await page(101, 100, stateIn)).toMatchObject({ code: 400, success: false })
+      },
+    )
   })
 }

@@ -67,7 +67,7 @@ for (const dialect of DIALECTS) {
       expect(job).toMatchObject({ state: 'WAITING_FOR_PAID', acceptedCount: 1 })
     })
 
-    it('should refuse answers to a request that is not open, or not the caller\'s', async () => {
+    it("should refuse answers to a request that is not open, or not the caller's", async () => {
       const jobId = await postJob(s, employer, { ...onDay(3), expectNumberOfPeople: 3 })
       await op('POST', `/jobs/${jobId}/approve`)
       const [a, b] = elites
@@ -79,7 +79,9 @@ for (const dialect of DIALECTS) {
       })
       expect(await s.call('PUT', `/jobRequest/accept/${mine}`, {}, a.token)).toMatchObject({ code: 403, msg: '您已拒绝该任务' })
       expect(await s.call('DELETE', '/jobRequest/reject', { requestId: mine }, a.token)).toMatchObject({ code: 403 })
-      expect(await s.call('DELETE', '/jobRequest/reject', { requestId: (await requestOf(s, b, jobId)).id, comment: 'x'.repeat(101) }, b.token)).toMatchObject({ code: 400 })
+      expect(
+        await s.call('DELETE', '/jobRequest/reject', { requestId: (await requestOf(s, b, jobId)).id, comment: 'x'.repeat(101) }, b.token),
+      ).toMatchObject({ code: 400 })
     })
 
     it('should close acceptance a set time before the start, remind the employer once, then cancel the unpaid job after 45 minutes', async () => {
@@ -98,7 +100,8 @@ for (const dialect of DIALECTS) {
       expect(await jobState(jobId)).toBe('WAITING_FOR_PAID')
       expect(await requestStates(jobId)).toMatchObject({ [a.customerId]: 'ACCEPTED_BY_EMPLOYEE', [b.customerId]: 'SYS_TIMEOUT_CANCELED' })
 
-      const reminders = async () => (await s.app.push.since(employer.customerId, 0)).filter((m) => m.payload.type === 'deposit_reminder' && m.payload.jobId === jobId)
+      const reminders = async () =>
+        (await s.app.push.since(employer.customerId, 0)).filter((m) => m.payload.type === 'deposit_reminder' && m.payload.jobId === jobId)
       s.clock.advance(30 * 60_000 - 1)
       await s.app.scheduler.runDue()
       expect(await reminders()).toEqual([])
@@ -118,7 +121,7 @@ for (const dialect of DIALECTS) {
       s.clock.set(MONDAY_10AM)
     })
 
-    it('should cancel a job by the operator with its requests and give back a pending payment\'s hold', async () => {
+    it("should cancel a job by the operator with its requests and give back a pending payment's hold", async () => {
       const jobId = await postJob(s, employer, { ...onDay(6), expectNumberOfPeople: 1 })
       await op('POST', `/jobs/${jobId}/approve`)
       const [a] = elites
@@ -133,7 +136,7 @@ for (const dialect of DIALECTS) {
       expect(await op('POST', `/jobs/${jobId}/cancel`)).toMatchObject({ code: 409 })
     })
 
-    it('should start and finish paid orders on the job\'s own times', async () => {
+    it("should start and finish paid orders on the job's own times", async () => {
       const jobId = await postJob(s, employer, { ...onDay(7), expectNumberOfPeople: 1 })
       await op('POST', `/jobs/${jobId}/approve`)
       const [, , c] = elites
@@ -141,7 +144,8 @@ for (const dialect of DIALECTS) {
       await payDeposit(s, op, employer, jobId)
       expect(await jobState(jobId)).toBe('DEPOSIT_PAID')
       const { job } = await s.call('GET', `/job/${jobId}`, {}, employer.token)
-      const orderState = async () => (await s.call('GET', '/orders', { employeeId: String(c.customerId) }, c.token)).orders.find((o: any) => o.jobId === jobId).state
+      const orderState = async () =>
+        (await s.call('GET', '/orders', { employeeId: String(c.customerId) }, c.token)).orders.find((o: any) => o.jobId === jobId).state
       s.clock.set(job.estimateStartTime - 1)
       await s.app.scheduler.runDue()
       expect(await orderState()).toBe('DEPOSIT_PAID')
@@ -162,14 +166,23 @@ for (const dialect of DIALECTS) {
       expect(await last(employer)).toMatchObject({ content: expect.stringContaining('已通过审核'), payload: { type: 'job_approved', jobId } })
       const [a, b] = elites
       const request = await requestOf(s, a, jobId)
-      expect(await last(a)).toMatchObject({ content: expect.stringContaining('新的任务邀请'), payload: { type: 'job_request', jobRequestId: request.id, jobId } })
+      expect(await last(a)).toMatchObject({
+        content: expect.stringContaining('新的任务邀请'),
+        payload: { type: 'job_request', jobRequestId: request.id, jobId },
+      })
       await s.call('PUT', `/jobRequest/accept/${request.id}`, {}, a.token)
-      expect(await last(employer)).toMatchObject({ content: expect.stringContaining('请在45分钟内支付定金。'), payload: { type: 'deposit_due', jobId } })
+      expect(await last(employer)).toMatchObject({
+        content: expect.stringContaining('请在45分钟内支付定金。'),
+        payload: { type: 'deposit_due', jobId },
+      })
       expect(await last(b)).toMatchObject({ content: '该任务已招满，您的任务邀请已取消。', payload: { type: 'job_request_closed', jobId } })
 
       const refused = await postJob(s, employer, onDay(9))
       await op('POST', `/jobs/${refused}/reject`, { reason: '工作内容不清楚' })
-      expect(await last(employer)).toMatchObject({ content: expect.stringContaining('未通过审核：工作内容不清楚'), payload: { type: 'job_refused', jobId: refused } })
+      expect(await last(employer)).toMatchObject({
+        content: expect.stringContaining('未通过审核：工作内容不清楚'),
+        payload: { type: 'job_refused', jobId: refused },
+      })
     })
 
     it('should cancel a job that nobody accepted once acceptance closes, and one never reviewed at its start', async () => {

@@ -26,7 +26,14 @@ for (const dialect of DIALECTS) {
 
     it('should answer a posted job whole: PENDING, type name, bid in yuan and times as instants', async () => {
       const reply = await s.call('POST', '/job', jobForm(s, employer, { bid: 120.5, extra: '需自备雨伞' }), employer.token)
-      expect(reply.job).toMatchObject({ state: 'PENDING', jobTypeName: '市场推广', bid: 120.5, chargeMode: 'D', extra: '需自备雨伞', expectNumberOfPeople: 2 })
+      expect(reply.job).toMatchObject({
+        state: 'PENDING',
+        jobTypeName: '市场推广',
+        bid: 120.5,
+        chargeMode: 'D',
+        extra: '需自备雨伞',
+        expectNumberOfPeople: 2,
+      })
       // 09:00 on Tuesday in Shanghai is 01:00 UTC
       expect(reply.job.estimateStartTime).toBe(Date.UTC(2027, 2, 2, 1, 0))
       expect(reply.job.customer.phone).toBe(employer.phone)
@@ -64,14 +71,19 @@ for (const dialect of DIALECTS) {
       expect(reply.msg).toBeTruthy()
     })
 
-    it('should list the employer\'s own jobs by state, unpaged, each with its customer', async () => {
-      const reply = await s.call('GET', '/jobs', { customerId: String(employer.customerId), stateIn: 'PENDING,APPROVAL,WAITING_FOR_PAID' }, employer.token)
+    it("should list the employer's own jobs by state, unpaged, each with its customer", async () => {
+      const reply = await s.call(
+        'GET',
+        '/jobs',
+        { customerId: String(employer.customerId), stateIn: 'PENDING,APPROVAL,WAITING_FOR_PAID' },
+        employer.token,
+      )
       expect(reply.jobs.map((j: { id: number }) => j.id)).toEqual(expect.arrayContaining([openJob, pendingJob]))
       expect(reply.jobs.every((j: any) => j.customer.id === employer.customerId)).toBe(true)
       expect(await s.call('GET', '/jobs', { customerId: String(employer.customerId) }, stranger.token)).toMatchObject({ code: 403 })
     })
 
-    it('should show the job feed to a visitor: open jobs only, with the employer\'s public fields', async () => {
+    it("should show the job feed to a visitor: open jobs only, with the employer's public fields", async () => {
       const feed = await s.call('GET', '/jobs', { cityId: '1', stateIn: 'APPROVAL,WAITING_FOR_PAID', orderBy: 'estimateStartTime desc' })
       expect(feed.httpStatus).toBe(200)
       expect(feed.jobs.map((j: { id: number }) => j.id)).toEqual([openJob])
@@ -87,7 +99,9 @@ for (const dialect of DIALECTS) {
       ['neither customer nor city', { cityId: undefined }],
     ])('should refuse a job list with %s', async (_name, over) => {
       const params: Record<string, string> = { cityId: '1' }
-      for (const [k, v] of Object.entries(over)) if (v === undefined) delete params[k]; else params[k] = v
+      for (const [k, v] of Object.entries(over))
+        if (v === undefined) delete params[k]
+        else params[k] = v
       expect(await s.call('GET', '/jobs', params)).toMatchObject({ code: 400, success: false, httpStatus: 200 })
     })
 
@@ -98,8 +112,10 @@ for (const dialect of DIALECTS) {
       expect(await s.call('GET', '/job/987654', {}, employer.token)).toMatchObject({ code: 404 })
     })
 
-    it('should keep a job\'s requests to its employer and each request to its two sides', async () => {
-      expect(await s.call('GET', '/jobRequests', { jobId: String(openJob), state: 'ACCEPTED_BY_EMPLOYEE' }, stranger.token)).toMatchObject({ code: 403 })
+    it("should keep a job's requests to its employer and each request to its two sides", async () => {
+      expect(await s.call('GET', '/jobRequests', { jobId: String(openJob), state: 'ACCEPTED_BY_EMPLOYEE' }, stranger.token)).toMatchObject({
+        code: 403,
+      })
       expect(await s.call('GET', '/jobRequests', { toCustomerId: String(worker.customerId) }, stranger.token)).toMatchObject({ code: 403 })
       const mine = await s.call('GET', '/jobRequests', { toCustomerId: String(worker.customerId), stateIn: 'WAITING,SENT' }, worker.token)
       expect(mine).toMatchObject({ code: 200, totalCount: 1 })
@@ -111,22 +127,47 @@ for (const dialect of DIALECTS) {
       expect(await s.call('PUT', `/jobRequest/accept/${request.id}`, {}, stranger.token)).toMatchObject({ code: 403 })
       expect(await s.call('DELETE', '/jobRequest/reject', { requestId: request.id, comment: '' }, stranger.token)).toMatchObject({ code: 403 })
       expect((await s.call('GET', `/jobRequest/${request.id}`, {}, worker.token)).jobRequest.state).toBe('SENT')
-      expect(await s.call('GET', '/jobRequests', { toCustomerId: String(worker.customerId), state: 'OPEN' }, worker.token)).toMatchObject({ code: 400 })
+      expect(await s.call('GET', '/jobRequests', { toCustomerId: String(worker.customerId), state: 'OPEN' }, worker.token)).toMatchObject({
+        code: 400,
+      })
     })
 
     it('should count jobs, orders, elites and the elite home for their owners', async () => {
       const stats = await s.call('GET', '/job/employer/statesInfo', { employerId: String(employer.customerId) }, employer.token)
-      expect(stats.jobCount).toEqual(expect.arrayContaining([{ state: 'PENDING', count: 2 }, { state: 'APPROVAL', count: 1 }]))
+      expect(stats.jobCount).toEqual(
+        expect.arrayContaining([
+          { state: 'PENDING', count: 2 },
+          { state: 'APPROVAL', count: 1 },
+        ]),
+      )
       expect(stats.orderCount).toEqual([])
-      expect(await s.call('GET', '/job/employer/statesInfo', { employerId: String(employer.customerId) }, stranger.token)).toMatchObject({ code: 403 })
+      expect(await s.call('GET', '/job/employer/statesInfo', { employerId: String(employer.customerId) }, stranger.token)).toMatchObject({
+        code: 403,
+      })
       expect(await s.call('GET', '/customer/employeeCount', { cityId: '1' })).toMatchObject({ code: 200, employeeCount: 1 })
       expect(await s.call('GET', '/customer/employeeCount', { cityId: '2' })).toMatchObject({ employeeCount: 0 })
       expect(await s.call('GET', '/customer/employeeCount', {})).toMatchObject({ employeeCount: 1 })
       const home = await s.call('GET', `/employeeHomeData/${worker.customerId}`, {}, worker.token)
-      expect(home.employeeHomeData).toEqual({ allOrderCount: 0, accumulatedIncome: 0, evaluateCount: 0, accepCount: 1, processOrderCount: 0, free: true, details: ['市场推广'] })
+      expect(home.employeeHomeData).toEqual({
+        allOrderCount: 0,
+        accumulatedIncome: 0,
+        evaluateCount: 0,
+        accepCount: 1,
+        processOrderCount: 0,
+        free: true,
+        details: ['市场推广'],
+      })
       expect(await s.call('GET', `/employeeHomeData/${worker.customerId}`, {}, stranger.token)).toMatchObject({ code: 403 })
       const fresh = await s.call('GET', `/employeeHomeData/${stranger.customerId}`, {}, stranger.token)
-      expect(fresh.employeeHomeData).toEqual({ allOrderCount: 0, accumulatedIncome: 0, evaluateCount: 0, accepCount: 0, processOrderCount: 0, free: true, details: [] })
+      expect(fresh.employeeHomeData).toEqual({
+        allOrderCount: 0,
+        accumulatedIncome: 0,
+        evaluateCount: 0,
+        accepCount: 0,
+        processOrderCount: 0,
+        free: true,
+        details: [],
+      })
     })
 
     it('should refuse operator actions on jobs in the wrong state, and requests to non-elites', async () => {

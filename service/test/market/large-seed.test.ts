@@ -17,7 +17,11 @@ for (const dialect of DIALECTS) {
       const db = s.app.db
       const jobs = await db.selectFrom('job').select(['id', 'state', 'accepted_count', 'start_at']).execute()
       expect(jobs).toHaveLength(2_000)
-      const orders = await db.selectFrom('job_order').select(['job_id', sql<number>`count(*)`.as('n')]).groupBy('job_id').execute()
+      const orders = await db
+        .selectFrom('job_order')
+        .select(['job_id', sql<number>`count(*)`.as('n')])
+        .groupBy('job_id')
+        .execute()
       const ordersOf = new Map(orders.map((o) => [Number(o.job_id), Number(o.n)]))
       for (const j of jobs) {
         const paid = j.state === 'COMPLETED' || j.state === 'DEPOSIT_PAID'

@@ -15,7 +15,9 @@ const machines: [string, Machine, readonly string[]][] = [
 ]
 
 const cases = machines.flatMap(([label, machine, states]) =>
-  machine.transitions.flatMap((t) => states.map((from) => ({ label, machine, name: t.name, actor: t.actor, from, allowed: t.from.includes(from), to: t.to }))),
+  machine.transitions.flatMap((t) =>
+    states.map((from) => ({ label, machine, name: t.name, actor: t.actor, from, allowed: t.from.includes(from), to: t.to })),
+  ),
 )
 
 for (const dialect of DIALECTS) {
@@ -31,9 +33,24 @@ for (const dialect of DIALECTS) {
       const job = await db
         .insertInto('job')
         .values({
-          customer_id: a, job_type_id: 1, city_id: 1, state: 'PENDING', bid_fen: 15000, charge_mode: 'D', start_at: now + 86_400_000,
-          end_at: now + 90_000_000, location: '上海', latitude: null, longitude: null, expect_people: 1, accepted_count: 0, extra: '',
-          refuse_reason: null, waiting_since: null, created_at: now, updated_at: now,
+          customer_id: a,
+          job_type_id: 1,
+          city_id: 1,
+          state: 'PENDING',
+          bid_fen: 15000,
+          charge_mode: 'D',
+          start_at: now + 86_400_000,
+          end_at: now + 90_000_000,
+          location: '上海',
+          latitude: null,
+          longitude: null,
+          expect_people: 1,
+          accepted_count: 0,
+          extra: '',
+          refuse_reason: null,
+          waiting_since: null,
+          created_at: now,
+          updated_at: now,
         })
         .returning('id')
         .executeTakeFirstOrThrow()
@@ -47,15 +64,35 @@ for (const dialect of DIALECTS) {
       const order = await db
         .insertInto('job_order')
         .values({
-          job_id: ids.job, job_request_id: ids.job_request, employer_id: a, employee_id: b, state: 'DEPOSIT_PAID', deposit_fen: 2000, price_fen: 0,
-          evaluate_by_employer: 0, evaluate_by_employee: 0, reminded_at: null, created_at: now, updated_at: now,
+          job_id: ids.job,
+          job_request_id: ids.job_request,
+          employer_id: a,
+          employee_id: b,
+          state: 'DEPOSIT_PAID',
+          deposit_fen: 2000,
+          price_fen: 0,
+          evaluate_by_employer: 0,
+          evaluate_by_employee: 0,
+          reminded_at: null,
+          created_at: now,
+          updated_at: now,
         })
         .returning('id')
         .executeTakeFirstOrThrow()
       ids.job_order = Number(order.id)
       const certificate = await db
         .insertInto('certificate')
-        .values({ customer_id: b, certify_type: 'REAL_NAME', certify_key: 'REAL_NAME', slot: 'REAL_NAME', certify_state: 'WAIT', detail: '{}', refuse_reason: null, created_at: now, updated_at: now })
+        .values({
+          customer_id: b,
+          certify_type: 'REAL_NAME',
+          certify_key: 'REAL_NAME',
+          slot: 'REAL_NAME',
+          certify_state: 'WAIT',
+          detail: '{}',
+          refuse_reason: null,
+          created_at: now,
+          updated_at: now,
+        })
         .returning('id')
         .executeTakeFirstOrThrow()
       ids.certificate = Number(certificate.id)
@@ -65,10 +102,17 @@ for (const dialect of DIALECTS) {
     async function fire(machine: Machine, name: string, from: string, actor: Actor) {
       const db = s.app.db as any
       const id = ids[machine.table]
-      await db.updateTable(machine.table).set({ [machine.column]: from }).where('id', '=', id).execute()
+      await db
+        .updateTable(machine.table)
+        .set({ [machine.column]: from })
+        .where('id', '=', id)
+        .execute()
       try {
         await transition(s.app.db, machine, name, id, actor, MONDAY_10AM)
-        return { moved: true, state: (await db.selectFrom(machine.table).select(machine.column).where('id', '=', id).executeTakeFirst())[machine.column] }
+        return {
+          moved: true,
+          state: (await db.selectFrom(machine.table).select(machine.column).where('id', '=', id).executeTakeFirst())[machine.column],
+        }
       } catch (err) {
         if (!(err instanceof Refused)) throw err
         const state = (await db.selectFrom(machine.table).select(machine.column).where('id', '=', id).executeTakeFirst())[machine.column]

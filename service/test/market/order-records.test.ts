@@ -41,7 +41,9 @@ for (const dialect of DIALECTS) {
     afterAll(async () => s?.close())
 
     const ordersOfJob = async (jobId: number) =>
-      ((await s.call('GET', '/orders', { employerId: String(employer.customerId) }, employer.token)).orders as Record<string, any>[]).filter((o) => o.jobId === jobId)
+      ((await s.call('GET', '/orders', { employerId: String(employer.customerId) }, employer.token)).orders as Record<string, any>[]).filter(
+        (o) => o.jobId === jobId,
+      )
 
     /** A job taken by `who`, its deposit paid from the balance; answers the job and its orders. */
     async function paidJob(who: Person[] = elites.slice(0, 1), over: Record<string, unknown> = {}) {
@@ -84,13 +86,22 @@ for (const dialect of DIALECTS) {
         [employer.customerId, worker.customerId, employer.token],
         [worker.customerId, employer.customerId, worker.token],
       ] as const) {
-        const r = await s.call('POST', '/evaluation/addEvaluation', { ordId: o.id, fromCustomerId: from, toCustomerId: to, score: '5', detail: GOOD, comment: '' }, token)
+        const r = await s.call(
+          'POST',
+          '/evaluation/addEvaluation',
+          { ordId: o.id, fromCustomerId: from, toCustomerId: to, score: '5', detail: GOOD, comment: '' },
+          token,
+        )
         expect(r.code).toBe(200)
       }
     }
 
     it.each([
-      ['the operator starts and finishes, the balance, both evaluations', ['start', 'finish', 'pay', 'evaluate'], ['DEPOSIT_PAID', 'IN_PROGRESS', 'WAITING_FOR_PAY_LEFT', 'ALL_PAID', 'COMPLETED']],
+      [
+        'the operator starts and finishes, the balance, both evaluations',
+        ['start', 'finish', 'pay', 'evaluate'],
+        ['DEPOSIT_PAID', 'IN_PROGRESS', 'WAITING_FOR_PAY_LEFT', 'ALL_PAID', 'COMPLETED'],
+      ],
       ['the job’s own times start and finish it', ['clock', 'pay'], ['DEPOSIT_PAID', 'IN_PROGRESS', 'WAITING_FOR_PAY_LEFT', 'ALL_PAID']],
       ['the balance paid before the work starts', ['pay'], ['DEPOSIT_PAID', 'ALL_PAID']],
       ['the balance paid while at work', ['start', 'pay'], ['DEPOSIT_PAID', 'IN_PROGRESS', 'ALL_PAID']],
@@ -149,7 +160,9 @@ for (const dialect of DIALECTS) {
     })
 
     const ordersOfJobOf = async (who: Person, jobId: number) =>
-      ((await s.call('GET', '/orders', { employerId: String(who.customerId) }, who.token)).orders as Record<string, any>[]).filter((o) => o.jobId === jobId)
+      ((await s.call('GET', '/orders', { employerId: String(who.customerId) }, who.token)).orders as Record<string, any>[]).filter(
+        (o) => o.jobId === jobId,
+      )
 
     it('should carry the deposit deadline while the job waits for its deposit, and the agreed reward', async () => {
       const jobId = await postJob(s, employer, { expectNumberOfPeople: 1, bid: 30, chargeMode: 'H', ...nextDay(s) })
@@ -161,7 +174,9 @@ for (const dialect of DIALECTS) {
       expect(job.state).toBe('WAITING_FOR_PAID')
       expect(job.depositDeadline).toBe(s.clock.now() + 45 * 60_000)
       // the elite's accepted request says it too
-      expect((await s.call('GET', `/jobRequest/${(await requestOf(s, elites[0]!, jobId)).id}`, {}, elites[0]!.token)).jobRequest.job.depositDeadline).toBe(job.depositDeadline)
+      expect(
+        (await s.call('GET', `/jobRequest/${(await requestOf(s, elites[0]!, jobId)).id}`, {}, elites[0]!.token)).jobRequest.job.depositDeadline,
+      ).toBe(job.depositDeadline)
     })
   })
 
@@ -182,7 +197,9 @@ for (const dialect of DIALECTS) {
 
     const cancel = (jobId: number, who: Person = employer) => s.call('PUT', `/job/cancel/${jobId}`, {}, who.token)
     const pushesTo = async (who: Person) =>
-      (await s.app.db.selectFrom('push_message').select(['content', 'payload']).where('customer_id', '=', who.customerId).orderBy('id').execute()).map((p) => p.content)
+      (
+        await s.app.db.selectFrom('push_message').select(['content', 'payload']).where('customer_id', '=', who.customerId).orderBy('id').execute()
+      ).map((p) => p.content)
 
     /** In review, taking acceptances (one accepted, one open), or waiting for the deposit. */
     const jobIn = async (state: string) => {
@@ -193,24 +210,28 @@ for (const dialect of DIALECTS) {
       return jobId
     }
 
-    it.each(['PENDING', 'APPROVAL', 'WAITING_FOR_PAID'])('should cancel an own job in %s, its requests with it, and tell their elites', async (state) => {
-      const jobId = await jobIn(state)
-      expect((await s.call('GET', `/job/${jobId}`, {}, employer.token)).job.state).toBe(state)
-      const before = await Promise.all(elites.map(pushesTo))
-      const live = ['SENT', 'WAITING', 'ACCEPTED_BY_EMPLOYEE']
-      const requestsOf = () => s.app.db.selectFrom('job_request').select(['id', 'to_customer_id', 'state']).where('job_id', '=', jobId).orderBy('id').execute()
-      const requests = (await requestsOf()).filter((r) => live.includes(r.state))
-      const reply = await cancel(jobId)
-      expect(reply).toMatchObject({ code: 200, job: { id: jobId, state: 'CANCEL', depositDeadline: null } })
-      const now = new Map((await requestsOf()).map((r) => [Number(r.id), r.state]))
-      for (const r of requests) expect(now.get(Number(r.id))).toBe('EMPLOYER_CANCELED')
-      const after = await Promise.all(elites.map(pushesTo))
-      elites.forEach((e, i) => {
-        const asked = requests.some((r) => Number(r.to_customer_id) === e.customerId)
-        expect(after[i]!.slice(before[i]!.length)).toEqual(asked ? ['雇主已取消市场推广任务，您的任务邀请已取消。'] : [])
-      })
-      if (state !== 'PENDING') expect(requests.length).toBeGreaterThan(0)
-    })
+    it.each(['PENDING', 'APPROVAL', 'WAITING_FOR_PAID'])(
+      'should cancel an own job in %s, its requests with it, and tell their elites',
+      async (state) => {
+        const jobId = await jobIn(state)
+        expect((await s.call('GET', `/job/${jobId}`, {}, employer.token)).job.state).toBe(state)
+        const before = await Promise.all(elites.map(pushesTo))
+        const live = ['SENT', 'WAITING', 'ACCEPTED_BY_EMPLOYEE']
+        const requestsOf = () =>
+          s.app.db.selectFrom('job_request').select(['id', 'to_customer_id', 'state']).where('job_id', '=', jobId).orderBy('id').execute()
+        const requests = (await requestsOf()).filter((r) => live.includes(r.state))
+        const reply = await cancel(jobId)
+        expect(reply).toMatchObject({ code: 200, job: { id: jobId, state: 'CANCEL', depositDeadline: null } })
+        const now = new Map((await requestsOf()).map((r) => [Number(r.id), r.state]))
+        for (const r of requests) expect(now.get(Number(r.id))).toBe('EMPLOYER_CANCELED')
+        const after = await Promise.all(elites.map(pushesTo))
+        elites.forEach((e, i) => {
+          const asked = requests.some((r) => Number(r.to_customer_id) === e.customerId)
+          expect(after[i]!.slice(before[i]!.length)).toEqual(asked ? ['雇主已取消市场推广任务，您的任务邀请已取消。'] : [])
+        })
+        if (state !== 'PENDING') expect(requests.length).toBeGreaterThan(0)
+      },
+    )
 
     it('should refuse once the deposit is paid, a stranger, and a second cancellation', async () => {
       const paid = await jobIn('WAITING_FOR_PAID')
@@ -250,7 +271,11 @@ for (const dialect of DIALECTS) {
       const worker = await elite(s, op, { lastName: '李' })
       const GOOD_DETAIL = JSON.stringify({ detail1: '1', detail2: '1', detail3: '1' })
       const take = async (days: number) => {
-        const jobId = await postJob(s, boss, { expectNumberOfPeople: 1, estimateStartTime: jobTime(s, days, '09:00'), estimateEndTime: jobTime(s, days, '17:00') })
+        const jobId = await postJob(s, boss, {
+          expectNumberOfPeople: 1,
+          estimateStartTime: jobTime(s, days, '09:00'),
+          estimateEndTime: jobTime(s, days, '17:00'),
+        })
         await op('POST', `/jobs/${jobId}/approve`)
         await s.call('PUT', `/jobRequest/accept/${(await requestOf(s, worker, jobId)).id}`, {}, worker.token)
         return jobId
@@ -261,7 +286,8 @@ for (const dialect of DIALECTS) {
       expect((await payAtSandbox(s, boss.token, created.transaction.id)).reply.code).toBe(200)
       const done = await take(4)
       await payDeposit(s, op, boss, done)
-      const orders = async () => ((await s.call('GET', '/orders', { employerId: String(boss.customerId), orderBy: 'createDate' }, boss.token)).orders as Record<string, any>[])
+      const orders = async () =>
+        (await s.call('GET', '/orders', { employerId: String(boss.customerId), orderBy: 'createDate' }, boss.token)).orders as Record<string, any>[]
       const [a, b] = await orders()
       s.clock.advance(60_000)
       await op('POST', `/orders/${a!.id}/start`)
@@ -271,9 +297,17 @@ for (const dialect of DIALECTS) {
       }
       s.clock.advance(60_000)
       expect((await s.call('POST', '/order/transaction', { orderId: b!.id, method: 'PAY_ALIPAY', amount: 10_000 }, boss.token)).code).toBe(200)
-      for (const [from, to, token] of [[boss, worker, boss.token], [worker, boss, worker.token]] as const) {
+      for (const [from, to, token] of [
+        [boss, worker, boss.token],
+        [worker, boss, worker.token],
+      ] as const) {
         s.clock.advance(60_000)
-        await s.call('POST', '/evaluation/addEvaluation', { ordId: b!.id, fromCustomerId: from.customerId, toCustomerId: to.customerId, score: '5', detail: GOOD_DETAIL, comment: '' }, token)
+        await s.call(
+          'POST',
+          '/evaluation/addEvaluation',
+          { ordId: b!.id, fromCustomerId: from.customerId, toCustomerId: to.customerId, score: '5', detail: GOOD_DETAIL, comment: '' },
+          token,
+        )
       }
       const live = await orders()
       const liveAccount = await accountOf(s, boss.token)
@@ -283,7 +317,11 @@ for (const dialect of DIALECTS) {
       const db = s.app.db
       await db.deleteFrom('order_history').execute()
       await db.updateTable('job_order').set({ order_no: null }).execute()
-      await db.updateTable('account').set((eb) => ({ income: eb('income', '+', eb.ref('top_up')), top_up: 0 })).where('kind', '=', 'CUSTOMER').execute()
+      await db
+        .updateTable('account')
+        .set((eb) => ({ income: eb('income', '+', eb.ref('top_up')), top_up: 0 }))
+        .where('kind', '=', 'CUSTOMER')
+        .execute()
       const { backfill } = await import('../../src/db/migrations/2026_12_25_1700_order_records')
       await backfill(db)
       await numberOrders(db, 'Asia/Shanghai')
@@ -291,7 +329,10 @@ for (const dialect of DIALECTS) {
       const rebuilt = await orders()
       const steps = (o: Record<string, any>) => o.history.map((h: { state: string; at: number }) => [h.state, h.at])
       const at = (o: Record<string, any>, state: string) => o.history.find((h: { state: string }) => h.state === state).at
-      expect(steps(rebuilt[0]!)).toEqual([['DEPOSIT_PAID', at(live[0]!, 'DEPOSIT_PAID')], ['IN_PROGRESS', at(live[0]!, 'IN_PROGRESS')]])
+      expect(steps(rebuilt[0]!)).toEqual([
+        ['DEPOSIT_PAID', at(live[0]!, 'DEPOSIT_PAID')],
+        ['IN_PROGRESS', at(live[0]!, 'IN_PROGRESS')],
+      ])
       // what happened between the deposit and the balance of a paid order is not in its row any more
       expect(steps(rebuilt[1]!)).toEqual(['DEPOSIT_PAID', 'ALL_PAID', 'COMPLETED'].map((state) => [state, at(live[1]!, state)]))
       expect(rebuilt.map((o) => o.orderNo)).toEqual(live.map((o) => o.orderNo))

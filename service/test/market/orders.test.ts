@@ -36,17 +36,25 @@ for (const dialect of DIALECTS) {
       expect(o.employer.phone).toBe(employer.phone)
       expect(o.employee.phone).toBe(worker.phone)
       expect(o.job).toMatchObject({ state: 'DEPOSIT_PAID', bid: 200, jobTypeName: '市场推广' })
-      const running = await s.call('GET', '/orders', { employeeId: String(worker.customerId), stateIn: 'DEPOSIT_PAID,IN_PROGRESS,WAITING_FOR_PAY_LEFT', orderBy: 'job.estimateStartTime' }, worker.token)
+      const running = await s.call(
+        'GET',
+        '/orders',
+        { employeeId: String(worker.customerId), stateIn: 'DEPOSIT_PAID,IN_PROGRESS,WAITING_FOR_PAY_LEFT', orderBy: 'job.estimateStartTime' },
+        worker.token,
+      )
       expect(running.orders.map((x: { id: number }) => x.id)).toEqual([orderId])
     })
 
     it.each([
       ['a stranger reads the order', () => s.call('GET', `/order/${orderId}`, {}, stranger.token)],
-      ['a stranger lists the employer\'s orders', () => s.call('GET', '/orders', { employerId: String(employer.customerId) }, stranger.token)],
+      ["a stranger lists the employer's orders", () => s.call('GET', '/orders', { employerId: String(employer.customerId) }, stranger.token)],
       ['the employer reminds himself', () => s.call('POST', '/order/remind', { orderId }, employer.token)],
       ['a stranger reminds the employer', () => s.call('POST', '/order/remind', { orderId }, stranger.token)],
       ['a stranger pays the balance', () => s.call('POST', '/order/transaction', { orderId, method: 'PAY_ALIPAY', amount: 100 }, stranger.token)],
-      ['a stranger looks up an evaluation', () => s.call('GET', '/evaluation/findEvaluation', { fromCustomerId: String(employer.customerId), ordId: String(orderId) }, stranger.token)],
+      [
+        'a stranger looks up an evaluation',
+        () => s.call('GET', '/evaluation/findEvaluation', { fromCustomerId: String(employer.customerId), ordId: String(orderId) }, stranger.token),
+      ],
     ])('should refuse with 403 when %s', async (_name, call) => {
       expect(await call()).toMatchObject({ code: 403, success: false, httpStatus: 200 })
     })
@@ -58,7 +66,12 @@ for (const dialect of DIALECTS) {
     })
 
     it('should refuse evaluations before the order is paid in full', async () => {
-      const early = await s.call('POST', '/evaluation/addEvaluation', { fromCustomerId: employer.customerId, toCustomerId: worker.customerId, ordId: orderId, score: '5', detail: GOOD, comment: '' }, employer.token)
+      const early = await s.call(
+        'POST',
+        '/evaluation/addEvaluation',
+        { fromCustomerId: employer.customerId, toCustomerId: worker.customerId, ordId: orderId, score: '5', detail: GOOD, comment: '' },
+        employer.token,
+      )
       expect(early).toMatchObject({ code: 409 })
     })
 
@@ -89,7 +102,14 @@ for (const dialect of DIALECTS) {
       ['an author who is not the caller', { fromCustomerId: 'worker' }, 403],
     ])('should refuse an evaluation with %s', async (_name, over, code) => {
       const ids: Record<string, number> = { stranger: stranger.customerId, worker: worker.customerId }
-      const body: Record<string, unknown> = { fromCustomerId: employer.customerId, toCustomerId: worker.customerId, ordId: orderId, score: '5', detail: GOOD, comment: '' }
+      const body: Record<string, unknown> = {
+        fromCustomerId: employer.customerId,
+        toCustomerId: worker.customerId,
+        ordId: orderId,
+        score: '5',
+        detail: GOOD,
+        comment: '',
+      }
       for (const [k, v] of Object.entries(over)) body[k] = typeof v === 'string' && v in ids ? ids[v] : v
       expect(await s.call('POST', '/evaluation/addEvaluation', body, employer.token)).toMatchObject({ code, success: false })
     })
@@ -99,7 +119,14 @@ for (const dialect of DIALECTS) {
         s.call('GET', '/evaluation/findEvaluation', { fromCustomerId: String(from.customerId), ordId: String(orderId) }, who.token)
       expect(await find(employer, worker)).toMatchObject({ code: 200, evaluation: null })
 
-      const byEmployer = { fromCustomerId: employer.customerId, toCustomerId: worker.customerId, ordId: orderId, score: '3', detail: GOOD, comment: '准时;没完成任务;态度认真;' }
+      const byEmployer = {
+        fromCustomerId: employer.customerId,
+        toCustomerId: worker.customerId,
+        ordId: orderId,
+        score: '3',
+        detail: GOOD,
+        comment: '准时;没完成任务;态度认真;',
+      }
       expect(await s.call('POST', '/evaluation/addEvaluation', byEmployer, employer.token)).toMatchObject({ code: 200, evaluation: { score: '3' } })
       expect(await s.call('POST', '/evaluation/addEvaluation', byEmployer, employer.token)).toMatchObject({ code: 409 })
       expect(await order()).toMatchObject({ state: 'ALL_PAID', evaluateByEmployer: true, evaluateByEmployee: false })
@@ -112,11 +139,21 @@ for (const dialect of DIALECTS) {
     })
 
     it('should list received evaluations with a form of address, never a phone', async () => {
-      const list = await s.call('GET', '/evaluation/listToSomeOneEvaluations', { toCustomerId: String(worker.customerId), isEmployer: 'false', orderBy: 'createDate desc' }, stranger.token)
+      const list = await s.call(
+        'GET',
+        '/evaluation/listToSomeOneEvaluations',
+        { toCustomerId: String(worker.customerId), isEmployer: 'false', orderBy: 'createDate desc' },
+        stranger.token,
+      )
       expect(list).toMatchObject({ code: 200, satisfaction: '3.0', totalCount: 1 })
       expect(list.evaluations[0]).toMatchObject({ fromCustomerId: employer.customerId, fromCustomerLastName: '王', fromCustomerShowName: '王先生' })
       expect(JSON.stringify(list)).not.toContain(employer.phone)
-      const asEmployer = await s.call('GET', '/evaluation/listToSomeOneEvaluations', { toCustomerId: String(worker.customerId), isEmployer: 'true' }, stranger.token)
+      const asEmployer = await s.call(
+        'GET',
+        '/evaluation/listToSomeOneEvaluations',
+        { toCustomerId: String(worker.customerId), isEmployer: 'true' },
+        stranger.token,
+      )
       expect(asEmployer).toMatchObject({ satisfaction: '5.0', totalCount: 0, evaluations: [] })
       const stats = await s.call('GET', '/job/employee/statesInfo', { employeeId: String(worker.customerId) }, stranger.token)
       expect(stats.orderCount).toEqual([{ state: 'COMPLETED', count: 1 }])

@@ -24,20 +24,36 @@ for (const dialect of DIALECTS) {
     })
 
     const withdraw = (body: Record<string, unknown>, token = me.token) =>
-      s.call('POST', '/transaction/addWithdrawTransaction', { amount: 10_000, detail: ALIPAY, status: 'PENDING', fromAccountId: accountId, ...body }, token)
+      s.call(
+        'POST',
+        '/transaction/addWithdrawTransaction',
+        { amount: 10_000, detail: ALIPAY, status: 'PENDING', fromAccountId: accountId, ...body },
+        token,
+      )
 
     it('holds a withdrawal as withdrawn; the operator pays it out or refuses it back to the balance', async () => {
       const a = await withdraw({ amount: 12_000, detail: CARD })
       // the account number goes back only by its last four characters
       expect(a).toMatchObject({
         code: 200,
-        transaction: { type: 'WITHDRAW', kind: 'WITHDRAW', sign: -1, status: 'PENDING', amount: 120, detail: '提现到银行卡;银行：招商银行;帐号：************5678;姓名：王小明', comment: null },
+        transaction: {
+          type: 'WITHDRAW',
+          kind: 'WITHDRAW',
+          sign: -1,
+          status: 'PENDING',
+          amount: 120,
+          detail: '提现到银行卡;银行：招商银行;帐号：************5678;姓名：王小明',
+          comment: null,
+        },
       })
       const b = await withdraw({})
       expect(await accountOf(s, me.token)).toMatchObject({ balance: 80, income: 300, withdraw: 220 })
 
       const listed = await op.call('GET', '/withdrawals', { state: 'PENDING' })
-      expect(listed.withdrawals.map((w: { id: number; amount: number }) => [w.id, w.amount])).toEqual([[a.transaction.id, 12_000], [b.transaction.id, 10_000]])
+      expect(listed.withdrawals.map((w: { id: number; amount: number }) => [w.id, w.amount])).toEqual([
+        [a.transaction.id, 12_000],
+        [b.transaction.id, 10_000],
+      ])
       expect((await op.call('POST', `/withdrawals/${a.transaction.id}/complete`)).code).toBe(200)
       expect((await op.call('POST', `/withdrawals/${b.transaction.id}/refuse`, { reason: '收款帐号与姓名不符' })).code).toBe(200)
       // each decided once
@@ -45,8 +61,17 @@ for (const dialect of DIALECTS) {
       expect((await op.call('POST', `/withdrawals/${b.transaction.id}/complete`)).code).toBe(409)
 
       expect(await accountOf(s, me.token)).toMatchObject({ balance: 180, income: 400, withdraw: 220 })
-      const mine = await s.call('GET', '/account/transactions', { accountId: String(accountId), typeIn: 'WITHDRAW,REFUND', orderBy: 'createDate asc' }, me.token)
-      expect(mine.transactions.map((t: { type: string; status: string }) => `${t.type}:${t.status}`)).toEqual(['WITHDRAW:COMPLETED', 'WITHDRAW:FAILURE', 'REFUND:COMPLETED'])
+      const mine = await s.call(
+        'GET',
+        '/account/transactions',
+        { accountId: String(accountId), typeIn: 'WITHDRAW,REFUND', orderBy: 'createDate asc' },
+        me.token,
+      )
+      expect(mine.transactions.map((t: { type: string; status: string }) => `${t.type}:${t.status}`)).toEqual([
+        'WITHDRAW:COMPLETED',
+        'WITHDRAW:FAILURE',
+        'REFUND:COMPLETED',
+      ])
       // the refused one says why; the refund brings the money back
       expect(mine.transactions.map((t: { kind: string; sign: number; comment: string | null }) => [t.kind, t.sign, t.comment])).toEqual([
         ['WITHDRAW', -1, null],
@@ -99,7 +124,12 @@ for (const dialect of DIALECTS) {
     it('pages the listed transactions with their total, amounts in yuan made from fen', async () => {
       await fund(op, me.customerId, 1)
       await fund(op, me.customerId, 12_802)
-      const page = await s.call('GET', '/account/transactions', { accountId: String(accountId), orderBy: 'amount desc', pageSize: '2', pageNumber: '2' }, me.token)
+      const page = await s.call(
+        'GET',
+        '/account/transactions',
+        { accountId: String(accountId), orderBy: 'amount desc', pageSize: '2', pageNumber: '2' },
+        me.token,
+      )
       expect(page).toMatchObject({ code: 200, totalCount: 3 })
       expect(page.transactions.map((t: { amount: number }) => t.amount)).toEqual([0.01])
       expect(await accountOf(s, me.token)).toMatchObject({ balance: 428.03 })
@@ -107,7 +137,8 @@ for (const dialect of DIALECTS) {
 
     it('credits only a known customer, a whole positive number of fen', async () => {
       expect((await op.call('POST', '/accounts/999999/credit', { amount: 100, reason: '补偿' })).code).toBe(404)
-      for (const amount of [0, -5, 1.5]) expect((await op.call('POST', `/accounts/${me.customerId}/credit`, { amount, reason: '补偿' })).code).toBe(400)
+      for (const amount of [0, -5, 1.5])
+        expect((await op.call('POST', `/accounts/${me.customerId}/credit`, { amount, reason: '补偿' })).code).toBe(400)
       expect((await op.call('POST', `/accounts/${me.customerId}/credit`, { amount: 100 })).code).toBe(400)
     })
   })

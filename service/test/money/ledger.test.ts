@@ -43,7 +43,10 @@ for (const dialect of DIALECTS) {
             case 'credit':
               return op.call('POST', `/accounts/${who.customerId}/credit`, { amount: 1 + Math.floor(rnd() * 5_000), reason: '补偿' })
             case 'deposit': {
-              const elites = people.filter((p) => p !== who).slice(0, 1 + Math.floor(rnd() * 3)).map((p) => p.customerId)
+              const elites = people
+                .filter((p) => p !== who)
+                .slice(0, 1 + Math.floor(rnd() * 3))
+                .map((p) => p.customerId)
               const jobId = await waitingJob(s, who.customerId, elites)
               const reply = await s.call('POST', '/job/transaction', { jobId, method: 'PAY_ALIPAY' }, who.token)
               if (reply.code === 200 && reply.transaction.status === 'PENDING') pending.push({ token: who.token, id: reply.transaction.id })
@@ -69,7 +72,12 @@ for (const dialect of DIALECTS) {
               const reply = await s.call(
                 'POST',
                 '/transaction/addWithdrawTransaction',
-                { amount: 10_000 + Math.floor(rnd() * 5_000), detail: '提现到支付宝;帐号：a@example.com;姓名：张三', status: 'PENDING', fromAccountId: who.accountId },
+                {
+                  amount: 10_000 + Math.floor(rnd() * 5_000),
+                  detail: '提现到支付宝;帐号：a@example.com;姓名：张三',
+                  status: 'PENDING',
+                  fromAccountId: who.accountId,
+                },
                 who.token,
               )
               if (reply.code === 200) withdrawals.push(reply.transaction.id)
@@ -78,7 +86,9 @@ for (const dialect of DIALECTS) {
             default: {
               const id = withdrawals.length ? pick(withdrawals) : null
               if (!id) return { code: 200 }
-              return rnd() < 0.5 ? op.call('POST', `/withdrawals/${id}/complete`) : op.call('POST', `/withdrawals/${id}/refuse`, { reason: '信息不符' })
+              return rnd() < 0.5
+                ? op.call('POST', `/withdrawals/${id}/complete`)
+                : op.call('POST', `/withdrawals/${id}/refuse`, { reason: '信息不符' })
             }
           }
         })
@@ -92,7 +102,9 @@ for (const dialect of DIALECTS) {
       s.clock.advance(s.settings.pendingPaymentMinutes * 60_000)
       await s.app.scheduler.runDue()
       await expectLedgerBalanced(s)
-      expect(await s.app.db.selectFrom('money_transaction').select('id').where('status', '=', 'PENDING').where('type', '!=', 'WITHDRAW').execute()).toEqual([])
+      expect(
+        await s.app.db.selectFrom('money_transaction').select('id').where('status', '=', 'PENDING').where('type', '!=', 'WITHDRAW').execute(),
+      ).toEqual([])
     })
   })
 }

@@ -8,7 +8,11 @@ const EMPLOYER = '13900000001'
 const ELITES = ['13900000011', '13900000012', '13900000013']
 
 // a key the gateway never had
-const forger = generateKeyPairSync('rsa', { modulusLength: 2048, publicKeyEncoding: { type: 'spki', format: 'pem' }, privateKeyEncoding: { type: 'pkcs8', format: 'pem' } })
+const forger = generateKeyPairSync('rsa', {
+  modulusLength: 2048,
+  publicKeyEncoding: { type: 'spki', format: 'pem' },
+  privateKeyEncoding: { type: 'pkcs8', format: 'pem' },
+})
 
 for (const dialect of DIALECTS) {
   describe(`deposit and balance payments (${dialect})`, () => {
@@ -33,7 +37,8 @@ for (const dialect of DIALECTS) {
       s.call('POST', '/order/transaction', { orderId, method: 'PAY_ALIPAY', amount }, token)
     const cancel = (transactionId: number, token = employer.token, comment = '用户取消支付操作') =>
       s.call('DELETE', '/transaction', { transactionId, comment }, token)
-    const jobState = async (jobId: number) => (await s.app.db.selectFrom('job').select('state').where('id', '=', jobId).executeTakeFirstOrThrow()).state
+    const jobState = async (jobId: number) =>
+      (await s.app.db.selectFrom('job').select('state').where('id', '=', jobId).executeTakeFirstOrThrow()).state
     const ordersOf = (jobId: number) => s.app.db.selectFrom('job_order').selectAll().where('job_id', '=', jobId).orderBy('id').execute()
     const transactionOf = (id: number) => s.app.db.selectFrom('money_transaction').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
 
@@ -59,9 +64,16 @@ for (const dialect of DIALECTS) {
 
     it('settles at once from a balance that covers the deposit: 2000 fen per accepted request, orders made', async () => {
       await fund(op, employer.customerId, 10_000)
-      const jobId = await waitingJob(s, employer.customerId, elites.map((e) => e.customerId))
+      const jobId = await waitingJob(
+        s,
+        employer.customerId,
+        elites.map((e) => e.customerId),
+      )
       const reply = await payDeposit(jobId)
-      expect(reply).toMatchObject({ code: 200, transaction: { status: 'COMPLETED', amount: 60, balanceAmount: 60, channelAmount: 0, expireDate: null } })
+      expect(reply).toMatchObject({
+        code: 200,
+        transaction: { status: 'COMPLETED', amount: 60, balanceAmount: 60, channelAmount: 0, expireDate: null },
+      })
       expect(await jobState(jobId)).toBe('DEPOSIT_PAID')
       const orders = await ordersOf(jobId)
       expect(orders.map((o) => [o.state, Number(o.deposit_fen)])).toEqual(elites.map(() => ['DEPOSIT_PAID', 2000]))
@@ -71,14 +83,23 @@ for (const dialect of DIALECTS) {
 
     it('holds the balance part, signs the channel part and settles on the gateway’s notify', async () => {
       await fund(op, employer.customerId, 750)
-      const jobId = await waitingJob(s, employer.customerId, elites.map((e) => e.customerId))
+      const jobId = await waitingJob(
+        s,
+        employer.customerId,
+        elites.map((e) => e.customerId),
+      )
       const created = await payDeposit(jobId)
       expect(created.transaction).toMatchObject({ status: 'PENDING', amount: 60, balanceAmount: 7.5, channelAmount: 52.5 })
       expect(await accountOf(s, employer.token)).toMatchObject({ balance: 0, cost: 7.5 })
 
       const { payInfo, reply } = await payAtSandbox(s, employer.token, created.transaction.id)
       expect(Object.keys(payInfo)).toEqual([...ORDER_KEYS, 'sign', 'sign_type'])
-      expect(payInfo).toMatchObject({ total_fee: '52.50', notify_url: `${s.origin}/notify/alipay`, service: 'mobile.securitypay.pay', sign_type: 'RSA' })
+      expect(payInfo).toMatchObject({
+        total_fee: '52.50',
+        notify_url: `${s.origin}/notify/alipay`,
+        service: 'mobile.securitypay.pay',
+        sign_type: 'RSA',
+      })
       expect(Object.values(payInfo).some((v) => v.includes('"'))).toBe(false)
       expect(reply).toMatchObject({ code: 200, success: true })
 
@@ -125,14 +146,23 @@ for (const dialect of DIALECTS) {
       await cancel(late.id)
       await s.app.db.updateTable('job').set({ state: 'CANCEL' }).where('id', '=', other).execute()
       expect(await postNotify(notifyOf(String((await transactionOf(late.id)).out_trade_no), '20.00', 'T2026122300002'))).toBe('success')
-      const refunds = await s.call('GET', '/account/transactions', { accountId: String((await accountOf(s, employer.token)).id), typeIn: 'REFUND' }, employer.token)
+      const refunds = await s.call(
+        'GET',
+        '/account/transactions',
+        { accountId: String((await accountOf(s, employer.token)).id), typeIn: 'REFUND' },
+        employer.token,
+      )
       expect(refunds.transactions).toMatchObject([{ type: 'REFUND', status: 'COMPLETED', amount: 20 }])
       expect(await accountOf(s, employer.token)).toMatchObject({ balance: 20 })
     })
 
     it('gives a newer attempt the place of an older one and lists no cancelled attempt as spending', async () => {
       await fund(op, employer.customerId, 1000)
-      const jobId = await waitingJob(s, employer.customerId, elites.map((e) => e.customerId))
+      const jobId = await waitingJob(
+        s,
+        employer.customerId,
+        elites.map((e) => e.customerId),
+      )
       const a = (await payDeposit(jobId)).transaction
       const b = (await payDeposit(jobId)).transaction
       expect((await transactionOf(a.id)).status).toBe('FAILURE')
@@ -171,7 +201,10 @@ for (const dialect of DIALECTS) {
       // zero beyond the deposit settles at once
       expect((await payBalance(Number(o2!.id), 0)).transaction.status).toBe('COMPLETED')
       const orders = await ordersOf(jobId)
-      expect(orders.map((o) => [o.state, Number(o.price_fen)])).toEqual([['ALL_PAID', 15_000], ['ALL_PAID', 2000]])
+      expect(orders.map((o) => [o.state, Number(o.price_fen)])).toEqual([
+        ['ALL_PAID', 15_000],
+        ['ALL_PAID', 2000],
+      ])
       expect(await accountOf(s, elites[0]!.token)).toMatchObject({ balance: 150, income: 150 })
       expect(await accountOf(s, elites[1]!.token)).toMatchObject({ balance: 20, income: 20 })
       expect(await jobState(jobId)).toBe('COMPLETED')
@@ -184,12 +217,24 @@ for (const dialect of DIALECTS) {
       ['a negative amount', (f: Ctx) => payBalance(f.orderId, -1), 400],
       ['a fractional amount', (f: Ctx) => payBalance(f.orderId, 10.5), 400],
       ['an amount over the cap', (f: Ctx) => payBalance(f.orderId, 5_000_001), 400],
-      ['another method', (f: Ctx) => s.call('POST', '/order/transaction', { orderId: f.orderId, method: 'PAY_WECHAT', amount: 1 }, employer.token), 400],
+      [
+        'another method',
+        (f: Ctx) => s.call('POST', '/order/transaction', { orderId: f.orderId, method: 'PAY_WECHAT', amount: 1 }, employer.token),
+        400,
+      ],
       ['an unknown order', (f: Ctx) => payBalance(f.orderId + 100, 100), 404],
       ['a stranger’s deposit', (f: Ctx) => payDeposit(f.jobId, f.stranger), 403],
       ['a job with no accepted request', (f: Ctx) => payDeposit(f.emptyJobId), 409],
-      ['a stranger’s pay info', (f: Ctx) => s.call('GET', '/pay/toPay4Mobile', { dicId: '101', transactionId: String(f.pendingId) }, f.stranger), 403],
-      ['another channel’s pay info', (f: Ctx) => s.call('GET', '/pay/toPay4Mobile', { dicId: '102', transactionId: String(f.pendingId) }, employer.token), 400],
+      [
+        'a stranger’s pay info',
+        (f: Ctx) => s.call('GET', '/pay/toPay4Mobile', { dicId: '101', transactionId: String(f.pendingId) }, f.stranger),
+        403,
+      ],
+      [
+        'another channel’s pay info',
+        (f: Ctx) => s.call('GET', '/pay/toPay4Mobile', { dicId: '102', transactionId: String(f.pendingId) }, employer.token),
+        400,
+      ],
       ['a stranger’s cancellation', (f: Ctx) => cancel(f.pendingId, f.stranger), 403],
     ])('refuses %s with a message', async (_case, act, code) => {
       const stranger = await s.signIn('13900000099')
@@ -240,7 +285,13 @@ describe('the sandbox gateway', () => {
   afterEach(async () => s.close())
 
   const pay = async (orderString: string) =>
-    (await fetch(`${s.origin}/sandbox/alipay/pay`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ orderString }) })).json()
+    (
+      await fetch(`${s.origin}/sandbox/alipay/pay`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ orderString }),
+      })
+    ).json()
 
   it.each([
     ['a changed amount', (o: string) => o.replace('total_fee="20.00"', 'total_fee="0.01"')],

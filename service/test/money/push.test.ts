@@ -74,10 +74,7 @@ for (const dialect of DIALECTS) {
       ['someone else’s id in a ticket', async (t: string) => t.replace(/^\d+/, '999')],
       ['garbage', async () => '../../etc/passwd'],
       ['an expired ticket', async (t: string) => (s.clock.advance(61_000), t)],
-      [
-        'a ticket of a revoked session',
-        async (t: string, token: string) => (await s.call('DELETE', '/session', {}, token), t),
-      ],
+      ['a ticket of a revoked session', async (t: string, token: string) => (await s.call('DELETE', '/session', {}, token), t)],
     ])('refuses %s', async (_name, spoil) => {
       const a = await s.signIn('13800000005')
       const ticket = await spoil(await ticketOf(a.token), a.token)

@@ -50,12 +50,15 @@ for (const dialect of DIALECTS) {
       expect(await s.app.db.selectFrom('stored_image').selectAll().execute()).toEqual([])
     })
 
-    it.each(['../settings.json', '..%2F..%2Fkeys.json', '0123456789abcdef0123456789abcdef.png', '0123456789ABCDEF0123456789ABCDEF.jpg', '0123456789abcdef0123456789abcdef.jpg'])(
-      'serves nothing for the name %s',
-      async (name) => {
-        expect((await picture(name)).status).toBe(404)
-      },
-    )
+    it.each([
+      '../settings.json',
+      '..%2F..%2Fkeys.json',
+      '0123456789abcdef0123456789abcdef.png',
+      '0123456789ABCDEF0123456789ABCDEF.jpg',
+      '0123456789abcdef0123456789abcdef.jpg',
+    ])('serves nothing for the name %s', async (name) => {
+      expect((await picture(name)).status).toBe(404)
+    })
 
     it('keeps identity photos out of shared caches', async () => {
       const shown = (await upload(JPEG.toString('base64'))).image
@@ -63,7 +66,17 @@ for (const dialect of DIALECTS) {
       const now = s.clock.now()
       await s.app.db
         .insertInto('certificate')
-        .values({ customer_id: me.customerId, certify_type: 'REAL_NAME', certify_key: 'REAL_NAME', slot: 'REAL_NAME', certify_state: 'WAIT', detail: JSON.stringify({ idCardFront: card }), refuse_reason: null, created_at: now, updated_at: now })
+        .values({
+          customer_id: me.customerId,
+          certify_type: 'REAL_NAME',
+          certify_key: 'REAL_NAME',
+          slot: 'REAL_NAME',
+          certify_state: 'WAIT',
+          detail: JSON.stringify({ idCardFront: card }),
+          refuse_reason: null,
+          created_at: now,
+          updated_at: now,
+        })
         .execute()
       expect((await picture(card)).headers.get('cache-control')).toMatch(/^private/)
       expect((await picture(shown)).headers.get('cache-control')).toMatch(/^public/)

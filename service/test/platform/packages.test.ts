@@ -47,14 +47,23 @@ for (const dialect of DIALECTS) {
       s.call('GET', '/auto-update', { appId, version, osType, deviceCode: 'd1' })
 
     it('lists published packages newer than the caller’s, oldest first, for its app and kind of phone', async () => {
-      for (const [v, os] of [['1.2.0', 'ALL'], ['1.9.0', 'ANDROID'], ['1.5.0', 'IOS'], ['1.10.0', 'ALL']] as const) {
+      for (const [v, os] of [
+        ['1.2.0', 'ALL'],
+        ['1.9.0', 'ANDROID'],
+        ['1.5.0', 'IOS'],
+        ['1.10.0', 'ALL'],
+      ] as const) {
         expect((await publish(build(v, os))).code).toBe(200)
       }
       await publish(build('9.0.0', 'ALL', 'other-app'))
       const reply = await check('1.1.0')
       expect(reply.code).toBe(200)
       expect(reply.autoUpdateConfig.map((e: { version: string }) => e.version)).toEqual(['1.2.0', '1.9.0', '1.10.0'])
-      expect(reply.autoUpdateConfig[0]).toMatchObject({ title: '更新 hehe-elite-all-1.2.0', note: '修复了一些问题', patchUrl: `${s.origin}/packages/hehe-elite-all-1.2.0/` })
+      expect(reply.autoUpdateConfig[0]).toMatchObject({
+        title: '更新 hehe-elite-all-1.2.0',
+        note: '修复了一些问题',
+        patchUrl: `${s.origin}/packages/hehe-elite-all-1.2.0/`,
+      })
       expect((await check('1.10.0')).autoUpdateConfig).toEqual([])
       expect((await check('abc')).code).toBe(400)
     })
@@ -66,7 +75,12 @@ for (const dialect of DIALECTS) {
       const manifest = Buffer.from(await (await fetch(base + 'manifest.json')).arrayBuffer())
       const sig = Buffer.from(await (await fetch(base + 'manifest.sig')).arrayBuffer())
       expect(verify(null, manifest, publicKeyOf(s.app.keys.packagePublicKey), sig)).toBe(true)
-      expect(JSON.parse(manifest.toString())).toMatchObject({ appId: 'hehe-elite', version: '1.3.0', osType: 'ALL', files: [{ path: 'assets/main.js' }, { path: 'index.html' }] })
+      expect(JSON.parse(manifest.toString())).toMatchObject({
+        appId: 'hehe-elite',
+        version: '1.3.0',
+        osType: 'ALL',
+        files: [{ path: 'assets/main.js' }, { path: 'index.html' }],
+      })
       const js = await fetch(base + 'assets/main.js')
       expect(js.headers.get('x-content-type-options')).toBe('nosniff')
       expect(await js.text()).toBe('console.log(1)')
@@ -77,7 +91,11 @@ for (const dialect of DIALECTS) {
 
     it.each([
       ['a changed file', (dir: string) => writeFileSync(join(dir, 'index.html'), '<script>evil()</script>'), '资源包文件校验失败：index.html'],
-      ['a changed manifest', (dir: string) => writeFileSync(join(dir, 'manifest.json'), readFileSync(join(dir, 'manifest.json'), 'utf8').replace('1.3.0', '9.9.9')), '资源包签名不正确'],
+      [
+        'a changed manifest',
+        (dir: string) => writeFileSync(join(dir, 'manifest.json'), readFileSync(join(dir, 'manifest.json'), 'utf8').replace('1.3.0', '9.9.9')),
+        '资源包签名不正确',
+      ],
       [
         'a signature by another key',
         (dir: string) => {
@@ -106,7 +124,10 @@ for (const dialect of DIALECTS) {
     it('shows the running version and refuses a version not newer than the newest published or the running one', async () => {
       const running = (await op.call('GET', '/packages')).runningVersion as string
       expect(running).toBe(JSON.parse(readFileSync(join(s.settings.appDir, '..', 'package.json'), 'utf8')).version)
-      expect(await publish(build(running))).toMatchObject({ code: 409, msg: `版本 ${running} 不高于正在运行的版本 ${running}，请提高版本号后重新打包` })
+      expect(await publish(build(running))).toMatchObject({
+        code: 409,
+        msg: `版本 ${running} 不高于正在运行的版本 ${running}，请提高版本号后重新打包`,
+      })
       expect((await publish(build('9.2.0'))).code).toBe(200)
       for (const older of ['9.1.9', '9.0.10']) {
         expect(await publish(build(older))).toMatchObject({ code: 409, msg: `版本 ${older} 不高于已发布的最新版本 9.2.0，请提高版本号后重新打包` })
@@ -118,4 +139,3 @@ for (const dialect of DIALECTS) {
     })
   })
 }
-

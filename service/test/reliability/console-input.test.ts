@@ -17,7 +17,11 @@ const rows: Row[] = [
   ['a rejection without a reason', (w) => ['POST', `/jobs/${w.openJob}/reject`, {}], 400],
   ['a rejection with a huge reason', (w) => ['POST', `/jobs/${w.openJob}/reject`, { reason: '好'.repeat(100_000) }], 400],
   ['requests sent to ids that are text', (w) => ['POST', `/jobs/${w.openJob}/requests`, { customerIds: ['all'] }], 400],
-  ['requests sent to everybody at once', (w) => ['POST', `/jobs/${w.openJob}/requests`, { customerIds: Array.from({ length: 10_000 }, (_, i) => i + 1) }], 400],
+  [
+    'requests sent to everybody at once',
+    (w) => ['POST', `/jobs/${w.openJob}/requests`, { customerIds: Array.from({ length: 10_000 }, (_, i) => i + 1) }],
+    400,
+  ],
   ['a refusal of a certificate without a reason', (w) => ['POST', `/certificates/${w.refusedIdentity}/refuse`, { reason: '' }], 400],
   ['a start of an order already finished', (w) => ['POST', `/orders/${w.runningOrder}/start`, {}], 409],
   ['a credit of a fraction of a fen', (w) => ['POST', `/accounts/${w.worker.customerId}/credit`, { amount: 1.5, reason: '补偿' }], 400],

@@ -20,7 +20,11 @@ function random(seed: number) {
 }
 
 const sandbox = async (origin: string, orderString: string) => {
-  const res = await fetch(`${origin}/sandbox/alipay/pay`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ orderString }) })
+  const res = await fetch(`${origin}/sandbox/alipay/pay`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ orderString }),
+  })
   return (await res.json()) as Record<string, any>
 }
 
@@ -83,7 +87,11 @@ describe.each(DIALECTS)('money across a crash (%s, child process)', (dialect) =>
     const jobs: { jobId: number; employer: Person }[] = []
     for (let i = 0; i < 12; i++) {
       const employer = pick(employers)
-      const jobId = await waitingJob(s, employer.customerId, elites.slice(0, 1 + Math.floor(rnd() * elites.length)).map((e) => e.customerId))
+      const jobId = await waitingJob(
+        s,
+        employer.customerId,
+        elites.slice(0, 1 + Math.floor(rnd() * elites.length)).map((e) => e.customerId),
+      )
       jobs.push({ jobId, employer })
     }
     const orders: { orderId: number; employer: Person }[] = []
@@ -135,7 +143,13 @@ describe.each(DIALECTS)('money across a crash (%s, child process)', (dialect) =>
         case 'balance': {
           const o = at(orders)
           if (!o) return
-          const reply = await call(origin, 'POST', '/order/transaction', { orderId: o.orderId, method: 'PAY_ALIPAY', amount: Math.floor(q * 40_000) }, o.employer.token)
+          const reply = await call(
+            origin,
+            'POST',
+            '/order/transaction',
+            { orderId: o.orderId, method: 'PAY_ALIPAY', amount: Math.floor(q * 40_000) },
+            o.employer.token,
+          )
           if (reply.code !== 200) return
           if (reply.transaction.status === 'COMPLETED') settled.add(reply.transaction.id)
           else pending.push({ id: reply.transaction.id, token: o.employer.token })
@@ -176,7 +190,13 @@ describe.each(DIALECTS)('money across a crash (%s, child process)', (dialect) =>
         case 'withdraw': {
           const e = at(elites)!
           const detail = '提现到支付宝;帐号：crash@example.com;姓名：李四'
-          const reply = await call(origin, 'POST', '/transaction/addWithdrawTransaction', { amount: 10_000, detail, status: 'PENDING', fromAccountId: e.accountId }, e.token)
+          const reply = await call(
+            origin,
+            'POST',
+            '/transaction/addWithdrawTransaction',
+            { amount: 10_000, detail, status: 'PENDING', fromAccountId: e.accountId },
+            e.token,
+          )
           if (reply.code === 200) withdrawals.add(reply.transaction.id)
           return
         }
@@ -187,7 +207,13 @@ describe.each(DIALECTS)('money across a crash (%s, child process)', (dialect) =>
         }
         case 'credit': {
           const p = at(people)!
-          const reply = await consoleCall(origin, 'POST', `/accounts/${p.customerId}/credit`, { amount: 1 + Math.floor(q * 5_000), reason: '补偿' }, opToken)
+          const reply = await consoleCall(
+            origin,
+            'POST',
+            `/accounts/${p.customerId}/credit`,
+            { amount: 1 + Math.floor(q * 5_000), reason: '补偿' },
+            opToken,
+          )
           if (reply.code === 200) credits.add(reply.transactionId)
           return
         }
@@ -214,7 +240,8 @@ describe.each(DIALECTS)('money across a crash (%s, child process)', (dialect) =>
     // after the restart: replaying every paid order changes no account; orders signed before the crash still pay
     child = await startChild(dataDir, databaseUrl, operator)
     children.push(child)
-    const accounts = async () => Promise.all(people.map(async (p) => (await call(child.origin, 'GET', '/account/accountInfo', {}, p.token)).accountInfo))
+    const accounts = async () =>
+      Promise.all(people.map(async (p) => (await call(child.origin, 'GET', '/account/accountInfo', {}, p.token)).accountInfo))
     const before = await accounts()
     for (const orderString of paidOrderStrings) await sandbox(child.origin, orderString)
     expect(await accounts()).toEqual(before)
@@ -230,7 +257,11 @@ describe.each(DIALECTS)('money across a crash (%s, child process)', (dialect) =>
       for (const id of [...withdrawals, ...credits]) expect(byId.get(id), `transaction ${id}`).toBeDefined()
       // every booked trade stands as booked: settled means paid, refunded means the money went back
       const bookings = await db.selectFrom('gateway_payment').selectAll().execute()
-      for (const id of acknowledged) expect(bookings.some((g) => Number(g.transaction_id) === id), `booking of payment ${id}`).toBe(true)
+      for (const id of acknowledged)
+        expect(
+          bookings.some((g) => Number(g.transaction_id) === id),
+          `booking of payment ${id}`,
+        ).toBe(true)
       for (const g of bookings) {
         const t = byId.get(Number(g.transaction_id))!
         if (g.outcome === 'SETTLED') {
@@ -243,7 +274,8 @@ describe.each(DIALECTS)('money across a crash (%s, child process)', (dialect) =>
       }
       for (const id of settled) {
         const t = byId.get(id)!
-        if (t.type === 'PAY_DEPOSIT') expect((await db.selectFrom('job').select('state').where('id', '=', t.job_id!).executeTakeFirstOrThrow()).state).toBe('DEPOSIT_PAID')
+        if (t.type === 'PAY_DEPOSIT')
+          expect((await db.selectFrom('job').select('state').where('id', '=', t.job_id!).executeTakeFirstOrThrow()).state).toBe('DEPOSIT_PAID')
         else expect((await db.selectFrom('job_order').select('state').where('id', '=', t.order_id!).executeTakeFirstOrThrow()).state).toBe('ALL_PAID')
       }
       // one settled payment per job deposit and per order balance, one order per accepted request, one booking per trade

@@ -53,9 +53,16 @@ for (const dialect of DIALECTS) {
       await fund(op, employer.customerId, 2_000)
       const jobId = await waitingJob(s, employer.customerId, [elite.customerId])
       s.clock.advance(DEADLINE)
-      const paid = await race(order, () => s.call('POST', '/job/transaction', { jobId, method: 'PAY_ALIPAY' }, employer.token), () => s.app.scheduler.runDue())
+      const paid = await race(
+        order,
+        () => s.call('POST', '/job/transaction', { jobId, method: 'PAY_ALIPAY' }, employer.token),
+        () => s.app.scheduler.runDue(),
+      )
       if (order === 'deadline first') expect(paid).toMatchObject({ code: 409, success: false })
-      await expectPaidOrCancelled(jobId, { 'payment first': 'DEPOSIT_PAID' as const, 'deadline first': 'CANCEL' as const, 'at once': undefined }[order])
+      await expectPaidOrCancelled(
+        jobId,
+        { 'payment first': 'DEPOSIT_PAID' as const, 'deadline first': 'CANCEL' as const, 'at once': undefined }[order],
+      )
     })
 
     it.each(ORDERS)('should settle a channel deposit or cancel the job and refund it when %s', async (order) => {
@@ -72,7 +79,10 @@ for (const dialect of DIALECTS) {
         }).then(async (r) => (await r.json()) as Record<string, any>)
       // the gateway was paid either way: the service acknowledges, then settles or refunds
       expect(await race(order, notify, () => s.app.scheduler.runDue())).toMatchObject({ code: 200 })
-      await expectPaidOrCancelled(jobId, { 'payment first': 'DEPOSIT_PAID' as const, 'deadline first': 'CANCEL' as const, 'at once': undefined }[order])
+      await expectPaidOrCancelled(
+        jobId,
+        { 'payment first': 'DEPOSIT_PAID' as const, 'deadline first': 'CANCEL' as const, 'at once': undefined }[order],
+      )
     })
   })
 }

@@ -9,7 +9,20 @@ import { buildWorld, type World } from './world'
 type Schema = { type?: string; maxLength?: number; anyOf?: Schema[]; properties?: Record<string, Schema>; required?: string[] }
 
 const SQL = "1' OR '1'='1"
-const texts = (max = 5000) => ['', ' ', 'a\u0000b', '好'.repeat(Math.min(max, 20_000)), SQL, '<script>alert(1)</script>', '-1', '99999999999999999999', '1e999', 'NaN', '[]', '{"a":1}']
+const texts = (max = 5000) => [
+  '',
+  ' ',
+  'a\u0000b',
+  '好'.repeat(Math.min(max, 20_000)),
+  SQL,
+  '<script>alert(1)</script>',
+  '-1',
+  '99999999999999999999',
+  '1e999',
+  'NaN',
+  '[]',
+  '{"a":1}',
+]
 const VALUES: Record<string, (s: Schema) => unknown[]> = {
   string: (s) => texts(s.maxLength),
   integer: () => [0, -1, 2 ** 31, 2 ** 53 - 1, -(2 ** 53 - 1), 1],
@@ -37,7 +50,8 @@ function extremes(op: Operation, me: number): { path: string; params: Record<str
     params: Object.fromEntries(props.map(([name, field], i) => [name, valuesOf(field)[(n + i) % valuesOf(field).length]])),
   }))
   // the rest plain: the caller's own id, required fields a small whole number, optional ones left out
-  const plainOf = (name: string, field: Schema) => (/^(customerId|employerId|employeeId|fromCustomerId)$/.test(name) ? me : valuesOf(field).includes(1) ? 1 : '1')
+  const plainOf = (name: string, field: Schema) =>
+    /^(customerId|employerId|employeeId|fromCustomerId)$/.test(name) ? me : valuesOf(field).includes(1) ? 1 : '1'
   const plain = Object.fromEntries(props.filter(([name]) => schema.required?.includes(name)).map(([name, field]) => [name, plainOf(name, field)]))
   const alone = props.flatMap(([name, field]) => valuesOf(field).map((value) => ({ path: fill(op, 0), params: { ...plain, [name]: value } })))
   return [...together, ...alone]
@@ -60,8 +74,13 @@ for (const dialect of DIALECTS) {
       for (const caller of [w.worker, w.employer]) {
         for (const { path, params } of extremes(op, caller.customerId)) {
           const headers: Record<string, string> = { 'content-type': 'application/json;charset=utf-8', token: caller.token }
-          const query = op.method === 'GET' ? '?' + new URLSearchParams(Object.entries(params).map(([k, v]): [string, string] => [k, String(v)])).toString() : ''
-          const res = await fetch(s.api + path + query, { method: op.method, headers, body: op.method === 'GET' ? undefined : JSON.stringify(params) })
+          const query =
+            op.method === 'GET' ? '?' + new URLSearchParams(Object.entries(params).map(([k, v]): [string, string] => [k, String(v)])).toString() : ''
+          const res = await fetch(s.api + path + query, {
+            method: op.method,
+            headers,
+            body: op.method === 'GET' ? undefined : JSON.stringify(params),
+          })
           const reply = (await res.json()) as { code: number; msg?: string }
           const what = `${op.method} ${path} ${JSON.stringify(params).slice(0, 200)}`
           expect(res.status, what).toBe(200)

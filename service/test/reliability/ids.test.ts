@@ -12,7 +12,10 @@ type Schema = { type?: string; minimum?: number; maximum?: number; anyOf?: Schem
 const BAD_IDS = ['Infinity', '-Infinity', '1e400', '0', '-1', '1.5', String(2 ** 53)]
 
 const isId = (s: Schema): boolean => (s.type === 'integer' && s.minimum === 1 && s.maximum === Number.MAX_SAFE_INTEGER) || !!s.anyOf?.some(isId)
-const idFields = (s: Schema | undefined) => Object.entries(s?.properties ?? {}).filter(([, f]) => isId(f)).map(([name]) => name)
+const idFields = (s: Schema | undefined) =>
+  Object.entries(s?.properties ?? {})
+    .filter(([, f]) => isId(f))
+    .map(([name]) => name)
 
 interface Case {
   name: string
@@ -33,7 +36,8 @@ function cases(me: number): Case[] {
     for (const value of BAD_IDS) {
       for (const id of pathIds) out.push({ name: `${name} ${id}=${value}`, op, path: fill({ [id]: value }), params: plain })
       // a field that may be null reads 0 as null (left out)
-      for (const field of idFields(schema).filter((f) => value !== '0' || !schema.properties![f]!.anyOf?.some((a) => a.type === 'null'))) out.push({ name: `${name} ${field}=${value}`, op, path: fill({}), params: { ...plain, [field]: value } })
+      for (const field of idFields(schema).filter((f) => value !== '0' || !schema.properties![f]!.anyOf?.some((a) => a.type === 'null')))
+        out.push({ name: `${name} ${field}=${value}`, op, path: fill({}), params: { ...plain, [field]: value } })
     }
   }
   return out
@@ -110,7 +114,12 @@ for (const dialect of DIALECTS) {
         headers: { 'content-type': 'application/json', token: w.employer.token },
         body: '{"jobId":1e400,"method":"PAY_ALIPAY"}',
       })
-      expect({ status: res.status, ...((await res.json()) as object) }).toMatchObject({ status: 200, code: 400, success: false, msg: '参数不正确：jobId' })
+      expect({ status: res.status, ...((await res.json()) as object) }).toMatchObject({
+        status: 200,
+        code: 400,
+        success: false,
+        msg: '参数不正确：jobId',
+      })
     })
   })
 }

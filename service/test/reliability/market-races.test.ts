@@ -69,7 +69,12 @@ for (const dialect of DIALECTS) {
       const orders = await s.app.db.selectFrom('job_order').selectAll().where('job_id', '=', jobId).execute()
       const { balance } = (await s.call('GET', '/account/accountInfo', {}, employer.token)).accountInfo
       // a payment that met the cancellation is never left waiting for the channel
-      const pending = await s.app.db.selectFrom('money_transaction').select('id').where('job_id', '=', jobId).where('status', '=', 'PENDING').execute()
+      const pending = await s.app.db
+        .selectFrom('money_transaction')
+        .select('id')
+        .where('job_id', '=', jobId)
+        .where('status', '=', 'PENDING')
+        .execute()
       expect(pending).toEqual([])
       if (paid.code !== 200) expect(paid).toMatchObject({ httpStatus: 200, code: 409 })
       if (row.state === 'CANCEL') {
@@ -77,7 +82,12 @@ for (const dialect of DIALECTS) {
         expect(cancelled.code).toBe(200)
         expect({ live: orders.filter((o) => o.state !== 'CANCELED').length, balance }).toEqual({ live: 0, balance: 20 })
       } else {
-        expect({ state: row.state, paid: paid.transaction?.status, orders: orders.length, balance }).toEqual({ state: 'DEPOSIT_PAID', paid: 'COMPLETED', orders: 1, balance: 0 })
+        expect({ state: row.state, paid: paid.transaction?.status, orders: orders.length, balance }).toEqual({
+          state: 'DEPOSIT_PAID',
+          paid: 'COMPLETED',
+          orders: 1,
+          balance: 0,
+        })
       }
       await expectLedgerBalanced(s)
     })
@@ -93,13 +103,25 @@ for (const dialect of DIALECTS) {
       await op('POST', `/orders/${orderId}/finish`)
       expect((await s.call('POST', '/order/transaction', { orderId, method: 'PAY_ALIPAY', amount: 18_000 }, employer.token)).code).toBe(200)
       const evaluate = (from: Person, to: Person, score: string) =>
-        s.call('POST', '/evaluation/addEvaluation', { fromCustomerId: from.customerId, toCustomerId: to.customerId, ordId: orderId, score, detail: GOOD_DETAIL, comment: '' }, from.token)
+        s.call(
+          'POST',
+          '/evaluation/addEvaluation',
+          { fromCustomerId: from.customerId, toCustomerId: to.customerId, ordId: orderId, score, detail: GOOD_DETAIL, comment: '' },
+          from.token,
+        )
       const replies = await Promise.all([evaluate(employer, worker, '5'), evaluate(worker, employer, '1')])
       for (const r of replies) expect(r.code).toBe(200)
       const order = (await s.call('GET', `/order/${orderId}`, {}, employer.token)).order
       expect(order).toMatchObject({ state: 'COMPLETED', evaluateByEmployer: true, evaluateByEmployee: true })
-      const scores = await s.app.db.selectFrom('customer').select(['id', 'evaluation_score']).where('id', 'in', [employer.customerId, worker.customerId]).execute()
-      expect(Object.fromEntries(scores.map((c) => [Number(c.id), Number(c.evaluation_score)]))).toEqual({ [employer.customerId]: 1, [worker.customerId]: 5 })
+      const scores = await s.app.db
+        .selectFrom('customer')
+        .select(['id', 'evaluation_score'])
+        .where('id', 'in', [employer.customerId, worker.customerId])
+        .execute()
+      expect(Object.fromEntries(scores.map((c) => [Number(c.id), Number(c.evaluation_score)]))).toEqual({
+        [employer.customerId]: 1,
+        [worker.customerId]: 5,
+      })
     })
   })
 }

@@ -64,7 +64,10 @@ for (const dialect of DIALECTS) {
     it('should have the sandbox gateway post only to the installation’s own notify address, whatever a signed order names', async () => {
       s = await startService({ dialect })
       const p = await pendingPayment(s, '13800000023')
-      const info = (await s.call('GET', '/pay/toPay4Mobile', { dicId: '101', transactionId: String(p.transactionId) }, p.token)).payInfo as Record<string, string>
+      const info = (await s.call('GET', '/pay/toPay4Mobile', { dicId: '101', transactionId: String(p.transactionId) }, p.token)).payInfo as Record<
+        string,
+        string
+      >
       const { sign: _sign, sign_type: _type, ...fields } = info
       const elsewhere = signOrder({ ...(fields as OrderFields), notify_url: `http://${strangerHost()}/notify/alipay` }, s.app.keys.merchantPrivateKey)
       const before = hits

@@ -13,7 +13,8 @@ const SOI = Buffer.from([0xff, 0xd8])
 const EOI = Buffer.from([0xff, 0xd9])
 const text = (t: string) => Buffer.from(t)
 /** A segment: marker, 16-bit length, content. */
-const segment = (marker: number, content: Buffer) => Buffer.concat([Buffer.from([0xff, marker, (content.length + 2) >> 8, (content.length + 2) & 0xff]), content])
+const segment = (marker: number, content: Buffer) =>
+  Buffer.concat([Buffer.from([0xff, marker, (content.length + 2) >> 8, (content.length + 2) & 0xff]), content])
 /** The 1×1 picture with its frame header (FFC0, 8 bits, height, width, 1 component) changed. */
 const withFrame = (height: number, width: number, components = 1) => {
   const at = JPEG.indexOf(Buffer.from([0xff, 0xc0]))

@@ -28,7 +28,11 @@ for (const dialect of DIALECTS) {
     it.each([
       ['signed out', async () => expect((await s.call('DELETE', '/session', {}, me.token)).code).toBe(200)],
       // as another process of the installation would: nothing tells this one
-      ['revoked elsewhere', async () => void (await s.app.db.updateTable('session').set({ revoked_at: s.clock.now() }).where('customer_id', '=', me.customerId).execute())],
+      [
+        'revoked elsewhere',
+        async () =>
+          void (await s.app.db.updateTable('session').set({ revoked_at: s.clock.now() }).where('customer_id', '=', me.customerId).execute()),
+      ],
       ['expired', async () => s.clock.advance(s.settings.sessionDays * 86_400_000 + 1_000)],
     ])('should deliver nothing more on a stream once its session is %s, and close it', async (_name, endSession) => {
       const stream = await open()

@@ -37,7 +37,12 @@ for (const dialect of DIALECTS) {
 
     /** A job for one elite, accepted by the first, its deposit not yet paid. */
     const acceptedJob = async (days: number) => {
-      const jobId = await postJob(s, employer, { expectNumberOfPeople: 1, bid: 200, estimateStartTime: `2027-03-0${1 + days} 09:00`, estimateEndTime: `2027-03-0${1 + days} 17:00` })
+      const jobId = await postJob(s, employer, {
+        expectNumberOfPeople: 1,
+        bid: 200,
+        estimateStartTime: `2027-03-0${1 + days} 09:00`,
+        estimateEndTime: `2027-03-0${1 + days} 17:00`,
+      })
       expect((await op('POST', `/jobs/${jobId}/approve`)).code).toBe(200)
       return jobId
     }
@@ -55,7 +60,9 @@ for (const dialect of DIALECTS) {
     /** Every payment the burst opened ended paid or given up, and none of them is offered to the cashier. */
     const expectNothingPayable = async (who: Person, target: { job_id?: number; order_id?: number }) => {
       let q = s.app.db.selectFrom('money_transaction').select(['id', 'status']).where('customer_id', '=', who.customerId)
-      q = target.job_id ? q.where('job_id', '=', target.job_id).where('type', '=', 'PAY_DEPOSIT') : q.where('order_id', '=', target.order_id!).where('type', '=', 'PAY')
+      q = target.job_id
+        ? q.where('job_id', '=', target.job_id).where('type', '=', 'PAY_DEPOSIT')
+        : q.where('order_id', '=', target.order_id!).where('type', '=', 'PAY')
       const rows = await q.execute()
       expect(rows.filter((r) => r.status === 'PENDING')).toEqual([])
       expect(rows.filter((r) => r.status === 'COMPLETED')).toHaveLength(1)
@@ -91,7 +98,9 @@ for (const dialect of DIALECTS) {
 
       // a balance of 130 yuan with 150 in the wallet
       await op('POST', `/accounts/${employer.customerId}/credit`, { amount: 15_000, reason: '测试充值' })
-      const paid = await burst(() => s.call('POST', '/order/transaction', { orderId: order.id, method: 'PAY_ALIPAY', amount: 13_000 }, employer.token))
+      const paid = await burst(() =>
+        s.call('POST', '/order/transaction', { orderId: order.id, method: 'PAY_ALIPAY', amount: 13_000 }, employer.token),
+      )
       expect(statuses(paid)).toEqual({ COMPLETED: 1 })
       refusedWell(paid)
       for (const r of paid.filter((x) => x.code !== 200)) expect(r).toMatchObject({ code: 409, msg: '该订单的报酬已支付' })
@@ -99,7 +108,14 @@ for (const dialect of DIALECTS) {
       expect((await s.call('GET', `/order/${order.id}`, {}, employer.token)).order).toMatchObject({ state: 'ALL_PAID', price: 15_000 })
       expect((await s.call('GET', '/account/accountInfo', {}, employer.token)).accountInfo.balance).toBe(20)
 
-      const evaluation = { fromCustomerId: employer.customerId, toCustomerId: worker.customerId, ordId: order.id, score: '5', detail: GOOD_DETAIL, comment: '' }
+      const evaluation = {
+        fromCustomerId: employer.customerId,
+        toCustomerId: worker.customerId,
+        ordId: order.id,
+        score: '5',
+        detail: GOOD_DETAIL,
+        comment: '',
+      }
       const evaluated = await burst(() => s.call('POST', '/evaluation/addEvaluation', evaluation, employer.token))
       expect(succeeded(evaluated)).toHaveLength(1)
       refusedWell(evaluated)
@@ -119,7 +135,12 @@ for (const dialect of DIALECTS) {
       withdrawal: async (payer: Person) => {
         const accountId = (await s.call('GET', '/account/accountInfo', {}, payer.token)).accountInfo.id
         const detail = '提现到支付宝;帐号：qian@example.com;姓名：钱七'
-        return s.call('POST', '/transaction/addWithdrawTransaction', { amount: 10_000, detail, status: 'PENDING', fromAccountId: accountId }, payer.token)
+        return s.call(
+          'POST',
+          '/transaction/addWithdrawTransaction',
+          { amount: 10_000, detail, status: 'PENDING', fromAccountId: accountId },
+          payer.token,
+        )
       },
     }
 
@@ -130,7 +151,15 @@ for (const dialect of DIALECTS) {
     ] as const)('should spend one balance once when %s come at once', async (_name, kinds) => {
       const payer = await person(s, '钱')
       await op('POST', `/accounts/${payer.customerId}/credit`, { amount: 10_000, reason: '测试充值' })
-      const jobs = await Promise.all(kinds.map(() => waitingJob(s, payer.customerId, elites.map((e) => e.customerId))))
+      const jobs = await Promise.all(
+        kinds.map(() =>
+          waitingJob(
+            s,
+            payer.customerId,
+            elites.map((e) => e.customerId),
+          ),
+        ),
+      )
       const replies = await Promise.all(kinds.map((kind, i) => spends[kind](payer, jobs[i]!)))
       const payments = replies.filter((_, i) => kinds[i] === 'deposit')
       const withdrawal = replies.find((_, i) => kinds[i] === 'withdrawal')

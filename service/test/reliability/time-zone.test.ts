@@ -23,7 +23,8 @@ describe('times on a machine in another zone', () => {
     const op = String((await consoleCall(child.origin, 'POST', '/session', { username: operator.user, password: operator.password })).token)
     await call(child.origin, 'POST', '/customer/securityCode', { phone: PHONE })
     const code = (await consoleCall(child.origin, 'GET', '/sms', { phone: PHONE }, op)).codes[0].code
-    const session = (await call(child.origin, 'POST', '/customer/login', { phone: PHONE, securityCode: code, registerFrom: 'ANDROID_CLIENT' })).session
+    const session = (await call(child.origin, 'POST', '/customer/login', { phone: PHONE, securityCode: code, registerFrom: 'ANDROID_CLIENT' }))
+      .session
     me = { token: session.token, customerId: session.subjectId }
     await call(child.origin, 'PUT', '/customer/updateBasicInfo', { lastName: '王', gender: 'MALE' }, me.token)
   }, 60_000)

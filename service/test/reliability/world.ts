@@ -78,7 +78,10 @@ export async function buildWorld(s: TestService): Promise<World> {
 
   const runningJob = await postJob(s, employer, { expectNumberOfPeople: 1, bid: 200, ...at(2) })
   const running = await orderOf(runningJob)
-  const pending = must(await s.call('POST', '/order/transaction', { orderId: running.orderId, method: 'PAY_ALIPAY', amount: 18_000 }, employer.token), 'balance')
+  const pending = must(
+    await s.call('POST', '/order/transaction', { orderId: running.orderId, method: 'PAY_ALIPAY', amount: 18_000 }, employer.token),
+    'balance',
+  )
   if (pending.transaction.status !== 'PENDING') throw new Error('the second balance should wait for the channel')
 
   const openJob = await postJob(s, employer, { expectNumberOfPeople: 2, bid: 150, ...at(3) })

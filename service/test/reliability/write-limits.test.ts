@@ -56,7 +56,8 @@ for (const dialect of DIALECTS) {
     })
     afterEach(async () => s?.close())
 
-    const rows = async (table: Kind['table'], who: Person) => (await s.app.db.selectFrom(table).select('id').where('customer_id', '=', who.customerId).execute()).length
+    const rows = async (table: Kind['table'], who: Person) =>
+      (await s.app.db.selectFrom(table).select('id').where('customer_id', '=', who.customerId).execute()).length
 
     it.each(KINDS)('should take %s up to the customer’s limit from a burst and refuse the rest with 429', async (_name, kind) => {
       const me = await person(s)

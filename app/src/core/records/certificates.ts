@@ -14,8 +14,7 @@ export function certifyStateLabel(state: string | null | undefined, exists = tru
 }
 
 /** Label of a certificate or of its absence. */
-export const certificateLabel = (certificate: Certificate | null | undefined) =>
-  certifyStateLabel(certificate?.certifyState, Boolean(certificate))
+export const certificateLabel = (certificate: Certificate | null | undefined) => certifyStateLabel(certificate?.certifyState, Boolean(certificate))
 
 /** One state for several skill certificates: any AUTH, else any UNAUTH, else any WAIT, else 未通过. */
 export function skillSummary(skills: Certificate[]): StateLabel {

@@ -49,7 +49,6 @@ export interface OrderStep {
   at: number
 }
 
-
 export interface JobRequest {
   id?: number
   state?: JobRequestState | string

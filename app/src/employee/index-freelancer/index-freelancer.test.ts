@@ -2,7 +2,20 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 // App
 import { broadcast } from '../../runtime/events'
 import { findWindow, type AppWindow } from '../../runtime/windows'
-import { approvedJob, certify, find, jobTypes, openScreen, sendRequests, signInApp, signUp, startMarket, textOf, type Market, type Person } from '../../../test/elite-market'
+import {
+  approvedJob,
+  certify,
+  find,
+  jobTypes,
+  openScreen,
+  sendRequests,
+  signInApp,
+  signUp,
+  startMarket,
+  textOf,
+  type Market,
+  type Person,
+} from '../../../test/elite-market'
 import { KEYS } from '../../core/session'
 import { REFRESH_MS, skillLine } from './use-index-freelancer'
 

@@ -3,7 +3,20 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { listen } from '../../runtime/events'
 import { openWindow } from '../../runtime/windows'
 import { sendEvent } from '../../core/use'
-import { approvedJob, certify, find, jobTypes, openScreen, sendRequests, signInApp, signUp, startMarket, textOf, type Market, type Person } from '../../../test/elite-market'
+import {
+  approvedJob,
+  certify,
+  find,
+  jobTypes,
+  openScreen,
+  sendRequests,
+  signInApp,
+  signUp,
+  startMarket,
+  textOf,
+  type Market,
+  type Person,
+} from '../../../test/elite-market'
 import { statusOf } from './use-job-request-accepted-result'
 
 const ACCEPTED_TEXT = '您已经接受该任务，雇主会在24小时之内支付定金，请耐心等待...'

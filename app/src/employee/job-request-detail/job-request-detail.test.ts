@@ -2,7 +2,21 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 // App
 import { findWindow } from '../../runtime/windows'
 import { pressBack } from '../../runtime/back'
-import { approvedJob, certify, dialog, find, jobTypes, openScreen, sendRequests, signInApp, signUp, startMarket, textOf, type Market, type Person } from '../../../test/elite-market'
+import {
+  approvedJob,
+  certify,
+  dialog,
+  find,
+  jobTypes,
+  openScreen,
+  sendRequests,
+  signInApp,
+  signUp,
+  startMarket,
+  textOf,
+  type Market,
+  type Person,
+} from '../../../test/elite-market'
 import { getRejectReason } from './use-job-request-detail'
 
 describe('getRejectReason', () => {

@@ -3,7 +3,22 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { listen } from '../../runtime/events'
 import { findWindow } from '../../runtime/windows'
 import { pressBack } from '../../runtime/back'
-import { approvedJob, certify, dialog, find, findAll, jobTypes, openScreen, sendRequests, signInApp, signUp, startMarket, textOf, type Market, type Person } from '../../../test/elite-market'
+import {
+  approvedJob,
+  certify,
+  dialog,
+  find,
+  findAll,
+  jobTypes,
+  openScreen,
+  sendRequests,
+  signInApp,
+  signUp,
+  startMarket,
+  textOf,
+  type Market,
+  type Person,
+} from '../../../test/elite-market'
 
 describe('job request list', () => {
   let m: Market

@@ -3,7 +3,20 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { broadcast } from '../../runtime/events'
 import { findWindow } from '../../runtime/windows'
 import { KEYS } from '../../core/session'
-import { approvedJob, certify, cities, find, findAll, jobTypes, openScreen, signInApp, signUp, startMarket, type Market, type Person } from '../../../test/elite-market'
+import {
+  approvedJob,
+  certify,
+  cities,
+  find,
+  findAll,
+  jobTypes,
+  openScreen,
+  signInApp,
+  signUp,
+  startMarket,
+  type Market,
+  type Person,
+} from '../../../test/elite-market'
 import { feedEmployerName, feedPay } from './use-job'
 
 describe('feed card texts', () => {
@@ -65,7 +78,16 @@ describe('job feed', () => {
       const person = await signUp(m)
       if (who === 'waiting') {
         const detail = JSON.stringify({ idCardNumber: '110101199001011234', name: '韩梅梅', gender: 'FEMALE' })
-        expect((await m.svc.call('POST', '/customer/addCertify', { customerId: person.customerId, certifyType: 'REAL_NAME', certifyKey: 'REAL_NAME', detail }, person.token)).code).toBe(200)
+        expect(
+          (
+            await m.svc.call(
+              'POST',
+              '/customer/addCertify',
+              { customerId: person.customerId, certifyType: 'REAL_NAME', certifyKey: 'REAL_NAME', detail },
+              person.token,
+            )
+          ).code,
+        ).toBe(200)
       }
       await signInApp(m, person)
       localStorage.setItem(KEYS.cityId, String(emptyCity.id))

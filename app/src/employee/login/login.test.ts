@@ -59,7 +59,8 @@ describe('the sign-in screen', () => {
   it('shows its texts', async () => {
     const win = await openLoaded('login', { id: 'login' })
     const s = screen(win)
-    for (const text of ['登录', '无需注册，验证手机即可登录', '获取验证码', '登录即认为同意', '《禾禾精英用户服务协议》']) expect(s.text()).toContain(text)
+    for (const text of ['登录', '无需注册，验证手机即可登录', '获取验证码', '登录即认为同意', '《禾禾精英用户服务协议》'])
+      expect(s.text()).toContain(text)
     expect(s.field('phone').placeholder).toBe('请输入手机号')
     expect(s.field('phone').type).toBe('tel')
     expect(s.field('securityCode').placeholder).toBe('请输入验证码')
@@ -211,7 +212,9 @@ describe('the sign-in screen', () => {
     await vi.waitFor(() => expect(dropped).toBe(true))
     await vi.waitFor(async () => {
       const id = Number(localStorage.getItem('CUSTOMER_ID'))
-      expect((await service.call('GET', `/customer/basicInfo/${id}`, {}, localStorage.getItem('API_TOKEN')!)).basicInfo.deviceId).toBe('push-client-2')
+      expect((await service.call('GET', `/customer/basicInfo/${id}`, {}, localStorage.getItem('API_TOKEN')!)).basicInfo.deviceId).toBe(
+        'push-client-2',
+      )
     })
     expect(localStorage.getItem('CUSTOMER_BASIC_INFO')).toBeNull()
     expect(heard).toEqual([])

@@ -3,7 +3,21 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { broadcast } from '../../runtime/events'
 import { findWindow } from '../../runtime/windows'
 import { KEYS } from '../../core/session'
-import { certify, evaluate, find, jobTypes, openScreen, paidOrder, payRest, signInApp, signUp, startMarket, textOf, type Market, type Person } from '../../../test/elite-market'
+import {
+  certify,
+  evaluate,
+  find,
+  jobTypes,
+  openScreen,
+  paidOrder,
+  payRest,
+  signInApp,
+  signUp,
+  startMarket,
+  textOf,
+  type Market,
+  type Person,
+} from '../../../test/elite-market'
 import { orderActions } from './use-order-detail-employee'
 
 describe('orderActions', () => {
@@ -43,8 +57,10 @@ describe('elite order detail', () => {
 
   it('shows the number, the timeline in the elite’s words and what the elite will receive, then what was received', async () => {
     const { order } = await eliteOrder()
-    const rows = (win: Awaited<ReturnType<typeof openScreen>>) => [...win.element.querySelectorAll('.order-money__row')].map((e) => e.textContent?.replace(/\s+/g, ''))
-    const steps = (win: Awaited<ReturnType<typeof openScreen>>) => [...win.element.querySelectorAll('.order-timeline__label')].map((e) => e.textContent?.trim())
+    const rows = (win: Awaited<ReturnType<typeof openScreen>>) =>
+      [...win.element.querySelectorAll('.order-money__row')].map((e) => e.textContent?.replace(/\s+/g, ''))
+    const steps = (win: Awaited<ReturnType<typeof openScreen>>) =>
+      [...win.element.querySelectorAll('.order-timeline__label')].map((e) => e.textContent?.trim())
     let win = await openScreen(`order-detail-employee?orderId=${order.id}`)
     await vi.waitFor(() => expect(find(win, 'order-no')).not.toBeNull())
     expect(find(win, 'order-no')!.textContent).toContain(order.orderNo)

@@ -2,7 +2,21 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 // App
 import { findWindow } from '../../runtime/windows'
 import { COLOUR_VALUES } from '../../core/records'
-import { approvedJob, certify, find, findAll, jobTypes, openScreen, paidOrder, sendRequests, signInApp, signUp, startMarket, type Market, type Person } from '../../../test/elite-market'
+import {
+  approvedJob,
+  certify,
+  find,
+  findAll,
+  jobTypes,
+  openScreen,
+  paidOrder,
+  sendRequests,
+  signInApp,
+  signUp,
+  startMarket,
+  type Market,
+  type Person,
+} from '../../../test/elite-market'
 import { employerName } from './use-order-list-employee'
 
 describe('employerName', () => {

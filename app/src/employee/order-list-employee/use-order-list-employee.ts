@@ -87,9 +87,7 @@ export function useOrderListEmployee(lumo: Lumo, win: AppWindow) {
     const employeeId = Number(lumo.getCurrentCustomerId())
     list.get('/orders', { employeeId, stateIn: IN_PROGRESS_ORDER_STATES, orderBy: 'job.estimateStartTime' }, (reply) => {
       const list: Order[] = reply.orders ?? []
-      orders.value = list.map((o) =>
-        card(`order-${o.id}`, o.job ?? {}, o.employer ?? o.job?.customer, orderStateInList(o.state), () => openOrder(o)),
-      )
+      orders.value = list.map((o) => card(`order-${o.id}`, o.job ?? {}, o.employer ?? o.job?.customer, orderStateInList(o.state), () => openOrder(o)))
       settle('orders', list.length)
     })
   }

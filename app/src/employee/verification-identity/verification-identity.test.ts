@@ -1,7 +1,19 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sendTo } from '../../runtime/events'
 import { findWindow, type AppWindow } from '../../runtime/windows'
-import { addCertificate, byText, el, eventually, review, shown, startScreens, tap, toastShown, type, type ScreenBench } from '../../shared/certify/testing'
+import {
+  addCertificate,
+  byText,
+  el,
+  eventually,
+  review,
+  shown,
+  startScreens,
+  tap,
+  toastShown,
+  type,
+  type ScreenBench,
+} from '../../shared/certify/testing'
 import { EXAMPLES } from '../../shared/photo-upload/examples'
 import { identitySubmission } from './use-verification-identity'
 
@@ -11,8 +23,16 @@ describe('what the identity form submits', () => {
     ['an empty school', { tab: 0 }, { refusal: '请输入您的学校' }],
     ['an empty company', { tab: 1, university: '复旦大学' }, { refusal: '请输入您的公司' }],
     ['an empty occupation, whatever the school says', { tab: 2, university: '复旦大学' }, { refusal: '请输入您的职业' }],
-    ['a student without a picture', { university: '复旦大学' }, { certifyKey: 'STUDENT', detail: { studentCardPhoto: null, university: '复旦大学' } }],
-    ['a clerk with a badge', { tab: 1, company: '禾禾', workCardPhoto: 'b.jpg', studentCardPhoto: 'a.jpg' }, { certifyKey: 'CLERK', detail: { workCardPhoto: 'b.jpg', company: '禾禾' } }],
+    [
+      'a student without a picture',
+      { university: '复旦大学' },
+      { certifyKey: 'STUDENT', detail: { studentCardPhoto: null, university: '复旦大学' } },
+    ],
+    [
+      'a clerk with a badge',
+      { tab: 1, company: '禾禾', workCardPhoto: 'b.jpg', studentCardPhoto: 'a.jpg' },
+      { certifyKey: 'CLERK', detail: { workCardPhoto: 'b.jpg', company: '禾禾' } },
+    ],
     ['blanks only, which pass', { tab: 2, career: '  ' }, { certifyKey: 'FREELANCER', detail: { career: '  ' } }],
   ])('%s', (_name, given, expected) => {
     expect(identitySubmission({ ...input, ...given })).toEqual(expected)
@@ -99,10 +119,16 @@ describe('identity verification screens', () => {
     const result = await bench.open('verification-identity-result')
     // nothing is claimed before the record arrives
     expect(el(result.element, '[data-part="state"]').textContent).toBe('')
-    sendTo(result, 'identityEvent', { identityResult: { id: 1, certifyType: 'IDENTITY', certifyKey: key, certifyState: state, detail: JSON.stringify(detail) } })
+    sendTo(result, 'identityEvent', {
+      identityResult: { id: 1, certifyType: 'IDENTITY', certifyKey: key, certifyState: state, detail: JSON.stringify(detail) },
+    })
     await eventually(() => expect(el(result.element, '[data-part="state"]').textContent).toBe(stateText))
     const labels = [...result.element.querySelectorAll('.van-field__label')].map((l) => l.textContent)
-    expect([el<HTMLInputElement>(result.element, '[name="identity"]').value, labels[1], el<HTMLInputElement>(result.element, '[name="second"]').value]).toEqual(fields)
+    expect([
+      el<HTMLInputElement>(result.element, '[name="identity"]').value,
+      labels[1],
+      el<HTMLInputElement>(result.element, '[name="second"]').value,
+    ]).toEqual(fields)
     // without a stored picture the example of the record's kind stands in
     const picture = result.element.querySelector('img[alt="证件照片"]')
     expect(picture?.getAttribute('src') ?? null).toBe(example && EXAMPLES[example])

@@ -82,10 +82,26 @@ describe('skill rows', () => {
   ]
   it.each([
     ['no record', [], ['未认证', '未认证'], [null, null]],
-    ['waiting and approved', [{ certifyKey: '1', certifyState: 'WAIT' }, { certifyKey: '2', certifyState: 'AUTH' }], ['审核中', '已认证'], [null, null]],
+    [
+      'waiting and approved',
+      [
+        { certifyKey: '1', certifyState: 'WAIT' },
+        { certifyKey: '2', certifyState: 'AUTH' },
+      ],
+      ['审核中', '已认证'],
+      [null, null],
+    ],
     ['refused, noting the record', [{ id: 9, certifyKey: '2', certifyState: 'UNAUTH' }], ['未认证', '未通过'], [null, 9]],
     ['a state of no known code', [{ id: 5, certifyKey: '1', certifyState: 'ODD' }], ['未认证', '未认证'], [null, null]],
-    ['a later record wins', [{ certifyKey: '1', certifyState: 'UNAUTH', id: 3 }, { certifyKey: '1', certifyState: 'WAIT' }], ['审核中', '未认证'], [3, null]],
+    [
+      'a later record wins',
+      [
+        { certifyKey: '1', certifyState: 'UNAUTH', id: 3 },
+        { certifyKey: '1', certifyState: 'WAIT' },
+      ],
+      ['审核中', '未认证'],
+      [3, null],
+    ],
   ])('%s', (_name, records, labels, refused) => {
     const rows = skillRows(types, records)
     expect(rows.map((r) => r.badge.label)).toEqual(labels)
@@ -159,7 +175,10 @@ describe('skill verification screens', () => {
     expect(others).toEqual([])
     expect(record).toMatchObject({ id: refused, certifyKey: String(types['活动促销']), certifyState: 'WAIT' })
     // the answers go with it, for the operator's review
-    expect(JSON.parse(record.detail)).toEqual({ credential: '', answers: expect.arrayContaining([expect.objectContaining({ question: expect.stringMatching(/^1\. /) })]) })
+    expect(JSON.parse(record.detail)).toEqual({
+      credential: '',
+      answers: expect.arrayContaining([expect.objectContaining({ question: expect.stringMatching(/^1\. /) })]),
+    })
   })
 
   it('submits 活动礼仪 without photos, closing the photo step and the quiz', async () => {

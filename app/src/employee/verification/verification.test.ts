@@ -78,7 +78,13 @@ describe('the verification centre', () => {
 
   it('leaves once the real name waits and a skill is approved, whatever the other skills say', async () => {
     const session = await bench.signIn('13900000303')
-    await addCertificate(bench.service, session, 'REAL_NAME', 'REAL_NAME', { idCardNumber: '110101199003071234', name: '王五', gender: 'MALE', realPhoto: null, idCardPhoto: null })
+    await addCertificate(bench.service, session, 'REAL_NAME', 'REAL_NAME', {
+      idCardNumber: '110101199003071234',
+      name: '王五',
+      gender: 'MALE',
+      realPhoto: null,
+      idCardPhoto: null,
+    })
     const approved = await addCertificate(bench.service, session, 'SKILL', String(types['市场推广']), { credential: '' })
     const refused = await addCertificate(bench.service, session, 'SKILL', String(types['活动促销']), { credential: '' })
     await review(bench.service, approved, 'approve')
@@ -104,9 +110,19 @@ describe('the centre badges and "返回"', () => {
       ['已认证', '未通过', '未认证'],
       '技能认证未通过',
     ],
-    ['skills approved and refused', [cert('REAL_NAME', 'AUTH'), cert('SKILL', 'UNAUTH'), cert('SKILL', 'AUTH')], ['已认证', '已认证', '未认证'], null],
+    [
+      'skills approved and refused',
+      [cert('REAL_NAME', 'AUTH'), cert('SKILL', 'UNAUTH'), cert('SKILL', 'AUTH')],
+      ['已认证', '已认证', '未认证'],
+      null,
+    ],
     ['a state of no known code', [cert('REAL_NAME', 'ODD'), cert('IDENTITY', 'WAIT')], ['未通过', '未认证', '审核中'], '实名认证未通过'],
-    ['a later real-name record replaces an earlier one', [cert('REAL_NAME', 'UNAUTH'), cert('REAL_NAME', 'WAIT'), cert('SKILL', 'WAIT')], ['审核中', '审核中', '未认证'], null],
+    [
+      'a later real-name record replaces an earlier one',
+      [cert('REAL_NAME', 'UNAUTH'), cert('REAL_NAME', 'WAIT'), cert('SKILL', 'WAIT')],
+      ['审核中', '审核中', '未认证'],
+      null,
+    ],
     ['records of another kind', [cert('OTHER', 'AUTH')], ['未认证', '未认证', '未认证'], '实名认证未认证'],
   ])('%s', (_name, records, labels, refusal) => {
     const { badges } = summarise(records)

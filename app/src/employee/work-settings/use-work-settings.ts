@@ -110,18 +110,14 @@ export function useWorkSettings(lumo: Lumo, win: AppWindow) {
     })
     const chosen = city.value
     if (!chosen) return
-    lumo.apiCaller.$put(
-      '/customer/updateCity',
-      { customerId: Number(lumo.getCurrentCustomerId()), cityId: chosen.id, cityName: chosen.name },
-      () => {
-        const stored = readJson<Record<string, unknown>>(lumo.getCustomerBasicInfo())
-        if (stored) lumo.setCustomerBasicInfo(JSON.stringify({ ...stored, cityId: chosen.id, cityName: chosen.name }))
-        lumo.apiCaller.$put('/customer/updateWorkConfig', body, () => {
-          lumo.toast('保存成功')
-          back()
-        })
-      },
-    )
+    lumo.apiCaller.$put('/customer/updateCity', { customerId: Number(lumo.getCurrentCustomerId()), cityId: chosen.id, cityName: chosen.name }, () => {
+      const stored = readJson<Record<string, unknown>>(lumo.getCustomerBasicInfo())
+      if (stored) lumo.setCustomerBasicInfo(JSON.stringify({ ...stored, cityId: chosen.id, cityName: chosen.name }))
+      lumo.apiCaller.$put('/customer/updateWorkConfig', body, () => {
+        lumo.toast('保存成功')
+        back()
+      })
+    })
   }
 
   function save() {

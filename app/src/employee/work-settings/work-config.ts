@@ -39,8 +39,7 @@ export const PICKER_START = 6
 export const loadedRangeText = (value: number) => (value === -1 ? '全城' : `周边${value}km内`)
 
 /** The range row for a picked choice: its label for the whole city, else "周边6km内". */
-export const pickedRangeText = (choice: { label: string; value: number }) =>
-  choice.value === -1 ? choice.label : `周边${choice.label}内`
+export const pickedRangeText = (choice: { label: string; value: number }) => (choice.value === -1 ? choice.label : `周边${choice.label}内`)
 
 const WEEKDAYS = ['日', '一', '二', '三', '四', '五', '六']
 

@@ -6,7 +6,20 @@ import { listen } from '../../runtime/events'
 import { pressBack } from '../../runtime/back'
 import { sendEvent } from '../../core/use'
 import { KEYS } from '../../core/session'
-import { certify, cities, dialog, find, jobTypes, openScreen, signInApp, signUp, startMarket, textOf, type Market, type Person } from '../../../test/elite-market'
+import {
+  certify,
+  cities,
+  dialog,
+  find,
+  jobTypes,
+  openScreen,
+  signInApp,
+  signUp,
+  startMarket,
+  textOf,
+  type Market,
+  type Person,
+} from '../../../test/elite-market'
 import { loadedRangeText, pickedRangeText, RANGE_CHOICES, todayCaption, workConfigUpdate, emptyFreeTime } from './work-config'
 
 describe('work settings texts', () => {
@@ -36,7 +49,15 @@ describe('work settings texts', () => {
   ])('captions %s as %s', (date, caption) => expect(todayCaption(date)).toBe(caption))
 
   it('sends every flag, false ones too, in the update', () => {
-    const body = workConfigUpdate({ id: null, freeTime: { ...emptyFreeTime(), tuesPm: true }, isFree: false, address: '', latitude: '', longitude: '', range: -1 })
+    const body = workConfigUpdate({
+      id: null,
+      freeTime: { ...emptyFreeTime(), tuesPm: true },
+      isFree: false,
+      address: '',
+      latitude: '',
+      longitude: '',
+      range: -1,
+    })
     expect(Object.keys(body)).toEqual(['id', ...FREE_TIME_FLAGS, 'isFree', 'address', 'addressLatitude', 'addressLongitude', 'jobAcceptDistance'])
     expect(FREE_TIME_FLAGS.filter((f) => body[f])).toEqual(['tuesPm'])
     expect(body).toMatchObject({ id: null, isFree: false, jobAcceptDistance: '-1' })
@@ -106,7 +127,13 @@ describe('work settings screen', () => {
     await vi.waitFor(() => expect(win.closed).toBe(true))
     const saved = await config(e)
     expect(FREE_TIME_FLAGS.filter((f) => saved[f])).toEqual(['tuesAm', 'wedEve', 'sunAm'])
-    expect(saved).toMatchObject({ free: true, address: '人民广场(黄浦区人民大道)', addressLatitude: '31.2304', addressLongitude: '121.4737', jobAcceptDistance: '6' })
+    expect(saved).toMatchObject({
+      free: true,
+      address: '人民广场(黄浦区人民大道)',
+      addressLatitude: '31.2304',
+      addressLongitude: '121.4737',
+      jobAcceptDistance: '6',
+    })
     expect(saved.cityId).toBe(list[0]!.id)
     expect(JSON.parse(localStorage.getItem(KEYS.basicInfo)!)).toMatchObject({ cityId: list[0]!.id, cityName: list[0]!.name })
     expect(refreshes).toHaveLength(1)
@@ -124,7 +151,12 @@ describe('work settings screen', () => {
   it('shows a saved range and the picker still opens on 6km; back closes the picker, then leaves saving nothing and asks for a refresh', async () => {
     const e = await elite()
     const flags = Object.fromEntries(FREE_TIME_FLAGS.map((f) => [f, f === 'monPm']))
-    const saved = await m.svc.call('PUT', '/customer/updateWorkConfig', { ...flags, isFree: true, address: '', addressLatitude: '', addressLongitude: '', jobAcceptDistance: '20' }, e.token)
+    const saved = await m.svc.call(
+      'PUT',
+      '/customer/updateWorkConfig',
+      { ...flags, isFree: true, address: '', addressLatitude: '', addressLongitude: '', jobAcceptDistance: '20' },
+      e.token,
+    )
     expect(saved.code).toBe(200)
     const home = await openScreen('text-order', 'home-stand-in')
     const refreshes: unknown[] = []

@@ -67,7 +67,12 @@ describe('pending jobs', () => {
     const asked = new URL(requests.sent.find((r) => r.url.includes('/jobs'))!.url)
     expect(Object.fromEntries(asked.searchParams)).toEqual({ customerId: String(boss.customerId), stateIn: 'PENDING,APPROVAL,WAITING_FOR_PAID' })
 
-    const { jobs } = await service.call('GET', '/jobs', { customerId: String(boss.customerId), stateIn: 'PENDING,APPROVAL,WAITING_FOR_PAID' }, boss.token)
+    const { jobs } = await service.call(
+      'GET',
+      '/jobs',
+      { customerId: String(boss.customerId), stateIn: 'PENDING,APPROVAL,WAITING_FOR_PAID' },
+      boss.token,
+    )
     const labels: Record<string, [string, string]> = {
       PENDING: ['任务待审核', COLOUR_VALUES.red],
       APPROVAL: ['精英接单中', COLOUR_VALUES.green],
@@ -104,7 +109,12 @@ describe('pending jobs', () => {
     signInAs(boss)
     const screen = await openList()
     await vi.waitFor(() => expect(cards(screen)).toHaveLength(3))
-    const { jobs } = await service.call('GET', '/jobs', { customerId: String(boss.customerId), stateIn: 'PENDING,APPROVAL,WAITING_FOR_PAID' }, boss.token)
+    const { jobs } = await service.call(
+      'GET',
+      '/jobs',
+      { customerId: String(boss.customerId), stateIn: 'PENDING,APPROVAL,WAITING_FOR_PAID' },
+      boss.token,
+    )
     cards(screen)[2].click()
     const detail = findWindow('job-detail')!
     expect(detail.address).toBe(`task-detail?jobId=${jobs[2].id}`)

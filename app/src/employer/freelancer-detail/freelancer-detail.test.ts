@@ -91,7 +91,20 @@ describe('an elite’s profile as employers see it', () => {
     const profile = await service.call('GET', `/customer/${verified.customerId}`, {}, employer.token)
     expect(profile.customer.phone).toBe(`${verified.phone.slice(0, 3)}****${verified.phone.slice(-4)}`)
     expect(Object.keys(profile.customer).sort()).toEqual(
-      ['completedOrderCount', 'createDate', 'employee', 'evaluationScore', 'gender', 'id', 'introduction', 'lastName', 'name', 'phone', 'realNameCertified', 'realPhoto'].sort(),
+      [
+        'completedOrderCount',
+        'createDate',
+        'employee',
+        'evaluationScore',
+        'gender',
+        'id',
+        'introduction',
+        'lastName',
+        'name',
+        'phone',
+        'realNameCertified',
+        'realPhoto',
+      ].sort(),
     )
     const all = await service.call('GET', '/customer/customerCertifies', { customerId: String(verified.customerId) }, employer.token)
     expect(all.customerCertifies.map((c: { certifyType: string }) => c.certifyType)).toEqual(['IDENTITY'])
@@ -115,7 +128,13 @@ describe('filling rules', () => {
   })
 
   it.each([
-    [[{ state: 'COMPLETED', count: 3 }, { state: 'ALL_PAID', count: 1 }], 3],
+    [
+      [
+        { state: 'COMPLETED', count: 3 },
+        { state: 'ALL_PAID', count: 1 },
+      ],
+      3,
+    ],
     [[{ state: 'ALL_PAID', count: 1 }], 0],
     [undefined, 0],
   ])('counts %j as %i completed', (orderCount, count) => {

@@ -19,9 +19,7 @@ function screen(win: AppWindow) {
   return {
     pin: () => el.querySelector('.index__pin')?.textContent,
     counters: () =>
-      el.querySelector('.index__counters')
-        ? [...el.querySelectorAll('.index__counter')].map((c) => c.textContent?.replace(/\s+/g, ''))
-        : null,
+      el.querySelector('.index__counters') ? [...el.querySelectorAll('.index__counter')].map((c) => c.textContent?.replace(/\s+/g, '')) : null,
     tapCounter: (i: number) => el.querySelectorAll<HTMLElement>('.index__counter')[i].click(),
     // the swipe replaces the first banner once the first frame is drawn
     tapBanner: async (i: number) => {
@@ -255,8 +253,36 @@ describe('the employer home', () => {
 describe('employer home helpers', () => {
   it.each([
     ['none', [], [], 0, 0],
-    ['all counted states', [['PENDING', 1], ['APPROVAL', 2], ['WAITING_FOR_PAID', 3]], [['DEPOSIT_PAID', 1], ['IN_PROGRESS', 2], ['WAITING_FOR_PAY_LEFT', 4]], 6, 7],
-    ['only ignored states', [['APPROVAL_REFUSED', 5], ['CANCEL', 1], ['COMPLETED', 2]], [['ALL_PAID', 3], ['COMPLETED', 1], ['CANCELED', 9]], 0, 0],
+    [
+      'all counted states',
+      [
+        ['PENDING', 1],
+        ['APPROVAL', 2],
+        ['WAITING_FOR_PAID', 3],
+      ],
+      [
+        ['DEPOSIT_PAID', 1],
+        ['IN_PROGRESS', 2],
+        ['WAITING_FOR_PAY_LEFT', 4],
+      ],
+      6,
+      7,
+    ],
+    [
+      'only ignored states',
+      [
+        ['APPROVAL_REFUSED', 5],
+        ['CANCEL', 1],
+        ['COMPLETED', 2],
+      ],
+      [
+        ['ALL_PAID', 3],
+        ['COMPLETED', 1],
+        ['CANCELED', 9],
+      ],
+      0,
+      0,
+    ],
   ] as const)('should sum the counters over %s', (_case, jobs, orders, toHandle, inProgress) => {
     const entries = (list: readonly (readonly [string, number])[]) => list.map(([state, count]) => ({ state, count }))
     expect(sumStates(entries(jobs), JOB_STATES_TO_HANDLE)).toBe(toHandle)

@@ -6,14 +6,18 @@ import { broadcast } from '../../runtime/events'
 import { session } from '../../core/session'
 import { COLOUR_VALUES } from '../../core/records'
 // Test support
-import { openScreen, startService, tap, textOf, toastText, until, useServiceSettings, withStandInPages, type TestService } from '../../shared/payment/testing/screen-fixture'
 import {
-  evaluate,
-  operatorMoves,
-  paidOrders,
-  payBalanceFromAccount,
-  type Party,
-} from '../../shared/payment/testing/market-fixture'
+  openScreen,
+  startService,
+  tap,
+  textOf,
+  toastText,
+  until,
+  useServiceSettings,
+  withStandInPages,
+  type TestService,
+} from '../../shared/payment/testing/screen-fixture'
+import { evaluate, operatorMoves, paidOrders, payBalanceFromAccount, type Party } from '../../shared/payment/testing/market-fixture'
 
 type Seeded = Awaited<ReturnType<typeof paidOrders>>
 type Drive = (svc: TestService, s: Seeded, orderId: number) => Promise<void>
@@ -163,7 +167,9 @@ describe('order-detail-employer', () => {
     tap(win.element, '.order-detail-employer__evaluate')
     const evaluation = findWindow('add-valuation')!
     const ids = { fromCustomerId: seeded.employer.customerId, toCustomerId: seeded.elites[0].customerId, ordId: orderId }
-    expect(evaluation.address).toBe(`evaluation-result?fromWho=employer&fromCustomerId=${ids.fromCustomerId}&toCustomerId=${ids.toCustomerId}&ordId=${orderId}`)
+    expect(evaluation.address).toBe(
+      `evaluation-result?fromWho=employer&fromCustomerId=${ids.fromCustomerId}&toCustomerId=${ids.toCustomerId}&ordId=${orderId}`,
+    )
     expect(evaluation.extras).toEqual(ids)
     await evaluation.waitLoaded()
     broadcast('evaluation_ok')

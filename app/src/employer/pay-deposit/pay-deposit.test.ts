@@ -221,7 +221,11 @@ describe('pay-deposit', () => {
     end({ ok: false, code: 62001 })
     await until(() => requests.to('DELETE', CANCEL).length === 1, 'the cancellation')
     await requests.to('DELETE', CANCEL)[0].replied
-    const [attempt] = await svc.app.db.selectFrom('money_transaction').select('status').where('customer_id', '=', seeded.employer.customerId).execute()
+    const [attempt] = await svc.app.db
+      .selectFrom('money_transaction')
+      .select('status')
+      .where('customer_id', '=', seeded.employer.customerId)
+      .execute()
     expect(attempt.status).toBe('FAILURE')
   })
 

@@ -45,7 +45,12 @@ export function usePayDeposit(lumo: Lumo, win: AppWindow) {
       win,
       clicked,
       createTransaction: (onCreated, onFailure) =>
-        lumo.apiCaller.$post('/job/transaction', { jobId, method: 'PAY_ALIPAY' }, (reply) => (reply.transaction ? onCreated(reply.transaction) : onFailure(reply)), onFailure),
+        lumo.apiCaller.$post(
+          '/job/transaction',
+          { jobId, method: 'PAY_ALIPAY' },
+          (reply) => (reply.transaction ? onCreated(reply.transaction) : onFailure(reply)),
+          onFailure,
+        ),
       noAlipayChannel: () => lumo.alert(NO_ALIPAY_TEXT),
       succeed: () => void finishPayment(lumo, win, DEPOSIT_RESULT_WINDOW_ID, { countOfJobRequest: ready.jobRequestCount }),
     })

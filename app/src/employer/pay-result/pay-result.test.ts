@@ -8,7 +8,10 @@ import { pressBack } from '../../runtime/back'
 import { openScreen, textOf, until, withStandInPages } from '../../shared/payment/testing/screen-fixture'
 
 const tap = (win: { element: HTMLElement }, selector: string) => (win.element.querySelector(selector) as HTMLElement).click()
-const openIds = () => allWindows().map((w) => w.id).sort()
+const openIds = () =>
+  allWindows()
+    .map((w) => w.id)
+    .sort()
 
 describe('pay-result', () => {
   let restorePages = () => {}

@@ -76,7 +76,12 @@ describe('pay', () => {
   it('works out the rest from the bid until a total is typed', async () => {
     const { win, order } = await payScreen(3000)
     expect(order.job.bid).toBe(100)
-    expect([value(win, 'deposit'), value(win, 'balance'), value(win, 'from-balance'), value(win, 'due')]).toEqual(['20元', '30元', '30.00元', '50.00元'])
+    expect([value(win, 'deposit'), value(win, 'balance'), value(win, 'from-balance'), value(win, 'due')]).toEqual([
+      '20元',
+      '30元',
+      '30.00元',
+      '50.00元',
+    ])
     // the field suggests the agreed reward
     expect(win.element.querySelector<HTMLInputElement>('.pay__total input')!.placeholder).toBe('请输入报酬总额（约定100元）')
     type(win, '120')

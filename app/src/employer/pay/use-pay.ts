@@ -91,7 +91,12 @@ export function usePay(lumo: Lumo, win: AppWindow) {
       win,
       clicked,
       createTransaction: (onCreated, onFailure) =>
-        lumo.apiCaller.$post('/order/transaction', { orderId, method: 'PAY_ALIPAY', amount }, (reply) => (reply.transaction ? onCreated(reply.transaction) : onFailure(reply)), onFailure),
+        lumo.apiCaller.$post(
+          '/order/transaction',
+          { orderId, method: 'PAY_ALIPAY', amount },
+          (reply) => (reply.transaction ? onCreated(reply.transaction) : onFailure(reply)),
+          onFailure,
+        ),
       noAlipayChannel: () => lumo.toast(NO_ALIPAY_TEXT),
       succeed: () =>
         void finishPayment(lumo, win, BALANCE_RESULT_WINDOW_ID, {

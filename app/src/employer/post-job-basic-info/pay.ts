@@ -10,8 +10,7 @@ export interface PayRange {
   step: number
 }
 
-const wholeFen = (value: unknown, fallback: number) =>
-  typeof value === 'number' && Number.isSafeInteger(value) && value >= 0 ? value : fallback
+const wholeFen = (value: unknown, fallback: number) => (typeof value === 'number' && Number.isSafeInteger(value) && value >= 0 ? value : fallback)
 
 /**
  * The slider range of a charge mode; a maximum below the minimum is taken as the minimum,

@@ -2,7 +2,17 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { closeToast } from 'vant'
 import type { TestService } from '@hehe/service/testing/harness'
-import { blankPage, openJobType, openLoaded, recordRequests, restorePages, startAppService, storeSession, toastTexts, withTestPages } from '../../../test/service'
+import {
+  blankPage,
+  openJobType,
+  openLoaded,
+  recordRequests,
+  restorePages,
+  startAppService,
+  storeSession,
+  toastTexts,
+  withTestPages,
+} from '../../../test/service'
 // Runtime
 import { pressBack } from '../../runtime/back'
 import { listen } from '../../runtime/events'
@@ -43,7 +53,9 @@ async function openForm(type?: JobType) {
 
 /** The read-only rows of the form by label. */
 function row(form: AppWindow, label: string): HTMLInputElement {
-  const field = [...form.element.querySelectorAll('.job-form__rows .van-field')].find((f) => f.querySelector('.van-field__label')?.textContent === label)
+  const field = [...form.element.querySelectorAll('.job-form__rows .van-field')].find(
+    (f) => f.querySelector('.van-field__label')?.textContent === label,
+  )
   return field!.querySelector('input')!
 }
 const rowValue = (form: AppWindow, label: string) => row(form, label).value
@@ -86,12 +98,66 @@ describe('job form: pay modes and price steps', () => {
   const sameMinMax: JobType = { id: 5, name: '路演助理', chargeModes: [{ priceMode: 'E', minPrice: 800, maxPrice: 800, priceStep: 100 }] }
 
   it.each([
-    { name: 'one mode: its minimum, unmoved', type: () => typeNamed('路演助理'), steps: [], modes: ['按天付费'], bid: 150, mode: 'D', row: '150(按天付费)' },
-    { name: 'several modes: the first by default', type: () => typeNamed('市场推广'), steps: [], modes: ['按天付费', '按半天付费', '按小时付费'], bid: 100, mode: 'D', row: '100(按天付费)' },
-    { name: 'several modes: slid onto a step', type: () => typeNamed('市场推广'), steps: [['slide', 23449]], modes: ['按天付费', '按半天付费', '按小时付费'], bid: 230, mode: 'D', row: '230(按天付费)' },
-    { name: 'several modes: another mode resets the bid to its minimum', type: () => typeNamed('市场推广'), steps: [['slide', 25000], ['mode', 1]], modes: ['按天付费', '按半天付费', '按小时付费'], bid: 60, mode: 'HD', row: '60(按半天付费)' },
-    { name: 'several modes: the third, slid past its maximum', type: () => typeNamed('市场推广'), steps: [['mode', 2], ['slide', 9999]], modes: ['按天付费', '按半天付费', '按小时付费'], bid: 50, mode: 'H', row: '50(按小时付费)' },
-    { name: 'minimum equal to maximum: the slider cannot move the bid', type: () => sameMinMax, steps: [['slide', 5000]], modes: ['按效果收费'], bid: 8, mode: 'E', row: '8(按效果收费)' },
+    {
+      name: 'one mode: its minimum, unmoved',
+      type: () => typeNamed('路演助理'),
+      steps: [],
+      modes: ['按天付费'],
+      bid: 150,
+      mode: 'D',
+      row: '150(按天付费)',
+    },
+    {
+      name: 'several modes: the first by default',
+      type: () => typeNamed('市场推广'),
+      steps: [],
+      modes: ['按天付费', '按半天付费', '按小时付费'],
+      bid: 100,
+      mode: 'D',
+      row: '100(按天付费)',
+    },
+    {
+      name: 'several modes: slid onto a step',
+      type: () => typeNamed('市场推广'),
+      steps: [['slide', 23449]],
+      modes: ['按天付费', '按半天付费', '按小时付费'],
+      bid: 230,
+      mode: 'D',
+      row: '230(按天付费)',
+    },
+    {
+      name: 'several modes: another mode resets the bid to its minimum',
+      type: () => typeNamed('市场推广'),
+      steps: [
+        ['slide', 25000],
+        ['mode', 1],
+      ],
+      modes: ['按天付费', '按半天付费', '按小时付费'],
+      bid: 60,
+      mode: 'HD',
+      row: '60(按半天付费)',
+    },
+    {
+      name: 'several modes: the third, slid past its maximum',
+      type: () => typeNamed('市场推广'),
+      steps: [
+        ['mode', 2],
+        ['slide', 9999],
+      ],
+      modes: ['按天付费', '按半天付费', '按小时付费'],
+      bid: 50,
+      mode: 'H',
+      row: '50(按小时付费)',
+    },
+    {
+      name: 'minimum equal to maximum: the slider cannot move the bid',
+      type: () => sameMinMax,
+      steps: [['slide', 5000]],
+      modes: ['按效果收费'],
+      bid: 8,
+      mode: 'E',
+      row: '8(按效果收费)',
+    },
   ] as const)('$name', async ({ type, steps, modes, bid, mode, row: shown }) => {
     const state = await formState(type())
     for (const [step, value] of steps) {
@@ -331,7 +397,14 @@ describe('job form: submission', () => {
     await vi.waitFor(() => expect(heard).toHaveLength(1))
     expect(toastTexts()).toContain('任务已经发布')
     const { job } = heard[0]
-    expect(job).toMatchObject({ state: 'PENDING', jobTypeName: '活动礼仪', bid: 200, chargeMode: 'D', location: '外滩(上海市黄浦区中山东一路)', extra: '<b>仅限学生</b>;' })
+    expect(job).toMatchObject({
+      state: 'PENDING',
+      jobTypeName: '活动礼仪',
+      bid: 200,
+      chargeMode: 'D',
+      location: '外滩(上海市黄浦区中山东一路)',
+      extra: '<b>仅限学生</b>;',
+    })
     const review = findWindow('waiting-after-job-published')!
     expect(review.page).toBe('waiting-info')
     // the review wait closes the posting flow, this form included

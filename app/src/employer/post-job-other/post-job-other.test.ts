@@ -38,7 +38,16 @@ describe('other requirements: presets', () => {
   it('lists the eight presets in order under a box with its placeholder', async () => {
     const { screen } = await openOther()
     expect([...screen.element.querySelectorAll('.job-other__presets .van-cell')].map((c) => c.textContent)).toEqual([...PRESET_REQUIREMENTS])
-    expect(PRESET_REQUIREMENTS).toEqual(['仅限学生', '形象气质佳', '普通标准话，有亲和力', '开朗大方，善于沟通', '有最低任务要求', '有奖金提成', '提供正餐', '请准时到达'])
+    expect(PRESET_REQUIREMENTS).toEqual([
+      '仅限学生',
+      '形象气质佳',
+      '普通标准话，有亲和力',
+      '开朗大方，善于沟通',
+      '有最低任务要求',
+      '有奖金提成',
+      '提供正餐',
+      '请准时到达',
+    ])
     expect(box(screen).placeholder).toBe('输入内容')
     expect(screen.element.querySelector('.van-nav-bar__title')?.textContent).toBe('其他要求')
   })

@@ -77,9 +77,24 @@ describe('job detail: by state', () => {
   })
 
   it.each([
-    { state: 'PENDING', title: '任务待审核', shows: ['客服MM正在审核您的任务', '请耐心等待...', '待遇报酬:80元/半天', '其他要求:无', '取消任务'], hides: ['人接单', '支付订金'] },
-    { state: 'APPROVAL', title: '精英接单中', shows: ['24小时', '您的任务已提交，我们将在24小时内通知您精英接单的结果，请耐心等待。', '已有2人接单', '取消任务'], hides: ['客服MM', '支付订金', '客户满意度'] },
-    { state: 'WAITING_FOR_PAID', title: '待支付定金', shows: ['45分钟', '3位精英已接单', '请在45分钟内支付定金。', '剩余支付时间：', '客户满意度：', '支付规则', '支付订金￥60 (20x3)', '取消任务'], hides: ['客服MM', '人接单'] },
+    {
+      state: 'PENDING',
+      title: '任务待审核',
+      shows: ['客服MM正在审核您的任务', '请耐心等待...', '待遇报酬:80元/半天', '其他要求:无', '取消任务'],
+      hides: ['人接单', '支付订金'],
+    },
+    {
+      state: 'APPROVAL',
+      title: '精英接单中',
+      shows: ['24小时', '您的任务已提交，我们将在24小时内通知您精英接单的结果，请耐心等待。', '已有2人接单', '取消任务'],
+      hides: ['客服MM', '支付订金', '客户满意度'],
+    },
+    {
+      state: 'WAITING_FOR_PAID',
+      title: '待支付定金',
+      shows: ['45分钟', '3位精英已接单', '请在45分钟内支付定金。', '剩余支付时间：', '客户满意度：', '支付规则', '支付订金￥60 (20x3)', '取消任务'],
+      hides: ['客服MM', '人接单'],
+    },
     { state: 'APPROVAL_REFUSED', title: '审核未通过', shows: [], hides: ['客服MM', '人接单', '位精英已接单', '支付订金', '取消任务'] },
     { state: 'CANCEL', title: '任务已取消', shows: [], hides: ['客服MM', '人接单', '位精英已接单', '支付订金', '取消任务'] },
   ])('$state: titled $title with its own section and the service footer', async ({ state, title: expected, shows, hides }) => {
@@ -115,7 +130,12 @@ describe('job detail: by state', () => {
 
 describe('job detail: accepted elites', () => {
   it('lists each accepted elite with avatar, name, certified mark and satisfaction, and never a telephone', async () => {
-    const { jobRequests } = await service.call('GET', '/jobRequests/', { jobId: String(jobs.WAITING_FOR_PAID), state: 'ACCEPTED_BY_EMPLOYEE' }, boss.token)
+    const { jobRequests } = await service.call(
+      'GET',
+      '/jobRequests/',
+      { jobId: String(jobs.WAITING_FOR_PAID), state: 'ACCEPTED_BY_EMPLOYEE' },
+      boss.token,
+    )
     const screen = await openDetail(jobs.WAITING_FOR_PAID)
     await vi.waitFor(() => expect(rows(screen)).toHaveLength(3))
     expect(
@@ -139,7 +159,12 @@ describe('job detail: accepted elites', () => {
   it('opens the elite profile of a tapped row', async () => {
     const screen = await openDetail(jobs.WAITING_FOR_PAID)
     await vi.waitFor(() => expect(rows(screen)).toHaveLength(3))
-    const { jobRequests } = await service.call('GET', '/jobRequests/', { jobId: String(jobs.WAITING_FOR_PAID), state: 'ACCEPTED_BY_EMPLOYEE' }, boss.token)
+    const { jobRequests } = await service.call(
+      'GET',
+      '/jobRequests/',
+      { jobId: String(jobs.WAITING_FOR_PAID), state: 'ACCEPTED_BY_EMPLOYEE' },
+      boss.token,
+    )
     rows(screen)[1].click()
     const profile = findWindow('employee-detail')
     expect(profile?.address).toBe(`freelancer-detail?employeeId=${jobRequests[1].toCustomer.id}`)
@@ -173,7 +198,12 @@ describe('job detail: the deposit', () => {
     listen(payment, 'desposit_payment_ready', (detail) => void received.push(detail))
     await vi.waitFor(() => expect(received).toHaveLength(1))
     expect(received[0].job).toMatchObject({ id: jobs.WAITING_FOR_PAID, state: 'WAITING_FOR_PAID' })
-    const { jobRequests } = await service.call('GET', '/jobRequests/', { jobId: String(jobs.WAITING_FOR_PAID), state: 'ACCEPTED_BY_EMPLOYEE' }, boss.token)
+    const { jobRequests } = await service.call(
+      'GET',
+      '/jobRequests/',
+      { jobId: String(jobs.WAITING_FOR_PAID), state: 'ACCEPTED_BY_EMPLOYEE' },
+      boss.token,
+    )
     expect(received[0].jobRequests).toEqual(jobRequests)
     expect(received[0].jobRequestCount).toBe(3)
   })

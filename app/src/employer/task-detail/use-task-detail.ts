@@ -29,8 +29,7 @@ export function sectionOf(state: string | null | undefined): DetailSection {
  * The deposit for N accepted requests: "￥", 20 × N, then " (20x", N, ")".
  * @example depositText(3) // "￥60 (20x3)"
  */
-export const depositText = (count: number) =>
-  `￥${fenToYuan(DEPOSIT_PER_REQUEST_FEN * count)} (${fenToYuan(DEPOSIT_PER_REQUEST_FEN)}x${count})`
+export const depositText = (count: number) => `￥${fenToYuan(DEPOSIT_PER_REQUEST_FEN * count)} (${fenToYuan(DEPOSIT_PER_REQUEST_FEN)}x${count})`
 
 /** One job in its current state, with the elites who accepted it and the way to the deposit. Loads once. */
 export function useTaskDetail(lumo: Lumo, win: AppWindow) {

@@ -56,7 +56,12 @@ describe('review wait', () => {
   it.each([
     { name: 'empty extra reads 无', given: job(), extra: '无', pay: '80元/半天' },
     { name: 'absent extra reads 无', given: job({ extra: undefined, bid: 120, chargeMode: 'D' }), extra: '无', pay: '120元/天' },
-    { name: 'extra shown as text', given: job({ extra: '<i>仅限学生</i>;', chargeMode: 'E', bid: 5 }), extra: '<i>仅限学生</i>;', pay: '5元/按效果收费' },
+    {
+      name: 'extra shown as text',
+      given: job({ extra: '<i>仅限学生</i>;', chargeMode: 'E', bid: 5 }),
+      extra: '<i>仅限学生</i>;',
+      pay: '5元/按效果收费',
+    },
     { name: 'unknown pay unit gives an empty unit', given: job({ chargeMode: 'W' }), extra: '无', pay: '80元/' },
   ])('fills the job summary from job_published: $name', async ({ given, extra, pay }) => {
     const screen = await openLoaded('waiting-info', { id: 'waiting-after-job-published' })

@@ -220,7 +220,10 @@ describe('the home shell', () => {
 
     it.each([
       ['the settings block of the page', async () => showSettingsBlock(service)],
-      ['the list stored at the last start', async () => localStorage.setItem('cities', JSON.stringify((await service.call('GET', '/customer/cities')).cities))],
+      [
+        'the list stored at the last start',
+        async () => localStorage.setItem('cities', JSON.stringify((await service.call('GET', '/customer/cities')).cities)),
+      ],
     ])('should draw the employer home from %s without waiting for the city list', async (_case, know) => {
       await know()
       const asked = failCities(Infinity)
@@ -407,18 +410,21 @@ describe('the home shell', () => {
       ['no push client id', '', null, false],
       ['a push client id and none at the service', 'push-7', null, true],
       ['a push client id the service already has', 'push-8', 'push-old', false],
-    ])('should refresh the stored basic information at start, uploading the device id with %s only when due', async (_case, clientId, known, upload) => {
-      const session = await storeSession(service, `13800004${String(clientId.length).padStart(2, '0')}${known ? 1 : 0}`)
-      if (known) await service.call('PUT', '/customer/updateCustomerDeviceId', { customerId: session.customerId, deviceId: known }, session.token)
-      localStorage.setItem('CUSTOMER_BASIC_INFO', JSON.stringify({ id: session.customerId, lastName: 'stale' }))
-      setPushService({ ...createWebPush(), getClientId: () => clientId })
-      requests.sent.length = 0
-      await openHome()
-      await waitFor(() => expect(JSON.parse(localStorage.getItem('CUSTOMER_BASIC_INFO')!)).toMatchObject({ lastName: null }))
-      await new Promise((resolve) => setTimeout(resolve, 50))
-      const uploads = calls('/customer/updateCustomerDeviceId')
-      expect(uploads.map((r) => r.body)).toEqual(upload ? [{ customerId: session.customerId, deviceId: clientId }] : [])
-    })
+    ])(
+      'should refresh the stored basic information at start, uploading the device id with %s only when due',
+      async (_case, clientId, known, upload) => {
+        const session = await storeSession(service, `13800004${String(clientId.length).padStart(2, '0')}${known ? 1 : 0}`)
+        if (known) await service.call('PUT', '/customer/updateCustomerDeviceId', { customerId: session.customerId, deviceId: known }, session.token)
+        localStorage.setItem('CUSTOMER_BASIC_INFO', JSON.stringify({ id: session.customerId, lastName: 'stale' }))
+        setPushService({ ...createWebPush(), getClientId: () => clientId })
+        requests.sent.length = 0
+        await openHome()
+        await waitFor(() => expect(JSON.parse(localStorage.getItem('CUSTOMER_BASIC_INFO')!)).toMatchObject({ lastName: null }))
+        await new Promise((resolve) => setTimeout(resolve, 50))
+        const uploads = calls('/customer/updateCustomerDeviceId')
+        expect(uploads.map((r) => r.body)).toEqual(upload ? [{ customerId: session.customerId, deviceId: clientId }] : [])
+      },
+    )
   })
 
   describe('back key', () => {

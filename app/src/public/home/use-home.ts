@@ -298,5 +298,20 @@ export function useHome(lumo: Lumo, win: AppWindow, now: () => number = Date.now
     }
   }
 
-  return { viewMgr, signedIn, entries, cityValue, citiesFailed, tab, start, pickCity, retryCities, openTab, openLogin, onSignedIn, onSignedOut, pressBack }
+  return {
+    viewMgr,
+    signedIn,
+    entries,
+    cityValue,
+    citiesFailed,
+    tab,
+    start,
+    pickCity,
+    retryCities,
+    openTab,
+    openLogin,
+    onSignedIn,
+    onSignedOut,
+    pressBack,
+  }
 }

@@ -70,7 +70,9 @@ export async function tap(target: Element) {
 
 /** The element whose own text is exactly the given text. */
 export function byText(root: ParentNode, text: string): HTMLElement {
-  const all = [...root.querySelectorAll<HTMLElement>('*')].filter((e) => [...e.childNodes].some((n) => n.nodeType === 3 && n.textContent?.trim() === text))
+  const all = [...root.querySelectorAll<HTMLElement>('*')].filter((e) =>
+    [...e.childNodes].some((n) => n.nodeType === 3 && n.textContent?.trim() === text),
+  )
   if (all.length === 0) throw new Error(`no element reads ${text}`)
   return all[all.length - 1]
 }
@@ -119,7 +121,12 @@ export async function addCertificate(
   certifyKey: string,
   detail: Record<string, unknown>,
 ): Promise<number> {
-  const reply = await service.call('POST', '/customer/addCertify', { customerId: session.customerId, certifyType, certifyKey, detail: JSON.stringify(detail) }, session.token)
+  const reply = await service.call(
+    'POST',
+    '/customer/addCertify',
+    { customerId: session.customerId, certifyType, certifyKey, detail: JSON.stringify(detail) },
+    session.token,
+  )
   if (reply.code !== 200) throw new Error(`certificate refused: ${reply.msg}`)
   return reply.certificate.id as number
 }

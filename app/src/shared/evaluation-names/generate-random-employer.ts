@@ -1,7 +1,63 @@
 const SURNAMES = [
-  '赵', '钱', '孙', '李', '周', '吴', '郑', '王', '冯', '陈', '褚', '卫', '蒋', '沈', '韩', '杨', '朱', '秦', '许', '何',
-  '吕', '张', '孔', '曹', '严', '华', '金', '姜', '谢', '云', '苏', '潘', '彭', '马', '俞', '任', '袁', '柳', '鲍', '史',
-  '唐', '薛', '雷', '贺', '殷', '罗', '齐', '余', '元', '顾', '孟', '黄', '王', '王', '王', '王', '李', '李', '王',
+  '赵',
+  '钱',
+  '孙',
+  '李',
+  '周',
+  '吴',
+  '郑',
+  '王',
+  '冯',
+  '陈',
+  '褚',
+  '卫',
+  '蒋',
+  '沈',
+  '韩',
+  '杨',
+  '朱',
+  '秦',
+  '许',
+  '何',
+  '吕',
+  '张',
+  '孔',
+  '曹',
+  '严',
+  '华',
+  '金',
+  '姜',
+  '谢',
+  '云',
+  '苏',
+  '潘',
+  '彭',
+  '马',
+  '俞',
+  '任',
+  '袁',
+  '柳',
+  '鲍',
+  '史',
+  '唐',
+  '薛',
+  '雷',
+  '贺',
+  '殷',
+  '罗',
+  '齐',
+  '余',
+  '元',
+  '顾',
+  '孟',
+  '黄',
+  '王',
+  '王',
+  '王',
+  '王',
+  '李',
+  '李',
+  '王',
 ] as const
 const TITLES = ['先生', '先生', '先生', '女士', '先生', '女士'] as const
 
@@ -21,7 +77,10 @@ export function generateRandomEmployer(id: unknown, row: number): string {
 }
 
 /** The name a row of the evaluation list shows for its author. */
-export function authorName(entry: { fromCustomerId?: unknown; fromCustomerLastName?: string | null; fromCustomerShowName?: string | null }, row: number): string {
+export function authorName(
+  entry: { fromCustomerId?: unknown; fromCustomerLastName?: string | null; fromCustomerShowName?: string | null },
+  row: number,
+): string {
   if (entry.fromCustomerLastName === NAMELESS_AUTHOR) return generateRandomEmployer(entry.fromCustomerId, row)
   return entry.fromCustomerShowName ?? ''
 }

@@ -19,7 +19,10 @@ describe('timelineEntries', () => {
   })
 
   it('shows no check-in before there is one, and an unknown state by its code', () => {
-    const entries = timelineEntries({ history: [{ state: 'SOMETHING_NEW', at: 1 }], attendance: { checkInAt: null, checkInMethod: null, checkOutAt: null, checkOutMethod: null } }, 'employer')
+    const entries = timelineEntries(
+      { history: [{ state: 'SOMETHING_NEW', at: 1 }], attendance: { checkInAt: null, checkInMethod: null, checkOutAt: null, checkOutMethod: null } },
+      'employer',
+    )
     expect(entries).toEqual([{ label: 'SOMETHING_NEW', at: 1 }])
   })
 })
@@ -27,8 +30,18 @@ describe('timelineEntries', () => {
 describe('money rows', () => {
   const job = { agreedReward: 20_000 }
   it.each([
-    ['before the balance', { state: 'IN_PROGRESS', deposit: 2000, price: 0, job, payments: { depositVia: 'BOTH' as const, balanceVia: null } }, ['已付定金 20元 余额+支付宝', '约定报酬 200元', '待付余款 支付报酬时确定'], ['预计报酬 200元 雇主支付后存入钱包']],
-    ['once paid', { state: 'ALL_PAID', deposit: 2000, price: 21_050, job, payments: { depositVia: 'CHANNEL' as const, balanceVia: 'BALANCE' as const } }, ['已付定金 20元 支付宝', '已付余款 190.5元 余额', '报酬总额 210.5元'], ['已得报酬 210.5元 已存入钱包']],
+    [
+      'before the balance',
+      { state: 'IN_PROGRESS', deposit: 2000, price: 0, job, payments: { depositVia: 'BOTH' as const, balanceVia: null } },
+      ['已付定金 20元 余额+支付宝', '约定报酬 200元', '待付余款 支付报酬时确定'],
+      ['预计报酬 200元 雇主支付后存入钱包'],
+    ],
+    [
+      'once paid',
+      { state: 'ALL_PAID', deposit: 2000, price: 21_050, job, payments: { depositVia: 'CHANNEL' as const, balanceVia: 'BALANCE' as const } },
+      ['已付定金 20元 支付宝', '已付余款 190.5元 余额', '报酬总额 210.5元'],
+      ['已得报酬 210.5元 已存入钱包'],
+    ],
   ])('%s', (_name, order, employer, employee) => {
     const text = (rows: { label: string; value: string; via?: string }[]) => rows.map((r) => [r.label, r.value, r.via].filter(Boolean).join(' '))
     expect(text(employerMoneyRows(order))).toEqual(employer)

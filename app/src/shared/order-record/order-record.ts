@@ -47,7 +47,10 @@ export function timelineEntries(order: Order, role: Role): TimelineEntry[] {
   if (typeof attendance?.checkInAt === 'number') entries.push({ label: words.checkIn!, at: attendance.checkInAt })
   if (typeof attendance?.checkOutAt === 'number') entries.push({ label: words.checkOut!, at: attendance.checkOutAt })
   // stable: a check-in at the same instant as a state stays after it
-  return entries.map((e, i) => ({ e, i })).sort((a, b) => a.e.at - b.e.at || a.i - b.i).map(({ e }) => e)
+  return entries
+    .map((e, i) => ({ e, i }))
+    .sort((a, b) => a.e.at - b.e.at || a.i - b.i)
+    .map(({ e }) => e)
 }
 
 export const timelineTime = (at: number) => format(at, 'yyyy-MM-dd HH:mm')

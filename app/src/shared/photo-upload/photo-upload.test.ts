@@ -212,14 +212,22 @@ describe('the photo pipeline on the real-name form', () => {
 
   it.each([
     ['the camera is cancelled', async () => openPicker()!.dispatchEvent(new Event('cancel')), 0],
-    ['compression fails', async () => {
-      await givePicture(new File([ORIENTED], 'photo.jpg', { type: 'image/jpeg' }))
-      script.fail()
-    }, 1],
-    ['the compressor gives no JPEG', async () => {
-      await givePicture(new File([ORIENTED], 'photo.jpg', { type: 'image/jpeg' }))
-      script.succeed('data:image/png;base64,iVBORw0KGgo=')
-    }, 1],
+    [
+      'compression fails',
+      async () => {
+        await givePicture(new File([ORIENTED], 'photo.jpg', { type: 'image/jpeg' }))
+        script.fail()
+      },
+      1,
+    ],
+    [
+      'the compressor gives no JPEG',
+      async () => {
+        await givePicture(new File([ORIENTED], 'photo.jpg', { type: 'image/jpeg' }))
+        script.succeed('data:image/png;base64,iVBORw0KGgo=')
+      },
+      1,
+    ],
   ])('shows nothing and changes nothing when %s', async (_name, act, compressions) => {
     const win = await openForm()
     await tap(slot(win, '上传手持身份证照片'))

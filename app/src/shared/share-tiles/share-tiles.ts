@@ -13,9 +13,7 @@ export const LINK_COPIED = '分享链接已复制，可粘贴发送给好友'
 export const COPY_BY_HAND = '请复制以下链接发送给好友：'
 export const LOGO = `${import.meta.env.BASE_URL}images/logo.svg`
 
-export type ShareTile =
-  | { name: string; icon: string; channel: ShareServiceId; scene?: string }
-  | { name: string; icon: string; system: true }
+export type ShareTile = { name: string; icon: string; channel: ShareServiceId; scene?: string } | { name: string; icon: string; system: true }
 
 const WEIXIN_FRIENDS: ShareTile = { name: '微信好友', icon: 'wechat', channel: 'weixin', scene: 'WXSceneSession' }
 const WEIXIN_MOMENTS: ShareTile = { name: '朋友圈', icon: 'wechat-moments', channel: 'weixin', scene: 'WXSceneTimeline' }

@@ -27,7 +27,9 @@ function screen(win: AppWindow) {
     /** The marked score, then the marked answer of each question. */
     chosen,
     tap: (row: number, text: string) =>
-      [...el.querySelectorAll('.evaluation-choices')][row].querySelectorAll<HTMLButtonElement>('button').forEach((b) => b.textContent?.trim() === text && b.click()),
+      [...el.querySelectorAll('.evaluation-choices')][row]
+        .querySelectorAll<HTMLButtonElement>('button')
+        .forEach((b) => b.textContent?.trim() === text && b.click()),
     comment: () => el.querySelector<HTMLTextAreaElement>('textarea[name="comment"]')!,
     type: async (text: string) => {
       const box = el.querySelector<HTMLTextAreaElement>('textarea[name="comment"]')!
@@ -46,7 +48,8 @@ describe('giving and reading an evaluation', () => {
   let requests: ReturnType<typeof recordRequests>
   const evaluationPosts = () => requests.sent.filter((r) => r.url.endsWith('/evaluation/addEvaluation'))
   const stored = async (order: PaidOrder, from: Party) =>
-    (await service.call('GET', '/evaluation/findEvaluation', { fromCustomerId: String(from.customerId), ordId: String(order.orderId) }, from.token)).evaluation
+    (await service.call('GET', '/evaluation/findEvaluation', { fromCustomerId: String(from.customerId), ordId: String(order.orderId) }, from.token))
+      .evaluation
 
   beforeAll(async () => {
     service = await startAppService({ at: MONDAY_10AM })
@@ -166,7 +169,11 @@ describe('giving and reading an evaluation', () => {
     const [author, other] = by === 'employer' ? [employer, elite] : [elite, employer]
     signInAs(author)
     const s = screen(await openLoaded(addressOf(by === 'employer' ? 'employer' : 'employee', author, other, order)))
-    await vi.waitFor(() => expect(s.questions()).toEqual(by === 'employer' ? ['是否准时', '是否完成任务', '是否态度认真'] : ['是否正常下班', '工作是否顺利', '态度是否良好']))
+    await vi.waitFor(() =>
+      expect(s.questions()).toEqual(
+        by === 'employer' ? ['是否准时', '是否完成任务', '是否态度认真'] : ['是否正常下班', '工作是否顺利', '态度是否良好'],
+      ),
+    )
     if (outcome === 'read-only') return expect(s.submitButton()).toBeNull()
     // another screen of the same author got there first
     if (time === 'again, raced') await evaluate(service, order, by)

@@ -82,9 +82,11 @@ describe('feedback', () => {
   it('shows nothing when the message does not get through, and can send it again', async () => {
     await storeSession(service, '13800014004')
     const original = globalThis.fetch
-    const fetching = vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) =>
-      String(input).endsWith('/feedback') ? Promise.reject(new TypeError('network down')) : original(input, init),
-    )
+    const fetching = vi
+      .spyOn(globalThis, 'fetch')
+      .mockImplementation((input, init) =>
+        String(input).endsWith('/feedback') ? Promise.reject(new TypeError('network down')) : original(input, init),
+      )
     const win = await openLoaded('feedback')
     const f = form(win)
     await f.type('连不上')

@@ -78,7 +78,10 @@ describe('the order history of each role', () => {
       location: '上海市黄浦区南京东路100号',
       label,
     })
-    expect(Object.fromEntries(new URL(requests.sent[0].url).searchParams)).toEqual({ stateIn: 'ALL_PAID,COMPLETED', [idParam]: String(who().customerId) })
+    expect(Object.fromEntries(new URL(requests.sent[0].url).searchParams)).toEqual({
+      stateIn: 'ALL_PAID,COMPLETED',
+      [idParam]: String(who().customerId),
+    })
   })
 
   it.each([

@@ -61,8 +61,23 @@ describe('the wallet', () => {
     elite = await eliteWorker(service)
     await paidOrder(service, employer, elite, { bid: 150 })
     service.clock.advance(60_000)
-    await service.call('POST', '/transaction/addWithdrawTransaction', { amount: 10_000, detail: '提现到支付宝;帐号：a@example.com;姓名：李四', status: 'PENDING', fromAccountId: (await service.call('GET', '/account/accountInfo', {}, elite.token)).accountInfo.id }, elite.token)
-    const { transactions } = await service.call('GET', '/account/transactions', { accountId: (await service.call('GET', '/account/accountInfo', {}, elite.token)).accountInfo.id, typeIn: 'INCOME' }, elite.token)
+    await service.call(
+      'POST',
+      '/transaction/addWithdrawTransaction',
+      {
+        amount: 10_000,
+        detail: '提现到支付宝;帐号：a@example.com;姓名：李四',
+        status: 'PENDING',
+        fromAccountId: (await service.call('GET', '/account/accountInfo', {}, elite.token)).accountInfo.id,
+      },
+      elite.token,
+    )
+    const { transactions } = await service.call(
+      'GET',
+      '/account/transactions',
+      { accountId: (await service.call('GET', '/account/accountInfo', {}, elite.token)).accountInfo.id, typeIn: 'INCOME' },
+      elite.token,
+    )
     catalogue = transactions[0].jobCatalogName
   })
   afterAll(() => service.close())
@@ -76,11 +91,15 @@ describe('the wallet', () => {
     requests.stop()
     expect(s.balance()).toBe('￥50元')
     expect(s.totals()).toEqual(['150元收入', '0元消费', '100元提现'])
-    expect(s.rows()).toEqual([{ kind: '报酬', title: catalogue, date: expect.stringMatching(/^2027-03-0\d \d\d:\d\d:\d\d$/), amount: '+150元', status: undefined }])
+    expect(s.rows()).toEqual([
+      { kind: '报酬', title: catalogue, date: expect.stringMatching(/^2027-03-0\d \d\d:\d\d:\d\d$/), amount: '+150元', status: undefined },
+    ])
     await s.tab('提现')
     // the account only by its last four characters, and the withdrawal's state
     await waitFor(() =>
-      expect(s.rows()).toEqual([{ kind: '提现', title: '提现到支付宝;帐号：*********.com;姓名：李四', date: at(MONDAY_10AM + 60_000), amount: '-100元', status: '处理中' }]),
+      expect(s.rows()).toEqual([
+        { kind: '提现', title: '提现到支付宝;帐号：*********.com;姓名：李四', date: at(MONDAY_10AM + 60_000), amount: '-100元', status: '处理中' },
+      ]),
     )
     await s.tab('消费')
     await waitFor(() => expect(s.empty()).toBe(true))
@@ -106,10 +125,12 @@ describe('the wallet', () => {
     expect(s.totals()).toEqual(['100000元收入', '150元消费', '0元提现'])
     expect(s.balance()).toBe('￥99850元')
     await s.tab('消费')
-    await waitFor(() => expect(s.rows().map((r) => [r.kind, r.title, r.amount])).toEqual([
-      ['报酬', catalogue, '-130元'],
-      ['定金', catalogue, '-20元'],
-    ]))
+    await waitFor(() =>
+      expect(s.rows().map((r) => [r.kind, r.title, r.amount])).toEqual([
+        ['报酬', catalogue, '-130元'],
+        ['定金', catalogue, '-20元'],
+      ]),
+    )
   })
 
   it('shows only the ten newest of a group', async () => {
@@ -130,7 +151,12 @@ describe('the wallet', () => {
     const original = globalThis.fetch
     const spy = vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
       if (!String(input).includes('typeIn=INCOME')) return original(input, init)
-      const body = { code: 200, success: true, totalCount: 1, transactions: [{ id: 1, type: 'INCOME', status: 'COMPLETED', amount: 12.5, createDate: null, detail: null, jobCatalogName: '活动礼仪' }] }
+      const body = {
+        code: 200,
+        success: true,
+        totalCount: 1,
+        transactions: [{ id: 1, type: 'INCOME', status: 'COMPLETED', amount: 12.5, createDate: null, detail: null, jobCatalogName: '活动礼仪' }],
+      }
       return new Response(JSON.stringify(body), { headers: { 'content-type': 'application/json' } })
     })
     try {
@@ -218,7 +244,11 @@ describe('the wallet', () => {
     await waitFor(() => expect(findWindow('withdraw')).toBeNull())
     await waitFor(() => expect(s.balance()).toBe('￥179.5元'))
     expect(s.totals()).toEqual(['300元收入', '0元消费', '120.5元提现'])
-    await waitFor(() => expect(s.rows()).toEqual([expect.objectContaining({ title: '提现到支付宝;帐号：*********.com;姓名：周五', amount: '-120.5元', status: '处理中' })]))
+    await waitFor(() =>
+      expect(s.rows()).toEqual([
+        expect.objectContaining({ title: '提现到支付宝;帐号：*********.com;姓名：周五', amount: '-120.5元', status: '处理中' }),
+      ]),
+    )
   })
 
   it('opens the explanation', async () => {
@@ -227,7 +257,14 @@ describe('the wallet', () => {
     const text = findWindow('text-wallet')!
     await text.waitLoaded()
     const shown = text.element.textContent ?? ''
-    for (const line of ['钱包说明', '钱包余额=收入金额-消费金额-提现金额', '每次完成任务的工资收入总和。', '每次发布任务的工资支出总和。', '最小提现金额为100元，申请提现后，提现金额会在5个工作日内打款。', '冻结']) {
+    for (const line of [
+      '钱包说明',
+      '钱包余额=收入金额-消费金额-提现金额',
+      '每次完成任务的工资收入总和。',
+      '每次发布任务的工资支出总和。',
+      '最小提现金额为100元，申请提现后，提现金额会在5个工作日内打款。',
+      '冻结',
+    ]) {
       expect(shown).toContain(line)
     }
   })

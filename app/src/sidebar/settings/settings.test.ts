@@ -19,7 +19,8 @@ const KEPT = {
   FirstTimeFlag: '1.0.0',
 }
 
-const signOutButton = (win: AppWindow) => [...win.element.querySelectorAll<HTMLButtonElement>('button')].find((b) => b.textContent?.includes('退出登录'))!
+const signOutButton = (win: AppWindow) =>
+  [...win.element.querySelectorAll<HTMLButtonElement>('button')].find((b) => b.textContent?.includes('退出登录'))!
 const titleOf = (win: AppWindow) => win.element.querySelector('.van-nav-bar__title')?.textContent?.trim()
 const cell = (win: AppWindow, text: string) => [...win.element.querySelectorAll<HTMLElement>('.van-cell')].find((c) => c.textContent?.includes(text))!
 
@@ -85,7 +86,9 @@ describe('settings', () => {
     // the real service never refuses a sign-out with a message: the refusal is scripted
     const original = globalThis.fetch
     vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) =>
-      String(input).endsWith('/session') ? Promise.resolve(new Response(JSON.stringify({ code: 500, success: false, msg: '服务繁忙' }))) : original(input, init),
+      String(input).endsWith('/session')
+        ? Promise.resolve(new Response(JSON.stringify({ code: 500, success: false, msg: '服务繁忙' })))
+        : original(input, init),
     )
     const win = await openLoaded('settings')
     signOutButton(win).click()

@@ -3,7 +3,9 @@ import type { Chapter } from '../../shared/text-page/chapters'
 
 export const INSURANCE_AGREEMENT: Chapter[] = [
   {
-    paragraphs: ['为保障精英在工作中的人身安全并减少雇主的用工风险，禾禾精英为通过平台成立的订单提供意外保障。本协议说明保障的范围、期间和申请方式。'],
+    paragraphs: [
+      '为保障精英在工作中的人身安全并减少雇主的用工风险，禾禾精英为通过平台成立的订单提供意外保障。本协议说明保障的范围、期间和申请方式。',
+    ],
   },
   {
     title: '一、保障对象',

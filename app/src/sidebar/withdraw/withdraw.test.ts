@@ -74,7 +74,8 @@ describe('the withdrawal checks', () => {
 
 function screen(win: AppWindow) {
   const el = win.element
-  const block = (method: WithdrawMethod) => el.querySelector<HTMLElement>(method === 'AliPay' ? '.withdraw__block--alipay' : '.withdraw__block--bank')!
+  const block = (method: WithdrawMethod) =>
+    el.querySelector<HTMLElement>(method === 'AliPay' ? '.withdraw__block--alipay' : '.withdraw__block--bank')!
   return {
     text: () => el.textContent ?? '',
     async type(placeholder: string, value: string, method: WithdrawMethod = 'AliPay') {
@@ -132,7 +133,11 @@ describe('the withdrawal screen', () => {
   }
 
   const pendingOf = async () =>
-    (await service.call('GET', '/account/transactions', { accountId, typeIn: 'WITHDRAW' }, session.token)).transactions as Array<{ amount: number; detail: string; status: string }>
+    (await service.call('GET', '/account/transactions', { accountId, typeIn: 'WITHDRAW' }, session.token)).transactions as Array<{
+      amount: number
+      detail: string
+      status: string
+    }>
 
   it('shows the Alipay block first with the tip, and swaps blocks keeping what was typed', async () => {
     const { s } = await open()
@@ -154,7 +159,9 @@ describe('the withdrawal screen', () => {
     await s.type('请输入支付宝账号', 'a@example.com')
     await s.type('请输入支付宝姓名', '张三')
     win.element.querySelector<HTMLElement>('[data-test="withdraw-all"]')!.click()
-    await waitFor(() => expect(document.querySelector<HTMLInputElement>('.withdraw__block--alipay input[placeholder="请输入提现金额"]')!.value).toBe('500'))
+    await waitFor(() =>
+      expect(document.querySelector<HTMLInputElement>('.withdraw__block--alipay input[placeholder="请输入提现金额"]')!.value).toBe('500'),
+    )
     s.submitButton().click()
     await waitFor(() => expect(findWindow('withdraw')).toBeNull())
     expect(withdrawals().map((r) => (r.body as { amount: number }).amount)).toEqual([50_000])
@@ -192,7 +199,9 @@ describe('the withdrawal screen', () => {
     expect(withdrawals().map((r) => r.body)).toEqual([
       { amount: 12802, detail: '提现到支付宝;帐号：a@example.com;姓名：张三', status: 'PENDING', fromAccountId: accountId },
     ])
-    expect(await pendingOf()).toEqual([expect.objectContaining({ amount: 128.02, status: 'PENDING', detail: '提现到支付宝;帐号：*********.com;姓名：张三' })])
+    expect(await pendingOf()).toEqual([
+      expect.objectContaining({ amount: 128.02, status: 'PENDING', detail: '提现到支付宝;帐号：*********.com;姓名：张三' }),
+    ])
     await waitFor(() => expect(refreshes).toBe(1))
   })
 

@@ -98,8 +98,14 @@ export async function up(db: Kysely<any>): Promise<void> {
 
 export async function down(db: Kysely<any>): Promise<void> {
   for (const table of [
-    'operator_session', 'resource_package', 'stored_image', 'sandbox_trade', 'gateway_payment', 'ledger_entry',
-    'money_transaction', 'account',
+    'operator_session',
+    'resource_package',
+    'stored_image',
+    'sandbox_trade',
+    'gateway_payment',
+    'ledger_entry',
+    'money_transaction',
+    'account',
   ]) {
     await db.schema.dropTable(table).execute()
   }

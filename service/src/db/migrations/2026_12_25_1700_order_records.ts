@@ -14,7 +14,10 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('at', 'bigint', (c) => c.notNull())
     .execute()
   await db.schema.createIndex('order_history_order').on('order_history').columns(['order_id', 'at']).execute()
-  await db.schema.alterTable('account').addColumn('top_up', 'bigint', (c) => c.notNull().defaultTo(0)).execute()
+  await db.schema
+    .alterTable('account')
+    .addColumn('top_up', 'bigint', (c) => c.notNull().defaultTo(0))
+    .execute()
   await backfill(db)
 }
 

@@ -53,7 +53,12 @@ declare module 'fastify' {
 export default fp(
   async (app, opts: { sender?: SmsSender }) => {
     // at warn, so that the codes show at the default level and stand out among the request lines
-    const sender = opts.sender ?? new LocalSmsSender(() => app.clock.now(), (line) => app.log.warn(line))
+    const sender =
+      opts.sender ??
+      new LocalSmsSender(
+        () => app.clock.now(),
+        (line) => app.log.warn(line),
+      )
     if (!(sender instanceof LocalSmsSender)) {
       app.decorate('sms', sender)
       return

@@ -21,7 +21,10 @@ export interface AppSettingsBlock {
 
 /** JSON that is safe inside a <script> element. */
 export const scriptJson = (value: unknown) =>
-  JSON.stringify(value).replace(/</g, '\\u003c').replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029')
+  JSON.stringify(value)
+    .replace(/</g, '\\u003c')
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029')
 
 export function withSettingsBlock(html: string, block: AppSettingsBlock): string {
   const tag = `<script id="app-settings" type="application/json">${scriptJson(block)}</script>`

@@ -3,7 +3,9 @@ import { calendarDate } from '../../lib/zoned-time'
 import { badRequest } from '../../http/refuse'
 import type { CustomerTable } from '../../db/database'
 
-type Changes = Partial<Pick<CustomerTable, 'gender' | 'last_name' | 'name' | 'real_photo' | 'birthday' | 'hometown' | 'interest' | 'tag' | 'introduction'>>
+type Changes = Partial<
+  Pick<CustomerTable, 'gender' | 'last_name' | 'name' | 'real_photo' | 'birthday' | 'hometown' | 'interest' | 'tag' | 'introduction'>
+>
 
 export interface BasicInfoInput {
   gender?: string | null
@@ -27,7 +29,14 @@ export function parseBirthday(text: string): string | null {
 }
 
 const clearable = ['name', 'realPhoto', 'hometown', 'interest', 'tag', 'introduction'] as const
-const column = { name: 'name', realPhoto: 'real_photo', hometown: 'hometown', interest: 'interest', tag: 'tag', introduction: 'introduction' } as const
+const column = {
+  name: 'name',
+  realPhoto: 'real_photo',
+  hometown: 'hometown',
+  interest: 'interest',
+  tag: 'tag',
+  introduction: 'introduction',
+} as const
 
 /** The column changes of an update: only fields present change; null or "" clears a clearable one. */
 export function basicInfoChanges(input: BasicInfoInput): Changes {

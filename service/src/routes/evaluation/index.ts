@@ -66,7 +66,10 @@ export default async function evaluationRoutes(app: FastifyInstance) {
       .limit(pageSize)
       .offset(offset)
       .execute()
-    const authors = await customersByIds(db, rows.map((r) => Number(r.from_customer_id)))
+    const authors = await customersByIds(
+      db,
+      rows.map((r) => Number(r.from_customer_id)),
+    )
     const total = Number(summary.n)
     return {
       evaluations: rows.map((r) => rowToEvaluationEntry(r, authors.get(Number(r.from_customer_id)))),

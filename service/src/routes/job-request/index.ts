@@ -39,7 +39,10 @@ export default async function jobRequestRoutes(app: FastifyInstance) {
       throw badRequest('请指定精英或任务')
     }
     if (states) q = q.where('job_request.state', 'in', states)
-    const rows = await q.orderBy(sort.column as 'job.start_at', sort.direction).orderBy('job_request.id', sort.direction).execute()
+    const rows = await q
+      .orderBy(sort.column as 'job.start_at', sort.direction)
+      .orderBy('job_request.id', sort.direction)
+      .execute()
     replyMayBeKept(request)
     return { jobRequests: await requestViews(app.db, rows, customerId), totalCount: rows.length }
   })

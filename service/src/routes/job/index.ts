@@ -65,7 +65,10 @@ export default async function jobRoutes(app: FastifyInstance) {
       const states = statesParam(JOB_STATES, params)
       let q = selectJobs(app.db).where('job.customer_id', '=', caller)
       if (states) q = q.where('job.state', 'in', states)
-      const rows = await q.orderBy(sort.column as 'job.created_at', sort.direction).orderBy('job.id', sort.direction).execute()
+      const rows = await q
+        .orderBy(sort.column as 'job.created_at', sort.direction)
+        .orderBy('job.id', sort.direction)
+        .execute()
       replyMayBeKept(request)
       return { jobs: await jobViews(app.db, rows, viewer), totalCount: rows.length }
     }
@@ -85,7 +88,14 @@ export default async function jobRoutes(app: FastifyInstance) {
       return { jobs: [], totalCount }
     }
     if (offset + pageSize > FEED_DEEPEST) throw badRequest(`最多只能查看前${FEED_DEEPEST}条任务，请缩小查找范围`)
-    const rows = await feedPage(app.db, params.cityId, states, { column: sort.column === 'job.start_at' ? 'start_at' : 'created_at', direction: sort.direction }, pageSize, offset)
+    const rows = await feedPage(
+      app.db,
+      params.cityId,
+      states,
+      { column: sort.column === 'job.start_at' ? 'start_at' : 'created_at', direction: sort.direction },
+      pageSize,
+      offset,
+    )
     replyMayBeKept(request)
     return { jobs: await jobViews(app.db, rows, viewer), totalCount }
   })

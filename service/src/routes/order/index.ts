@@ -23,7 +23,10 @@ export default async function orderRoutes(app: FastifyInstance) {
     if (params.employerId !== undefined) q = q.where('job_order.employer_id', '=', customerId)
     if (params.employeeId !== undefined) q = q.where('job_order.employee_id', '=', customerId)
     if (states) q = q.where('job_order.state', 'in', states)
-    const rows = await q.orderBy(sort.column as 'job.start_at', sort.direction).orderBy('job_order.id', sort.direction).execute()
+    const rows = await q
+      .orderBy(sort.column as 'job.start_at', sort.direction)
+      .orderBy('job_order.id', sort.direction)
+      .execute()
     replyMayBeKept(request)
     return { orders: await orderViews(app.db, rows, customerId) }
   })

@@ -40,7 +40,9 @@ export default async function paymentRoutes(app: FastifyInstance) {
     if (params.amount < 0) throw badRequest('支付金额不正确')
     if (params.amount > settings.balancePaymentMaxFen) throw badRequest('支付金额超出上限')
     const now = app.clock.now()
-    const { row, pushes } = await inTransaction(app.db, (trx) => startBalance(trx, params.orderId, customerId, params.amount, now, pendingMs, app.settings.timeZone))
+    const { row, pushes } = await inTransaction(app.db, (trx) =>
+      startBalance(trx, params.orderId, customerId, params.amount, now, pendingMs, app.settings.timeZone),
+    )
     await send(pushes)
     return { transaction: rowToPayment(row) }
   })

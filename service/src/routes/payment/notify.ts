@@ -33,7 +33,9 @@ export default async function notifyRoute(app: FastifyInstance) {
     const outTradeNo = fields.out_trade_no ?? ''
     if (amount === null || amount <= 0 || !/^[\w-]{1,64}$/.test(tradeNo) || !/^[\w-]{1,64}$/.test(outTradeNo)) return answer('fail')
     const now = app.clock.now()
-    const { outcome, pushes } = await inTransaction(app.db, (trx) => bookChannelNotice(trx, { tradeNo, outTradeNo, amount }, now, { timeZone: app.settings.timeZone }))
+    const { outcome, pushes } = await inTransaction(app.db, (trx) =>
+      bookChannelNotice(trx, { tradeNo, outTradeNo, amount }, now, { timeZone: app.settings.timeZone }),
+    )
     for (const p of pushes) await app.push.toCustomer(p.customerId, p.content, p.payload)
     if (outcome === 'UNKNOWN' || outcome === 'WRONG_AMOUNT') {
       request.log.warn({ outcome, outTradeNo }, 'payment notify not booked')

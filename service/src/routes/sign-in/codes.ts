@@ -2,8 +2,7 @@ import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
 import { sql } from 'kysely'
 import type { Db } from '../../db/database'
 
-export const hashCode = (secret: string, phone: string, code: string) =>
-  createHmac('sha256', secret).update(`${phone}:${code}`).digest('hex')
+export const hashCode = (secret: string, phone: string, code: string) => createHmac('sha256', secret).update(`${phone}:${code}`).digest('hex')
 
 export const newCode = () => String(randomInt(0, 1_000_000)).padStart(6, '0')
 
@@ -35,7 +34,10 @@ export async function lastCodeAt(db: Db, phone: string): Promise<number | null> 
 export async function storeCode(db: Db, phone: string, codeHash: string, now: number, ttlMs: number) {
   // a new code replaces every earlier one of the number
   await db.updateTable('sms_code').set({ used_at: now }).where('phone', '=', phone).where('used_at', 'is', null).execute()
-  await db.insertInto('sms_code').values({ phone, code_hash: codeHash, created_at: now, expires_at: now + ttlMs, tries: 0 }).execute()
+  await db
+    .insertInto('sms_code')
+    .values({ phone, code_hash: codeHash, created_at: now, expires_at: now + ttlMs, tries: 0 })
+    .execute()
 }
 
 /**
@@ -55,7 +57,11 @@ export async function redeemCode(db: Db, phone: string, codeHash: string, now: n
     .executeTakeFirst()
   if (!live) return false
   if (!sameHash(live.code_hash, codeHash)) {
-    await db.updateTable('sms_code').set((eb) => ({ tries: eb('tries', '+', 1) })).where('id', '=', live.id).execute()
+    await db
+      .updateTable('sms_code')
+      .set((eb) => ({ tries: eb('tries', '+', 1) }))
+      .where('id', '=', live.id)
+      .execute()
     return false
   }
   const used = await db

@@ -7,8 +7,7 @@ import { OPEN_REQUEST_STATES, RUNNING_ORDER_STATES } from '../../market/transiti
 
 const HISTORY_ORDER_STATES = ['ALL_PAID', 'COMPLETED']
 
-const counts = (rows: { state: string; n: number | string | bigint }[]): StateCount[] =>
-  rows.map((r) => ({ state: r.state, count: Number(r.n) }))
+const counts = (rows: { state: string; n: number | string | bigint }[]): StateCount[] => rows.map((r) => ({ state: r.state, count: Number(r.n) }))
 
 export default async function statisticsRoutes(app: FastifyInstance) {
   const db = app.db
@@ -45,11 +44,20 @@ export default async function statisticsRoutes(app: FastifyInstance) {
   }))
 
   handle(app, operations.employeeCount, async ({ params }) => {
-    let q = db.selectFrom('customer').select((eb) => eb.fn.countAll<number>().as('n')).where('customer.employee', '=', 1)
+    let q = db
+      .selectFrom('customer')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('customer.employee', '=', 1)
     if (params.cityId !== undefined) {
       const cityId = params.cityId
       q = q.where((eb) =>
-        eb.exists(eb.selectFrom('work_config').select('work_config.id').whereRef('work_config.customer_id', '=', 'customer.id').where('work_config.city_id', '=', cityId)),
+        eb.exists(
+          eb
+            .selectFrom('work_config')
+            .select('work_config.id')
+            .whereRef('work_config.customer_id', '=', 'customer.id')
+            .where('work_config.city_id', '=', cityId),
+        ),
       )
     }
     const row = await q.executeTakeFirstOrThrow()

@@ -82,5 +82,6 @@ export function servesPath(manifestBytes: Buffer, path: string): boolean {
 
 /** Copies a checked package into the database, so that every process serves it once published. */
 export async function storePackage(db: Db, dir: string, folder: string, checked: CheckedPackage, now: number): Promise<void> {
-  for (const path of ['manifest.json', 'manifest.sig', ...checked.files]) await putBlob(db, packageFileKey(folder, path), readFileSync(join(dir, path)), now)
+  for (const path of ['manifest.json', 'manifest.sig', ...checked.files])
+    await putBlob(db, packageFileKey(folder, path), readFileSync(join(dir, path)), now)
 }

@@ -24,7 +24,14 @@ function filesUnder(root: string): string[] {
  * the files, `manifest.json` with their SHA-256 digests, and `manifest.sig`, Ed25519 over the manifest's exact bytes.
  * Returns the package's folder name.
  */
-export function writePackage(o: { sourceDir: string; dataDir: string; appId: string; version: string; osType: string; packagePrivateKey: string }): string {
+export function writePackage(o: {
+  sourceDir: string
+  dataDir: string
+  appId: string
+  version: string
+  osType: string
+  packagePrivateKey: string
+}): string {
   if (!isVersion(o.version)) throw new Error(`not a version of dotted whole numbers: ${o.version}`)
   if (!/^[\w.-]{1,64}$/.test(o.appId)) throw new Error(`bad app id: ${o.appId}`)
   const folder = `${o.appId}-${o.osType.toLowerCase()}-${o.version}`

@@ -18,7 +18,17 @@ function acceptDistance(value: string | number): number | null {
 /** A new elite's record: no free time yet, taking requests, anywhere in the city. */
 function defaultConfig(customerId: number, now: number): Insertable<WorkConfigTable> {
   const flags = Object.fromEntries(FREE_TIME_FLAGS.map((f) => [flagColumn(f), 0])) as Record<FreeTimeColumn, number>
-  return { customer_id: customerId, ...flags, free: 1, address: '', address_latitude: null, address_longitude: null, job_accept_distance: -1, city_id: null, updated_at: now }
+  return {
+    customer_id: customerId,
+    ...flags,
+    free: 1,
+    address: '',
+    address_latitude: null,
+    address_longitude: null,
+    job_accept_distance: -1,
+    city_id: null,
+    updated_at: now,
+  }
 }
 
 export default async function workConfigRoutes(app: FastifyInstance) {
@@ -32,7 +42,8 @@ export default async function workConfigRoutes(app: FastifyInstance) {
       .onConflict((oc) => oc.column('customer_id').doNothing())
       .execute()
     const row = await db.selectFrom('work_config').selectAll().where('customer_id', '=', customerId).executeTakeFirstOrThrow()
-    const city = row.city_id === null ? undefined : await db.selectFrom('city').select('name').where('id', '=', Number(row.city_id)).executeTakeFirst()
+    const city =
+      row.city_id === null ? undefined : await db.selectFrom('city').select('name').where('id', '=', Number(row.city_id)).executeTakeFirst()
     return rowToWorkConfig(row, city?.name ?? null)
   }
 

@@ -196,6 +196,20 @@ describe('the employer home', () => {
     })
   })
 
+  it('should count again when a push arrives', async () => {
+    const session = await storeSession(service, '13800005107')
+    await postJob(service, session)
+    const { s } = await openIndex()
+    await waitFor(() => expect(s.counters()).toEqual(['1待处理', '0进行中']))
+    await waitFor(() => expect(sources.opened.some((source) => !source.closed)).toBe(true))
+    await postJob(service, session)
+    // the stream may still be connecting: push until the counters follow
+    await waitFor(async () => {
+      if (!s.counters()?.includes('2待处理')) await service.app.push.toCustomer(session.customerId, '您的工作已审核通过')
+      expect(s.counters()).toEqual(['2待处理', '0进行中'])
+    })
+  })
+
   it('should end a revoked session and start again signed out', async () => {
     const session = await storeSession(service, '13800005105')
     await service.call('DELETE', '/session', {}, session.token)

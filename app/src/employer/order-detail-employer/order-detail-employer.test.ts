@@ -185,6 +185,50 @@ describe('order-detail-employer', () => {
     expect(findWindow('evaluation-result')?.address).toContain(`fromWho=employer&fromCustomerId=${seeded.employer.customerId}`)
   })
 
+  it('draws its title at once, fails with 重试 when the service cannot be reached, and 重试 loads the order', async () => {
+    const seeded = await paidOrders(svc, { elites: 1 })
+    const orderId = seeded.orders[0].id
+    session.setApiToken(seeded.employer.token)
+    session.setCurrentCustomerId(seeded.employer.customerId)
+    const real = globalThis.fetch
+    let down = true
+    // the request is refused at the network level, as with the service gone
+    globalThis.fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
+      if (down && String(input).endsWith(`/order/${orderId}`)) throw new TypeError('Failed to fetch')
+      return real(input, init)
+    }) as typeof fetch
+    try {
+      const win = await openScreen(`order-detail-employer?orderId=${orderId}`, 'order-detail')
+      expect(textOf(win.element, '.van-nav-bar__title')).toBe('订单详情')
+      expect(win.element.querySelector('.van-nav-bar__left')).not.toBeNull()
+      expect(win.element.querySelector('[data-test="loading"]')).not.toBeNull()
+      await until(() => win.element.querySelector('.list-load__retry') !== null, 'the failure')
+      expect(textOf(win.element, '[data-test="failed"]')).toContain('重试')
+      expect(win.element.querySelector('.order-detail-employer__footer')).toBeNull()
+      down = false
+      tap(win.element, '.list-load__retry')
+      await until(() => win.element.querySelector('.order-state') !== null, 'the order')
+      expect(win.element.querySelector('[data-test="failed"]')).toBeNull()
+      expect(footerTexts(win)).toEqual(['支付报酬', '联系精英'])
+    } finally {
+      globalThis.fetch = real
+    }
+  })
+
+  it.each([
+    ['a push', () => broadcast('push_received', { content: '您的订单任务已开始。' })],
+    ['a payment', () => broadcast('pay_ok', {})],
+  ])('loads the order again after %s', async (_name, arrive) => {
+    const seeded = await paidOrders(svc, { elites: 1 })
+    const orderId = seeded.orders[0].id
+    const win = await detailOf(seeded.employer, orderId)
+    expect(textOf(win.element, '.order-state').replace(/\s+/g, '')).toBe('任务未开始')
+    await started(svc, seeded, orderId)
+    arrive()
+    await until(() => textOf(win.element, '.order-state').replace(/\s+/g, '') === '任务进行中', 'the started order')
+    expect(win.element.querySelector('[data-test="loading"]')).toBeNull()
+  })
+
   it('stays empty, without a footer, when the order is not the caller’s', async () => {
     const seeded = await paidOrders(svc, { elites: 1 })
     const stranger = await paidOrders(svc, { elites: 1 })

@@ -8,6 +8,7 @@ import { sendEvent, useEvent } from '../../core/use'
 import { openWindow, type AppWindow } from '../../runtime/windows'
 // Shared
 import { employerMoneyRows, timelineEntries } from '../../shared/order-record/order-record'
+import { useListLoad } from '../../shared/list-load'
 // Screen
 import { footerFor, headerColour, telHref } from './order-footer'
 
@@ -24,12 +25,20 @@ export function useOrderDetailEmployer(lumo: Lumo, win: AppWindow) {
   const money = computed(() => (order.value ? employerMoneyRows(order.value) : []))
 
   const orderId = lumo.getRequestParam('orderId')
-  if (orderId) {
-    lumo.apiCaller.$get(`/order/${orderId}`, {}, (reply) => {
-      // the wire record holds more than this screen reads
-      order.value = (reply.order as Order | undefined) ?? null
-    })
-  }
+  // a push (the order started, finished, was paid) or a payment made here changes what is shown
+  const page = useListLoad(
+    lumo,
+    win,
+    () => {
+      if (!orderId) return
+      page.get(`/order/${orderId}`, {}, (reply) => {
+        // the wire record holds more than this screen reads
+        order.value = (reply.order as Order | undefined) ?? null
+      })
+    },
+    { events: ['pay_ok'] },
+  )
+  page.start()
 
   useEvent(
     'evaluation_ok',
@@ -77,5 +86,5 @@ export function useOrderDetailEmployer(lumo: Lumo, win: AppWindow) {
     openWindow(address, { id: 'evaluation-result', opener: win, extras: ids })
   }
 
-  return { order, header, colour, footer, dialHref, timeline, money, openElite, payReward, evaluate, viewEvaluation }
+  return { order, page, header, colour, footer, dialHref, timeline, money, openElite, payReward, evaluate, viewEvaluation }
 }

@@ -144,6 +144,44 @@ describe('elite order detail', () => {
     expect(adding.closed).toBe(false)
   })
 
+  it('draws its title at once, fails with 重试 when the service cannot be reached, and 重试 loads the order', async () => {
+    const { order } = await eliteOrder()
+    const real = globalThis.fetch
+    let down = true
+    // the request is refused at the network level, as with the service gone
+    globalThis.fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
+      if (down && String(input).endsWith(`/order/${order.id}`)) throw new TypeError('Failed to fetch')
+      return real(input, init)
+    }) as typeof fetch
+    try {
+      const win = await openScreen(`order-detail-employee?orderId=${order.id}`)
+      expect(win.element.querySelector('.van-nav-bar__title')?.textContent).toBe('订单详情')
+      expect(find(win, 'loading')).not.toBeNull()
+      await vi.waitFor(() => expect(find(win, 'failed')).not.toBeNull())
+      expect(find(win, 'failed')!.textContent).toContain('重试')
+      expect(find(win, 'running-actions')).toBeNull()
+      down = false
+      win.element.querySelector<HTMLElement>('.list-load__retry')!.click()
+      await vi.waitFor(() => expect(find(win, 'state')).not.toBeNull())
+      expect(textOf(win)).toContain('任务未开始')
+      expect(find(win, 'failed')).toBeNull()
+      expect(find(win, 'running-actions')).not.toBeNull()
+    } finally {
+      globalThis.fetch = real
+    }
+  })
+
+  it('loads the order again when a push arrives', async () => {
+    const { order } = await eliteOrder()
+    const win = await openScreen(`order-detail-employee?orderId=${order.id}`)
+    await vi.waitFor(() => expect(find(win, 'running-actions')).not.toBeNull())
+    await payRest(m, employer, order.id, 10_000)
+    broadcast('push_received', { content: '雇主已支付报酬' })
+    await vi.waitFor(() => expect(find(win, 'price')?.textContent).toBe('￥120元'))
+    expect(find(win, 'running-actions')).toBeNull()
+    expect(find(win, 'evaluate')).not.toBeNull()
+  })
+
   it('leaves the detail empty, without actions, when the order cannot be read', async () => {
     const { order } = await eliteOrder()
     const stranger = await signUp(m)

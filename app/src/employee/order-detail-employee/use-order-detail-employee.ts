@@ -7,6 +7,8 @@ import { openWindow, type AppWindow } from '../../runtime/windows'
 import { KEYS } from '../../core/session'
 import { orderStateInDetail, type Order } from '../../core/records'
 import type { Lumo } from '../../core/lumo'
+// Public
+import { useListLoad } from '../../shared/list-load'
 
 const RUNNING = ['DEPOSIT_PAID', 'IN_PROGRESS', 'WAITING_FOR_PAY_LEFT']
 
@@ -41,8 +43,11 @@ export function useOrderDetailEmployee(lumo: Lumo, win: AppWindow) {
   const badge = computed(() => (order.value ? orderStateInDetail(order.value, 'employee') : null))
   const telHref = computed(() => `tel:${order.value?.employer?.phone ?? ''}`)
 
+  // a push (the order started, was paid, evaluated) changes what is shown; a refusal leaves the detail empty
+  const page = useListLoad(lumo, win, load, { failOnRefusal: false })
+
   function load() {
-    lumo.apiCaller.$get(`/order/${orderId}`, {}, (reply) => {
+    page.get(`/order/${orderId}`, {}, (reply) => {
       if (!reply.order) return
       order.value = reply.order
       reminded.value = lumo.readFromStorage(remindKey(reply.order.id)) === 'true'
@@ -102,5 +107,5 @@ export function useOrderDetailEmployee(lumo: Lumo, win: AppWindow) {
     openWindow(`evaluation-list?isEmployer=true&toCustomerId=${encodeURIComponent(String(employer))}`, { id: 'evaluation-list', opener: win })
   }
 
-  return { order, reminded, actions, badge, telHref, load, remind, evaluate, viewMine, viewTheirs, openEmployer }
+  return { order, page, reminded, actions, badge, telHref, load, remind, evaluate, viewMine, viewTheirs, openEmployer }
 }

@@ -238,6 +238,8 @@ describe('order-detail-employer', () => {
     await until(() => toastText() !== '', 'the refusal')
     expect(win.element.querySelector('.order-state')).toBeNull()
     expect(win.element.querySelector('.order-detail-employer__footer')).toBeNull()
+    // loading again would be refused again
+    expect(win.element.querySelector('.list-load__retry')).toBeNull()
   })
 })
 

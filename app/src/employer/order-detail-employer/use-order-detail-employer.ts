@@ -36,7 +36,7 @@ export function useOrderDetailEmployer(lumo: Lumo, win: AppWindow) {
         order.value = (reply.order as Order | undefined) ?? null
       })
     },
-    { events: ['pay_ok'] },
+    { events: ['pay_ok'], failOnRefusal: false },
   )
   page.start()
 

@@ -4,7 +4,7 @@ import { ref } from 'vue'
 import type { AppWindow } from '../../runtime/windows'
 // Core
 import { useEvent } from '../../core/use'
-import type { ApiFailure, Caller } from '../../core/api'
+import { isTransportFailure, type ApiFailure, type Caller } from '../../core/api'
 import type { AppEventName } from '../../core/events'
 import type { Lumo } from '../../core/lumo'
 
@@ -14,6 +14,11 @@ export type LoadPhase = 'loading' | 'failed' | 'ready'
 export interface ListLoadOptions {
   /** Events after which the list is loaded again (a push always is). */
   events?: AppEventName[]
+  /**
+   * Whether the service's refusal (not your order, say) counts as a failed load with 重试; when false it only shows
+   * its toast and leaves the screen empty, as loading again would be refused again.
+   */
+  failOnRefusal?: boolean
 }
 
 /**
@@ -22,7 +27,7 @@ export interface ListLoadOptions {
  * `load` asks the service through `get`, as many calls as it needs; the list counts as loaded when all answered.
  * @example const list = useListLoad(lumo, win, () => list.get('/orders', params, (r) => (orders.value = r.orders)))
  */
-export function useListLoad(lumo: Lumo, win: AppWindow, load: () => void, { events = [] }: ListLoadOptions = {}) {
+export function useListLoad(lumo: Lumo, win: AppWindow, load: () => void, { events = [], failOnRefusal = true }: ListLoadOptions = {}) {
   const phase = ref<LoadPhase>('loading')
   /** The pull-down's spinner (Vant's PullRefresh sets it when pulled). */
   const refreshing = ref(false)
@@ -47,7 +52,7 @@ export function useListLoad(lumo: Lumo, win: AppWindow, load: () => void, { even
         settle()
       },
       (failure: ApiFailure) => {
-        failed = true
+        if (failOnRefusal || isTransportFailure(failure)) failed = true
         settle()
         lumo.defaultFailure(failure, Boolean(lumo.getApiToken()))
       },

@@ -8,6 +8,8 @@ import { useEvent } from '../../core/use'
 // Runtime
 import { confirm } from '../../runtime/dialogs'
 import { openWindow, type AppWindow } from '../../runtime/windows'
+// Shared
+import { useListLoad } from '../../shared/list-load'
 // Payment
 import { checkRewardTotal, fenOnWire, fromBalanceText, needsConfirmation, rewardDue, wholeYuanFen } from '../../shared/payment/amounts'
 import { finishPayment, NO_ALIPAY_TEXT, startChannelPayment } from '../../shared/payment/channel-payment'
@@ -41,14 +43,20 @@ export function usePay(lumo: Lumo, win: AppWindow) {
     fromBalance.value = fromBalanceText(fen, order.value.deposit, balance.value)
   }
 
+  // the account is asked once the order is handed over, and again after a push (a payment may have moved the balance)
+  const page = useListLoad(lumo, win, () => {
+    if (!order.value) return
+    page.get('/account/accountInfo', { customerId: Number(lumo.getCurrentCustomerId()) }, (reply) => {
+      balance.value = reply.accountInfo?.balance ?? 0
+      writeDue()
+    })
+  })
+
   useEvent(
     'left_payment_ready',
     (detail) => {
       order.value = detail.order
-      lumo.apiCaller.$get('/account/accountInfo', { customerId: Number(lumo.getCurrentCustomerId()) }, (reply) => {
-        balance.value = reply.accountInfo?.balance ?? 0
-        writeDue()
-      })
+      page.start()
     },
     win,
   )
@@ -111,5 +119,19 @@ export function usePay(lumo: Lumo, win: AppWindow) {
     openWindow('text-agreement4', { id: 'show-insurance', opener: win })
   }
 
-  return { order, totalText, placeholder, depositText, balanceText, due, fromBalance, clicked, validateTotalMoney, onTotalBlur, pay, openInsurance }
+  return {
+    order,
+    page,
+    totalText,
+    placeholder,
+    depositText,
+    balanceText,
+    due,
+    fromBalance,
+    clicked,
+    validateTotalMoney,
+    onTotalBlur,
+    pay,
+    openInsurance,
+  }
 }

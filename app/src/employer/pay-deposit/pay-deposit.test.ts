@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 // Runtime
 import { findWindow, type AppWindow } from '../../runtime/windows'
+import { broadcast } from '../../runtime/events'
 import { payAtGateway } from '../../runtime/payment-cashier'
 import { setPaymentChannelSource, type PaymentChannel, type PaymentOutcome } from '../../runtime/payment'
 import { session } from '../../core/session'
@@ -315,5 +316,45 @@ describe('pay-deposit', () => {
     await until(() => session.getCurrentCustomerId() === null, 'the sign-out')
     await until(() => win.loaded && row(win, 'due') === '', 'the reload')
     expect(session.getApiToken()).toBeNull()
+  })
+
+  it('draws its title at once, fails with 重试 when the account cannot be reached, and 重试 loads it', async () => {
+    const seeded = await jobAwaitingDeposit(svc, { elites: 2 })
+    await credit(svc, seeded.employer.customerId, 1000)
+    session.setApiToken(seeded.employer.token)
+    session.setCurrentCustomerId(seeded.employer.customerId)
+    const real = globalThis.fetch
+    let down = true
+    // the request is refused at the network level, as with the service gone
+    globalThis.fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
+      if (down && String(input).includes('/account/accountInfo')) throw new TypeError('Failed to fetch')
+      return real(input, init)
+    }) as typeof fetch
+    try {
+      const win = await openScreen('pay-deposit', 'pay-desposit')
+      expect(textOf(win.element, '.van-nav-bar__title')).toBe('支付定金')
+      expect(win.element.querySelector('[data-test="loading"]')).not.toBeNull()
+      handOver(win, 'desposit_payment_ready', { job: seeded.job, jobRequests: seeded.jobRequests, jobRequestCount: 2 })
+      await until(() => win.element.querySelector('.list-load__retry') !== null, 'the failure')
+      expect(textOf(win.element, '[data-test="failed"]')).toContain('重试')
+      expect(row(win, 'due')).toBe('')
+      down = false
+      tap(win.element, '.list-load__retry')
+      await until(() => row(win, 'due') !== '', 'the rows')
+      expect([row(win, 'total'), row(win, 'balance'), row(win, 'due')]).toEqual(['20x2=40元', '10元', '30.00元'])
+      expect(win.element.querySelector('[data-test="failed"]')).toBeNull()
+    } finally {
+      globalThis.fetch = real
+    }
+  })
+
+  it('asks for the account again when a push arrives', async () => {
+    const seeded = await jobAwaitingDeposit(svc, { elites: 1 })
+    const win = await depositScreen(seeded)
+    expect(row(win, 'balance')).toBe('0元')
+    await credit(svc, seeded.employer.customerId, 500)
+    broadcast('push_received', { content: '退款已到账' })
+    await until(() => row(win, 'balance') === '5元', 'the new balance')
+    expect(row(win, 'due')).toBe('15.00元')
   })
 })

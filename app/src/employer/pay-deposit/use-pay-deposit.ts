@@ -6,6 +6,8 @@ import type { DirectedEvents } from '../../core/events'
 import { useEvent } from '../../core/use'
 // Runtime
 import { openWindow, type AppWindow } from '../../runtime/windows'
+// Shared
+import { useListLoad } from '../../shared/list-load'
 // Payment
 import { depositRows, type DepositRows } from '../../shared/payment/amounts'
 import { finishPayment, NO_ALIPAY_TEXT, startChannelPayment } from '../../shared/payment/channel-payment'
@@ -21,17 +23,20 @@ export function usePayDeposit(lumo: Lumo, win: AppWindow) {
   const rows = ref<DepositRows | null>(null)
   const clicked = ref(false)
 
-  function loadAccount(count: number) {
-    lumo.apiCaller.$get('/account/accountInfo', { customerId: Number(lumo.getCurrentCustomerId()) }, (reply) => {
+  // the account is asked once the job is handed over, and again after a push (a payment may have moved the balance)
+  const page = useListLoad(lumo, win, () => {
+    const count = input.value?.jobRequestCount
+    if (count === undefined) return
+    page.get('/account/accountInfo', { customerId: Number(lumo.getCurrentCustomerId()) }, (reply) => {
       rows.value = depositRows(count, reply.accountInfo?.balance)
     })
-  }
+  })
 
   useEvent(
     'desposit_payment_ready',
     (detail) => {
       input.value = detail
-      loadAccount(detail.jobRequestCount)
+      page.start()
     },
     win,
   )
@@ -60,5 +65,5 @@ export function usePayDeposit(lumo: Lumo, win: AppWindow) {
     openWindow('text-agreement4', { id: 'show-insurance', opener: win })
   }
 
-  return { input, rows, clicked, pay, openInsurance }
+  return { input, page, rows, clicked, pay, openInsurance }
 }

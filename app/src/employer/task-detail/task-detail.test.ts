@@ -4,7 +4,7 @@ import type { OperatorClient, TestService } from '@hehe/service/testing/harness'
 import { blankPage, openLoaded, recordRequests, restorePages, startAppService, withTestPages } from '../../../test/service'
 import { approveAndAccept, elite, employer, postJob, type Person } from '../../../test/posting-fixtures'
 // Runtime
-import { listen } from '../../runtime/events'
+import { broadcast, listen } from '../../runtime/events'
 import { findWindow, type AppWindow } from '../../runtime/windows'
 // Core
 import { FEMALE_PICTURE, MALE_PICTURE } from '../../core/people'
@@ -300,5 +300,45 @@ describe('job detail: the deposit’s time and cancelling', () => {
       const pushed = await service.app.db.selectFrom('push_message').select('content').where('customer_id', '=', elites[0]!.customerId).execute()
       expect(pushed.map((p) => p.content).some((c) => /^雇主已取消.+任务，您的任务邀请已取消。$/.test(c))).toBe(true)
     }
+  })
+
+  it('draws its title at once, fails with 重试 when the service cannot be reached, and 重试 loads the job', async () => {
+    const id = (await onDay(32)).id
+    const original = globalThis.fetch
+    let down = true
+    // the request is refused at the network level, as with the service gone
+    globalThis.fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
+      if (down && String(input).endsWith(`/job/${id}`)) throw new TypeError('Failed to fetch')
+      return original(input, init)
+    }) as typeof fetch
+    try {
+      const screen = await openDetail(id)
+      expect(title(screen)).toBe('正在推送')
+      expect(screen.element.querySelector('.van-nav-bar__left')).not.toBeNull()
+      expect(screen.element.querySelector('[data-test="loading"]')).not.toBeNull()
+      await vi.waitFor(() => expect(screen.element.querySelector('.list-load__retry')).not.toBeNull())
+      expect(screen.element.querySelector('[data-test="failed"]')?.textContent).toContain('重试')
+      down = false
+      screen.element.querySelector<HTMLElement>('.list-load__retry')!.click()
+      await vi.waitFor(() => expect(title(screen)).toBe('任务待审核'))
+      expect(text(screen)).toContain('客服MM正在审核您的任务')
+      expect(screen.element.querySelector('[data-test="failed"]')).toBeNull()
+    } finally {
+      globalThis.fetch = original
+    }
+  })
+
+  it.each([
+    ['a push', 34, () => broadcast('push_received', { content: '您的任务已审核通过' })],
+    ['a payment', 35, () => broadcast('pay_ok', { countOfJobRequest: 1 })],
+  ])('loads the job again after %s', async (_name, day, arrive) => {
+    const id = (await onDay(day)).id
+    const screen = await openDetail(id)
+    await vi.waitFor(() => expect(title(screen)).toBe('任务待审核'))
+    await approveAndAccept(service, op, id, elites.slice(0, 1))
+    arrive()
+    await vi.waitFor(() => expect(text(screen)).toContain('已有1人接单'))
+    expect(title(screen)).toBe('精英接单中')
+    expect(screen.element.querySelector('[data-test="loading"]')).toBeNull()
   })
 })

@@ -11,6 +11,8 @@ import { sendEvent } from '../../core/use'
 import { fenToYuan, jobStateLabel } from '../../core/records'
 import type { Lumo } from '../../core/lumo'
 import type { Job, JobRequest } from '../../core/records/types'
+// Shared
+import { useListLoad } from '../../shared/list-load'
 
 export const DEPOSIT_WINDOW = 'pay-desposit'
 export const ELITE_PROFILE_WINDOW = 'employee-detail'
@@ -31,7 +33,7 @@ export function sectionOf(state: string | null | undefined): DetailSection {
  */
 export const depositText = (count: number) => `￥${fenToYuan(DEPOSIT_PER_REQUEST_FEN * count)} (${fenToYuan(DEPOSIT_PER_REQUEST_FEN)}x${count})`
 
-/** One job in its current state, with the elites who accepted it and the way to the deposit. Loads once. */
+/** One job in its current state, with the elites who accepted it and the way to the deposit. */
 export function useTaskDetail(lumo: Lumo, win: AppWindow) {
   const jobId = lumo.getRequestParam('jobId')
   const job = ref<Job | null>(null)
@@ -55,8 +57,11 @@ export function useTaskDetail(lumo: Lumo, win: AppWindow) {
     stopRecheck = recheckUntilMoved(load, () => job.value?.state === 'WAITING_FOR_PAID')
   })
 
+  // a push (an elite accepted, the job was approved or cancelled) or a deposit paid moves the job on
+  const page = useListLoad(lumo, win, () => void load(), { events: ['pay_ok'] })
+
   function loadRequests(of: Job) {
-    lumo.apiCaller.$get('/jobRequests/', { jobId: of.id, state: 'ACCEPTED_BY_EMPLOYEE' }, (reply) => {
+    page.get('/jobRequests/', { jobId: of.id, state: 'ACCEPTED_BY_EMPLOYEE' }, (reply) => {
       const list = reply.jobRequests ?? []
       requests.value = list
       count.value = typeof reply.totalCount === 'number' ? reply.totalCount : list.length
@@ -65,7 +70,7 @@ export function useTaskDetail(lumo: Lumo, win: AppWindow) {
 
   function load(): Promise<void> {
     return new Promise((done) => {
-      lumo.apiCaller.$get(
+      page.get(
         `/job/${jobId}`,
         {},
         (reply) => {
@@ -128,6 +133,6 @@ export function useTaskDetail(lumo: Lumo, win: AppWindow) {
     openWindow('text-pay-rule', { id: 'text-pay-rule', opener: win })
   }
 
-  void load()
-  return { job, requests, count, countText, title, section, deposit, countdown, cancellable, cancelJob, payDeposit, openElite, openPayRule }
+  page.start()
+  return { job, page, requests, count, countText, title, section, deposit, countdown, cancellable, cancelJob, payDeposit, openElite, openPayRule }
 }

@@ -41,8 +41,8 @@ export function useListLoad(lumo: Lumo, win: AppWindow, load: () => void, { even
     if (phase.value !== 'ready') phase.value = failed ? 'failed' : 'ready'
   }
 
-  /** A GET of the list's data; its reply goes to `onSuccess`, its failure to the load state. */
-  const get: Caller<'GET'> = (path, params, onSuccess) => {
+  /** A GET of the list's data; its reply goes to `onSuccess`, its failure to the load state and then `onError` (the default handling without one). */
+  const get: Caller<'GET'> = (path, params, onSuccess, onError) => {
     pending++
     lumo.apiCaller.$get(
       path,
@@ -54,7 +54,8 @@ export function useListLoad(lumo: Lumo, win: AppWindow, load: () => void, { even
       (failure: ApiFailure) => {
         if (failOnRefusal || isTransportFailure(failure)) failed = true
         settle()
-        lumo.defaultFailure(failure, Boolean(lumo.getApiToken()))
+        if (onError) onError(failure)
+        else lumo.defaultFailure(failure, Boolean(lumo.getApiToken()))
       },
     )
   }

@@ -239,6 +239,43 @@ describe('a phone app without dead ends', () => {
     await again.getByText('暂无相关订单哦').waitFor()
   })
 
+  it("draws the order detail's title bar and loading state while the order is slow, and its 重试 after a failed load", async () => {
+    const phone = await journey.phone()
+    const employer = await phone.signIn('13800018041')
+    const worker = await elite(service, op, '13800018042')
+    const order = await paidOrder(service, op, employer, worker)
+    const { page } = phone
+    const theOrder = (url: URL) => url.pathname === `/api/rest/order/${order.id}`
+    let release = () => {}
+    await page.route(theOrder, async (route) => {
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, 2000)
+        release = () => (clearTimeout(timer), resolve())
+      })
+      await route.continue()
+    })
+    const detail = await phone.open(`order-detail-employer?orderId=${order.id}`)
+    await expect(detail.locator('.van-nav-bar__title').textContent()).resolves.toBe('订单详情')
+    await detail.getByRole('button', { name: '返回' }).waitFor()
+    await detail.locator('[data-test="loading"]').waitFor()
+    await expect(detail.locator('.order-state').count()).resolves.toBe(0)
+    await phone.screenshot('no-dead-ends-detail-loading')
+    release()
+    await detail.locator('.order-state', { hasText: '任务未开始' }).waitFor()
+    await page.unroute(theOrder)
+
+    await page.route(theOrder, (route) => route.abort('internetdisconnected'))
+    const again = await phone.open(`order-detail-employer?orderId=${order.id}`)
+    const retry = again.getByRole('button', { name: '重试' })
+    await retry.waitFor()
+    await phone.screenshot('no-dead-ends-detail-failed')
+    await page.unroute(theOrder)
+    await retry.click()
+    await again.locator('.order-state', { hasText: '任务未开始' }).waitFor()
+    await again.getByRole('button', { name: '支付报酬' }).waitFor()
+    await phone.screenshot('no-dead-ends-detail-loaded')
+  })
+
   it('is installable: a valid manifest with its icons, a favicon and an apple-touch-icon', async () => {
     const phone = await journey.phone()
     await phone.launch()

@@ -120,7 +120,7 @@ describe('job request result: the deposit’s deadline and the reward', () => {
       const hhmm = new Date(deadline + 8 * 3_600_000).toISOString().slice(11, 16)
       expect(find(win, 'deadline')!.textContent).toContain(`前支付定金（剩余30分00秒）`)
       expect(find(win, 'deadline')!.textContent).toContain(hhmm)
-      expect(find(win, 'reward')!.textContent).toBe(`完成任务可得报酬：${jobRequest.job.agreedReward / 100}元`)
+      expect(find(win, 'reward')!.textContent?.trim()).toBe(`完成任务可得报酬：${jobRequest.job.agreedReward / 100}元`)
       // the employer did not pay: past the deadline the screen tells so
       m.svc.clock.set(deadline)
       await m.svc.app.scheduler.runDue()

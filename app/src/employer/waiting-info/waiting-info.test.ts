@@ -48,7 +48,7 @@ describe('review wait', () => {
     expect(screen.element.textContent).toContain('客服MM正在审核您的任务')
     expect(screen.element.textContent).toContain('请耐心等待...')
     const link = screen.element.querySelector('a.service-telephone__tel')!
-    expect(link.parentElement?.textContent).toBe('如有疑问，请联系客服：400-820-5080')
+    expect(link.parentElement?.textContent?.trim()).toBe('如有疑问，请联系客服：400-820-5080')
     expect(link.getAttribute('href')).toBe('tel:400-820-5080')
     expect(screen.element.querySelector('.job-summary')).toBeNull()
   })

@@ -3,8 +3,7 @@ import { Type } from 'typebox'
 import { ConsoleId, Credit, IdParam, Reason, StateQuery } from '@hehe/contract/console'
 import { badRequest, notFound, ok } from '../http/refuse'
 import { inTransaction } from '../money/in-transaction'
-import { customerAccount, post, systemAccount } from '../money/ledger'
-import { insertTransaction } from '../money/payments'
+import { creditFromPlatform } from '../money/credit'
 import type { Push } from '../money/records'
 import { completeWithdrawal, refuseWithdrawal } from '../money/withdrawals'
 import { audit } from './operators'
@@ -82,18 +81,7 @@ export default async function moneyRoutes(app: FastifyInstance) {
     const customer = await app.db.selectFrom('customer').select('id').where('id', '=', customerId).executeTakeFirst()
     if (!customer) throw notFound('用户不存在')
     const transactionId = await inTransaction(app.db, async (trx) => {
-      const account = await customerAccount(trx, customerId, now)
-      const row = await insertTransaction(trx, {
-        customerId,
-        accountId: account.id,
-        type: 'TRANSFER',
-        status: 'COMPLETED',
-        amount,
-        listed: amount,
-        now,
-        detail: reason.slice(0, 100),
-      })
-      await post(trx, { transactionId: Number(row.id), from: await systemAccount(trx, 'PLATFORM'), to: account.id, amount, now, effect: 'income' })
+      const id = await creditFromPlatform(trx, { customerId, amount, detail: reason.slice(0, 100), now })
       await audit(
         trx,
         request,
@@ -102,7 +90,7 @@ export default async function moneyRoutes(app: FastifyInstance) {
         `${Math.floor(amount / 100)}.${String(amount % 100).padStart(2, '0')}元 ${reason.trim()}`,
         now,
       )
-      return Number(row.id)
+      return id
     })
     await send([{ customerId, content: '平台已向您的账户转入一笔款项，请查看账户明细。', payload: { type: 'credit', transactionId } }])
     return ok({ transactionId })

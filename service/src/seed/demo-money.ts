@@ -1,24 +1,13 @@
 import type { FastifyInstance } from 'fastify'
 import { inTransaction, type Trx } from '../money/in-transaction'
-import { customerAccount, post, systemAccount } from '../money/ledger'
-import { insertTransaction } from '../money/payments'
+import { customerAccount } from '../money/ledger'
+import { creditFromPlatform } from '../money/credit'
 import { completeWithdrawal, requestWithdrawal } from '../money/withdrawals'
 
 const DAY = 86_400_000
 
 async function topUp(trx: Trx, customerId: number, amount: number, detail: string, at: number) {
-  const account = await customerAccount(trx, customerId, at)
-  const row = await insertTransaction(trx, {
-    customerId,
-    accountId: account.id,
-    type: 'TRANSFER',
-    status: 'COMPLETED',
-    amount,
-    listed: amount,
-    now: at,
-    detail,
-  })
-  await post(trx, { transactionId: Number(row.id), from: await systemAccount(trx, 'PLATFORM'), to: account.id, amount, now: at, effect: 'income' })
+  await creditFromPlatform(trx, { customerId, amount, detail, now: at })
 }
 
 /**

@@ -5,9 +5,8 @@ import { fileURLToPath } from 'node:url'
 import type { FastifyInstance } from 'fastify'
 import { FREE_TIME_FLAGS } from '@hehe/contract'
 import { inTransaction, type Trx } from '../money/in-transaction'
-import { customerAccount, post, systemAccount } from '../money/ledger'
-import { insertTransaction } from '../money/payments'
 import { startBalance, startDeposit } from '../money/start-payment'
+import { creditFromPlatform } from '../money/credit'
 import { refreshElite } from '../market/certificates'
 import { addEvaluation } from '../market/evaluations'
 import { checkJobForm } from '../market/job-form'
@@ -284,18 +283,7 @@ async function approvedCertificate(trx: Trx, customerId: number, type: string, k
 }
 
 async function credit(trx: Trx, customerId: number, amount: number, now: number) {
-  const account = await customerAccount(trx, customerId, now)
-  const row = await insertTransaction(trx, {
-    customerId,
-    accountId: account.id,
-    type: 'TRANSFER',
-    status: 'COMPLETED',
-    amount,
-    listed: amount,
-    now,
-    detail: '演示账户充值',
-  })
-  await post(trx, { transactionId: Number(row.id), from: await systemAccount(trx, 'PLATFORM'), to: account.id, amount, now, effect: 'income' })
+  await creditFromPlatform(trx, { customerId, amount, detail: '演示账户充值', now })
 }
 
 const moneyHook = new URL('./demo-money.ts', import.meta.url)

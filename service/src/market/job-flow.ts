@@ -173,6 +173,15 @@ export async function depositTimeout(trx: Trx, jobId: number, now: number): Prom
 /** Job states in which the deposit is paid: from then on only the operator cancels, with the refund rules. */
 const PAID_JOB_STATES = ['DEPOSIT_PAID', 'COMPLETED', 'PART_COMPLETED']
 
+/** The requests of a job still open or accepted: their elites are told when the job is cancelled. */
+const requestsToTell = (trx: Trx, jobId: number) =>
+  trx
+    .selectFrom('job_request')
+    .select(['id', 'to_customer_id'])
+    .where('job_id', '=', jobId)
+    .where('state', 'in', [...OPEN_REQUEST_STATES, 'ACCEPTED_BY_EMPLOYEE'])
+    .execute()
+
 /**
  * The employer cancels an own job while no deposit is paid; its open and accepted requests are cancelled with it
  * and their elites told.
@@ -182,12 +191,7 @@ export async function cancelJobByEmployer(trx: Trx, jobId: number, employerId: n
   if (Number(job.customer_id) !== employerId) throw forbidden('只能取消自己发布的任务')
   if (PAID_JOB_STATES.includes(job.state)) throw conflict('定金已支付，任务不能自行取消；如需取消，请联系客服')
   await transition(trx, jobMachine, 'cancelByEmployer', jobId, 'employer', now)
-  const asked = await trx
-    .selectFrom('job_request')
-    .select(['id', 'to_customer_id'])
-    .where('job_id', '=', jobId)
-    .where('state', 'in', [...OPEN_REQUEST_STATES, 'ACCEPTED_BY_EMPLOYEE'])
-    .execute()
+  const asked = await requestsToTell(trx, jobId)
   await transitionAll(trx, jobRequestMachine, 'cancelByEmployer', { column: 'job_id', value: jobId }, 'employer', now)
   await releasePendingForJob(trx, jobId, now)
   return asked.map((r) => ({
@@ -201,12 +205,7 @@ export async function cancelJobByEmployer(trx: Trx, jobId: number, employerId: n
 export async function cancelJob(trx: Trx, jobId: number, now: number): Promise<Notice[]> {
   await transition(trx, jobMachine, 'cancel', jobId, 'operator', now)
   const job = await jobOrMissing(trx, jobId)
-  const asked = await trx
-    .selectFrom('job_request')
-    .select(['id', 'to_customer_id'])
-    .where('job_id', '=', jobId)
-    .where('state', 'in', [...OPEN_REQUEST_STATES, 'ACCEPTED_BY_EMPLOYEE'])
-    .execute()
+  const asked = await requestsToTell(trx, jobId)
   await transitionAll(trx, jobRequestMachine, 'cancelWithJob', { column: 'job_id', value: jobId }, 'operator', now)
   await releasePendingForJob(trx, jobId, now)
   return [

@@ -28,11 +28,13 @@ import notifyRoute from './routes/payment/notify'
 import sandboxGateway from './sandbox'
 import marketRoutes from './market/routes'
 import healthRoutes from './routes/health'
+import { EarlyReplies } from './market/reply-cache'
 
 declare module 'fastify' {
   interface FastifyInstance {
     settings: Settings
     clock: Clock
+    keptReplies: EarlyReplies
   }
 }
 
@@ -136,6 +138,8 @@ export default fp(
     })
     await app.register(sms, { sender: opts.smsSender })
     await app.register(auth)
+    app.decorate('keptReplies', new EarlyReplies(app.db, app.log, app.customerOfToken, opts.settings.slowRequestMs))
+    app.addHook('preClose', async () => app.keptReplies.close())
     await app.register(push)
     await app.register(scheduler, { intervalMs: opts.schedulerIntervalMs })
     await app.register(limiter)

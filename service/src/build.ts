@@ -1,4 +1,5 @@
-import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance } from 'fastify'
+import { createServer, type IncomingMessage, type RequestListener, type Server, type ServerResponse } from 'node:http'
+import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import type { DestinationStream } from 'pino'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import marketplace, { type AppOptions } from './app'
@@ -11,13 +12,37 @@ function trustProxy(text: string): boolean | string[] | ((address: string, hop: 
   return typeof trust === 'number' ? (_address, hop) => hop < trust : trust
 }
 
+type Answer = (req: IncomingMessage, res: ServerResponse) => false | Promise<boolean>
+
+/**
+ * The HTTP server as Fastify makes it, but a request that `early` answers (a kept reply) never reaches the
+ * framework; one it leaves goes on as usual.
+ */
+function serverWith(handler: RequestListener, options: FastifyServerOptions, early: () => Answer | undefined): Server {
+  const server = createServer((req, res) => {
+    const answered = early()?.(req, res)
+    if (!answered) return handler(req, res)
+    answered.then(
+      (done) => done || handler(req, res),
+      () => handler(req, res),
+    )
+  })
+  server.keepAliveTimeout = options.keepAliveTimeout!
+  server.requestTimeout = options.requestTimeout!
+  server.setTimeout(options.connectionTimeout!)
+  if (options.maxRequestsPerSocket) server.maxRequestsPerSocket = options.maxRequestsPerSocket
+  return server
+}
+
 /**
  * A ready Fastify instance of the service (not listening). `logger` writes the log to stdout at the
  * installation's level; `logTo` writes it to a stream of its own (tests).
  */
 export async function buildService(opts: AppOptions & { logger?: boolean; logTo?: DestinationStream }): Promise<FastifyInstance> {
   const logged = opts.logger || opts.logTo
+  let answer: Answer | undefined
   const app = Fastify({
+    serverFactory: (handler, options) => serverWith(handler, options, () => answer),
     ...(logged ? { loggerInstance: createLogger(opts.settings, opts.logTo) as FastifyBaseLogger } : { logger: false }),
     // one line per request, written by the request log (log.ts)
     logController: new LogController({ disableRequestLogging: true }),
@@ -32,5 +57,6 @@ export async function buildService(opts: AppOptions & { logger?: boolean; logTo?
   }).withTypeProvider<TypeBoxTypeProvider>()
   await app.register(marketplace, opts)
   await app.ready()
+  answer = (req, res) => app.keptReplies.answer(req, res)
   return app
 }

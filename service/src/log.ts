@@ -2,7 +2,7 @@
 import { randomUUID } from 'node:crypto'
 import type { IncomingMessage } from 'node:http'
 import pino, { type DestinationStream, type Logger } from 'pino'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
 import type { Settings } from './settings'
 
 /** The levels `logLevel` may name. */
@@ -49,14 +49,22 @@ export function installRequestLog(app: FastifyInstance, slowRequestMs: number) {
     done()
   })
   app.addHook('onResponse', (request, reply, done) => {
-    const ms = reply.elapsedTime
-    const status = reply.statusCode
-    const level = status >= 500 ? 'error' : ms >= slowRequestMs ? 'warn' : 'info'
-    // never the query string: it may carry a push ticket
-    const path = request.url.split('?')[0]
-    request.log[level]({ method: request.method, path, status, ms: Math.round(ms * 10) / 10 }, `${request.method} ${path} ${status}`)
+    logRequest(request.log, slowRequestMs, { method: request.method, url: request.url, status: reply.statusCode, ms: reply.elapsedTime })
     done()
   })
+}
+
+/** The line of one finished request; `reqId` when the logger is not already the request's own. */
+export function logRequest(
+  log: FastifyBaseLogger,
+  slowRequestMs: number,
+  r: { reqId?: string; method: string; url: string; status: number; ms: number },
+): void {
+  const level = r.status >= 500 ? 'error' : r.ms >= slowRequestMs ? 'warn' : 'info'
+  // never the query string: it may carry a push ticket
+  const path = r.url.split('?')[0]
+  const fields = { method: r.method, path, status: r.status, ms: Math.round(r.ms * 10) / 10 }
+  log[level](r.reqId === undefined ? fields : { reqId: r.reqId, ...fields }, `${r.method} ${path} ${r.status}`)
 }
 
 /**

@@ -20,6 +20,37 @@ type DataVersion = () => Promise<string>
 const versions = new WeakMap<Kysely<Database>, DataVersion>()
 const asked = new WeakMap<object, Promise<string | null>>()
 
+/** The tables' change counters (table_version), or null while they cannot be trusted (inside a transaction). */
+type TableVersions = () => Promise<ReadonlyMap<string, number> | null>
+const tableVersionReaders = new WeakMap<Kysely<Database>, TableVersions>()
+const askedTables = new WeakMap<object, Promise<ReadonlyMap<string, number> | null>>()
+
+/**
+ * A text that stays the same only while none of `tables` changed, by this process or another: their change
+ * counters, raised in the transaction of each change. Valid for data read after it; `during` (a request)
+ * reads the counters once. Null when they cannot be read, and nothing may be kept.
+ */
+export async function tableVersionsOf(db: Kysely<Database>, tables: readonly string[], during?: object): Promise<string | null> {
+  const read = tableVersionReaders.get(db)
+  if (!read) return null
+  let pending = during ? askedTables.get(during) : undefined
+  if (!pending) {
+    pending = read().catch(() => null)
+    if (during) askedTables.set(during, pending)
+  }
+  const counters = await pending
+  if (!counters) return null
+  let text = ''
+  for (const table of tables) {
+    const n = counters.get(table)
+    if (n === undefined) return null
+    text += `${n}:`
+  }
+  return text
+}
+
+const countersOf = (rows: { name: string; version: number | string }[]) => new Map(rows.map((r) => [r.name, Number(r.version)]))
+
 /**
  * A text that stays the same only while nothing in the database changed: with SQLite, another
  * connection's commit (data_version) or a write of this process; with PostgreSQL, the current
@@ -51,8 +82,21 @@ function sharedSnapshot(db: Kysely<Database>): DataVersion {
     }))
 }
 
+/** The change counters of PostgreSQL, one query for all callers that asked before it was sent (as `sharedSnapshot`). */
+function sharedCounters(db: Kysely<Database>): TableVersions {
+  let next: Promise<ReadonlyMap<string, number>> | null = null
+  const read = async () => countersOf((await sql<{ name: string; version: string }>`select name, version from table_version`.execute(db)).rows)
+  return () =>
+    (next ??= new Promise((resolve, reject) => {
+      setImmediate(() => {
+        next = null
+        read().then(resolve, reject)
+      })
+    }))
+}
+
 /** better-sqlite3 with each statement prepared once, counting the writes made through it. */
-function preparedOnce(file: SQLite.Database): { database: SqliteDatabase; version: DataVersion } {
+function preparedOnce(file: SQLite.Database): { database: SqliteDatabase; version: DataVersion; counters: TableVersions } {
   const statements = new Map<string, SQLite.Statement>()
   let writes = 0
   const dataVersion = file.prepare('PRAGMA data_version').pluck()
@@ -77,7 +121,22 @@ function preparedOnce(file: SQLite.Database): { database: SqliteDatabase; versio
       return statement
     },
   }
-  return { database, version: async () => `${String(dataVersion.get())}:${writes}` }
+  // read again only when the file changed: another connection's commit or a write of this process
+  let counters: ReadonlyMap<string, number> | null = null
+  let countedAt = ''
+  let select: SQLite.Statement | null = null
+  const tableCounters: TableVersions = async () => {
+    // an open transaction's raised counters may yet be rolled back, and then be raised again by other data
+    if (file.inTransaction) return null
+    const now = `${String(dataVersion.get())}:${writes}`
+    if (counters === null || now !== countedAt) {
+      select ??= file.prepare('SELECT name, version FROM table_version')
+      counters = countersOf(select.all() as { name: string; version: number }[])
+      countedAt = now
+    }
+    return counters
+  }
+  return { database, version: async () => `${String(dataVersion.get())}:${writes}`, counters: tableCounters }
 }
 
 /** A pg pool whose clients prepare each read once per connection, under a name made from its text. */
@@ -122,6 +181,7 @@ export function connect(options: { databaseUrl: string; dataDir: string; poolSiz
     pool.on('error', () => {})
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: namedStatements(pool) }) })
     versions.set(db, sharedSnapshot(db))
+    tableVersionReaders.set(db, sharedCounters(db))
     return { db, dialect: 'postgres' }
   }
   mkdirSync(options.dataDir, { recursive: true })
@@ -130,8 +190,9 @@ export function connect(options: { databaseUrl: string; dataDir: string; poolSiz
   file.pragma('synchronous = NORMAL')
   file.pragma('foreign_keys = ON')
   file.pragma('busy_timeout = 5000')
-  const { database, version } = preparedOnce(file)
+  const { database, version, counters } = preparedOnce(file)
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) })
   versions.set(db, version)
+  tableVersionReaders.set(db, counters)
   return { db, dialect: 'sqlite' }
 }

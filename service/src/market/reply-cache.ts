@@ -1,10 +1,14 @@
-// Replies of the hot lists kept as sent while the database stays unchanged: the same address asked
-// by the same viewer gets the same bytes without a query. Each reply is kept plain and, once asked
-// for, compressed per encoding, so that a hit is a copy and never a compression. Any change to the
-// database, by this process or another, starts a new cache.
+// Replies of the hot lists kept as sent while the tables they were read from stay unchanged: the same address
+// asked by the same viewer gets the same bytes without a query. Each reply is kept plain and, once asked for,
+// compressed per encoding, so that a hit is a copy and never a compression. A change to one of a list's
+// tables, by this process or another, starts that list's cache anew. A kept reply is answered as soon as
+// the request is read, before the framework sees it (`EarlyReplies`), with the same headers and log line.
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { dataVersionOf } from '../db/connect'
+import type { IncomingMessage, ServerResponse } from 'node:http'
+import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { tableVersionsOf } from '../db/connect'
+import type { Db } from '../db/database'
+import { logRequest, requestIdOf } from '../log'
 
 const KEPT = 500
 /** Bytes kept in all, and the largest reply kept: an employer's unpaged list can be long. */
@@ -50,71 +54,159 @@ interface Kept {
   gzip?: Buffer
 }
 
-const keyed = new WeakMap<FastifyRequest, { key: string; version: string }>()
+/** The kept replies of one list, valid while its tables' counters read `version`. */
+interface List {
+  tables: readonly string[]
+  version: string | null
+  replies: Map<string, Kept>
+}
+
+const keyed = new WeakMap<FastifyRequest, { list: List; key: string; version: string }>()
 const cacheable = new WeakSet<FastifyRequest>()
 
 /** Called by a handler that answers successfully from the database alone. */
 export const replyMayBeKept = (request: FastifyRequest) => void cacheable.add(request)
 
-/** Installs the cache for the GET routes registered after it in this context whose path is in `paths`. */
-export function keepReplies(app: FastifyInstance, paths: string[]): void {
-  const routes = new Set(paths)
-  let version: string | null = null
-  let replies = new Map<string, Kept>()
-  let bytes = 0
+const keyOf = (customerId: number | null, url: string) => `${customerId ?? ''} ${url}`
 
-  const budgetFor = (more: number) => {
-    if (bytes + more > BUDGET) {
-      replies = new Map()
-      bytes = 0
-    }
+/** Who a request's token says the caller is, as the sign-in check finds it (null: nobody). */
+export type CustomerOfToken = (token: string, during: object) => Promise<number | null>
+
+/** The kept replies of the service, answered from the moment a request is read. */
+export class EarlyReplies {
+  private lists = new Map<string, List>()
+  private bytes = 0
+  private open = true
+
+  constructor(
+    private db: Db,
+    private log: FastifyBaseLogger,
+    private customerOfToken: CustomerOfToken,
+    private slowRequestMs: number,
+  ) {}
+
+  /** Lists by their route's path, each read from `tables`. */
+  keep(routes: Record<string, readonly string[]>): void {
+    for (const [path, tables] of Object.entries(routes)) this.lists.set(path, { tables, version: null, replies: new Map() })
   }
 
-  /** The kept bytes in the encoding this request takes, compressed once and kept beside the plain ones. */
-  function bodyFor(request: FastifyRequest, reply: FastifyReply, kept: Kept): Buffer {
-    const encoding = request.headers['x-no-compression'] !== undefined ? 'identity' : acceptedEncoding(request.headers['accept-encoding'])
-    reply.header('vary', 'accept-encoding')
-    if (encoding === 'identity' || kept.plain.length < COMPRESS_FROM) return kept.plain
+  close(): void {
+    this.open = false
+  }
+
+  listOf(path: string | undefined): List | undefined {
+    return path === undefined ? undefined : this.lists.get(path)
+  }
+
+  /** The list's replies as of `version`: all of them dropped when its tables changed since. */
+  current(list: List, version: string): Map<string, Kept> {
+    if (list.version !== version) {
+      this.drop(list)
+      list.version = version
+    }
+    return list.replies
+  }
+
+  store(list: List, key: string, plain: Buffer): Kept {
+    const kept: Kept = { plain }
+    if (list.replies.size >= KEPT) this.drop(list)
+    this.spend(plain.length)
+    list.replies.set(key, kept)
+    return kept
+  }
+
+  /** The kept bytes in `encoding`, compressed once and kept beside the plain ones. */
+  bodyOf(kept: Kept, encoding: Encoding): { body: Buffer; encoding: Encoding } {
+    if (encoding === 'identity' || kept.plain.length < COMPRESS_FROM) return { body: kept.plain, encoding: 'identity' }
     let body = kept[encoding]
     if (!body) {
       body = COMPRESS[encoding](kept.plain)
-      budgetFor(body.length)
+      this.spend(body.length)
       kept[encoding] = body
-      bytes += body.length
     }
-    reply.header('content-encoding', encoding)
-    return body
+    return { body, encoding }
+  }
+
+  /**
+   * Answers a GET of a kept reply, as the service would with the same viewer and address; false (at once
+   * or once looked up) when the request must go through the service.
+   */
+  answer(req: IncomingMessage, res: ServerResponse): false | Promise<boolean> {
+    if (!this.open || req.method !== 'GET' || !req.url) return false
+    const query = req.url.indexOf('?')
+    const list = this.lists.get(query < 0 ? req.url : req.url.slice(0, query))
+    if (!list || list.version === null || list.replies.size === 0) return false
+    return this.lookUp(req, res, list)
+  }
+
+  private async lookUp(req: IncomingMessage, res: ServerResponse, list: List): Promise<boolean> {
+    const started = performance.now()
+    const header = req.headers.token
+    const token = typeof header === 'string' ? header.trim() : ''
+    const version = await tableVersionsOf(this.db, list.tables, req)
+    if (version === null || version !== list.version) return false
+    const customerId = token ? await this.customerOfToken(token, req) : null
+    // the list may have changed while the caller was looked up
+    if (list.version !== version || !this.open) return false
+    const kept = list.replies.get(keyOf(customerId, req.url!))
+    if (!kept) return false
+    const sent = this.bodyOf(kept, encodingOf(req))
+    const id = requestIdOf(req)
+    res.writeHead(200, {
+      'x-request-id': id,
+      'content-type': JSON_TYPE,
+      vary: 'accept-encoding',
+      ...(sent.encoding === 'identity' ? {} : { 'content-encoding': sent.encoding }),
+      'content-length': sent.body.length,
+    })
+    res.end(sent.body)
+    logRequest(this.log, this.slowRequestMs, { reqId: id, method: 'GET', url: req.url!, status: 200, ms: performance.now() - started })
+    return true
+  }
+
+  private drop(list: List): void {
+    for (const kept of list.replies.values()) this.bytes -= kept.plain.length + (kept.br?.length ?? 0) + (kept.gzip?.length ?? 0)
+    list.replies = new Map()
+  }
+
+  private spend(more: number): void {
+    if (this.bytes + more > BUDGET) for (const list of this.lists.values()) this.drop(list)
+    this.bytes += more
+  }
+}
+
+const encodingOf = (req: IncomingMessage | FastifyRequest['raw']): Encoding =>
+  req.headers['x-no-compression'] !== undefined ? 'identity' : acceptedEncoding(req.headers['accept-encoding'] as string | undefined)
+
+/** Keeps the replies of the GET routes in `routes` (path → the tables they read), registered after it in this context. */
+export function keepReplies(app: FastifyInstance, early: EarlyReplies, routes: Record<string, readonly string[]>): void {
+  early.keep(routes)
+
+  function send(reply: FastifyReply, request: FastifyRequest, kept: Kept): Buffer {
+    const sent = early.bodyOf(kept, encodingOf(request.raw))
+    reply.header('vary', 'accept-encoding')
+    if (sent.encoding !== 'identity') reply.header('content-encoding', sent.encoding)
+    return sent.body
   }
 
   app.addHook('onRequest', async (request, reply) => {
-    if (request.method !== 'GET' || !routes.has(request.routeOptions.url ?? '')) return
+    if (request.method !== 'GET') return
+    const list = early.listOf(request.routeOptions.url)
+    if (!list) return
     // read before the handler, so that a reply is never kept under a version newer than its data
-    const now = await dataVersionOf(app.db, request)
-    if (now === null) return
-    if (now !== version) {
-      version = now
-      replies = new Map()
-      bytes = 0
-    }
-    const key = `${request.customerId ?? ''} ${request.url}`
-    const kept = replies.get(key)
-    if (kept !== undefined) return reply.header('content-type', JSON_TYPE).send(bodyFor(request, reply, kept))
-    keyed.set(request, { key, version: now })
+    const version = await tableVersionsOf(app.db, list.tables, request.raw)
+    if (version === null) return
+    const key = keyOf(request.customerId, request.url)
+    const kept = early.current(list, version).get(key)
+    if (kept !== undefined) return reply.header('content-type', JSON_TYPE).send(send(reply, request, kept))
+    keyed.set(request, { list, key, version })
   })
 
   app.addHook('onSend', async (request, reply, payload) => {
     const entry = keyed.get(request)
     if (!entry || !cacheable.has(request) || reply.statusCode !== 200 || typeof payload !== 'string') return payload
-    if (entry.version !== version || payload.length > LARGEST) return payload
-    const kept: Kept = { plain: Buffer.from(payload) }
-    if (replies.size >= KEPT) {
-      replies = new Map()
-      bytes = 0
-    }
-    budgetFor(kept.plain.length)
-    replies.set(entry.key, kept)
-    bytes += kept.plain.length
+    if (entry.list.version !== entry.version || payload.length > LARGEST) return payload
     // the first answer goes out as every later one will, compressed here rather than by the plugin
-    return bodyFor(request, reply, kept)
+    return send(reply, request, early.store(entry.list, entry.key, Buffer.from(payload)))
   })
 }

@@ -15,10 +15,12 @@ import { numberOrders } from './order-numbers'
 
 /** The marketplace's operations under the API base, and its timed transitions. */
 export default async function marketRoutes(app: FastifyInstance) {
-  keepReplies(
-    app,
-    ['/jobs', '/jobRequests', '/orders'].map((path) => app.prefix + path),
-  )
+  // each list with the tables its replies are read from
+  keepReplies(app, app.keptReplies, {
+    [`${app.prefix}/jobs`]: ['job', 'job_type', 'customer'],
+    [`${app.prefix}/jobRequests`]: ['job_request', 'job', 'job_type', 'customer'],
+    [`${app.prefix}/orders`]: ['job_order', 'job', 'job_type', 'customer', 'order_history', 'money_transaction'],
+  })
   for (const routes of [
     catalogueRoutes,
     jobRoutes,

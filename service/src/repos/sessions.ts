@@ -1,5 +1,5 @@
 import type { Db } from '../db/database'
-import { dataVersionOf } from '../db/connect'
+import { tableVersionsOf } from '../db/connect'
 
 const KEPT = 10_000
 
@@ -22,7 +22,7 @@ export function sessionReader(db: Db) {
   }
 
   return async (tokenHash: string, now: number, during?: object): Promise<number | null> => {
-    const current = await dataVersionOf(db, during)
+    const current = await tableVersionsOf(db, ['session'], during)
     let session
     if (current === null) {
       session = await read(tokenHash)

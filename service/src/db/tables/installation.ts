@@ -37,8 +37,15 @@ export interface TimerClaimTable {
   until: number
 }
 
+/** A counter per table raised with every change of it (the customer's only with the columns other customers see), by triggers. */
+export interface TableVersionTable {
+  name: string
+  version: number
+}
+
 export interface InstallationTables {
   installation_secret: InstallationSecretTable
+  table_version: TableVersionTable
   rate_window: RateWindowTable
   sms_outbox: SmsOutboxTable
   blob: BlobTable

@@ -7,6 +7,8 @@ import { sessionReader } from '../../repos/sessions'
 declare module 'fastify' {
   interface FastifyInstance {
     sessionEnds: SessionEnds
+    /** The customer whose live session `token` is, read once per `during` (a request). */
+    customerOfToken: (token: string, during: object) => Promise<number | null>
   }
   interface FastifyRequest {
     customerId: number | null
@@ -40,12 +42,13 @@ export default fp(
     app.decorateRequest('customerId', null)
     app.decorate('sessionEnds', new SessionEnds())
     const sessionOf = sessionReader(app.db)
+    app.decorate('customerOfToken', (token: string, during: object) => sessionOf(hashToken(token), app.clock.now(), during))
     app.addHook('onRequest', async (request) => {
       const access = request.routeOptions.config.access
       if (!access) return
       const header = request.headers.token
       const token = typeof header === 'string' ? header.trim() : ''
-      const customerId = token ? await sessionOf(hashToken(token), app.clock.now(), request) : null
+      const customerId = token ? await app.customerOfToken(token, request.raw) : null
       if (access === 'public') {
         request.customerId = customerId
         return

@@ -40,9 +40,10 @@ function serverWith(handler: RequestListener, options: FastifyServerOptions, ear
  */
 export async function buildService(opts: AppOptions & { logger?: boolean; logTo?: DestinationStream }): Promise<FastifyInstance> {
   const logged = opts.logger || opts.logTo
-  let answer: Answer | undefined
+  // set once the routes are in
+  const early: { answer?: Answer } = {}
   const app = Fastify({
-    serverFactory: (handler, options) => serverWith(handler, options, () => answer),
+    serverFactory: (handler, options) => serverWith(handler, options, () => early.answer),
     ...(logged ? { loggerInstance: createLogger(opts.settings, opts.logTo) as FastifyBaseLogger } : { logger: false }),
     // one line per request, written by the request log (log.ts)
     logController: new LogController({ disableRequestLogging: true }),
@@ -57,6 +58,6 @@ export async function buildService(opts: AppOptions & { logger?: boolean; logTo?
   }).withTypeProvider<TypeBoxTypeProvider>()
   await app.register(marketplace, opts)
   await app.ready()
-  answer = (req, res) => app.keptReplies.answer(req, res)
+  early.answer = (req, res) => app.keptReplies.answer(req, res)
   return app
 }

@@ -12,7 +12,7 @@ function trustProxy(text: string): boolean | string[] | ((address: string, hop: 
   return typeof trust === 'number' ? (_address, hop) => hop < trust : trust
 }
 
-type Answer = (req: IncomingMessage, res: ServerResponse) => false | Promise<boolean>
+type Answer = (req: IncomingMessage, res: ServerResponse) => boolean | Promise<boolean>
 
 /**
  * The HTTP server as Fastify makes it, but a request that `early` answers (a kept reply) never reaches the
@@ -21,6 +21,7 @@ type Answer = (req: IncomingMessage, res: ServerResponse) => false | Promise<boo
 function serverWith(handler: RequestListener, options: FastifyServerOptions, early: () => Answer | undefined): Server {
   const server = createServer((req, res) => {
     const answered = early()?.(req, res)
+    if (answered === true) return
     if (!answered) return handler(req, res)
     answered.then(
       (done) => done || handler(req, res),

@@ -21,24 +21,13 @@ const versions = new WeakMap<Kysely<Database>, DataVersion>()
 const asked = new WeakMap<object, Promise<string | null>>()
 
 /** The tables' change counters (table_version), or null while they cannot be trusted (inside a transaction). */
-type TableVersions = () => Promise<ReadonlyMap<string, number> | null>
+type Counters = ReadonlyMap<string, number>
+/** At once where the database is a file of this process, else a query. */
+type TableVersions = () => Counters | null | Promise<Counters | null>
 const tableVersionReaders = new WeakMap<Kysely<Database>, TableVersions>()
-const askedTables = new WeakMap<object, Promise<ReadonlyMap<string, number> | null>>()
+const askedTables = new WeakMap<object, Promise<Counters | null>>()
 
-/**
- * A text that stays the same only while none of `tables` changed, by this process or another: their change
- * counters, raised in the transaction of each change. Valid for data read after it; `during` (a request)
- * reads the counters once. Null when they cannot be read, and nothing may be kept.
- */
-export async function tableVersionsOf(db: Kysely<Database>, tables: readonly string[], during?: object): Promise<string | null> {
-  const read = tableVersionReaders.get(db)
-  if (!read) return null
-  let pending = during ? askedTables.get(during) : undefined
-  if (!pending) {
-    pending = read().catch(() => null)
-    if (during) askedTables.set(during, pending)
-  }
-  const counters = await pending
+function versionText(counters: Counters | null, tables: readonly string[]): string | null {
   if (!counters) return null
   let text = ''
   for (const table of tables) {
@@ -48,6 +37,32 @@ export async function tableVersionsOf(db: Kysely<Database>, tables: readonly str
   }
   return text
 }
+
+/**
+ * A text that stays the same only while none of `tables` changed, by this process or another: their change
+ * counters, raised in the transaction of each change. Valid for data read after it. Null when they cannot be
+ * read, and nothing may be kept. Answered at once on SQLite; on PostgreSQL `during` (a request) asks once.
+ */
+export function tableVersionsNow(db: Kysely<Database>, tables: readonly string[], during?: object): string | null | Promise<string | null> {
+  const read = tableVersionReaders.get(db)
+  if (!read) return null
+  const asked = during && askedTables.get(during)
+  if (asked) return asked.then((counters) => versionText(counters, tables))
+  let counters
+  try {
+    counters = read()
+  } catch {
+    return null
+  }
+  if (!(counters instanceof Promise)) return versionText(counters, tables)
+  const pending = counters.catch(() => null)
+  if (during) askedTables.set(during, pending)
+  return pending.then((c) => versionText(c, tables))
+}
+
+/** `tableVersionsNow` as a promise. */
+export const tableVersionsOf = async (db: Kysely<Database>, tables: readonly string[], during?: object): Promise<string | null> =>
+  tableVersionsNow(db, tables, during)
 
 const countersOf = (rows: { name: string; version: number | string }[]) => new Map(rows.map((r) => [r.name, Number(r.version)]))
 
@@ -84,7 +99,7 @@ function sharedSnapshot(db: Kysely<Database>): DataVersion {
 
 /** The change counters of PostgreSQL, one query for all callers that asked before it was sent (as `sharedSnapshot`). */
 function sharedCounters(db: Kysely<Database>): TableVersions {
-  let next: Promise<ReadonlyMap<string, number>> | null = null
+  let next: Promise<Counters> | null = null
   const read = async () => countersOf((await sql<{ name: string; version: string }>`select name, version from table_version`.execute(db)).rows)
   return () =>
     (next ??= new Promise((resolve, reject) => {
@@ -122,10 +137,10 @@ function preparedOnce(file: SQLite.Database): { database: SqliteDatabase; versio
     },
   }
   // read again only when the file changed: another connection's commit or a write of this process
-  let counters: ReadonlyMap<string, number> | null = null
+  let counters: Counters | null = null
   let countedAt = ''
   let select: SQLite.Statement | null = null
-  const tableCounters: TableVersions = async () => {
+  const tableCounters: TableVersions = () => {
     // an open transaction's raised counters may yet be rolled back, and then be raised again by other data
     if (file.inTransaction) return null
     const now = `${String(dataVersion.get())}:${writes}`

@@ -6,7 +6,7 @@
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { tableVersionsOf } from '../db/connect'
+import { tableVersionsNow, tableVersionsOf } from '../db/connect'
 import type { Db } from '../db/database'
 import { logRequest, requestIdOf } from '../log'
 
@@ -34,6 +34,19 @@ const COMPRESS: Record<Exclude<Encoding, 'identity'>, (plain: Buffer) => Buffer>
  */
 export function acceptedEncoding(header: string | undefined): Encoding {
   if (!header) return 'identity'
+  let encoding = recentEncodings.get(header)
+  if (encoding === undefined) {
+    encoding = encodingOfHeader(header)
+    // phones send one of a few headers: keep the answers for those, not for any text a client makes up
+    if (recentEncodings.size >= 64) recentEncodings.clear()
+    recentEncodings.set(header, encoding)
+  }
+  return encoding
+}
+
+const recentEncodings = new Map<string, Encoding>()
+
+function encodingOfHeader(header: string): Encoding {
   const taken = new Set<string>()
   let any = false
   for (const part of header.toLowerCase().split(',')) {
@@ -131,22 +144,27 @@ export class EarlyReplies {
    * Answers a GET of a kept reply, as the service would with the same viewer and address; false (at once
    * or once looked up) when the request must go through the service.
    */
-  answer(req: IncomingMessage, res: ServerResponse): false | Promise<boolean> {
+  answer(req: IncomingMessage, res: ServerResponse): boolean | Promise<boolean> {
     if (!this.open || req.method !== 'GET' || !req.url) return false
     const query = req.url.indexOf('?')
     const list = this.lists.get(query < 0 ? req.url : req.url.slice(0, query))
     if (!list || list.version === null || list.replies.size === 0) return false
-    return this.lookUp(req, res, list)
+    const started = performance.now()
+    const version = tableVersionsNow(this.db, list.tables, req)
+    if (version instanceof Promise) return version.then((v) => this.answerAs(req, res, list, v, started))
+    return this.answerAs(req, res, list, version, started)
   }
 
-  private async lookUp(req: IncomingMessage, res: ServerResponse, list: List): Promise<boolean> {
-    const started = performance.now()
+  private answerAs(req: IncomingMessage, res: ServerResponse, list: List, version: string | null, started: number): boolean | Promise<boolean> {
+    if (version === null || version !== list.version) return false
     const header = req.headers.token
     const token = typeof header === 'string' ? header.trim() : ''
-    const version = await tableVersionsOf(this.db, list.tables, req)
-    if (version === null || version !== list.version) return false
-    const customerId = token ? await this.customerOfToken(token, req) : null
-    // the list may have changed while the caller was looked up
+    if (!token) return this.send(req, res, list, version, null, started)
+    // the list may change while the caller is looked up
+    return this.customerOfToken(token, req).then((customerId) => this.send(req, res, list, version, customerId, started))
+  }
+
+  private send(req: IncomingMessage, res: ServerResponse, list: List, version: string, customerId: number | null, started: number): boolean {
     if (list.version !== version || !this.open) return false
     const kept = list.replies.get(keyOf(customerId, req.url!))
     if (!kept) return false

@@ -96,6 +96,33 @@ describe('log', () => {
     expect(s.lines).toEqual([])
   })
 
+  it('should answer a kept reply over the wire with its own request id and line, as any other', async () => {
+    const s = await loggedService()
+    app = s.app
+    await app.listen({ port: 0, host: '127.0.0.1' })
+    const address = app.server.address()
+    const origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`
+    const feed = `${origin}/api/rest/jobs?cityId=1&stateIn=APPROVAL,WAITING_FOR_PAID`
+    const replies = []
+    for (const id of ['first-1', 'kept-2', 'kept-3']) {
+      const reply = await fetch(feed, { headers: { 'x-request-id': id, 'accept-encoding': 'identity' } })
+      replies.push({
+        id: reply.headers.get('x-request-id'),
+        type: reply.headers.get('content-type'),
+        vary: reply.headers.get('vary'),
+        body: await reply.text(),
+      })
+    }
+    expect(replies.map((r) => r.id)).toEqual(['first-1', 'kept-2', 'kept-3'])
+    for (const r of replies) expect(r).toMatchObject({ type: 'application/json; charset=utf-8', vary: 'accept-encoding', body: replies[0]!.body })
+    const logged = s.lines.filter((l) => l.path)
+    expect(logged.map((l) => l.reqId)).toEqual(['first-1', 'kept-2', 'kept-3'])
+    for (const l of logged) {
+      expect(Object.keys(l).sort()).toEqual(Object.keys(logged[0]!).sort())
+      expect(l).toMatchObject({ level: INFO, method: 'GET', path: '/api/rest/jobs', status: 200, msg: 'GET /api/rest/jobs 200' })
+    }
+  })
+
   it('should refuse a level it does not know', async () => {
     await expect(loggedService({ logLevel: 'loud' })).rejects.toThrow(/logLevel/)
   })

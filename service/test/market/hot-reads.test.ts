@@ -60,11 +60,11 @@ for (const dialect of DIALECTS) {
     afterAll(async () => s?.close())
 
     /** A write by another service process over the same database. */
-    async function writeElsewhere(text: string, value: number) {
+    async function writeElsewhere(text: string, ...values: unknown[]) {
       if (dialect === 'sqlite') {
         const other = new SQLite(join(s.settings.dataDir, 'marketplace.sqlite'))
         try {
-          other.prepare(text.replace('$1', '?')).run(value)
+          other.prepare(text.replace(/\$\d+/g, '?')).run(...values)
         } finally {
           other.close()
         }
@@ -73,11 +73,78 @@ for (const dialect of DIALECTS) {
       const other = new pg.Client({ connectionString: s.settings.databaseUrl })
       await other.connect()
       try {
-        await other.query(text, [value])
+        await other.query(text, values)
       } finally {
         await other.end()
       }
     }
+
+    /**
+     * After each change made elsewhere, the kept address answers as an address never asked before, which is
+     * read afresh: no change of anything a list shows leaves its kept reply behind.
+     */
+    async function expectNeverBehind(path: string, token: string | undefined, changes: [string, string, ...unknown[]][]) {
+      const headers = { 'accept-encoding': 'identity', ...(token ? { token } : {}) }
+      const ask = async (address: string) => (await fetch(s.api + address, { headers })).text()
+      let n = 0
+      for (const [what, text, ...values] of changes) {
+        const before = await ask(path)
+        expect(await ask(path), what).toBe(before)
+        await writeElsewhere(text, ...values)
+        const fresh = await ask(`${path}&fresh=${++n}`)
+        expect(JSON.parse(fresh).code, what).toBe(200)
+        expect(await ask(path), what).toBe(fresh)
+      }
+    }
+
+    it('should never keep a list behind a change elsewhere to any table or column it shows', async () => {
+      const feed = `/jobs?cityId=1&stateIn=APPROVAL,WAITING_FOR_PAID&orderBy=createDate%20desc&pageSize=5`
+      const [first] = (await s.call('GET', '/jobs', { ...FEED, orderBy: 'createDate desc', pageSize: '5' })).jobs
+      const id = first.customer.id as number
+      const set = (column: string, value: unknown): [string, string, ...unknown[]] => [
+        `customer.${column}`,
+        `UPDATE customer SET ${column} = $1 WHERE id = $2`,
+        value,
+        id,
+      ]
+      await expectNeverBehind(feed, undefined, [
+        // what the feed shows of an employer, and what it does not
+        set('name', '钱多多'),
+        set('last_name', '钱'),
+        set('gender', 'FEMALE'),
+        set('real_photo', 'photo/1.jpg'),
+        set('phone', '13612345678'),
+        set('introduction', '长期招人'),
+        set('real_name_certified', 1),
+        set('evaluation_score', 3.5),
+        set('created_at', 1_700_000_000_000),
+        set('birthday', '1990-01-02'),
+        set('hometown', '杭州'),
+        set('interest', '跑步'),
+        set('tag', '守时'),
+        set('employee', 1),
+        set('device_id', 'device-1'),
+        set('register_from', 'IOS_CLIENT'),
+        ['job', 'UPDATE job SET extra = $1 WHERE id = $2', '周末促销', first.id],
+        ['job_type', 'UPDATE job_type SET name = $1 WHERE id = $2', '地推', first.jobTypeId],
+        [
+          'a new job',
+          'UPDATE job SET created_at = $1 WHERE id = (SELECT min(id) FROM job WHERE city_id = 1 AND state = $2)',
+          MONDAY_10AM - 1,
+          'APPROVAL',
+        ],
+      ])
+
+      const order = await s.app.db.selectFrom('job_order').selectAll().where('state', '=', 'COMPLETED').orderBy('id').executeTakeFirstOrThrow()
+      const worker = await s.app.db.selectFrom('customer').select('phone').where('id', '=', order.employee_id).executeTakeFirstOrThrow()
+      const signedIn = await s.signIn(worker.phone)
+      await expectNeverBehind(`/orders?employeeId=${signedIn.customerId}&stateIn=COMPLETED`, signedIn.token, [
+        ['job_order', 'UPDATE job_order SET price_fen = price_fen + 100 WHERE id = $1', order.id],
+        ['order_history', 'INSERT INTO order_history (order_id, state, at) VALUES ($1, $2, $3)', order.id, 'COMPLETED', MONDAY_10AM],
+        ['customer', 'UPDATE customer SET last_name = $1 WHERE id = $2', '孙', order.employer_id],
+        ['job', 'UPDATE job SET location = $1 WHERE id = $2', '南京西路 1 号', order.job_id],
+      ])
+    })
 
     it.each([
       ['estimateStartTime desc', 'start_at', 'desc'],

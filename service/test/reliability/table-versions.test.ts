@@ -1,0 +1,117 @@
+// The tables' change counters that kept replies and sessions are read from: raised by every committed change
+// of a table, by nothing rolled back, the customer's only by what other customers see of one; and on
+// PostgreSQL never a reason for two transactions to wait on each other.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { sql } from 'kysely'
+import { DIALECTS, startService, type TestService } from '../../src/testing/harness'
+import { seedLarge } from '../../src/seed/large'
+import type { Db } from '../../src/db/database'
+
+const counters = async (db: Db) =>
+  Object.fromEntries((await db.selectFrom('table_version').select(['name', 'version']).execute()).map((r) => [r.name, Number(r.version)]))
+
+/** The tables whose counters `change` raised. */
+async function raisedBy(db: Db, change: () => Promise<unknown>): Promise<string[]> {
+  const before = await counters(db)
+  await change()
+  const after = await counters(db)
+  return Object.keys(after)
+    .filter((name) => after[name] !== before[name])
+    .sort()
+}
+
+for (const dialect of DIALECTS) {
+  describe(`table change counters (${dialect})`, () => {
+    let s: TestService
+    let db: Db
+    let customerId: number
+    let jobId: number
+    beforeAll(async () => {
+      s = await startService({ dialect })
+      db = s.app.db
+      await seedLarge(db, { customers: 20, jobs: 40, now: s.clock.now() })
+      customerId = Number((await db.selectFrom('customer').select('id').orderBy('id').executeTakeFirstOrThrow()).id)
+      jobId = Number((await db.selectFrom('job').select('id').orderBy('id').executeTakeFirstOrThrow()).id)
+    })
+    afterAll(async () => s?.close())
+
+    it.each<[string, (db: Db, ids: { customerId: number; jobId: number }) => Promise<unknown>, string[]]>([
+      [
+        'a shown customer column',
+        (db, { customerId }) => db.updateTable('customer').set({ last_name: '钱' }).where('id', '=', customerId).execute(),
+        ['customer'],
+      ],
+      [
+        'a column no one else sees',
+        (db, { customerId }) => db.updateTable('customer').set({ interest: '游泳' }).where('id', '=', customerId).execute(),
+        [],
+      ],
+      [
+        'a shown column set to what it was',
+        (db, { customerId }) => db.updateTable('customer').set({ last_name: '钱' }).where('id', '=', customerId).execute(),
+        [],
+      ],
+      ['a job', (db, { jobId }) => db.updateTable('job').set({ extra: '带工牌' }).where('id', '=', jobId).execute(), ['job']],
+      [
+        'a job and a customer in one transaction',
+        (db, { customerId, jobId }) =>
+          db.transaction().execute(async (trx) => {
+            await trx.updateTable('job').set({ extra: '带水' }).where('id', '=', jobId).execute()
+            await trx.updateTable('customer').set({ introduction: '老板' }).where('id', '=', customerId).execute()
+          }),
+        ['customer', 'job'],
+      ],
+      [
+        'a transaction rolled back',
+        (db, { jobId }) =>
+          db
+            .transaction()
+            .execute(async (trx) => {
+              await trx.updateTable('job').set({ extra: '不算' }).where('id', '=', jobId).execute()
+              throw new Error('rolled back')
+            })
+            .catch(() => {}),
+        [],
+      ],
+      [
+        'a table no list reads',
+        (db, { customerId }) =>
+          db.insertInto('feedback').values({ customer_id: customerId, phone: '13800000000', name: null, detail: '好用', created_at: 1 }).execute(),
+        [],
+      ],
+    ])('should raise the counters of the tables that %s changes', async (_case, change, raised) => {
+      expect(await raisedBy(db, () => change(db, { customerId, jobId }))).toEqual(raised)
+    })
+
+    it.runIf(dialect === 'postgres')('should let transactions that change tables in opposite orders all commit', async () => {
+      const jobs = (await db.selectFrom('job').select('id').orderBy('id').limit(20).execute()).map((j) => Number(j.id))
+      const people = (await db.selectFrom('customer').select('id').orderBy('id').limit(20).execute()).map((c) => Number(c.id))
+      const before = await counters(db)
+      // each pair holds a row of one table while it changes the other: counters raised as each change is made would deadlock them
+      await Promise.all(
+        jobs.slice(0, 10).map((_, i) =>
+          db.transaction().execute(async (trx) => {
+            const [first, second] = i % 2 === 0 ? ['job', 'customer'] : ['customer', 'job']
+            for (const table of [first, second]) {
+              if (table === 'job')
+                await trx
+                  .updateTable('job')
+                  .set({ extra: `并发 ${i}` })
+                  .where('id', '=', jobs[i]!)
+                  .execute()
+              else
+                await trx
+                  .updateTable('customer')
+                  .set({ introduction: `并发 ${i}` })
+                  .where('id', '=', people[i]!)
+                  .execute()
+              await sql`select pg_sleep(0.05)`.execute(trx)
+            }
+          }),
+        ),
+      )
+      const after = await counters(db)
+      expect([after.job! - before.job!, after.customer! - before.customer!]).toEqual([10, 10])
+    })
+  })
+}

@@ -18,7 +18,6 @@ const STATEMENTS_KEPT = 2_000
 /** A text that changes whenever the database may have changed. */
 type DataVersion = () => Promise<string>
 const versions = new WeakMap<Kysely<Database>, DataVersion>()
-const asked = new WeakMap<object, Promise<string | null>>()
 
 /** The tables' change counters (table_version), or null while they cannot be trusted (inside a transaction). */
 type Counters = ReadonlyMap<string, number>
@@ -67,37 +66,19 @@ export const tableVersionsOf = async (db: Kysely<Database>, tables: readonly str
 const countersOf = (rows: { name: string; version: number | string }[]) => new Map(rows.map((r) => [r.name, Number(r.version)]))
 
 /**
- * A text that stays the same only while nothing in the database changed: with SQLite, another
- * connection's commit (data_version) or a write of this process; with PostgreSQL, the current
- * snapshot (two equal snapshots see the same committed data). Caches are valid while it stays the
- * same, provided it is read before the data it covers. `during` (a request) reads it once.
+ * With SQLite, a text that stays the same only while nothing in the file changed: another connection's commit
+ * (data_version) or a write of this process. Read before the data it covers. Null with PostgreSQL, which
+ * tells other processes of its changes itself (and whose lists use `tableVersionsNow`).
  */
-export function dataVersionOf(db: Kysely<Database>, during?: object): Promise<string | null> {
+export function dataVersionOf(db: Kysely<Database>): Promise<string | null> {
   const read = versions.get(db)
-  if (!read) return Promise.resolve(null)
-  if (!during) return read()
-  let version = asked.get(during)
-  if (!version) asked.set(during, (version = read()))
-  return version
+  return read ? read() : Promise.resolve(null)
 }
 
 /**
- * The current snapshot, one query for all callers that asked before it was sent: it is sent after
+ * The change counters of PostgreSQL, one query for all callers that asked before it was sent: it is sent after
  * each of them arrived, so it is no older than any of them may expect.
  */
-function sharedSnapshot(db: Kysely<Database>): DataVersion {
-  let next: Promise<string> | null = null
-  const read = async () => (await sql<{ v: string }>`select pg_current_snapshot()::text as v`.execute(db)).rows[0].v
-  return () =>
-    (next ??= new Promise<string>((resolve, reject) => {
-      setImmediate(() => {
-        next = null
-        read().then(resolve, reject)
-      })
-    }))
-}
-
-/** The change counters of PostgreSQL, one query for all callers that asked before it was sent (as `sharedSnapshot`). */
 function sharedCounters(db: Kysely<Database>): TableVersions {
   let next: Promise<Counters> | null = null
   const read = async () => countersOf((await sql<{ name: string; version: string }>`select name, version from table_version`.execute(db)).rows)
@@ -195,7 +176,6 @@ export function connect(options: { databaseUrl: string; dataDir: string; poolSiz
     // an idle connection the server ended (restart, failover) is dropped and replaced by the pool
     pool.on('error', () => {})
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: namedStatements(pool) }) })
-    versions.set(db, sharedSnapshot(db))
     tableVersionReaders.set(db, sharedCounters(db))
     return { db, dialect: 'postgres' }
   }

@@ -8,9 +8,6 @@ import type { Settings } from './settings'
 /** The levels `logLevel` may name. */
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
 
-/** How long a line may wait in the log's buffer. */
-const LOG_FLUSH_MS = 500
-
 /** A sent request id is taken when it is short and plain; anything else gets a fresh one. */
 const SENT_ID = /^[\w.:@/+=-]{1,128}$/
 
@@ -38,11 +35,7 @@ export function createLogger(settings: Pick<Settings, 'logLevel'>, destination?:
   if (process.stdout.isTTY) {
     return pino({ ...options, transport: { target: 'pino-pretty', options: { translateTime: 'SYS:HH:MM:ss.l', ignore: 'pid,hostname' } } })
   }
-  // lines go out in writes of 4 KB, or at the latest LOG_FLUSH_MS after they were made: a write per request would
-  // cost the busiest lists a tenth of their rate; pino writes out what is left when the process exits
-  const stdout = pino.destination({ dest: 1, sync: false, minLength: 4096 })
-  setInterval(() => stdout.flush(), LOG_FLUSH_MS).unref()
-  return pino(options, stdout)
+  return pino(options, pino.destination({ dest: 1, sync: false }))
 }
 
 /**

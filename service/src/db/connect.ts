@@ -1,4 +1,4 @@
-import { Kysely, PostgresDialect, sql, SqliteDialect, type PostgresPool, type PostgresPoolClient, type SqliteDatabase } from 'kysely'
+import { Kysely, PostgresDialect, SqliteDialect, type PostgresPool, type PostgresPoolClient, type SqliteDatabase } from 'kysely'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
 import { createHash } from 'node:crypto'
@@ -79,9 +79,10 @@ export function dataVersionOf(db: Kysely<Database>): Promise<string | null> {
  * The change counters of PostgreSQL, one query for all callers that asked before it was sent: it is sent after
  * each of them arrived, so it is no older than any of them may expect.
  */
-function sharedCounters(db: Kysely<Database>): TableVersions {
+function sharedCounters(pool: pg.Pool): TableVersions {
   let next: Promise<Counters> | null = null
-  const read = async () => countersOf((await sql<{ name: string; version: string }>`select name, version from table_version`.execute(db)).rows)
+  // straight to the pool, as a simple query: it is asked for nearly every read
+  const read = async () => countersOf((await pool.query<{ name: string; version: string }>('SELECT name, version FROM table_version')).rows)
   return () =>
     (next ??= new Promise((resolve, reject) => {
       setImmediate(() => {
@@ -176,7 +177,7 @@ export function connect(options: { databaseUrl: string; dataDir: string; poolSiz
     // an idle connection the server ended (restart, failover) is dropped and replaced by the pool
     pool.on('error', () => {})
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: namedStatements(pool) }) })
-    tableVersionReaders.set(db, sharedCounters(db))
+    tableVersionReaders.set(db, sharedCounters(pool))
     return { db, dialect: 'postgres' }
   }
   mkdirSync(options.dataDir, { recursive: true })

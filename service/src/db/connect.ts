@@ -1,4 +1,14 @@
-import { Kysely, PostgresDialect, SqliteDialect, type PostgresPool, type PostgresPoolClient, type SqliteDatabase } from 'kysely'
+import {
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  type CompiledQuery,
+  type DatabaseConnection,
+  type Driver,
+  type PostgresPool,
+  type PostgresPoolClient,
+  type SqliteDatabase,
+} from 'kysely'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
 import { createHash } from 'node:crypto'
@@ -104,7 +114,7 @@ function preparedOnce(file: SQLite.Database): { database: SqliteDatabase; versio
     },
     prepare(text) {
       // other processes may share the file: a transaction takes the write lock at its start, so it
-      // waits for theirs (busy_timeout) rather than failing when its first write finds the data changed
+      // waits for theirs (WaitingSqliteDialect) rather than failing when its first write finds the data changed
       const sql = text === 'begin' ? 'begin immediate' : text
       let statement = statements.get(sql)
       // a statement still being iterated by a stream cannot run twice at once
@@ -171,6 +181,57 @@ function namedStatements(pool: pg.Pool): PostgresPool {
   }
 }
 
+/** How long a statement waits for another process's write to end before it fails. */
+const LOCK_WAIT_MS = 5000
+
+const isBusy = (err: unknown) => String((err as { code?: unknown }).code ?? '').startsWith('SQLITE_BUSY')
+
+/**
+ * SQLite shared with other processes: a statement outside a transaction (a transaction's begin among them)
+ * that finds the file locked by another process's write is tried again a moment later, so that this process
+ * goes on answering what needs no query (kept replies, files, streams) meanwhile. SQLite's own wait would sleep
+ * with the whole process held still.
+ */
+class WaitingSqliteDialect extends SqliteDialect {
+  constructor(
+    private readonly file: SQLite.Database,
+    database: SqliteDatabase,
+  ) {
+    super({ database })
+  }
+
+  override createDriver(): Driver {
+    const driver = super.createDriver()
+    const acquire = driver.acquireConnection.bind(driver)
+    const file = this.file
+    const wrapped = new WeakMap<DatabaseConnection, DatabaseConnection>()
+    driver.acquireConnection = async () => {
+      const connection = await acquire()
+      let waiting = wrapped.get(connection)
+      if (!waiting) {
+        waiting = {
+          async executeQuery<R>(query: CompiledQuery) {
+            const started = Date.now()
+            for (let pause = 1; ; pause = Math.min(pause * 2, 5)) {
+              const outside = !file.inTransaction
+              try {
+                return await connection.executeQuery<R>(query)
+              } catch (err) {
+                if (!outside || !isBusy(err) || Date.now() - started > LOCK_WAIT_MS) throw err
+                await new Promise((resolve) => setTimeout(resolve, pause))
+              }
+            }
+          },
+          streamQuery: (query, chunkSize) => connection.streamQuery(query, chunkSize),
+        }
+        wrapped.set(connection, waiting)
+      }
+      return waiting
+    }
+    return driver
+  }
+}
+
 export function connect(options: { databaseUrl: string; dataDir: string; poolSize?: number }): { db: Kysely<Database>; dialect: Dialect } {
   if (options.databaseUrl) {
     const pool = new pg.Pool({ connectionString: options.databaseUrl, max: Math.max(1, options.poolSize ?? 10) })
@@ -185,9 +246,10 @@ export function connect(options: { databaseUrl: string; dataDir: string; poolSiz
   file.pragma('journal_mode = WAL')
   file.pragma('synchronous = NORMAL')
   file.pragma('foreign_keys = ON')
-  file.pragma('busy_timeout = 5000')
+  // from here on a locked file answers at once, and WaitingSqliteDialect waits without holding the process
+  file.pragma('busy_timeout = 0')
   const { database, version, counters } = preparedOnce(file)
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) })
+  const db = new Kysely<Database>({ dialect: new WaitingSqliteDialect(file, database) })
   versions.set(db, version)
   tableVersionReaders.set(db, counters)
   return { db, dialect: 'sqlite' }

@@ -1,0 +1,45 @@
+// SQLite shared by several processes: while another process writes, a write here waits for it without holding
+// this process still.
+import { join } from 'node:path'
+import SQLite from 'better-sqlite3'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startService, type TestService } from '../../src/testing/harness'
+
+describe('a write while another process holds the file (sqlite)', () => {
+  let s: TestService
+  let other: SQLite.Database
+  let customerId: number
+  beforeAll(async () => {
+    s = await startService({ dialect: 'sqlite' })
+    customerId = (await s.signIn('13700000021')).customerId
+    other = new SQLite(join(s.settings.dataDir, 'marketplace.sqlite'))
+  })
+  afterAll(async () => {
+    other?.close()
+    await s?.close()
+  })
+
+  it.each([
+    ['a single write', () => s.app.db.updateTable('customer').set({ interest: '游泳' }).where('id', '=', customerId).execute()],
+    [
+      'a transaction',
+      () =>
+        s.app.db.transaction().execute(async (trx) => {
+          await trx.updateTable('customer').set({ hometown: '苏州' }).where('id', '=', customerId).execute()
+        }),
+    ],
+  ])('should wait for the other write with %s while this process goes on answering', async (_case, write) => {
+    const feed = `${s.api}/jobs?cityId=1&stateIn=APPROVAL,WAITING_FOR_PAID`
+    const kept = await (await fetch(feed)).text()
+    other.exec('BEGIN IMMEDIATE')
+    let done = false
+    const waiting = write().then(() => (done = true))
+    // the process answers what needs no query meanwhile: held still in SQLite's own wait, it could not even end the other write
+    expect(await (await fetch(feed)).text()).toBe(kept)
+    await new Promise((resolve) => setTimeout(resolve, 50))
+    expect(done).toBe(false)
+    other.exec('COMMIT')
+    await waiting
+    expect(done).toBe(true)
+  })
+})

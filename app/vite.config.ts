@@ -120,6 +120,27 @@ const precompress = (): Plugin => {
   }
 }
 
+/** V8's hint, at the very top of a script, that nearly all of its functions run as the page loads. */
+export const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad\n'
+
+/**
+ * The first script runs most of its code before the first screen is drawn: marked for V8, it is compiled as it
+ * streams in, off the page's thread, instead of function by function on that thread as each is first called.
+ * The page chunks keep V8's lazy compiling: each is only partly run when it loads.
+ */
+const eagerEntry = (): Plugin => ({
+  name: 'hehe-eager-entry',
+  apply: 'build',
+  augmentChunkHash: (chunk) => (chunk.isEntry ? EAGER_COMPILE_HINT : undefined),
+  // after every other plugin has written its part of the chunks (the preload helper's list goes on top)
+  generateBundle: {
+    order: 'post',
+    handler(_options, bundle) {
+      for (const chunk of Object.values(bundle)) if (chunk.type === 'chunk' && chunk.isEntry) chunk.code = EAGER_COMPILE_HINT + chunk.code
+    },
+  },
+})
+
 /** Every path the service answers (its API and docs, the console, the map stand-in, the payment gateway and notify, packages). */
 export const SERVICE_PATHS = /^\/(api|console|map|sandbox|notify|packages)(\/|$)/
 
@@ -171,6 +192,7 @@ export default defineConfig(({ command }) => {
       Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts' }),
       deferIconFont(),
       pageNames(),
+      eagerEntry(),
       serviceWorker(),
       precompress(),
       ...(service ? [settingsFromService(service)] : []),

@@ -5,6 +5,7 @@ import { join } from 'node:path'
 import { brotliCompressSync, gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startService, type TestService } from '../../src/testing/harness'
+import { preloadLinks } from '../../src/plugins/external/static'
 
 /** One GET as sent on the wire, nothing decoded. */
 function rawGet(address: string, headers: Record<string, string>): Promise<{ body: Buffer; headers: Record<string, unknown> }> {
@@ -27,7 +28,11 @@ describe('the built app', () => {
   beforeAll(async () => {
     appDir = mkdtempSync(join(tmpdir(), 'hehe-app-'))
     mkdirSync(join(appDir, 'assets'))
-    writeFileSync(join(appDir, 'index.html'), '<!doctype html><html><head></head><body><div id="windows"></div></body></html>')
+    writeFileSync(
+      join(appDir, 'index.html'),
+      '<!doctype html><html><head><link rel="icon" href="/favicon.ico"><script type="module" crossorigin src="/assets/index-abc.js"></script>' +
+        '<link rel="stylesheet" crossorigin href="/assets/index-abc.css"></head><body><div id="windows"></div></body></html>',
+    )
     writeFileSync(join(appDir, 'assets', 'index-abc.js'), script)
     writeFileSync(join(appDir, 'assets', 'index-abc.js.br'), brotli)
     writeFileSync(join(appDir, 'assets', 'index-abc.js.gz'), gzip)
@@ -54,5 +59,39 @@ describe('the built app', () => {
     expect(page.headers.get('cache-control')).toBe('no-cache')
     const block = /<script id="app-settings" type="application\/json">(.*?)<\/script>/.exec(await page.text())
     expect(JSON.parse(block![1]!)).toMatchObject({ telephone: s.settings.telephone, cities: (await s.call('GET', '/customer/cities')).cities })
+  })
+
+  it('should name the first script and styles of the page in its Link header, to be fetched before the page is parsed', async () => {
+    for (const path of ['/', '/index.html']) {
+      const page = await fetch(`${s.origin}${path}`)
+      expect(page.headers.get('link')).toBe(
+        '</assets/index-abc.js>; rel=modulepreload; crossorigin, </assets/index-abc.css>; rel=preload; as=style; crossorigin',
+      )
+    }
+  })
+})
+
+describe('the preload links of a page', () => {
+  it.each([
+    [
+      'a module script and a preloaded module',
+      '<head><script type="module" src="/a.js"></script><link rel="modulepreload" href="/b.js"></head>',
+      '</a.js>; rel=modulepreload, </b.js>; rel=modulepreload',
+    ],
+    ['styles with their CORS mode', '<head><link href="/a.css" rel="stylesheet" crossorigin></head>', '</a.css>; rel=preload; as=style; crossorigin'],
+    [
+      'not a classic script, an icon or the manifest',
+      '<head><script src="/a.js"></script><link rel="icon" href="/i.svg"><link rel="manifest" href="/m.json"></head>',
+      '',
+    ],
+    [
+      'not another host',
+      '<head><script type="module" src="//cdn.example/a.js"></script><script type="module" src="https://cdn.example/b.js"></script></head>',
+      '',
+    ],
+    ['not what the body loads', '<head></head><body><script type="module" src="/late.js"></script></body>', ''],
+    ['not a path that would break the header', '<head><script type="module" src="/a.js>; rel=prefetch"></script></head>', ''],
+  ])('should list %s', (_what, html, links) => {
+    expect(preloadLinks(html)).toBe(links)
   })
 })

@@ -121,7 +121,7 @@ const precompress = (): Plugin => {
 }
 
 /** V8's hint, at the very top of a script, that nearly all of its functions run as the page loads. */
-export const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad\n'
+const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad\n'
 
 /**
  * The first script runs most of its code before the first screen is drawn: marked for V8, it is compiled as it
@@ -136,7 +136,15 @@ const eagerEntry = (): Plugin => ({
   generateBundle: {
     order: 'post',
     handler(_options, bundle) {
-      for (const chunk of Object.values(bundle)) if (chunk.type === 'chunk' && chunk.isEntry) chunk.code = EAGER_COMPILE_HINT + chunk.code
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type !== 'chunk' || !chunk.isEntry) continue
+        chunk.code = EAGER_COMPILE_HINT + chunk.code
+        // the source map, when one is built, moves down a line with the code
+        const map = chunk.sourcemapFileName ? bundle[chunk.sourcemapFileName] : undefined
+        if (map?.type !== 'asset') continue
+        const json = JSON.parse(String(map.source)) as { mappings: string }
+        map.source = JSON.stringify({ ...json, mappings: ';' + json.mappings })
+      }
     },
   },
 })

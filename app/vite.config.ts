@@ -12,11 +12,12 @@ const { version } = JSON.parse(readFileSync(new URL('./package.json', import.met
 
 /**
  * Vant's icon style carries its font inline (about 26 KB compressed) and nearly every component's style
- * imports it: the launch path gets the icon rules only, the font comes as `virtual:vant-icon-font.css` later.
+ * imports it: the launch path gets the base icon rules only, the font and each icon's glyph rule (no screen
+ * of the launch path draws an icon) come as `virtual:vant-icon-font.css` later.
  */
 function deferIconFont(): Plugin {
   const iconCss = /[\\/]vant[\\/]es[\\/]icon[\\/]index\.css(\?font)?$/
-  const fontFace = /@font-face\{[^}]*\}/g
+  const deferred = /@font-face\{[^}]*\}|\.van-icon-[\w-]+:before\{content:"[^"]*"\}/g
   return {
     name: 'defer-vant-icon-font',
     enforce: 'pre',
@@ -29,7 +30,7 @@ function deferIconFont(): Plugin {
       const match = iconCss.exec(id)
       if (!match) return null
       const css = readFileSync(id.replace(/\?font$/, ''), 'utf8')
-      return match[1] ? (css.match(fontFace) ?? []).join('') : css.replace(fontFace, '')
+      return match[1] ? (css.match(deferred) ?? []).join('') : css.replace(deferred, '')
     },
   }
 }

@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { brotliCompressSync, gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startService, type TestService } from '../../src/testing/harness'
-import { preloadLinks } from '../../src/plugins/external/static'
+import { preloadLinks, withInlineStyles } from '../../src/plugins/external/static'
 
 /** One GET as sent on the wire, nothing decoded. */
 function rawGet(address: string, headers: Record<string, string>): Promise<{ body: Buffer; headers: Record<string, unknown> }> {
@@ -25,6 +25,7 @@ describe('the built app', () => {
   // at qualities the service never uses on the fly, so that equal bytes mean these files were sent
   const brotli = brotliCompressSync(script)
   const gzip = gzipSync(script, { level: 9 })
+  const styles = '.home{color:#323233}'
   beforeAll(async () => {
     appDir = mkdtempSync(join(tmpdir(), 'hehe-app-'))
     mkdirSync(join(appDir, 'assets'))
@@ -33,6 +34,7 @@ describe('the built app', () => {
       '<!doctype html><html><head><link rel="icon" href="/favicon.ico"><script type="module" crossorigin src="/assets/index-abc.js"></script>' +
         '<link rel="stylesheet" crossorigin href="/assets/index-abc.css"></head><body><div id="windows"></div></body></html>',
     )
+    writeFileSync(join(appDir, 'assets', 'index-abc.css'), styles)
     writeFileSync(join(appDir, 'assets', 'index-abc.js'), script)
     writeFileSync(join(appDir, 'assets', 'index-abc.js.br'), brotli)
     writeFileSync(join(appDir, 'assets', 'index-abc.js.gz'), gzip)
@@ -61,12 +63,13 @@ describe('the built app', () => {
     expect(JSON.parse(block![1]!)).toMatchObject({ telephone: s.settings.telephone, cities: (await s.call('GET', '/customer/cities')).cities })
   })
 
-  it('should name the first script and styles of the page in its Link header, to be fetched before the page is parsed', async () => {
+  it('should write the first styles into the page and name its first script in the Link header, to be fetched before the page is parsed', async () => {
     for (const path of ['/', '/index.html']) {
       const page = await fetch(`${s.origin}${path}`)
-      expect(page.headers.get('link')).toBe(
-        '</assets/index-abc.js>; rel=modulepreload; crossorigin, </assets/index-abc.css>; rel=preload; as=style; crossorigin',
-      )
+      expect(page.headers.get('link')).toBe('</assets/index-abc.js>; rel=modulepreload; crossorigin')
+      const html = await page.text()
+      expect(html).toContain(`<style>${styles}</style>`)
+      expect(html).not.toContain('rel="stylesheet"')
     }
   })
 })
@@ -93,5 +96,41 @@ describe('the preload links of a page', () => {
     ['not a path that would break the header', '<head><script type="module" src="/a.js>; rel=prefetch"></script></head>', ''],
   ])('should list %s', (_what, html, links) => {
     expect(preloadLinks(html)).toBe(links)
+  })
+})
+
+describe('the styles written into a page', () => {
+  const files: Record<string, string> = {
+    '/assets/a.css': '.a{color:red}',
+    '/assets/images.css': '.b{background:url(/assets/b.png)}.c{background:url("data:image/png;base64,AA")}',
+    '/assets/relative.css': '.b{background:url(b.png)}',
+    '/assets/closing.css': '.a::after{content:"</style>"}',
+    '/assets/large.css': `.a{color:red}${' '.repeat(64 * 1024)}`,
+  }
+  const read = (path: string) => files[path] ?? null
+  const head = (links: string) => `<html><head>${links}</head><body><link rel="stylesheet" href="/assets/a.css"></body></html>`
+
+  it.each([
+    ["the build's stylesheet", '<link rel="stylesheet" crossorigin href="/assets/a.css">', '<style>.a{color:red}</style>'],
+    ['one naming files by path or data', '<link rel="stylesheet" href="/assets/images.css">', `<style>${files['/assets/images.css']}</style>`],
+    [
+      'each of two in order',
+      '<link rel="stylesheet" href="/assets/a.css"><link rel="stylesheet" href="/assets/images.css">',
+      `<style>.a{color:red}</style><style>${files['/assets/images.css']}</style>`,
+    ],
+  ])('should write in %s', (_what, links, written) => {
+    expect(withInlineStyles(head(links), read)).toBe(head(written))
+  })
+
+  it.each([
+    ['files named relative to itself', '<link rel="stylesheet" href="/assets/relative.css">'],
+    ['text that closes the element', '<link rel="stylesheet" href="/assets/closing.css">'],
+    ['a large one', '<link rel="stylesheet" href="/assets/large.css">'],
+    ['one for some media only', '<link rel="stylesheet" media="print" href="/assets/a.css">'],
+    ['one not of the build', '<link rel="stylesheet" href="/theme.css"><link rel="stylesheet" href="https://cdn.example/assets/a.css">'],
+    ['one that is not there', '<link rel="stylesheet" href="/assets/gone.css">'],
+    ['a link that is not a stylesheet', '<link rel="preload" as="style" href="/assets/a.css">'],
+  ])('should leave linked %s', (_what, links) => {
+    expect(withInlineStyles(head(links), read)).toBe(head(links))
   })
 })

@@ -150,6 +150,39 @@ const eagerEntry = (): Plugin => ({
   },
 })
 
+/**
+ * The first script's styles come with the page (linked, or written into it by the service). Vite would also list
+ * them among the files that each later chunk loads first, and link them a second time on a page that carries them
+ * written in: fetched again, and put after the styles loaded since. So the page alone links them.
+ */
+function pageStyles(): Plugin {
+  const files: string[] = []
+  let base = '/'
+  return {
+    name: 'hehe-page-styles',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base
+    },
+    // before the chunks' lists of files to load first are written
+    generateBundle: {
+      order: 'pre',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk' || !chunk.isEntry || !chunk.viteMetadata) continue
+          files.push(...chunk.viteMetadata.importedCss)
+          chunk.viteMetadata.importedCss.clear()
+        }
+      },
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler: () =>
+        files.map((file) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: base + file }, injectTo: 'head' as const })),
+    },
+  }
+}
+
 /** Every path the service answers (its API and docs, the console, the map stand-in, the payment gateway and notify, packages). */
 export const SERVICE_PATHS = /^\/(api|console|map|sandbox|notify|packages)(\/|$)/
 
@@ -202,6 +235,7 @@ export default defineConfig(({ command }) => {
       deferIconFont(),
       pageNames(),
       eagerEntry(),
+      pageStyles(),
       serviceWorker(),
       precompress(),
       ...(service ? [settingsFromService(service)] : []),

@@ -83,17 +83,17 @@ describe('the preload links of a page', () => {
     ],
     ['styles with their CORS mode', '<head><link href="/a.css" rel="stylesheet" crossorigin></head>', '</a.css>; rel=preload; as=style; crossorigin'],
     [
-      'not a classic script, an icon or the manifest',
+      'nothing for a classic script, an icon or the manifest',
       '<head><script src="/a.js"></script><link rel="icon" href="/i.svg"><link rel="manifest" href="/m.json"></head>',
       '',
     ],
     [
-      'not another host',
+      'nothing on another host',
       '<head><script type="module" src="//cdn.example/a.js"></script><script type="module" src="https://cdn.example/b.js"></script></head>',
       '',
     ],
-    ['not what the body loads', '<head></head><body><script type="module" src="/late.js"></script></body>', ''],
-    ['not a path that would break the header', '<head><script type="module" src="/a.js>; rel=prefetch"></script></head>', ''],
+    ['nothing that the body loads', '<head></head><body><script type="module" src="/late.js"></script></body>', ''],
+    ['nothing whose path would break the header', '<head><script type="module" src="/a.js; rel=prefetch"></script></head>', ''],
   ])('should list %s', (_what, html, links) => {
     expect(preloadLinks(html)).toBe(links)
   })

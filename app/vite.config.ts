@@ -12,11 +12,12 @@ const { version } = JSON.parse(readFileSync(new URL('./package.json', import.met
 
 /**
  * Vant's icon style carries its font inline (about 26 KB compressed) and nearly every component's style
- * imports it: the launch path gets the icon rules only, the font comes as `virtual:vant-icon-font.css` later.
+ * imports it: the launch path gets the base icon rules only, the font and each icon's glyph rule (no screen
+ * of the launch path draws an icon) come as `virtual:vant-icon-font.css` later.
  */
 function deferIconFont(): Plugin {
   const iconCss = /[\\/]vant[\\/]es[\\/]icon[\\/]index\.css(\?font)?$/
-  const fontFace = /@font-face\{[^}]*\}/g
+  const deferred = /@font-face\{[^}]*\}|\.van-icon-[\w-]+:before\{content:"[^"]*"\}/g
   return {
     name: 'defer-vant-icon-font',
     enforce: 'pre',
@@ -29,7 +30,7 @@ function deferIconFont(): Plugin {
       const match = iconCss.exec(id)
       if (!match) return null
       const css = readFileSync(id.replace(/\?font$/, ''), 'utf8')
-      return match[1] ? (css.match(fontFace) ?? []).join('') : css.replace(fontFace, '')
+      return match[1] ? (css.match(deferred) ?? []).join('') : css.replace(deferred, '')
     },
   }
 }
@@ -120,6 +121,68 @@ const precompress = (): Plugin => {
   }
 }
 
+/** V8's hint, at the very top of a script, that nearly all of its functions run as the page loads. */
+const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad\n'
+
+/**
+ * The first script runs most of its code before the first screen is drawn: marked for V8, it is compiled as it
+ * streams in, off the page's thread, instead of function by function on that thread as each is first called.
+ * The page chunks keep V8's lazy compiling: each is only partly run when it loads.
+ */
+const eagerEntry = (): Plugin => ({
+  name: 'hehe-eager-entry',
+  apply: 'build',
+  augmentChunkHash: (chunk) => (chunk.isEntry ? EAGER_COMPILE_HINT : undefined),
+  // after every other plugin has written its part of the chunks (the preload helper's list goes on top)
+  generateBundle: {
+    order: 'post',
+    handler(_options, bundle) {
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type !== 'chunk' || !chunk.isEntry) continue
+        chunk.code = EAGER_COMPILE_HINT + chunk.code
+        // the source map, when one is built, moves down a line with the code
+        const map = chunk.sourcemapFileName ? bundle[chunk.sourcemapFileName] : undefined
+        if (map?.type !== 'asset') continue
+        const json = JSON.parse(String(map.source)) as { mappings: string }
+        map.source = JSON.stringify({ ...json, mappings: ';' + json.mappings })
+      }
+    },
+  },
+})
+
+/**
+ * The first script's styles come with the page (linked, or written into it by the service). Vite would also list
+ * them among the files that each later chunk loads first, and link them a second time on a page that carries them
+ * written in: fetched again, and put after the styles loaded since. So the page alone links them.
+ */
+function pageStyles(): Plugin {
+  const files: string[] = []
+  let base = '/'
+  return {
+    name: 'hehe-page-styles',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base
+    },
+    // before the chunks' lists of files to load first are written
+    generateBundle: {
+      order: 'pre',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk' || !chunk.isEntry || !chunk.viteMetadata) continue
+          files.push(...chunk.viteMetadata.importedCss)
+          chunk.viteMetadata.importedCss.clear()
+        }
+      },
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler: () =>
+        files.map((file) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: base + file }, injectTo: 'head' as const })),
+    },
+  }
+}
+
 /** Every path the service answers (its API and docs, the console, the map stand-in, the payment gateway and notify, packages). */
 export const SERVICE_PATHS = /^\/(api|console|map|sandbox|notify|packages)(\/|$)/
 
@@ -171,6 +234,8 @@ export default defineConfig(({ command }) => {
       Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts' }),
       deferIconFont(),
       pageNames(),
+      eagerEntry(),
+      pageStyles(),
       serviceWorker(),
       precompress(),
       ...(service ? [settingsFromService(service)] : []),

@@ -12,6 +12,8 @@ interface Launch {
   readyMs: number
   scriptBytes: number
   styleBytes: number
+  /** the page itself, which carries the first styles (and the settings block) */
+  pageBytes: number
   requests: number
   heapBytes: number
 }
@@ -47,6 +49,7 @@ async function measure(browser: Browser, url: string, probe: Probe): Promise<Lau
   const types = new Map<string, string>()
   let scriptBytes = 0
   let styleBytes = 0
+  let pageBytes = 0
   let requests = 0
   let counting = true
   cdp.on('Network.responseReceived', (e) => types.set(e.requestId, e.type))
@@ -56,6 +59,7 @@ async function measure(browser: Browser, url: string, probe: Probe): Promise<Lau
     const type = types.get(e.requestId)
     if (type === 'Script') scriptBytes += e.encodedDataLength
     if (type === 'Stylesheet') styleBytes += e.encodedDataLength
+    if (type === 'Document') pageBytes += e.encodedDataLength
   })
   await page.goto(url, { waitUntil: 'commit' })
   await page.waitForFunction(() => (window as unknown as { readyAt: number | null }).readyAt !== null, undefined, { timeout: 60_000 })
@@ -64,7 +68,7 @@ async function measure(browser: Browser, url: string, probe: Probe): Promise<Lau
   const fcpMs = await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? performance.now())
   const heapBytes = await heapUsedBytes(cdp)
   await context.close()
-  return { fcpMs, readyMs, scriptBytes, styleBytes, requests, heapBytes }
+  return { fcpMs, readyMs, scriptBytes, styleBytes, pageBytes, requests, heapBytes }
 }
 
 function medians(runs: Launch[]): Launch {
@@ -74,6 +78,7 @@ function medians(runs: Launch[]): Launch {
     readyMs: pick('readyMs'),
     scriptBytes: pick('scriptBytes'),
     styleBytes: pick('styleBytes'),
+    pageBytes: pick('pageBytes'),
     requests: pick('requests'),
     heapBytes: pick('heapBytes'),
   }
@@ -91,7 +96,8 @@ try {
   }
   const app = medians(appRuns)
   const line = medians(lineRuns)
-  const initialKb = (app.scriptBytes + app.styleBytes) / 1024
+  // the page counts with the scripts and styles: the service writes the first styles into it
+  const initialKb = (app.scriptBytes + app.styleBytes + app.pageBytes) / 1024
   const ratio = app.readyMs / line.readyMs
   report(
     'launch',
@@ -108,9 +114,9 @@ try {
     [
       `slow phone: CPU ×${SLOW_PHONE.cpuRate}, ${SLOW_PHONE.latencyMs} ms round trip, ${SLOW_PHONE.downloadBitsPerSecond / 1e6} Mbit/s down; median of ${RUNS}`,
       `app: first contentful paint ${round(app.fcpMs)} ms, start button visible ${round(app.readyMs)} ms`,
-      `app: ${round(app.scriptBytes / 1024)} KB JS + ${round(app.styleBytes / 1024)} KB CSS (compressed), ${app.requests} requests, heap ${round(app.heapBytes / 1048576)} MB`,
+      `app: ${round(app.scriptBytes / 1024)} KB JS + ${round(app.styleBytes / 1024)} KB CSS + ${round(app.pageBytes / 1024)} KB page with its styles (compressed), ${app.requests} requests, heap ${round(app.heapBytes / 1048576)} MB`,
       `one-line page: first contentful paint ${round(line.fcpMs)} ms, visible ${round(line.readyMs)} ms`,
-      `ratio ${round(ratio, 2)} (target ≤ 3.9), initial JS+CSS ${round(initialKb)} KB (target ≤ 60)`,
+      `ratio ${round(ratio, 2)} (target ≤ 3.9), initial JS+CSS with the page ${round(initialKb)} KB (target ≤ 60)`,
     ],
   )
 } finally {

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { readFileSync } from 'node:fs'
 import type { Locator, Page } from 'playwright-core'
-import { startJourney, type Journey } from './support'
+import { APP_DIR, startJourney, type Journey } from './support'
 
 /** Beijing's Tiananmen in GPS degrees: the shell locates the phone in 北京. */
 const TIANANMEN = { latitude: 39.90923, longitude: 116.397428 }
@@ -147,5 +148,30 @@ describe('start-up, the home shell and the employer home', () => {
     expect(asked.filter((p) => p.startsWith('/api/rest/customer/basicInfo/'))).toHaveLength(1)
     expect(asked.filter((p) => p === '/api/rest/job/employer/statesInfo').length).toBeLessThanOrEqual(1)
     await expect(home.locator('.home__menu').count()).resolves.toBe(0)
+  })
+
+  it('comes with its first styles written into the page, which no screen loaded later fetches again', async () => {
+    const built = readFileSync(`${APP_DIR}/index.html`, 'utf8')
+    const first = /<link rel="stylesheet" crossorigin href="([^"]+)">/.exec(built)![1]!
+    const phone = await journey.phone({ geolocation: null })
+    const { page } = phone
+    // not a first run: the launch goes straight to the home shell
+    await phone.context.addInitScript(() => localStorage.setItem('FirstTimeFlag', '1.0.0'))
+    const sheets: string[] = []
+    page.on('request', (r) => void (r.resourceType() === 'stylesheet' && sheets.push(new URL(r.url()).pathname)))
+    await phone.launch()
+    await (await phone.waitLoaded('home-index')).getByText('点击寻找精英').waitFor()
+    await expect(
+      page
+        .locator('head > style')
+        .evaluateAll((styles, css) => styles.some((s) => s.textContent === css), readFileSync(`${APP_DIR}${first}`, 'utf8')),
+    ).resolves.toBe(true)
+    // screens off the launch path, whose chunks list what they need loaded first
+    await phone.window('home_page').locator('.home__login').click()
+    await (await phone.waitLoaded('login')).getByPlaceholder('请输入手机号').waitFor()
+    await page.waitForLoadState('networkidle')
+    expect(sheets.length).toBeGreaterThan(0)
+    expect(sheets).not.toContain(first)
+    expect(new Set(sheets).size).toBe(sheets.length)
   })
 })

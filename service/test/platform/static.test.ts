@@ -5,6 +5,7 @@ import { join } from 'node:path'
 import { brotliCompressSync, gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startService, type TestService } from '../../src/testing/harness'
+import { preloadLinks, withInlineStyles } from '../../src/plugins/external/static'
 
 /** One GET as sent on the wire, nothing decoded. */
 function rawGet(address: string, headers: Record<string, string>): Promise<{ body: Buffer; headers: Record<string, unknown> }> {
@@ -24,10 +25,16 @@ describe('the built app', () => {
   // at qualities the service never uses on the fly, so that equal bytes mean these files were sent
   const brotli = brotliCompressSync(script)
   const gzip = gzipSync(script, { level: 9 })
+  const styles = '.home{color:#323233}'
   beforeAll(async () => {
     appDir = mkdtempSync(join(tmpdir(), 'hehe-app-'))
     mkdirSync(join(appDir, 'assets'))
-    writeFileSync(join(appDir, 'index.html'), '<!doctype html><html><head></head><body><div id="windows"></div></body></html>')
+    writeFileSync(
+      join(appDir, 'index.html'),
+      '<!doctype html><html><head><link rel="icon" href="/favicon.ico"><script type="module" crossorigin src="/assets/index-abc.js"></script>' +
+        '<link rel="stylesheet" crossorigin href="/assets/index-abc.css"></head><body><div id="windows"></div></body></html>',
+    )
+    writeFileSync(join(appDir, 'assets', 'index-abc.css'), styles)
     writeFileSync(join(appDir, 'assets', 'index-abc.js'), script)
     writeFileSync(join(appDir, 'assets', 'index-abc.js.br'), brotli)
     writeFileSync(join(appDir, 'assets', 'index-abc.js.gz'), gzip)
@@ -54,5 +61,76 @@ describe('the built app', () => {
     expect(page.headers.get('cache-control')).toBe('no-cache')
     const block = /<script id="app-settings" type="application\/json">(.*?)<\/script>/.exec(await page.text())
     expect(JSON.parse(block![1]!)).toMatchObject({ telephone: s.settings.telephone, cities: (await s.call('GET', '/customer/cities')).cities })
+  })
+
+  it('should write the first styles into the page and name its first script in the Link header, to be fetched before the page is parsed', async () => {
+    for (const path of ['/', '/index.html']) {
+      const page = await fetch(`${s.origin}${path}`)
+      expect(page.headers.get('link')).toBe('</assets/index-abc.js>; rel=modulepreload; crossorigin')
+      const html = await page.text()
+      expect(html).toContain(`<style>${styles}</style>`)
+      expect(html).not.toContain('rel="stylesheet"')
+    }
+  })
+})
+
+describe('the preload links of a page', () => {
+  it.each([
+    [
+      'a module script and a preloaded module',
+      '<head><script type="module" src="/a.js"></script><link rel="modulepreload" href="/b.js"></head>',
+      '</a.js>; rel=modulepreload, </b.js>; rel=modulepreload',
+    ],
+    ['styles with their CORS mode', '<head><link href="/a.css" rel="stylesheet" crossorigin></head>', '</a.css>; rel=preload; as=style; crossorigin'],
+    [
+      'nothing for a classic script, an icon or the manifest',
+      '<head><script src="/a.js"></script><link rel="icon" href="/i.svg"><link rel="manifest" href="/m.json"></head>',
+      '',
+    ],
+    [
+      'nothing on another host',
+      '<head><script type="module" src="//cdn.example/a.js"></script><script type="module" src="https://cdn.example/b.js"></script></head>',
+      '',
+    ],
+    ['nothing that the body loads', '<head></head><body><script type="module" src="/late.js"></script></body>', ''],
+    ['nothing whose path would break the header', '<head><script type="module" src="/a.js; rel=prefetch"></script></head>', ''],
+  ])('should list %s', (_what, html, links) => {
+    expect(preloadLinks(html)).toBe(links)
+  })
+})
+
+describe('the styles written into a page', () => {
+  const files: Record<string, string> = {
+    '/assets/a.css': '.a{color:red}',
+    '/assets/images.css': '.b{background:url(/assets/b.png)}.c{background:url("data:image/png;base64,AA")}',
+    '/assets/relative.css': '.b{background:url(b.png)}',
+    '/assets/closing.css': '.a::after{content:"</style>"}',
+    '/assets/large.css': `.a{color:red}${' '.repeat(64 * 1024)}`,
+  }
+  const read = (path: string) => files[path] ?? null
+  const head = (links: string) => `<html><head>${links}</head><body><link rel="stylesheet" href="/assets/a.css"></body></html>`
+
+  it.each([
+    ["the build's stylesheet", '<link rel="stylesheet" crossorigin href="/assets/a.css">', '<style>.a{color:red}</style>'],
+    ['one naming files by path or data', '<link rel="stylesheet" href="/assets/images.css">', `<style>${files['/assets/images.css']}</style>`],
+    [
+      'each of two in order',
+      '<link rel="stylesheet" href="/assets/a.css"><link rel="stylesheet" href="/assets/images.css">',
+      `<style>.a{color:red}</style><style>${files['/assets/images.css']}</style>`,
+    ],
+  ])('should write in %s', (_what, links, written) => {
+    expect(withInlineStyles(head(links), read)).toBe(head(written))
+  })
+
+  it.each([
+    ['files named relative to itself', '<link rel="stylesheet" href="/assets/relative.css">'],
+    ['text that closes the element', '<link rel="stylesheet" href="/assets/closing.css">'],
+    ['a large one', '<link rel="stylesheet" href="/assets/large.css">'],
+    ['one for some media only', '<link rel="stylesheet" media="print" href="/assets/a.css">'],
+    ['one not of the build', '<link rel="stylesheet" href="/theme.css"><link rel="stylesheet" href="https://cdn.example/assets/a.css">'],
+    ['one that is not there', '<link rel="stylesheet" href="/assets/gone.css">'],
+    ['a link that is not a stylesheet', '<link rel="preload" as="style" href="/assets/a.css">'],
+  ])('should leave linked %s', (_what, links) => {
+    expect(withInlineStyles(head(links), read)).toBe(head(links))
   })
 })

@@ -111,7 +111,11 @@ for (const dialect of dialects) {
       },
     ]
     // clients of the mixed load, each a customer of its own
-    const people = await Promise.all(Array.from({ length: MIXED_CLIENTS }, (_, i) => s.signIn(phoneAt(10 + i))))
+    // a few at a time: the local SMS sender keeps only the latest codes
+    const people: { token: string; customerId: number }[] = []
+    for (let i = 0; i < MIXED_CLIENTS; i += 20) {
+      people.push(...(await Promise.all(Array.from({ length: Math.min(20, MIXED_CLIENTS - i) }, (_, k) => s.signIn(phoneAt(10 + i + k))))))
+    }
     // the service under load runs in processes of its own, never in the load generator's
     const single = await startWorkers(s, 1)
     const workers = await startWorkers(s, WORKERS)

@@ -188,7 +188,11 @@ export class EarlyReplies {
   }
 
   private spend(more: number): void {
-    if (this.bytes + more > BUDGET) for (const list of this.lists.values()) this.drop(list)
+    if (this.bytes + more > BUDGET) {
+      for (const list of this.lists.values()) this.drop(list)
+      // what a dropped reply gains afterwards (a compression on its way out) is counted from nothing again
+      this.bytes = 0
+    }
     this.bytes += more
   }
 }

@@ -128,14 +128,16 @@ function preparedOnce(file: SQLite.Database): { database: SqliteDatabase; versio
       return statement
     },
   }
-  // read again only when the file changed: another connection's commit or a write of this process
+  // another connection's commit or a write of this process
+  const fileVersion = () => `${String(dataVersion.get())}:${writes}`
+  // read again only when the file changed
   let counters: Counters | null = null
   let countedAt = ''
   let select: SQLite.Statement | null = null
   const tableCounters: TableVersions = () => {
     // an open transaction's raised counters may yet be rolled back, and then be raised again by other data
     if (file.inTransaction) return null
-    const now = `${String(dataVersion.get())}:${writes}`
+    const now = fileVersion()
     if (counters === null || now !== countedAt) {
       select ??= file.prepare('SELECT name, version FROM table_version')
       counters = countersOf(select.all() as { name: string; version: number }[])
@@ -143,7 +145,7 @@ function preparedOnce(file: SQLite.Database): { database: SqliteDatabase; versio
     }
     return counters
   }
-  return { database, version: async () => `${String(dataVersion.get())}:${writes}`, counters: tableCounters }
+  return { database, version: async () => fileVersion(), counters: tableCounters }
 }
 
 /** A pg pool whose clients prepare each read once per connection, under a name made from its text. */

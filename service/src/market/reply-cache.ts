@@ -9,6 +9,7 @@ import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest }
 import { tableVersionsNow, tableVersionsOf } from '../db/connect'
 import type { Db } from '../db/database'
 import { logRequest, requestIdOf } from '../log'
+import { tokenOf } from '../plugins/app/auth'
 
 const KEPT = 500
 /** Bytes kept in all, and the largest reply kept: an employer's unpaged list can be long. */
@@ -157,8 +158,7 @@ export class EarlyReplies {
 
   private answerAs(req: IncomingMessage, res: ServerResponse, list: List, version: string | null, started: number): boolean | Promise<boolean> {
     if (version === null || version !== list.version) return false
-    const header = req.headers.token
-    const token = typeof header === 'string' ? header.trim() : ''
+    const token = tokenOf(req.headers)
     if (!token) return this.send(req, res, list, version, null, started)
     // the list may change while the caller is looked up
     return this.customerOfToken(token, req).then((customerId) => this.send(req, res, list, version, customerId, started))

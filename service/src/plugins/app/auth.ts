@@ -1,5 +1,6 @@
 import fp from 'fastify-plugin'
 import { createHash, randomBytes } from 'node:crypto'
+import type { IncomingHttpHeaders } from 'node:http'
 import type { Access } from '@hehe/contract'
 import { unauthorized } from '../../http/refuse'
 import { sessionReader } from '../../repos/sessions'
@@ -16,6 +17,12 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     access?: Access
   }
+}
+
+/** The token a request carries, as the sign-in check reads it: one `token` header, trimmed ('' for none). */
+export function tokenOf(headers: IncomingHttpHeaders): string {
+  const header = headers.token
+  return typeof header === 'string' ? header.trim() : ''
 }
 
 export const hashToken = (token: string) => createHash('sha256').update(token).digest('hex')
@@ -46,8 +53,7 @@ export default fp(
     app.addHook('onRequest', async (request) => {
       const access = request.routeOptions.config.access
       if (!access) return
-      const header = request.headers.token
-      const token = typeof header === 'string' ? header.trim() : ''
+      const token = tokenOf(request.headers)
       const customerId = token ? await app.customerOfToken(token, request.raw) : null
       if (access === 'public') {
         request.customerId = customerId

@@ -43,3 +43,41 @@ describe('a write while another process holds the file (sqlite)', () => {
     expect(done).toBe(true)
   })
 })
+
+describe('a transaction on the shared file (sqlite)', () => {
+  let s: TestService
+  let other: SQLite.Database
+  beforeAll(async () => {
+    s = await startService({ dialect: 'sqlite' })
+    // fails at once rather than waiting, to show who holds the lock
+    other = new SQLite(join(s.settings.dataDir, 'marketplace.sqlite'), { timeout: 0 })
+  })
+  afterAll(async () => {
+    other?.close()
+    await s?.close()
+  })
+
+  const otherWrite = () => other.prepare('UPDATE city SET name = name WHERE id = 1').run()
+
+  it("should hold the write lock from its start, before its first write, so another process's write cannot slip in", async () => {
+    await s.app.db.transaction().execute(async (trx) => {
+      // a read only: a deferred begin would not have taken the lock yet
+      await trx.selectFrom('city').select('id').where('id', '=', 1).execute()
+      expect(otherWrite).toThrow(expect.objectContaining({ code: 'SQLITE_BUSY' }))
+    })
+    expect(otherWrite().changes).toBe(1)
+  })
+
+  it('should let the lock go with a rolled-back transaction, and the next one take it again from its start', async () => {
+    await expect(
+      s.app.db.transaction().execute(async (trx) => {
+        await trx.selectFrom('city').select('id').execute()
+        throw new Error('given up')
+      }),
+    ).rejects.toThrow('given up')
+    expect(otherWrite().changes).toBe(1)
+    await s.app.db.transaction().execute(async () => {
+      expect(otherWrite).toThrow(expect.objectContaining({ code: 'SQLITE_BUSY' }))
+    })
+  })
+})

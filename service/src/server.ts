@@ -1,23 +1,40 @@
 import cluster from 'node:cluster'
-import { loadSettings } from './settings'
-import { systemClock } from './clock'
-import { buildService } from './build'
-import { seedDemo } from './seed/demo'
-import { withStartupLock } from './db/installation'
-import { startBanner } from './log'
+import { loadSettings, SettingsError, type Settings } from './settings'
 
-const settings = loadSettings()
+/** The settings, checked before anything is written; settings that do not hold end the start with every problem named. */
+function checkedSettings(): Settings {
+  try {
+    return loadSettings()
+  } catch (error) {
+    if (!(error instanceof SettingsError)) throw error
+    process.stderr.write(`${error.message}\n`)
+    process.exit(1)
+  }
+}
+
+/** A start that cannot succeed however often it is tried: told once (by the first worker to find it), exit code 1. */
+function cannotStart(text: string): void {
+  if (cluster.isWorker) {
+    process.send!({ cannotStart: text }, () => process.exit(1))
+    return
+  }
+  process.stderr.write(`${text}\n`)
+  process.exit(1)
+}
+
+const settings = checkedSettings()
 // `--demo` (or the demoData setting) seeds a demo marketplace once; a database that has it keeps it
 const demo = process.argv.includes('--demo') || settings.demoData
 
 /** Several service processes on this machine sharing the port; one that ends by itself is replaced. */
 function runWorkers(count: number) {
   let stopping = false
+  let exitCode = 0
   const start = () => cluster.fork()
   for (let i = 0; i < count; i++) start()
   cluster.on('exit', (worker, code, signal) => {
     if (stopping) {
-      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0)
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(exitCode)
       return
     }
     process.stderr.write(`worker ${worker.process.pid} ended (${signal ?? code}); starting another\n`)
@@ -27,16 +44,35 @@ function runWorkers(count: number) {
     if (stopping) return
     stopping = true
     const workers = Object.values(cluster.workers ?? {})
-    if (workers.length === 0) process.exit(0)
+    if (workers.length === 0) process.exit(exitCode)
     for (const worker of workers) worker?.process.kill(signal)
     // the workers' own deadline is 10 s
     setTimeout(() => process.exit(1), 15_000).unref()
   }
+  cluster.on('message', (_worker, message: { cannotStart?: string }) => {
+    if (!message?.cannotStart || stopping) return
+    process.stderr.write(`${message.cannotStart}\n`)
+    exitCode = 1
+    stop('SIGTERM')
+  })
   process.on('SIGINT', () => stop('SIGINT'))
   process.on('SIGTERM', () => stop('SIGTERM'))
 }
 
 async function serve() {
+  if (!settings.databaseUrl) {
+    const { nativeModuleProblem } = await import('./native')
+    const problem = nativeModuleProblem()
+    if (problem) return cannotStart(problem)
+  }
+  // loaded here, so that a primary that only forks workers never loads them
+  const [{ systemClock }, { buildService }, { seedDemo }, { withStartupLock }, { startBanner }] = await Promise.all([
+    import('./clock'),
+    import('./build'),
+    import('./seed/demo'),
+    import('./db/installation'),
+    import('./log'),
+  ])
   const app = await buildService({ settings, clock: systemClock, logger: true, schedulerIntervalMs: 5000 })
 
   // processes starting together seed it once
@@ -63,5 +99,5 @@ async function serve() {
   if (cluster.isPrimary || cluster.worker?.id === 1) app.log.info(startBanner(settings, app.dialect))
 }
 
-if (cluster.isPrimary && settings.workers > 1) runWorkers(Math.floor(settings.workers))
+if (cluster.isPrimary && settings.workers > 1) runWorkers(settings.workers)
 else await serve()

@@ -2,6 +2,8 @@ import { readFileSync } from 'node:fs'
 import { dirname, isAbsolute, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { generateKeyPairSync, randomBytes } from 'node:crypto'
+import { Type, type TSchema } from 'typebox'
+import { Value } from 'typebox/value'
 
 const serviceDir = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -133,24 +135,141 @@ export const ENV_NAMES: Record<string, keyof Settings> = {
   SLOW_REQUEST_MS: 'slowRequestMs',
 }
 
-function coerce(template: unknown, text: string): unknown {
-  if (typeof template === 'number') {
-    const n = Number(text)
-    if (!Number.isFinite(n)) throw new Error(`not a number: ${text}`)
-    return n
+const int = (minimum: number, maximum?: number) =>
+  Type.Integer({
+    minimum,
+    ...(maximum === undefined ? {} : { maximum }),
+    description: maximum === undefined ? `a whole number of at least ${minimum}` : `a whole number from ${minimum} to ${maximum}`,
+  })
+const flag = Type.Boolean({ description: 'true or false (also 1/0, yes/no, on/off)' })
+const text = Type.String({ description: 'any text' })
+const oneOf = (...values: string[]) =>
+  Type.Union(
+    values.map((v) => Type.Literal(v)),
+    { description: `one of ${values.join(', ')}` },
+  )
+function knownTimeZone(zone: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: zone })
+    return true
+  } catch {
+    return false
   }
-  if (typeof template === 'boolean') return /^(1|true|yes|on)$/i.test(text)
-  return text
+}
+/** Empty, or text of the given form. */
+const emptyOr = (form: ReturnType<typeof Type.String>, description: string) =>
+  Type.Union([Type.Literal(''), form], { description: `empty or ${description}` })
+
+/**
+ * What each setting may be; checked at start, before anything is written. A new setting is one line here
+ * beside its line in `ENV_NAMES` and its default in settings.json.
+ */
+export const RULES: { [K in keyof Settings]: TSchema & { description?: string } } = {
+  port: int(0, 65535),
+  host: text,
+  trustProxy: text,
+  workers: int(1, 256),
+  dataDir: Type.String({ minLength: 1, description: 'a folder' }),
+  databaseUrl: emptyOr(Type.String({ pattern: '^postgres(ql)?://' }), 'a postgres:// address'),
+  databasePoolSize: int(1, 1000),
+  publicUrl: emptyOr(Type.String({ pattern: '^https?://[^/]' }), 'an http:// or https:// address'),
+  appDir: text,
+  consoleDir: text,
+  timeZone: Type.Refine(Type.String({ minLength: 1, description: 'a time zone such as Asia/Shanghai' }), knownTimeZone),
+  demoData: flag,
+  mapKey: text,
+  telephone: text,
+  website: text,
+  downloadPage: text,
+  paymentChannel: flag,
+  smsSender: oneOf('local'),
+  // the same rules as every other operator account (contract/src/console.ts)
+  operatorUser: emptyOr(Type.String({ minLength: 2, maxLength: 40, pattern: '^[A-Za-z0-9_.-]+$' }), '2 to 40 letters, digits, _ . or -'),
+  operatorPassword: emptyOr(Type.String({ minLength: 10, maxLength: 200 }), '10 to 200 characters'),
+  operatorSessionHours: int(1),
+  operatorSignInTries: int(1),
+  operatorSignInWindowSeconds: int(1),
+  sessionDays: int(1),
+  codeTtlSeconds: int(1),
+  codeIntervalSeconds: int(0),
+  codeMaxTries: int(1),
+  codesPerAddress: int(1),
+  codesPerAddressWindowSeconds: int(1),
+  bodyLimitBytes: int(1024),
+  pushTicketSeconds: int(1),
+  pushHeartbeatSeconds: int(1),
+  pushStreamsPerCustomer: int(1),
+  pushStreamsPerAddress: int(1),
+  pushStreamsPerAddressWindowSeconds: int(1),
+  feedbackPerCustomer: int(1),
+  feedbackPerAddress: int(1),
+  feedbackWindowSeconds: int(1),
+  jobsPerCustomer: int(1),
+  jobsPerAddress: int(1),
+  jobsWindowSeconds: int(1),
+  imageMaxBytes: int(1024),
+  pendingPaymentMinutes: int(1),
+  balancePaymentMaxFen: int(0),
+  acceptanceCloseMinutes: int(0),
+  matchingLimit: int(1),
+  checkInRadiusMeters: int(1),
+  sandboxGateway: flag,
+  alipayPartner: text,
+  alipaySellerId: text,
+  logLevel: oneOf('fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'),
+  slowRequestMs: int(1),
+}
+
+/** Settings whose value never appears in a message. */
+const SECRET = new Set<keyof Settings>(['operatorPassword', 'databaseUrl'])
+
+/** The settings as given do not hold; `problems` has one line per setting, naming it, its value and what is allowed. */
+export class SettingsError extends Error {
+  constructor(readonly problems: string[]) {
+    super(`settings not valid:\n${problems.map((p) => `  ${p}`).join('\n')}`)
+    this.name = 'SettingsError'
+  }
+}
+
+const TRUE = /^(1|true|yes|on)$/i
+const FALSE = /^(0|false|no|off)$/i
+const NUMBER = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i
+
+/** An environment variable's text as the rule's type; text that is not of that type stays text, and fails the check. */
+function fromText(rule: TSchema, value: string): unknown {
+  const type = (rule as { type?: string }).type
+  const t = value.trim()
+  if (type === 'integer' || type === 'number') return NUMBER.test(t) ? Number(t) : value
+  if (type === 'boolean') return TRUE.test(t) ? true : FALSE.test(t) ? false : value
+  return value
+}
+
+function shown(key: keyof Settings, value: unknown): string {
+  if (SECRET.has(key) && typeof value === 'string' && value) return `(${[...value].length} characters, not shown)`
+  return typeof value === 'string' ? value : JSON.stringify(value)
 }
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Settings> = {}): Settings {
   const file = env.SETTINGS_FILE ? resolve(env.SETTINGS_FILE) : join(serviceDir, 'settings.json')
   const base = JSON.parse(readFileSync(file, 'utf8')) as Settings
   const settings: Settings = { ...base }
+  const given = settings as unknown as Record<string, unknown>
+  const problems: string[] = []
+  const fromEnv = new Set<keyof Settings>()
   for (const [name, key] of Object.entries(ENV_NAMES)) {
     const value = env[name]
-    if (value !== undefined && value !== '') (settings as unknown as Record<string, unknown>)[key] = coerce(base[key], value)
+    if (value === undefined || value === '') continue
+    given[key] = fromText(RULES[key], value)
+    fromEnv.add(key)
+    if (!Value.Check(RULES[key], given[key])) {
+      problems.push(`${name}=${shown(key, value)}: expected ${RULES[key].description}`)
+    }
   }
+  for (const key of Object.keys(RULES) as (keyof Settings)[]) {
+    if (fromEnv.has(key) || Value.Check(RULES[key], given[key])) continue
+    problems.push(`${key} in ${file} is ${given[key] === undefined ? 'missing' : shown(key, given[key])}: expected ${RULES[key].description}`)
+  }
+  if (problems.length) throw new SettingsError(problems)
   Object.assign(settings, overrides)
   const relativeTo = dirname(file)
   if (!isAbsolute(settings.dataDir)) settings.dataDir = resolve(relativeTo, settings.dataDir)

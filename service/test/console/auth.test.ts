@@ -82,8 +82,8 @@ for (const dialect of DIALECTS) {
     })
 
     it('takes the credentials from the environment over the settings file', async () => {
-      const settings = loadSettings({ OPERATOR_USER: 'ops', OPERATOR_PASSWORD: 'from-env' })
-      expect(settings).toMatchObject({ operatorUser: 'ops', operatorPassword: 'from-env' })
+      const settings = loadSettings({ OPERATOR_USER: 'ops', OPERATOR_PASSWORD: 'from-env-0123' })
+      expect(settings).toMatchObject({ operatorUser: 'ops', operatorPassword: 'from-env-0123' })
     })
 
     it('answers unknown console API paths in the envelope and serves the console page', async () => {

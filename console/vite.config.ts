@@ -1,5 +1,7 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { ElementPlusResolver } from 'unplugin-vue-components/resolvers'
 import { loadSettings } from '../service/src/settings.ts'
 
 /** The service of the installation's settings, which the development server passes the API on to. */
@@ -14,9 +16,13 @@ export default defineConfig(({ command }) => {
   const service = command === 'serve' ? serviceOrigin() : ''
   return {
     base: '/console/',
-    plugins: [vue()],
+    plugins: [
+      vue(),
+      // each Element Plus component (and v-loading) with its own style, imported where a template uses it
+      Components({ resolvers: [ElementPlusResolver({ importStyle: 'css' })], dts: false }),
+    ],
     define: { __VUE_OPTIONS_API__: 'false' },
-    build: { target: 'es2022', chunkSizeWarningLimit: 2000 },
+    build: { target: 'es2022', chunkSizeWarningLimit: 400 },
     server: { proxy: service ? { '/console/api': service, '/api/rest/attachment': service } : undefined },
   }
 })

@@ -1,6 +1,7 @@
 // The console's calls to /console/api: the session, the envelope, and refusals as messages.
 import { reactive } from 'vue'
-import { ROLE_AREAS, type ConsoleArea, type OperatorRole, type SignInReply } from '@hehe/contract/console'
+import { ROLE_AREAS, type ConsoleArea, type OperatorRole } from '@hehe/contract/console-names'
+import type { SignInReply } from '@hehe/contract/console'
 
 const TOKEN_KEY = 'hehe-console-token'
 const OPERATOR_KEY = 'hehe-console-operator'

@@ -1,8 +1,8 @@
 import { createApp } from 'vue'
-import ElementPlus from 'element-plus'
-import zhCn from 'element-plus/es/locale/lang/zh-cn'
-import 'element-plus/dist/index.css'
+// the base rules and variables; each component brings its own style where it is used
+import 'element-plus/theme-chalk/base.css'
 import './console.css'
 import App from './App.vue'
+import { router } from './router'
 
-createApp(App).use(ElementPlus, { locale: zhCn }).mount('#app')
+createApp(App).use(router).mount('#app')

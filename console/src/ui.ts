@@ -1,14 +1,10 @@
 // Feedback of every action: a message when it is done or refused, confirmations, the reason dialog, the phone layout.
-import { reactive, ref } from 'vue'
 import { ElMessage, ElMessageBox } from 'element-plus'
+import 'element-plus/es/components/message/style/css'
+import 'element-plus/es/components/message-box/style/css'
 import { Refusal } from './api'
 
-const phoneQuery = window.matchMedia('(max-width: 768px)')
-/** The layout for a narrow screen: a drawer menu, dialogs across the width. */
-export const isPhone = ref(phoneQuery.matches)
-phoneQuery.addEventListener('change', (e) => (isPhone.value = e.matches))
-
-export const dialogWidth = () => (isPhone.value ? '94%' : '560px')
+export { dialogWidth, isPhone } from './screen'
 
 /** Runs an action; shows `done` when it succeeds and the service's message when it is refused. */
 export async function attempt<T>(work: () => Promise<T>, done?: string): Promise<T | undefined> {
@@ -34,19 +30,7 @@ export async function confirmed(message: string, title = '请确认'): Promise<b
   }
 }
 
-/** The reason dialog's state: one at a time, answered through a promise. */
-export const reasonAsk = reactive({
-  open: false,
-  title: '',
-  presets: [] as string[],
-  resolve: null as ((reason: string | null) => void) | null,
-})
-
-/** Asks for a reason (a preset, free text, or both); null when cancelled. */
-export function askReason(title: string, presets: string[]): Promise<string | null> {
-  reasonAsk.resolve?.(null)
-  return new Promise((resolve) => Object.assign(reasonAsk, { open: true, title, presets, resolve }))
-}
+export { askReason, reasonAsk } from './reason'
 
 export const JOB_REFUSALS = ['任务信息不完整', '报酬低于市场标准', '任务内容违反平台规则', '联系方式或地址不正确']
 export const CERT_REFUSALS = ['照片不清晰', '信息与证件不符', '证件已过期', '资料不完整']

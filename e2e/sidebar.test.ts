@@ -78,11 +78,18 @@ describe('the side menu and its screens', () => {
     await share.getByText('邀请好友下载禾禾兼职').waitFor()
     await expect(share.locator('.share-tiles__name').allTextContents()).resolves.toEqual(['微信好友', '朋友圈', '更多'])
     await share.locator('.share2__code').waitFor()
+    // a browser has none of the app's channels: a channel tile does nothing the user sees
+    const shown = () => page.locator('.van-toast, .van-dialog').filter({ visible: true }).allTextContents()
+    const before = await shown()
+    await share.getByText('微信好友').click()
+    await expect.poll(() => share.locator('.share-tiles__log').textContent()).toBe('分享到微信好友失败: -1 - 此设备没有该分享通道')
+    // nothing new on screen: at most the feedback's toasts on their way out
+    for (const text of await shown()) expect(before).toContain(text)
     await phone.screenshot('sidebar-share')
     await phone.back()
     await phone.window('share2').waitFor({ state: 'detached' })
 
-    // settings: an agreement in the same window; back returns to 协议, then to 设置, then leaves the window
+    // settings: an agreement in the same window; the back key closes the window, the back arrow too
     await menu.getByText('设置').click()
     const settings = await phone.waitLoaded('settings')
     await settings.getByText('协议', { exact: true }).click()
@@ -90,37 +97,31 @@ describe('the side menu and its screens', () => {
     await settings.getByText('推送标识').first().waitFor()
     await phone.screenshot('sidebar-privacy')
     await phone.back()
-    await settings.getByText('《用户隐私协议》').waitFor()
-    await phone.back()
-    await settings.getByRole('button', { name: '退出登录' }).waitFor()
-    await phone.back()
     await phone.window('settings').waitFor({ state: 'detached' })
     await expect(menu.isVisible()).resolves.toBe(true)
+    await menu.getByText('设置').click()
+    await (await phone.waitLoaded('settings')).getByText('协议', { exact: true }).click()
+    await phone.window('settings').locator('.van-nav-bar__title', { hasText: '协议' }).waitFor()
+    await phone.window('settings').locator('.van-nav-bar__left').click()
+    await phone.window('settings').waitFor({ state: 'detached' })
 
-    // the guide's back key is the settings page again; about us shows the installation's telephone
+    // the guide's back key loads the settings page again; from about us it closes the window
     await menu.getByText('设置').click()
     const again = await phone.waitLoaded('settings')
     await again.getByText('禾禾攻略').click()
     await again.getByText('精英攻略').click()
     await again.getByText('完成认证').waitFor()
+    await phone.screenshot('sidebar-guide')
     await phone.back()
+    await again.getByRole('button', { name: '退出登录' }).waitFor()
     await again.getByText('关于我们').click()
     await again.getByText(journey.service.settings.telephone).waitFor()
     // the website is the installation's own address, on whatever port it runs
     await again.getByText(`${journey.service.origin}/`).waitFor()
     await phone.screenshot('sidebar-about')
     await phone.back()
-    await again.getByText('禾禾攻略').waitFor()
-    await phone.back()
     await phone.window('settings').waitFor({ state: 'detached' })
-
-    // the back key closes the open menu before anything else
-    await openMenu.waitFor()
-    await phone.back()
-    await menu.waitFor({ state: 'hidden' })
-    await expect(phone.toast('再按一次退出应用').isVisible()).resolves.toBe(false)
-    await home.locator('.home__menu').click()
-    await openMenu.waitFor()
+    await expect(menu.isVisible()).resolves.toBe(true)
 
     // sign-out: the session goes, the menu closes and the shell offers the sign-in link
     await menu.getByText('设置').click()
@@ -140,5 +141,37 @@ describe('the side menu and its screens', () => {
     await page.waitForTimeout(300)
     await expect(menu.isVisible()).resolves.toBe(false)
     await expect(roleScreen.locator('.side-menu-mask').count()).resolves.toBe(0)
+  })
+
+  it('leaves the back key the home shell’s while the menu is open: the exit prompt, then quitting', async () => {
+    const phone = await journey.phone()
+    const { page } = phone
+    await phone.signIn('13800015002')
+    await page.evaluate(() => {
+      localStorage.setItem('FirstTimeFlag', '1.0.0')
+      localStorage.setItem('currentRole', 'employer')
+    })
+    await phone.launch()
+    const home = await phone.waitLoaded('home_page')
+    const roleScreen = await phone.waitLoaded('home-index')
+    const menu = phone.window('sidebar')
+    const openMenu = page.locator('[data-window-id="sidebar"].side-menu-window--open')
+    await home.locator('.home__menu').click()
+    await openMenu.waitFor()
+    await menu.getByText('138****5002').waitFor()
+
+    await phone.back()
+    await phone.toast('再按一次退出应用').waitFor()
+    await phone.popupsSettled()
+    await phone.screenshot('sidebar-back-open-menu')
+    // the menu stays open over its mask once the prompt has gone
+    await phone.toast('再按一次退出应用').waitFor({ state: 'hidden' })
+    await expect(openMenu.isVisible()).resolves.toBe(true)
+    await expect(roleScreen.locator('.side-menu-mask').count()).resolves.toBe(1)
+
+    await phone.back()
+    await phone.toast('再按一次退出应用').waitFor()
+    await phone.back()
+    await page.locator('.app-closed', { hasText: '应用已退出' }).waitFor()
   })
 })

@@ -98,6 +98,18 @@ export class Phone {
   }
 
   /** Saves a screenshot under e2e/screenshots/ (ignored by git and lint). */
+  /** Resolves once the dialogs and toasts on screen have ended their fade and zoom (before a screenshot of them). */
+  async popupsSettled(): Promise<void> {
+    // a transition starts with the frame after its class was set
+    await this.page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))
+    await this.page.waitForFunction(() =>
+      document
+        .getAnimations()
+        .filter((a) => a.playState === 'running')
+        .every((a) => !((a.effect as KeyframeEffect | null)?.target as Element | null)?.closest('.van-popup, .van-overlay, .van-toast')),
+    )
+  }
+
   async screenshot(name: string): Promise<void> {
     await this.page.screenshot({ path: new URL(`../screenshots/${name}.png`, import.meta.url).pathname })
   }

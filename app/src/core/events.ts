@@ -59,8 +59,6 @@ export interface DirectedEvents {
   swiperight: NoPayload
   swipeleft: NoPayload
   'menu:swipeleft': NoPayload
-  /** the back key on the open menu */
-  'menu:back': NoPayload
 }
 
 export type AppEvents = BroadcastEvents & DirectedEvents
@@ -111,7 +109,6 @@ export const DIRECTED_EVENTS = [
   'swiperight',
   'swipeleft',
   'menu:swipeleft',
-  'menu:back',
 ] as const satisfies readonly DirectedEventName[]
 
 /** `pay_ok` without `payType` is a deposit payment. */

@@ -38,15 +38,12 @@ export function pressBack(): void {
   if (win) runBackAction(win)
 }
 
-/**
- * Runs a window's back action as if the back key were pressed on it (a window may pass the key on to another):
- * its own when a screen set one, else the page it was loaded from, else closing it.
- */
+/** Runs a window's back action as if the back key were pressed on it (a window may pass the key on to another). */
 export function runBackAction(win: AppWindow): void {
   const own = actions.get(win)
   const action = own?.[own.length - 1]
   if (action) action()
-  else if (!win.navigateBack()) win.close()
+  else win.close()
 }
 
 function onPopState(event: PopStateEvent) {

@@ -127,8 +127,6 @@ export class AppWindow {
   private app: App | null = null
   private mounts = 0
   private loadWaiters: Array<() => void> = []
-  /** The addresses `navigateForward` left, latest last: where the back key returns to. */
-  private returns: string[] = []
   private readonly loadListeners = new Set<() => void>()
 
   constructor(
@@ -227,36 +225,6 @@ export class AppWindow {
    * @example win.navigate('home') // the guide's window becomes the home shell
    */
   navigate(address: string): boolean {
-    if (!this.load(address)) return false
-    this.returns = []
-    return true
-  }
-
-  /**
-   * Loads another page into this window that the back key leaves again for this one
-   * (settings → 协议 → an agreement, and back the same way).
-   */
-  navigateForward(address: string): boolean {
-    const from = this.address
-    if (!this.load(address)) return false
-    this.returns.push(from)
-    return true
-  }
-
-  /** Loads the page that `navigateForward` left; false when this window has none to return to. */
-  navigateBack(): boolean {
-    const to = this.returns.at(-1)
-    if (to === undefined || !this.load(to)) return false
-    this.returns.pop()
-    return true
-  }
-
-  /** Whether the back key returns to an earlier page of this window. */
-  get canNavigateBack(): boolean {
-    return this.returns.length > 0
-  }
-
-  private load(address: string): boolean {
     const next = splitAddress(address)
     if (this.closed || !source.has(next.page)) return false
     for (const child of [...this.children]) child.close()

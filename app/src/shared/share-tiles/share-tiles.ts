@@ -1,16 +1,14 @@
 // Runtime
-import { alert, toast } from '../../runtime/dialogs'
+import { alert } from '../../runtime/dialogs'
 import { osName, type OsName } from '../../runtime/device'
 import { appSettings } from '../../runtime/settings'
-import { NO_CHANNEL, ShareError, shareTo, systemShare, type ShareServiceId } from '../../runtime/share'
+import { ShareError, shareTo, systemShare, type ShareServiceId } from '../../runtime/share'
 
 export const SHARE_TITLE = '禾禾精英APP'
 export const SHARE_CONTENT = '我正在使用禾禾精英APP，只需手机就能找兼职，在家就能工作赚钱，赶紧跟我一起来体验！'
 export const SYSTEM_SHARE_TITLE = '更多分享'
 export const SYSTEM_SHARE_TEXT = '我正在使用禾禾精英APP，只需手机就能找兼职，在家就能工作赚钱，快快来吧,下载地址：'
 export const NO_SYSTEM_SHARE = '此平台暂不支持系统分享功能!'
-export const LINK_COPIED = '分享链接已复制，可粘贴发送给好友'
-export const COPY_BY_HAND = '请复制以下链接发送给好友：'
 export const LOGO = `${import.meta.env.BASE_URL}images/logo.svg`
 
 export type ShareTile = { name: string; icon: string; channel: ShareServiceId; scene?: string } | { name: string; icon: string; system: true }
@@ -34,34 +32,9 @@ function absolute(address: string): string {
   }
 }
 
-/** Copies a text to the clipboard; false where the browser refuses. */
-async function copyText(text: string): Promise<boolean> {
-  try {
-    await navigator.clipboard.writeText(text)
-    return true
-  } catch {
-    return false
-  }
-}
-
 /**
- * Without the app channel (a browser): the system share sheet where there is one, else the link is copied
- * and a toast says so, so a tile never stays without an answer.
- */
-export async function shareWithoutChannel(downloadPage: string): Promise<'shared' | 'cancelled' | 'copied' | 'shown'> {
-  const outcome = await systemShare({ title: SHARE_TITLE, text: SHARE_CONTENT + downloadPage })
-  if (outcome !== 'unsupported') return outcome
-  if (await copyText(downloadPage)) {
-    toast(LINK_COPIED)
-    return 'copied'
-  }
-  await alert(COPY_BY_HAND + downloadPage)
-  return 'shown'
-}
-
-/**
- * Shares through a tile. A channel's outcome goes only to the log line; a missing channel falls back
- * to `shareWithoutChannel`.
+ * Shares through a tile. A channel's outcome goes only to the log line; the user sees nothing of it,
+ * so without the app's channels (a browser) the two channel tiles do nothing.
  * @example await shareThrough(tile, (line) => (log.value = line))
  */
 export async function shareThrough(tile: ShareTile, log: (line: string) => void): Promise<void> {
@@ -84,6 +57,5 @@ export async function shareThrough(tile: ShareTile, log: (line: string) => void)
     const code = error instanceof ShareError ? error.code : 'unknown'
     const message = error instanceof Error ? error.message : String(error)
     log(`分享到${tile.name}失败: ${code} - ${message}`)
-    if (code === NO_CHANNEL) await shareWithoutChannel(downloadPage)
   }
 }

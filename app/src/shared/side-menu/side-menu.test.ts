@@ -146,7 +146,7 @@ describe('the side menu of the home window', () => {
     await waitFor(() => expect(isOpen()).toBe(true))
   })
 
-  it('closes the open menu on the back key before the home shell hears it', async () => {
+  it('keeps the back key the home shell’s while the menu is open, and stays open', async () => {
     await storeSession(service, '13800011005')
     await openHome()
     const presses: string[] = []
@@ -154,10 +154,13 @@ describe('the side menu of the home window', () => {
     menu.open()
     await waitFor(() => expect(isOpen()).toBe(true))
     pressBack()
-    await waitFor(() => expect(sidebar().shown).toBe(false))
-    expect(presses).toEqual([])
     pressBack()
-    expect(presses).toEqual(['home'])
+    expect(presses).toEqual(['home', 'home'])
+    // whatever the key sent has been handled by now: the events run on microtasks
+    await new Promise<void>((resolve) => setTimeout(resolve))
+    expect(menu.isShown()).toBe(true)
+    expect(isOpen()).toBe(true)
+    expect(sidebar().shown).toBe(true)
   })
 
   it('reopened while it slides out, stays open', async () => {

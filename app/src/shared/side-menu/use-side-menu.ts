@@ -119,8 +119,6 @@ export function createSideMenu(lumo: Lumo, home: AppWindow) {
       listen(home, 'swiperight', open),
       listen(home, 'swipeleft', close),
       listen(home, 'menu:swipeleft', close),
-      // the back key closes the open menu before it does anything else
-      listen(home, 'menu:back', close),
       // signed out, the menu has nothing to offer
       listen(home, 'customer_logout_success', close),
     )

@@ -99,7 +99,7 @@ describe('settings', () => {
     expect(heard).toEqual([])
   })
 
-  it('loads its entries into its own window; back returns page by page to the settings page, then closes', async () => {
+  it('loads the guide into its own window; the back key there loads the settings page again', async () => {
     const win = await openLoaded('settings')
     cell(win, '禾禾攻略').click()
     await waitFor(() => expect(titleOf(win)).toBe('禾禾攻略'))
@@ -110,24 +110,27 @@ describe('settings', () => {
     pressBack()
     await waitFor(() => expect(titleOf(win)).toBe('设置'))
     expect(win.id).toBe('settings')
+    pressBack()
+    expect(win.closed).toBe(true)
+  })
 
-    cell(win, '协议').click()
-    await waitFor(() => expect([win.page, win.loaded]).toEqual(['agreement', true]))
-    const entries = [...win.element.querySelectorAll('.van-cell')].map((c) => c.textContent?.trim())
-    expect(entries).toEqual(['《用户服务协议 》', '《用户隐私协议》', '《禾禾精英任务协议》'])
-    cell(win, '《用户隐私协议》').click()
-    await waitFor(() => expect(titleOf(win)).toBe('隐私协议'))
-    pressBack()
-    await waitFor(() => expect([win.page, win.loaded]).toEqual(['agreement', true]))
-    // the title bar's arrow goes the same way
-    win.element.querySelector<HTMLElement>('.van-nav-bar__left')!.click()
-    await waitFor(() => expect(titleOf(win)).toBe('设置'))
-
-    cell(win, '关于我们').click()
-    await waitFor(() => expect(titleOf(win)).toBe('关于我们'))
-    pressBack()
-    await waitFor(() => expect(titleOf(win)).toBe('设置'))
-    pressBack()
+  const arrow = (win: AppWindow) => win.element.querySelector<HTMLElement>('.van-nav-bar__left')!.click()
+  it.each([
+    ['关于我们', [], '关于我们', 'key'],
+    ['关于我们', [], '关于我们', 'arrow'],
+    ['协议', [], '协议', 'key'],
+    ['协议', ['《用户隐私协议》'], '隐私协议', 'key'],
+    ['协议', ['《用户服务协议 》'], '禾禾用户协议', 'arrow'],
+  ] as const)('from %s then %j (%s) the %s closes the settings window', async (entry, then, title, how) => {
+    const win = await openLoaded('settings')
+    cell(win, entry).click()
+    for (const next of then) {
+      await waitFor(() => expect(win.loaded && cell(win, next)).toBeTruthy())
+      cell(win, next).click()
+    }
+    await waitFor(() => expect([titleOf(win), win.loaded]).toEqual([title, true]))
+    if (how === 'key') pressBack()
+    else arrow(win)
     expect(win.closed).toBe(true)
     expect(findWindow('settings')).toBeNull()
   })

@@ -17,7 +17,7 @@ export function useSettings(lumo: Lumo, win: AppWindow) {
   const signingOut = ref(false)
 
   function openEntry(page: string) {
-    if (!win.navigateForward(page)) console.warn(`page ${page} is not available`)
+    if (!win.navigate(page)) console.warn(`page ${page} is not available`)
   }
 
   function signOut() {

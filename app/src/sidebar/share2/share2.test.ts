@@ -55,40 +55,23 @@ describe('the share screens', () => {
   })
 
   describe('without the app channel (a browser)', () => {
-    const clipboard = (writeText: (text: string) => Promise<void>) => {
-      const spy = vi.fn(writeText)
-      Object.defineProperty(navigator, 'clipboard', { value: { writeText: spy }, configurable: true })
+    it.each([
+      ['微信好友', '分享到微信好友失败: -1 - 此设备没有该分享通道'],
+      ['朋友圈', '分享到朋友圈失败: -1 - 此设备没有该分享通道'],
+    ])('%s does nothing the user sees, even where the browser could copy or share', async (tile, line) => {
+      const writeText = vi.fn(() => Promise.resolve())
+      Object.defineProperty(navigator, 'clipboard', { value: { writeText }, configurable: true })
       stops.push(() => delete (navigator as { clipboard?: unknown }).clipboard)
-      return spy
-    }
-
-    it('logs the missing channel, then copies the link and says so', async () => {
-      const writeText = clipboard(() => Promise.resolve())
-      const s = screen(await openLoaded('share2'))
-      s.tap('微信好友')
-      await waitFor(() => expect(toastTexts()).toEqual(['分享链接已复制，可粘贴发送给好友']))
-      expect(s.log()).toBe('分享到微信好友失败: -1 - 此设备没有该分享通道')
-      expect(writeText).toHaveBeenCalledWith(DOWNLOAD_PAGE)
-    })
-
-    it('hands the message to the system sheet where the browser has one', async () => {
-      const writeText = clipboard(() => Promise.resolve())
       const share = vi.fn(() => Promise.resolve())
       Object.defineProperty(navigator, 'share', { value: share, configurable: true })
       stops.push(() => delete (navigator as { share?: unknown }).share)
-      screen(await openLoaded('share2')).tap('朋友圈')
-      await waitFor(() => expect(share).toHaveBeenCalledTimes(1))
-      expect(share).toHaveBeenCalledWith({
-        title: '禾禾精英APP',
-        text: `我正在使用禾禾精英APP，只需手机就能找兼职，在家就能工作赚钱，赶紧跟我一起来体验！${DOWNLOAD_PAGE}`,
-      })
+      const s = screen(await openLoaded('share2'))
+      s.tap(tile)
+      await waitFor(() => expect(s.log()).toBe(line))
+      expect(alertText()).toBeUndefined()
+      expect(toastTexts()).toEqual([])
       expect(writeText).not.toHaveBeenCalled()
-    })
-
-    it('shows the link to copy by hand where the clipboard refuses', async () => {
-      clipboard(() => Promise.reject(new DOMException('denied', 'NotAllowedError')))
-      screen(await openLoaded('share2')).tap('微信好友')
-      await waitFor(() => expect(alertText()).toBe(`请复制以下链接发送给好友：${DOWNLOAD_PAGE}`))
+      expect(share).not.toHaveBeenCalled()
     })
   })
 

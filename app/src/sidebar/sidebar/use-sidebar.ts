@@ -50,12 +50,10 @@ export function useSidebar(lumo: Lumo, win: AppWindow) {
     if (to) sendEvent(to, 'menu:swipeleft')
   }
 
-  /** The back key on the open menu closes it; the home shell's back key acts only once it is closed. */
+  /** The back key stays the home shell's, the open menu included. */
   function pressBack() {
     const to = home()
-    if (!to) return
-    if (win.shown) sendEvent(to, 'menu:back')
-    else runBackAction(to)
+    if (to) runBackAction(to)
   }
 
   function start(): () => void {

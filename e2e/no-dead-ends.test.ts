@@ -133,47 +133,72 @@ describe('a phone app without dead ends', () => {
     await journey?.close()
   })
 
-  it('offers only catalogue tiles that open something, and every row of 我的技能 acts', async () => {
+  it('offers every catalogue: one with an online type opens the next screen, one without says so and stays', async () => {
     const phone = await journey.phone()
     await phone.signIn('13800018001')
     const catalogue = await phone.open('post-job-choose-catalog')
     const tiles = catalogue.locator('.catalog-tile')
     await tiles.first().waitFor()
     const names = await catalogue.locator('.catalog-tile__name').allTextContents()
+    expect(names).toEqual(['市场推广', '活动礼仪', '活动促销', '展会服务', '餐饮服务', '家教辅导', '摄影摄像'])
+    const { types } = await service.call('GET', '/jobTypes', { state: 'ONLINE' })
+    const online = new Set(types.map((t: { catalogName: string }) => t.catalogName))
     const layers = phone.page.locator('[data-window-id]')
-    for (let i = 0; i < names.length; i++) {
+    const dialog = phone.page.locator('.van-dialog').filter({ visible: true })
+    for (const [i, name] of names.entries()) {
       const before = await layers.count()
       await tiles.nth(i).click()
-      await expect.poll(() => layers.count(), { message: `the tile ${names[i]} opens a window` }).toBe(before + 1)
-      await phone.back()
-      await expect.poll(() => layers.count()).toBe(before)
+      if (online.has(name)) {
+        await expect.poll(() => layers.count(), { message: `the tile ${name} opens a window` }).toBe(before + 1)
+        await phone.back()
+        await expect.poll(() => layers.count()).toBe(before)
+        continue
+      }
+      await expect(dialog.locator('.van-dialog__message').textContent()).resolves.toBe('该目录下的工作类型还没有上线，敬请期待!')
+      if (name === '摄影摄像') {
+        await phone.popupsSettled()
+        await phone.screenshot('no-dead-ends-catalogue-offline')
+      }
+      await dialog.getByRole('button').first().click()
+      await dialog.waitFor({ state: 'hidden' })
+      await expect(layers.count()).resolves.toBe(before)
+      await expect(phone.page.locator('[data-window-id="post-job-choose-catalog"] .catalog-tile', { hasText: name }).count()).resolves.toBe(1)
     }
-    await phone.screenshot('no-dead-ends-catalogue')
+    expect([...online].sort()).toEqual(['市场推广', '活动促销', '活动礼仪'].sort())
+  })
 
+  it('opens the proof of each of the three skills from 我的技能; a row of another skill does nothing', async () => {
     const worker = await journey.phone()
-    await elite(service, op, '13800018002')
-    await worker.signIn('13800018002')
-    const skills = await worker.open('verification-skill')
-    const rows = skills.locator('[data-skill]')
-    await rows.first().waitFor()
-    const skillNames = (await rows.evaluateAll((els) => els.map((e) => e.getAttribute('data-skill')))) as string[]
-    const all = worker.page.locator('[data-window-id]')
-    for (const name of skillNames) {
-      const before = await all.count()
-      await skills.locator(`[data-skill="${name}"]`).click()
+    const session = await elite(service, op, '13800018002')
+    // 问卷调查 has no proof on the phone: the operator grants it after checking it otherwise and opens it
+    ok(await op.call('POST', '/skills', { customerId: session.customerId, jobTypeId: 2, note: '线下核实' }), 'grant')
+    ok(await op.call('POST', '/job-types/2/state', { state: 'ONLINE' }), 'online')
+    try {
+      await worker.signIn('13800018002')
+      const skills = await worker.open('verification-skill')
+      const rows = skills.locator('[data-skill]')
+      await skills.locator('[data-skill="问卷调查"]').waitFor()
+      const skillNames = (await rows.evaluateAll((els) => els.map((e) => e.getAttribute('data-skill')))) as string[]
+      expect(skillNames).toEqual(['市场推广', '问卷调查', '活动礼仪', '活动促销'])
+      const all = worker.page.locator('[data-window-id]')
       const dialog = worker.page.locator('.van-dialog').filter({ visible: true })
-      // a window of its own, or a dialog that says how to be verified for it
-      await expect.poll(async () => (await all.count()) > before || (await dialog.count()) > 0, { message: `the row ${name} acts` }).toBe(true)
-      if ((await dialog.count()) > 0) {
-        await expect(dialog.locator('.van-dialog__message').textContent()).resolves.toContain('请联系客服')
-        await dialog.getByRole('button').first().click()
-        await dialog.waitFor({ state: 'hidden' })
-      } else {
+      for (const name of ['市场推广', '活动礼仪', '活动促销']) {
+        const before = await all.count()
+        await skills.locator(`[data-skill="${name}"]`).click()
+        await expect.poll(() => all.count(), { message: `the row ${name} opens its screen` }).toBe(before + 1)
         await worker.back()
         await expect.poll(() => all.count()).toBe(before)
       }
+      const before = await all.count()
+      await skills.locator('[data-skill="问卷调查"]').click()
+      // the tap is handled at once; give it a frame to show anything it would
+      await worker.page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))
+      await expect(all.count()).resolves.toBe(before)
+      await expect(dialog.count()).resolves.toBe(0)
+      await worker.screenshot('no-dead-ends-skills')
+    } finally {
+      ok(await op.call('POST', '/job-types/2/state', { state: 'OFFLINE' }), 'offline')
     }
-    await worker.screenshot('no-dead-ends-skills')
   })
 
   it('refreshes a list by pull-down, and an open order list follows the pushes about its orders', async () => {

@@ -7,19 +7,9 @@ export async function listCities(db: Tx): Promise<{ id: number; name: string }[]
   return rows.map((c) => ({ id: Number(c.id), name: c.name }))
 }
 
-/** Catalogues that hold at least one online job type: one with none would be a tile that opens nothing. */
+/** Every catalogue, with or without an online job type: the phone says so when one has none. */
 export async function listCatalogs(db: Tx): Promise<JobCatalog[]> {
-  const rows = await db
-    .selectFrom('job_catalog')
-    .selectAll()
-    .where(({ exists, selectFrom }) =>
-      exists(
-        selectFrom('job_type').select('job_type.id').whereRef('job_type.catalog_id', '=', 'job_catalog.id').where('job_type.state', '=', 'ONLINE'),
-      ),
-    )
-    .orderBy('sort')
-    .orderBy('id')
-    .execute()
+  const rows = await db.selectFrom('job_catalog').selectAll().orderBy('sort').orderBy('id').execute()
   return rows.map((r) => ({ id: Number(r.id), name: r.name, description: r.description }))
 }
 

@@ -264,11 +264,11 @@ for (const dialect of DIALECTS) {
       const TUTORING = 8 // 家教辅导, offline until opened
       const types = async (p: Person) => (await s.call('GET', '/jobTypes', {}, p.token)).types.map((t: { name: string }) => t.name)
 
-      it('offers only the provable job types and catalogues that hold an online one', async () => {
+      it('offers only the provable job types, and every catalogue', async () => {
         const p = await person(s)
         expect(await types(p)).toEqual(['市场推广', '活动礼仪', '活动促销'])
         const catalogues = (await s.call('GET', '/jobCatalogs', {}, p.token)).catalogs.map((c: { name: string }) => c.name)
-        expect(catalogues).toEqual(['市场推广', '活动礼仪', '活动促销'])
+        expect(catalogues).toEqual(['市场推广', '活动礼仪', '活动促销', '展会服务', '餐饮服务', '家教辅导', '摄影摄像'])
         expect((await s.call('POST', '/job', jobForm(s, p, { jobTypeId: TUTORING, chargeMode: 'H', bid: 80 }), p.token)).code).toBe(400)
       })
 

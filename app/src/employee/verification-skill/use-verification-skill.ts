@@ -2,7 +2,6 @@
 import { ref } from 'vue'
 // Runtime
 import { openWindow, type AppWindow } from '../../runtime/windows'
-import { appSettings } from '../../runtime/settings'
 // Core
 import { fetchCertificates, openWithEvent } from '../../core/certify'
 import { useBackAction, useEvent } from '../../core/use'
@@ -57,9 +56,6 @@ const SKILLS = {
 
 const isSkill = (name: string): name is keyof typeof SKILLS => Object.hasOwn(SKILLS, name)
 
-/** A skill without a proof on the phone is granted by the platform after checking it otherwise: the row says how. */
-export const offlineSkillNote = (telephone: string) => `该技能暂不支持在线认证，请联系客服${telephone}进行认证`
-
 /** My skills: every online job type with the elite's state, and the way into each skill's proof. */
 export function useVerificationSkill(lumo: Lumo, win: AppWindow) {
   const rows = ref<SkillRow[]>([])
@@ -91,17 +87,15 @@ export function useVerificationSkill(lumo: Lumo, win: AppWindow) {
     })
   }
 
+  /** Only the three skills with a proof on the phone act; a row with any other name does nothing. */
   function tap(row: SkillRow) {
+    if (!isSkill(row.name)) return
     const label = row.badge.label
-    if (!isSkill(row.name) && label !== '已认证' && label !== '审核中') {
-      lumo.alert(offlineSkillNote(appSettings().telephone))
-      return
-    }
     if (label === '已认证') {
       openWithEvent('verification-skill-detail', win, 'skillShowEvent', { name: row.name, description: row.description })
     } else if (label === '审核中') {
       openWindow('wait-to-approve', { id: 'wait-to-approve', opener: win })
-    } else if (isSkill(row.name)) {
+    } else {
       const isNotPass = label === '未通过'
       const values = { jobTypeId: row.jobTypeId, isNotPass, ...(isNotPass && row.refusedId !== null ? { certifyId: row.refusedId } : {}) }
       const skill = SKILLS[row.name]

@@ -1,4 +1,3 @@
-import { closeDialog } from 'vant'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { listen } from '../../runtime/events'
@@ -229,14 +228,12 @@ describe('skill verification screens', () => {
     expect(el<HTMLAnchorElement>(wait.element, 'a[href^="tel:"]').href).toContain('400-800-1234')
     wait.close()
 
-    // a job type the app has no proof for opens nothing, but says how to be verified for it
+    // a job type the app has no proof for does nothing: no window, no message
     const before = allWindows().length
     await tap(row(list, '问卷调查'))
+    await flushPromises()
     expect(allWindows()).toHaveLength(before)
-    await eventually(() =>
-      expect(document.querySelector('.van-dialog__message')?.textContent).toBe('该技能暂不支持在线认证，请联系客服400-800-1234进行认证'),
-    )
-    closeDialog()
+    expect([...document.querySelectorAll<HTMLElement>('.van-dialog')].filter((d) => d.style.display !== 'none')).toEqual([])
 
     await tap(el(list.element, '.van-nav-bar__left'))
     expect(list.closed).toBe(true)

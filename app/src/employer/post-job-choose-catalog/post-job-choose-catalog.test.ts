@@ -28,16 +28,8 @@ const tileNamed = (win: AppWindow, name: string) => tiles(win).find((t) => t.que
 const alerts = () => [...document.querySelectorAll('.van-dialog__message')].map((m) => m.textContent)
 
 describe('job catalogue', () => {
-  /** The catalogues with an online job type, in reply order: the only ones offered. */
-  async function offeredCatalogs() {
+  it('shows the loading text, then one tile per catalogue in reply order, with or without an online type', async () => {
     const { catalogs } = await service.call('GET', '/jobCatalogs')
-    const { types } = await service.call('GET', '/jobTypes', { state: 'ONLINE' })
-    const online = new Set(types.map((t: { catalogId: number }) => t.catalogId))
-    return catalogs.filter((c: { id: number }) => online.has(c.id))
-  }
-
-  it('shows the loading text, then one tile per catalogue with an online job type, in reply order', async () => {
-    const catalogs = await offeredCatalogs()
     const screen = await openCatalogue()
     expect(screen.element.textContent).toContain('正在加载中...')
     await vi.waitFor(() => expect(tiles(screen)).toHaveLength(catalogs.length))
@@ -94,28 +86,18 @@ describe('job catalogue: a tapped catalogue', () => {
     expect(findWindow('job-prepublish-enter-basic-info')).toBeNull()
   })
 
-  it('still says so when a catalogue has lost its last online type since the list came', async () => {
+  it.each([
+    // 家教辅导's one type has never been online; 摄影摄像's goes offline while the catalogue is on screen
+    ['家教辅导', null],
+    ['摄影摄像', 9],
+  ])('%s without an online type is offered, and alerts and stays when tapped', async (name, goesOffline) => {
     const screen = await openCatalogue()
     await vi.waitFor(() => expect(tiles(screen).length).toBeGreaterThan(0))
-    // its only type goes offline while the catalogue is on screen
-    const op = await service.operator()
-    expect((await op.call('POST', '/job-types/9/state', { state: 'OFFLINE' })).code).toBe(200)
-    tileNamed(screen, '摄影摄像').click()
-    await vi.waitFor(() => expect(alerts()).toContain('该目录下的工作类型还没有上线，敬请期待!'))
+    if (goesOffline) expect((await (await service.operator()).call('POST', `/job-types/${goesOffline}/state`, { state: 'OFFLINE' })).code).toBe(200)
+    tileNamed(screen, name).click()
+    await vi.waitFor(() => expect(alerts()).toEqual(['该目录下的工作类型还没有上线，敬请期待!']))
     expect(allWindows().map((w) => w.id)).toEqual(['job-prepublish-select-catalog'])
-  })
-
-  it('does not offer a catalogue without any online type', async () => {
-    // 摄影摄像 has one type, offline since the test before
-    const { catalogs } = await service.call('GET', '/jobCatalogs')
-    const screen = await openCatalogue()
-    await vi.waitFor(() => expect(tiles(screen).length).toBeGreaterThan(0))
-    const names = tiles(screen).map((t) => t.querySelector('.catalog-tile__name')?.textContent)
-    expect(names).not.toContain('摄影摄像')
-    for (const name of catalogs.map((c: { name: string }) => c.name).filter((n: string) => !names.includes(n))) {
-      const catalog = catalogs.find((c: { name: string }) => c.name === name)
-      expect((await service.call('GET', '/jobTypes', { jobCatalogId: catalog.id, state: 'ONLINE' })).types).toEqual([])
-    }
+    expect(tileNamed(screen, name)).toBeDefined()
   })
 })
 

@@ -5,7 +5,7 @@ import { openWindow, type AppWindow } from '../../runtime/windows'
 // Core
 import { openJobForm, POSTING_FLOW_ID } from '../../core/posting'
 import type { Lumo } from '../../core/lumo'
-import type { JobCatalog, JobType } from '../../core/records/types'
+import type { JobCatalog } from '../../core/records/types'
 // Public
 import { useListLoad } from '../../shared/list-load'
 
@@ -14,26 +14,13 @@ export const NO_ONLINE_TYPE = '该目录下的工作类型还没有上线，敬�
 
 /** The catalogue screen: the catalogues, and the step from a tapped catalogue to its types or the form. */
 export function usePostJobChooseCatalog(lumo: Lumo, win: AppWindow) {
-  /** Null until the list arrives: the screen keeps its loading text (also after a failure). */
+  /** Null until the list arrives; every catalogue is offered, one without an online type says so when tapped. */
   const catalogs = ref<JobCatalog[] | null>(null)
   const list = useListLoad(lumo, win, load)
 
-  /** A catalogue without an online job type leads nowhere: it is not offered. */
   function load() {
-    let all: JobCatalog[] | null = null
-    let online: JobType[] | null = null
-    const show = () => {
-      if (!all || !online) return
-      const offered = new Set(online.map((t) => String(t.catalogId)))
-      catalogs.value = all.filter((c) => offered.has(String(c.id)))
-    }
     list.get('/jobCatalogs', {}, (reply) => {
-      all = reply.catalogs ?? []
-      show()
-    })
-    list.get('/jobTypes', { state: 'ONLINE' }, (reply) => {
-      online = reply.types ?? []
-      show()
+      catalogs.value = reply.catalogs ?? []
     })
   }
 

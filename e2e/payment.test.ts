@@ -85,7 +85,10 @@ describe('paying for a job', () => {
     await orderDetail.getByRole('button', { name: '支付报酬' }).click()
     const pay = await employerPhone.waitLoaded('pay-left')
     await expect.poll(() => pay.locator('.pay__deposit .van-cell__value').textContent()).toBe('20元')
-    await pay.getByPlaceholder('请输入报酬总额').fill('120')
+    // the field's own placeholder, nothing added to it
+    await expect(pay.locator('.pay__total input').getAttribute('placeholder')).resolves.toBe('请输入报酬总额')
+    await employerPhone.screenshot('payment-balance-empty')
+    await pay.getByPlaceholder('请输入报酬总额', { exact: true }).fill('120')
     await pay.locator('.pay__total input').blur()
     await expect.poll(() => pay.locator('.pay__due .van-cell__value').textContent()).toBe('100.00元')
     await employerPhone.screenshot('payment-balance')

@@ -83,8 +83,8 @@ describe('pay', () => {
       '30.00元',
       '50.00元',
     ])
-    // the field suggests the agreed reward
-    expect(win.element.querySelector<HTMLInputElement>('.pay__total input')!.placeholder).toBe('请输入报酬总额（约定100元）')
+    // the field's own placeholder, whatever reward was agreed
+    expect(win.element.querySelector<HTMLInputElement>('.pay__total input')!.placeholder).toBe('请输入报酬总额')
     type(win, '120')
     await until(() => value(win, 'due') === '70.00元', 'the typed total')
     expect(value(win, 'from-balance')).toBe('30.00元')

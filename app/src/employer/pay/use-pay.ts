@@ -28,9 +28,9 @@ export function usePay(lumo: Lumo, win: AppWindow) {
   const clicked = ref(false)
   let asking = false
 
-  /** The reward agreed for the order, fen; the field suggests it. */
+  /** The reward agreed for the order, fen: a total far above it is confirmed first. */
   const agreed = computed(() => (typeof order.value?.job?.agreedReward === 'number' ? order.value.job.agreedReward : null))
-  const placeholder = computed(() => (agreed.value === null ? '请输入报酬总额' : `请输入报酬总额（约定${fenToYuan(agreed.value)}元）`))
+  const placeholder = '请输入报酬总额'
 
   const depositText = computed(() => (order.value ? `${fenToYuan(Math.trunc(order.value.deposit ?? 0))}元` : ''))
   const balanceText = computed(() => (balance.value === null ? '' : `${balance.value}元`))

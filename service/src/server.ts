@@ -32,11 +32,18 @@ function runWorkers(count: number) {
   let exitCode = 0
   const start = () => cluster.fork()
   for (let i = 0; i < count; i++) start()
+  // the supervisor's own account of its workers, which a check of the start reads
+  const listening = new Set<number>()
+  cluster.on('listening', (worker) => {
+    listening.add(worker.id)
+    process.stderr.write(`worker ${worker.process.pid} listening (${listening.size} of ${count})\n`)
+  })
   cluster.on('exit', (worker, code, signal) => {
     if (stopping) {
       if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(exitCode)
       return
     }
+    listening.delete(worker.id)
     process.stderr.write(`worker ${worker.process.pid} ended (${signal ?? code}); starting another\n`)
     setTimeout(start, 1000).unref()
   })

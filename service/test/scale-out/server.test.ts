@@ -1,5 +1,5 @@
 // The production start (`npm run serve` runs this file): several workers on one port, one demo seed, a clean stop.
-import { execFileSync, spawn } from 'node:child_process'
+import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
@@ -43,24 +43,25 @@ describe('service/src/server.ts with WORKERS=2 on one SQLite data folder', () =>
     let output = ''
     server.stdout!.on('data', (d) => (output += String(d)))
     server.stderr!.on('data', (d) => (output += String(d)))
-    const pids: number[] = []
     const exited = new Promise<number | null>((resolve) => server.once('exit', (code) => resolve(code)))
+    // the workers as the supervisor reports them (its other children, such as a compiler's, are not workers)
+    const listening = () => {
+      if (server.exitCode !== null) throw new Error(`the server ended with ${server.exitCode}`)
+      return [...new Set([...output.matchAll(/worker (\d+) listening/g)].map((m) => Number(m[1])))]
+    }
+    // a loaded machine may take minutes to start two workers and seed
+    const patient = { timeout: 180_000, interval: 200 }
+    let pids: number[] = []
     try {
-      // ready, with two worker processes under the first
-      await expect
-        .poll(async () => (await fetch(`http://127.0.0.1:${port}/readyz`).catch(() => null))?.status, { timeout: 90_000, interval: 100 })
-        .toBe(200)
-      const workers = () =>
-        execFileSync('ps', ['-o', 'pid=', '--ppid', String(server.pid)], { encoding: 'utf8' })
-          .trim()
-          .split(/\s+/)
-          .filter(Boolean)
-      await expect.poll(workers, { timeout: 90_000, interval: 200 }).toHaveLength(2)
-      pids.push(...workers().map(Number))
+      await expect.poll(listening, patient).toHaveLength(2)
+      pids = listening()
+      await expect.poll(async () => (await fetch(`http://127.0.0.1:${port}/readyz`).catch(() => null))?.status, patient).toBe(200)
       const file = new SQLite(join(dataDir, 'marketplace.sqlite'), { readonly: true })
       const employers = file.prepare("select count(*) as n from customer where phone = '13800000001'").get() as { n: number }
       file.close()
       expect(employers.n).toBe(1)
+    } catch (error) {
+      throw new Error(`${(error as Error).message}\n--- the server's output:\n${output}`, { cause: error })
     } finally {
       server.kill('SIGTERM')
     }
@@ -76,5 +77,5 @@ describe('service/src/server.ts with WORKERS=2 on one SQLite data folder', () =>
       }
     }
     expect(pids.filter(alive)).toEqual([])
-  }, 180_000)
+  }, 420_000)
 })

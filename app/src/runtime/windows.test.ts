@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, onMounted } from 'vue'
-import { allWindows, findWindow, openWindow, topWindow } from './windows'
+import { allWindows, findWindow, openWindow, pageLoadsSettled, topWindow } from './windows'
 import { blankPage, openLoaded, restorePages, withTestPages } from '../../test/service'
 
 describe('windows', () => {
@@ -115,13 +115,17 @@ describe('windows', () => {
       expect(win.element.textContent).toBe('第二次')
     })
 
-    it('closes from the back arrow of its title bar', async () => {
-      withTestPages({ host: blankPage('host'), never: () => new Promise(() => {}) })
+    it('closes from the back arrow of its title bar, and a page arriving later is not shown', async () => {
+      let arrive = () => {}
+      withTestPages({ host: blankPage('host'), late: () => new Promise((resolve) => (arrive = () => resolve(blankPage('迟到')))) })
       const host = await openLoaded('host')
-      const win = openWindow('never', { opener: host })!
+      const win = openWindow('late', { opener: host })!
       const back = await vi.waitFor(present(win, '.app-window__back'))
       back.click()
       expect(win.closed).toBe(true)
+      arrive()
+      await pageLoadsSettled()
+      expect(win.element.textContent).not.toContain('迟到')
     })
   })
 })

@@ -243,7 +243,7 @@ export class AppWindow {
       if (!this.closed && mount === this.mounts) this.pageElement.replaceChildren(placeholder(this))
     }, PLACEHOLDER_DELAY_MS)
     try {
-      component = await source.load(this.page)
+      component = await loadPage(this.page)
     } catch (error) {
       console.error(`page ${this.page} failed to load`, error)
       if (!this.closed && mount === this.mounts) this.pageElement.replaceChildren(placeholder(this, true))
@@ -305,7 +305,7 @@ export function pageExists(name: string): boolean {
 
 /** Starts fetching a page's code before its window opens, so that the opening waits less. */
 export function prefetchPage(name: string): void {
-  if (source.has(name)) source.load(name).catch((error: unknown) => console.warn(`page ${name} not prefetched`, error))
+  if (source.has(name)) loadPage(name).catch((error: unknown) => console.warn(`page ${name} not prefetched`, error))
 }
 
 /** Runs for every page app before it mounts (to provide what each window has of its own). */
@@ -380,6 +380,21 @@ export function topWindow(): AppWindow | null {
 /** Shown top-level windows, bottom first. */
 export function shownTopWindows(): AppWindow[] {
   return stack.filter((w) => w.shown)
+}
+
+/** Page modules being loaded; a test ends once they have arrived, so none is still loading when its environment goes. */
+const pageLoads = new Set<Promise<unknown>>()
+
+function loadPage(name: string): Promise<Component> {
+  const loading = source.load(name)
+  pageLoads.add(loading)
+  const settled = () => pageLoads.delete(loading)
+  loading.then(settled, settled)
+  return loading
+}
+
+export async function pageLoadsSettled(): Promise<void> {
+  while (pageLoads.size) await Promise.allSettled([...pageLoads])
 }
 
 export function closeAllWindows(): void {

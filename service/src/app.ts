@@ -134,6 +134,12 @@ export default fp(
       databaseUrl: opts.settings.databaseUrl,
       dataDir: opts.settings.dataDir,
       poolSize: opts.settings.databasePoolSize,
+      pooled: opts.settings.databasePooled,
+      waits: {
+        statementMs: opts.settings.databaseStatementTimeoutMs,
+        lockMs: opts.settings.databaseLockTimeoutMs,
+        idleInTransactionMs: opts.settings.databaseIdleInTransactionTimeoutMs,
+      },
       ...(keys ? { freshKeys: () => keys } : {}),
     })
     await app.register(sms, { sender: opts.smsSender })

@@ -73,14 +73,19 @@ async function serve() {
     if (problem) return cannotStart(problem)
   }
   // loaded here, so that a primary that only forks workers never loads them
-  const [{ systemClock }, { buildService }, { seedDemo }, { withStartupLock }, { startBanner }] = await Promise.all([
-    import('./clock'),
-    import('./build'),
-    import('./seed/demo'),
-    import('./db/installation'),
-    import('./log'),
-  ])
-  const app = await buildService({ settings, clock: systemClock, logger: true, schedulerIntervalMs: 5000 })
+  const [{ systemClock }, { buildService }, { seedDemo }, { withStartupLock }, { createLogger, startBanner }, { startWhenDatabaseAnswers }] =
+    await Promise.all([
+      import('./clock'),
+      import('./build'),
+      import('./seed/demo'),
+      import('./db/installation'),
+      import('./log'),
+      import('./database-wait'),
+    ])
+  // a database that does not answer yet is waited for, with /readyz 503 meanwhile
+  const app = await startWhenDatabaseAnswers({ port: settings.port, host: settings.host, log: createLogger(settings) }, () =>
+    buildService({ settings, clock: systemClock, logger: true, schedulerIntervalMs: 5000 }),
+  )
 
   // processes starting together seed it once
   if (demo && (await withStartupLock(settings, () => seedDemo(app)))) {

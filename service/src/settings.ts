@@ -19,6 +19,15 @@ export interface Settings {
   databaseUrl: string
   /** connections each process keeps to PostgreSQL */
   databasePoolSize: number
+  /** PostgreSQL reached past a pooler in transaction mode: no named statements, no settings at connection start */
+  databasePooled: boolean
+  /** the push listener's own connection, straight to PostgreSQL (not through a pooler); empty: databaseUrl */
+  databaseListenUrl: string
+  /** the longest a request's statement may run, and wait for a row lock, on PostgreSQL (below the phone's 20 s) */
+  databaseStatementTimeoutMs: number
+  databaseLockTimeoutMs: number
+  /** a transaction left open this long without a statement is ended by PostgreSQL */
+  databaseIdleInTransactionTimeoutMs: number
   /** Public address of the service (for notify addresses and links); empty means the request's own origin. */
   publicUrl: string
   appDir: string
@@ -88,6 +97,11 @@ export const ENV_NAMES: Record<string, keyof Settings> = {
   DATA_DIR: 'dataDir',
   DATABASE_URL: 'databaseUrl',
   DATABASE_POOL_SIZE: 'databasePoolSize',
+  DATABASE_POOLED: 'databasePooled',
+  DATABASE_LISTEN_URL: 'databaseListenUrl',
+  DATABASE_STATEMENT_TIMEOUT_MS: 'databaseStatementTimeoutMs',
+  DATABASE_LOCK_TIMEOUT_MS: 'databaseLockTimeoutMs',
+  DATABASE_IDLE_IN_TRANSACTION_TIMEOUT_MS: 'databaseIdleInTransactionTimeoutMs',
   PUBLIC_URL: 'publicUrl',
   APP_DIR: 'appDir',
   CONSOLE_DIR: 'consoleDir',
@@ -172,6 +186,12 @@ export const RULES: { [K in keyof Settings]: TSchema & { description?: string } 
   dataDir: Type.String({ minLength: 1, description: 'a folder' }),
   databaseUrl: emptyOr(Type.String({ pattern: '^postgres(ql)?://' }), 'a postgres:// address'),
   databasePoolSize: int(1, 1000),
+  databasePooled: flag,
+  databaseListenUrl: emptyOr(Type.String({ pattern: '^postgres(ql)?://' }), 'a postgres:// address'),
+  // the phone gives up after 20 s
+  databaseStatementTimeoutMs: int(1, 19_000),
+  databaseLockTimeoutMs: int(1, 19_000),
+  databaseIdleInTransactionTimeoutMs: int(1),
   publicUrl: emptyOr(Type.String({ pattern: '^https?://[^/]' }), 'an http:// or https:// address'),
   appDir: text,
   consoleDir: text,
@@ -221,7 +241,7 @@ export const RULES: { [K in keyof Settings]: TSchema & { description?: string } 
 }
 
 /** Settings whose value never appears in a message. */
-const SECRET = new Set<keyof Settings>(['operatorPassword', 'databaseUrl'])
+const SECRET = new Set<keyof Settings>(['operatorPassword', 'databaseUrl', 'databaseListenUrl'])
 
 /** The settings as given do not hold; `problems` has one line per setting, naming it, its value and what is allowed. */
 export class SettingsError extends Error {

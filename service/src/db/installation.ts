@@ -19,18 +19,25 @@ export interface Place {
 }
 
 /**
- * Runs `work` while no other process of the installation runs its own: a session advisory lock
- * on PostgreSQL, a lock on a file beside the database on SQLite. Either goes with the process if it dies.
+ * Runs `work` while no other process of the installation runs its own: an advisory lock of a transaction
+ * held open meanwhile on PostgreSQL (a pooler in transaction mode keeps a transaction on one server
+ * connection, not a session), a lock on a file beside the database on SQLite. Either goes with the process if it dies.
  */
 export async function withStartupLock<T>(place: Place, work: () => Promise<T>): Promise<T> {
   if (place.databaseUrl) {
     const client = new pg.Client({ connectionString: place.databaseUrl })
+    // a connection lost meanwhile fails the start (its next query does), which is tried again: it must not end the process
+    client.on('error', () => {})
     await client.connect()
     try {
-      await client.query('SELECT pg_advisory_lock($1)', [STARTUP_LOCK])
-      return await work()
+      await client.query('BEGIN')
+      // the start's own work may take long (migrations), whatever the server's bounds of a session
+      await client.query('SET LOCAL idle_in_transaction_session_timeout = 0')
+      await client.query('SELECT pg_advisory_xact_lock($1)', [STARTUP_LOCK])
+      const done = await work()
+      await client.query('COMMIT')
+      return done
     } finally {
-      await client.query('SELECT pg_advisory_unlock($1)', [STARTUP_LOCK]).catch(() => {})
       await client.end().catch(() => {})
     }
   }

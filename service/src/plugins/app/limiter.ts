@@ -1,6 +1,7 @@
 import fp from 'fastify-plugin'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
+import { guardPool } from '../../db/postgres'
 import { join } from 'node:path'
 import type { Clock } from '../../clock'
 
@@ -35,8 +36,8 @@ export class Limiter {
  * counts a use while its transaction holds a connection of the pool never waits for another one.
  */
 function inDatabase(databaseUrl: string): { count: Count; forget: (now: number) => Promise<void>; close: () => Promise<void> } {
-  const pool = new pg.Pool({ connectionString: databaseUrl, max: 2 })
-  pool.on('error', () => {})
+  // a connection the server ended fails that count, and the pool opens another
+  const pool = guardPool(new pg.Pool({ connectionString: databaseUrl, max: 2 }))
   return {
     async count(key, now, windowMs) {
       // one statement: a new window, or one more use of the current one, whichever process asks

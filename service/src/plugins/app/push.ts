@@ -63,7 +63,8 @@ export default fp(
     if (app.dialect === 'postgres') {
       let listener: pg.Client | null = null
       const listen = async () => {
-        const client = new pg.Client({ connectionString: app.settings.databaseUrl })
+        // straight to PostgreSQL: a pooler in transaction mode would not keep a LISTEN
+        const client = new pg.Client({ connectionString: app.settings.databaseListenUrl || app.settings.databaseUrl })
         client.on('notification', (n) => {
           const customerId = Number(n.payload)
           if (Number.isSafeInteger(customerId)) wakeLocal(customerId)

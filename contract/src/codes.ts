@@ -26,6 +26,21 @@ export type JobRequestState = (typeof JOB_REQUEST_STATES)[number]
 export const ORDER_STATES = ['DEPOSIT_PAID', 'IN_PROGRESS', 'WAITING_FOR_PAY_LEFT', 'ALL_PAID', 'COMPLETED', 'CANCELED'] as const
 export type OrderState = (typeof ORDER_STATES)[number]
 
+export const DISPUTE_STATES = ['OPEN', 'ANSWERED', 'DECIDED'] as const
+export type DisputeState = (typeof DISPUTE_STATES)[number]
+/** The reasons each side of an order may give for a dispute, in the order the form lists them. */
+export const DISPUTE_REASONS = {
+  EMPLOYER: ['精英未到岗', '工作未完成', '工作时长不符', '其他'],
+  EMPLOYEE: ['雇主未支付报酬', '金额不符', '工作内容不符', '其他'],
+} as const
+export type DisputeSide = keyof typeof DISPUTE_REASONS
+/** The employer's reason when the elite never checked in. */
+export const NO_SHOW_REASON = '精英未到岗'
+export const DISPUTE_DETAIL_MAX = 300
+export const DISPUTE_PICTURES_MAX = 3
+export const DISPUTE_DEPOSIT_OUTCOMES = ['ELITE', 'EMPLOYER', 'SPLIT'] as const
+export const DISPUTE_ORDER_OUTCOMES = ['FINISH', 'CANCEL'] as const
+
 export const CERTIFY_TYPES = ['REAL_NAME', 'IDENTITY', 'SKILL'] as const
 export type CertifyType = (typeof CERTIFY_TYPES)[number]
 

@@ -26,6 +26,7 @@ export const AUDIT_ACTIONS = {
   'jobType.offline': '下线工作类型',
   'order.start': '开始工作',
   'order.finish': '完成工作',
+  'dispute.decide': '裁定申诉',
   'withdrawal.complete': '提现已打款',
   'withdrawal.refuse': '拒绝提现',
   'account.credit': '账户补款',

@@ -2,6 +2,8 @@
 // The service validates with these schemas and the console app is typed by them.
 import { Type, type Static, type TSchema } from 'typebox'
 import { Id } from './operations/_params'
+import { DISPUTE_DEPOSIT_OUTCOMES, DISPUTE_ORDER_OUTCOMES, DISPUTE_STATES } from './codes'
+import { Dispute } from './records/order'
 
 const nullable = <T extends TSchema>(t: T) => Type.Union([t, Type.Null()])
 const optional = <T extends TSchema>(t: T) => Type.Optional(Type.Union([t, Type.Null()]))
@@ -121,6 +123,8 @@ export const OrderQuery = Type.Object({
   jobId: Type.Optional(ConsoleId),
   /** MISSING: orders whose elite had not checked in 30 minutes after the start, and still has not */
   attendance: Type.Optional(Type.Literal('MISSING')),
+  /** orders with a dispute in this state, or ANY for any dispute */
+  dispute: Type.Optional(Type.Union([...DISPUTE_STATES.map((d) => Type.Literal(d)), Type.Literal('ANY')])),
 })
 export const ConsoleOrder = Type.Object({
   id: Type.Number(),
@@ -142,8 +146,43 @@ export const ConsoleOrder = Type.Object({
   deposit: Type.Integer(),
   price: Type.Integer(),
   attendance: Attendance,
+  /** the order's dispute, once one is opened */
+  dispute: nullable(Dispute),
 })
 export type ConsoleOrder = Static<typeof ConsoleOrder>
+
+export const DisputeQuery = Type.Object({
+  /** a dispute state; without one, those waiting for a decision (OPEN and ANSWERED) */
+  state: Type.Optional(Type.Union(DISPUTE_STATES.map((d) => Type.Literal(d)))),
+})
+
+/** What the operator decides on: the dispute, its order and the facts around it. */
+export const ConsoleDispute = Type.Object({
+  id: Type.Number(),
+  /** the elite had not checked in 30 minutes after the start: sorted first */
+  noShow: Type.Boolean(),
+  dispute: Dispute,
+  order: ConsoleOrder,
+  /** the check-in and check-out distances in metres, when made by position */
+  checkInDistance: nullable(Type.Number()),
+  checkOutDistance: nullable(Type.Number()),
+  noShowAt: nullable(Type.Number()),
+  /** the order's states with their times, oldest first */
+  history: Type.Array(Type.Object({ state: Type.String(), at: Type.Number() })),
+  /** fen: the deposit escrow holds for the order, and the balance paid */
+  held: Type.Integer(),
+  balancePaid: Type.Integer(),
+})
+export type ConsoleDispute = Static<typeof ConsoleDispute>
+
+export const Decision = Type.Object({
+  deposit: Type.Union(DISPUTE_DEPOSIT_OUTCOMES.map((d) => Type.Literal(d))),
+  /** fen, for SPLIT: the elite's part of the deposit; the rest goes back to the employer */
+  eliteAmount: Type.Optional(Type.Integer({ minimum: 0, maximum: 100_000_000 })),
+  order: Type.Union(DISPUTE_ORDER_OUTCOMES.map((d) => Type.Literal(d))),
+  reason: Type.String({ minLength: 1, maxLength: 200 }),
+})
+export type Decision = Static<typeof Decision>
 
 export const ConsoleJobRequest = Type.Object({
   id: Type.Number(),

@@ -28,6 +28,8 @@ export const operationRoutes = {
   checkIn: { method: 'POST', path: '/order/checkIn' },
   checkOut: { method: 'POST', path: '/order/checkOut' },
   attendanceCode: { method: 'GET', path: '/order/{orderId}/attendanceCode' },
+  openDispute: { method: 'POST', path: '/order/{orderId}/dispute' },
+  answerDispute: { method: 'POST', path: '/order/{orderId}/dispute/answer' },
   workConfig: { method: 'GET', path: '/customer/workConfig/{customerId}' },
   updateWorkConfig: { method: 'PUT', path: '/customer/updateWorkConfig' },
   updateCity: { method: 'PUT', path: '/customer/updateCity' },

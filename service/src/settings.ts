@@ -79,6 +79,10 @@ export interface Settings {
   matchingLimit: number
   /** how far from the job's coordinates an elite may check in and out by position */
   checkInRadiusMeters: number
+  /** a party may open a dispute from the deposit until this long after the job's end */
+  disputeOpenHours: number
+  /** the other side may answer a dispute this long after it was opened */
+  disputeAnswerHours: number
   sandboxGateway: boolean
   alipayPartner: string
   alipaySellerId: string
@@ -142,6 +146,8 @@ export const ENV_NAMES: Record<string, keyof Settings> = {
   ACCEPTANCE_CLOSE_MINUTES: 'acceptanceCloseMinutes',
   MATCHING_LIMIT: 'matchingLimit',
   CHECK_IN_RADIUS_METERS: 'checkInRadiusMeters',
+  DISPUTE_OPEN_HOURS: 'disputeOpenHours',
+  DISPUTE_ANSWER_HOURS: 'disputeAnswerHours',
   SANDBOX_GATEWAY: 'sandboxGateway',
   ALIPAY_PARTNER: 'alipayPartner',
   ALIPAY_SELLER_ID: 'alipaySellerId',
@@ -233,6 +239,8 @@ export const RULES: { [K in keyof Settings]: TSchema & { description?: string } 
   acceptanceCloseMinutes: int(0),
   matchingLimit: int(1),
   checkInRadiusMeters: int(1),
+  disputeOpenHours: int(1),
+  disputeAnswerHours: int(1),
   sandboxGateway: flag,
   alipayPartner: text,
   alipaySellerId: text,

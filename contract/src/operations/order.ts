@@ -4,6 +4,11 @@ import { operation } from '../operation'
 import { Attendance, Order } from '../records/order'
 import { Instant } from '../records'
 import { Id, Text } from './_params'
+import { STORED_IMAGE_NAME } from './attachment'
+import { Dispute } from '../records/order'
+import { DISPUTE_DETAIL_MAX, DISPUTE_PICTURES_MAX } from '../codes'
+
+const Pictures = Type.Array(Type.String({ pattern: STORED_IMAGE_NAME.source }), { maxItems: DISPUTE_PICTURES_MAX })
 
 /** Degrees as the browser gives them (WGS-84), or the employer's six-digit code. */
 const AttendanceParams = Type.Object({
@@ -73,5 +78,24 @@ export const orderOps = {
     ids: Type.Object({ orderId: Id }),
     /** `validUntil`: when the code shown is replaced by the next one; `expiresIn`: seconds until then */
     reply: envelope({ attendanceCode: Type.String(), validUntil: Instant, expiresIn: Type.Integer() }),
+  }),
+  openDispute: operation({
+    method: 'POST',
+    path: '/order/{orderId}/dispute',
+    access: 'customer',
+    summary:
+      "A party of the order opens its one dispute, from the deposit until the installation's hours after the job's end: a reason of the caller's side, a text and up to three stored pictures. The other side is pushed and may answer.",
+    params: Type.Object({ reason: Text(20), detail: Text(DISPUTE_DETAIL_MAX), pictures: Type.Optional(Pictures) }),
+    ids: Type.Object({ orderId: Id }),
+    reply: envelope({ dispute: Dispute }),
+  }),
+  answerDispute: operation({
+    method: 'POST',
+    path: '/order/{orderId}/dispute/answer',
+    access: 'customer',
+    summary: "The other party answers the order's open dispute, once, within the installation's hours after it was opened.",
+    params: Type.Object({ detail: Text(DISPUTE_DETAIL_MAX), pictures: Type.Optional(Pictures) }),
+    ids: Type.Object({ orderId: Id }),
+    reply: envelope({ dispute: Dispute }),
   }),
 }

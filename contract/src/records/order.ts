@@ -1,5 +1,5 @@
 import { Type, type Static } from 'typebox'
-import { PAID_VIA } from '../codes'
+import { DISPUTE_DEPOSIT_OUTCOMES, DISPUTE_ORDER_OUTCOMES, DISPUTE_STATES, PAID_VIA } from '../codes'
 import { Customer, Instant } from '../records'
 import { Job, nullable } from './job'
 
@@ -30,6 +30,39 @@ export const Attendance = Type.Object({
 })
 export type Attendance = Static<typeof Attendance>
 
+/** The other side's answer; `missed` when none came in time (then `detail` is empty). */
+export const DisputeAnswer = Type.Object({ detail: Type.String(), pictures: Type.Array(Type.String()), missed: Type.Boolean() })
+export type DisputeAnswer = Static<typeof DisputeAnswer>
+
+/** The operator's decision: where the held deposit went (fen) and how the order ended. */
+export const DisputeDecision = Type.Object({
+  deposit: Type.Union(DISPUTE_DEPOSIT_OUTCOMES.map((d) => Type.Literal(d))),
+  eliteAmount: Type.Integer(),
+  employerAmount: Type.Integer(),
+  order: Type.Union(DISPUTE_ORDER_OUTCOMES.map((d) => Type.Literal(d))),
+  reason: Type.String(),
+})
+export type DisputeDecision = Static<typeof DisputeDecision>
+
+/** A party's complaint about an order, the other side's answer and the operator's decision. */
+export const Dispute = Type.Object({
+  id: Type.Number(),
+  state: Type.Union(DISPUTE_STATES.map((s) => Type.Literal(s))),
+  openedBy: Type.Union([Type.Literal('EMPLOYER'), Type.Literal('EMPLOYEE')]),
+  reason: Type.String(),
+  detail: Type.String(),
+  /** stored picture names */
+  pictures: Type.Array(Type.String()),
+  answer: nullable(DisputeAnswer),
+  decision: nullable(DisputeDecision),
+  openedAt: Instant,
+  /** until when the other side may answer */
+  answerDeadline: Instant,
+  answeredAt: nullable(Instant),
+  decidedAt: nullable(Instant),
+})
+export type Dispute = Static<typeof Dispute>
+
 /** One elite's part of a job once its deposit is paid; `price` and `deposit` in fen. */
 export const Order = Type.Object({
   id: Type.Number(),
@@ -52,6 +85,10 @@ export const Order = Type.Object({
   evaluateByEmployer: Type.Boolean(),
   createDate: Instant,
   attendance: Attendance,
+  /** when the employer was told that the elite had not checked in 30 minutes after the start */
+  noShowAt: nullable(Instant),
+  /** the order's dispute, once one is opened */
+  dispute: nullable(Dispute),
   payments: nullable(OrderPayments),
 })
 export type Order = Static<typeof Order>

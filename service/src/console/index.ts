@@ -7,6 +7,7 @@ import moneyRoutes from './money'
 import platformRoutes from './platform'
 import operatorRoutes from './operator-routes'
 import customerRoutes from './customers'
+import disputeConsole from './disputes'
 import consolePages from './pages'
 import { ensureFirstAdmin, mayUse, operatorOfToken } from './operators'
 
@@ -44,6 +45,7 @@ async function guarded(app: FastifyInstance) {
   await app.register(platformRoutes)
   await app.register(operatorRoutes)
   await app.register(customerRoutes)
+  await app.register(disputeConsole)
   if (existsSync(fileURLToPath(marketFile))) {
     const market = (await import(marketFile.href)) as { default: (app: FastifyInstance) => Promise<void> }
     await app.register(market.default)

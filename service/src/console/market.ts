@@ -250,11 +250,17 @@ export default async function marketConsole(app: FastifyInstance) {
   )
 
   app.get('/orders', { schema: { querystring: OrderQuery } }, async (request) => {
-    const { state, phone, jobId, attendance } = request.query as { state?: string; phone?: string; jobId?: number; attendance?: 'MISSING' }
+    const { state, phone, jobId, attendance, dispute } = request.query as {
+      state?: string
+      phone?: string
+      jobId?: number
+      attendance?: 'MISSING'
+      dispute?: string
+    }
     const missing = attendance === 'MISSING'
     let q = selectOrders(db)
-    // ALL, or a search by phone, job or missed check-in without a state, looks at every state
-    const wanted = state || (phone?.trim() || jobId || missing ? 'ALL' : 'DEPOSIT_PAID')
+    // ALL, or a search by phone, job, missed check-in or dispute without a state, looks at every state
+    const wanted = state || (phone?.trim() || jobId || missing || dispute ? 'ALL' : 'DEPOSIT_PAID')
     if (wanted !== 'ALL') {
       if (!(ORDER_STATES as readonly string[]).includes(wanted)) throw badRequest('状态不正确')
       q = q.where('job_order.state', '=', wanted)
@@ -267,6 +273,7 @@ export default async function marketConsole(app: FastifyInstance) {
         .where('job_order.check_in_at', 'is', null)
     }
     if (jobId) q = q.where('job_order.job_id', '=', jobId)
+    if (dispute) q = dispute === 'ANY' ? q.where('job_order.dispute_state', 'is not', null) : q.where('job_order.dispute_state', '=', dispute)
     if (phone?.trim()) {
       const people = await db.selectFrom('customer').select('id').where('phone', '=', phone.trim()).execute()
       const ids = people.map((p) => Number(p.id))

@@ -3,6 +3,7 @@ import type { ConsoleCertificate, ConsoleCustomer, ConsoleJob, ConsoleOrder, Wit
 import type { CustomerRow } from '../mappers/customer'
 import type { JobRow } from '../mappers/job'
 import { rowToAttendance } from '../mappers/order'
+import { disputesOf } from '../market/disputes'
 import { formOfAddress } from '../mappers/party'
 import type { Tx } from '../market/machine'
 import { parseWithdrawDetail } from '../money/withdraw-detail'
@@ -107,6 +108,10 @@ export async function consoleOrders(db: Tx, rows: OrderRow[]): Promise<ConsoleOr
     db,
     rows.flatMap((r) => [Number(r.employer_id), Number(r.employee_id)]),
   )
+  const disputes = await disputesOf(
+    db,
+    rows.filter((r) => r.dispute_state !== null).map((r) => Number(r.id)),
+  )
   return rows.map((r) => {
     const employer = people.get(Number(r.employer_id))
     const employee = people.get(Number(r.employee_id))
@@ -128,6 +133,7 @@ export async function consoleOrders(db: Tx, rows: OrderRow[]): Promise<ConsoleOr
       deposit: Number(r.deposit_fen),
       price: Number(r.price_fen),
       attendance: rowToAttendance(r),
+      dispute: disputes.get(Number(r.id)) ?? null,
     }
   })
 }

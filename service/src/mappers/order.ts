@@ -1,5 +1,5 @@
 import type { Selectable } from 'kysely'
-import type { Attendance, AttendanceMethod, Customer, Job, Order, OrderPayments, OrderStep } from '@hehe/contract'
+import type { Attendance, AttendanceMethod, Customer, Dispute, Job, Order, OrderPayments, OrderStep } from '@hehe/contract'
 import type { JobOrderTable } from '../db/tables/market'
 
 export type OrderRow = Selectable<JobOrderTable>
@@ -8,6 +8,7 @@ export interface OrderExtras {
   history: OrderStep[]
   /** null for the elite's copy */
   payments: OrderPayments | null
+  dispute: Dispute | null
 }
 
 export function rowToOrder(row: OrderRow, job: Job, employer: Customer, employee: Customer, extras: OrderExtras): Order {
@@ -27,6 +28,8 @@ export function rowToOrder(row: OrderRow, job: Job, employer: Customer, employee
     createDate: Number(row.created_at),
     payments: extras.payments,
     attendance: rowToAttendance(row),
+    noShowAt: row.no_show_noticed_at === null ? null : Number(row.no_show_noticed_at),
+    dispute: extras.dispute,
   }
 }
 

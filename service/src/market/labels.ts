@@ -19,6 +19,8 @@ export const ORDER_STATE_LABELS: Record<string, string> = {
   CANCELED: '订单取消',
 }
 
+export const DISPUTE_STATE_LABELS: Record<string, string> = { OPEN: '待答复', ANSWERED: '已答复', DECIDED: '已处理' }
+
 export const CERTIFY_STATE_LABELS: Record<string, string> = { WAIT: '审核中', AUTH: '已认证', UNAUTH: '未通过' }
 
 /** Why an elite can no longer answer a request in this state. */

@@ -1,14 +1,22 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/database'
 import { conflict, forbidden, notFound, type Refused } from '../http/refuse'
-import { CERTIFICATE_TRANSITIONS, JOB_REQUEST_TRANSITIONS, JOB_TRANSITIONS, ORDER_TRANSITIONS, type Actor, type Transition } from './transitions'
-import { CERTIFY_STATE_LABELS, JOB_STATE_LABELS, ORDER_STATE_LABELS, REQUEST_CLOSED_REASONS } from './labels'
+import {
+  CERTIFICATE_TRANSITIONS,
+  DISPUTE_TRANSITIONS,
+  JOB_REQUEST_TRANSITIONS,
+  JOB_TRANSITIONS,
+  ORDER_TRANSITIONS,
+  type Actor,
+  type Transition,
+} from './transitions'
+import { CERTIFY_STATE_LABELS, DISPUTE_STATE_LABELS, JOB_STATE_LABELS, ORDER_STATE_LABELS, REQUEST_CLOSED_REASONS } from './labels'
 
 /** A database or an open transaction on it. */
 export type Tx = Kysely<Database>
 
 export interface Machine {
-  table: 'job' | 'job_request' | 'job_order' | 'certificate'
+  table: 'job' | 'job_request' | 'job_order' | 'certificate' | 'order_dispute'
   column: 'state' | 'certify_state'
   transitions: readonly Transition[]
   missing: string
@@ -46,6 +54,14 @@ export const certificateMachine: Machine = {
   transitions: CERTIFICATE_TRANSITIONS,
   missing: '认证记录不存在',
   refuse: (s) => conflict(`该认证当前为“${CERTIFY_STATE_LABELS[s] ?? s}”，无法进行此操作`),
+}
+
+export const disputeMachine: Machine = {
+  table: 'order_dispute',
+  column: 'state',
+  transitions: DISPUTE_TRANSITIONS,
+  missing: '申诉不存在',
+  refuse: (s) => conflict(`该申诉${DISPUTE_STATE_LABELS[s] ?? s}，无法进行此操作`),
 }
 
 /**

@@ -1,10 +1,10 @@
 // Orders between the deposit and the balance: work starts and finishes (by the operator, or on the
 // job's own times), and the elite may remind the employer to pay.
-import { forbidden, notFound, tooMany } from '../http/refuse'
+import { conflict, forbidden, notFound, tooMany } from '../http/refuse'
 import type { Trx } from '../money/in-transaction'
 import { orderMachine, transition } from './machine'
 import type { Notice } from './notices'
-import { RUNNING_ORDER_STATES } from './transitions'
+import { isDisputeUndecided, RUNNING_ORDER_STATES } from './transitions'
 
 /** An elite may remind the employer of one order once in this time. */
 export const REMIND_INTERVAL_MS = 10 * 60_000
@@ -20,6 +20,7 @@ async function orderParties(trx: Trx, orderId: number) {
       'job_order.employer_id',
       'job_order.employee_id',
       'job_order.reminded_at',
+      'job_order.dispute_state',
       'job_type.name as job_type_name',
     ])
     .where('job_order.id', '=', orderId)
@@ -54,6 +55,7 @@ export async function remindEmployer(trx: Trx, orderId: number, eliteId: number,
   const o = await orderParties(trx, orderId)
   if (Number(o.employee_id) !== eliteId) throw forbidden('只能提醒自己订单的雇主')
   if (!(RUNNING_ORDER_STATES as readonly string[]).includes(o.state)) throw orderMachine.refuse(o.state)
+  if (isDisputeUndecided(o.dispute_state)) throw conflict('该订单正在申诉处理中，暂不能提醒雇主支付')
   const changed = await trx
     .updateTable('job_order')
     .set({ reminded_at: now })

@@ -5,7 +5,7 @@ import { DEPOSIT_PER_REQUEST_FEN } from '@hehe/contract'
 import { conflict, forbidden, notFound } from '../http/refuse'
 import { jobMachine, jobRequestMachine, orderMachine, recordOrderStep, transition, type Tx } from './machine'
 import { numberOrders } from './order-numbers'
-import { RUNNING_ORDER_STATES } from './transitions'
+import { isDisputeUndecided, RUNNING_ORDER_STATES } from './transitions'
 
 const DEPOSIT_PAID_JOB_STATES: readonly string[] = ['DEPOSIT_PAID', 'COMPLETED', 'PART_COMPLETED']
 const PAID_ORDER_STATES: readonly string[] = ['ALL_PAID', 'COMPLETED']
@@ -75,13 +75,15 @@ export async function confirmDeposit(trx: Tx, jobId: number, now: number, timeZo
 export async function orderBalanceDue(trx: Tx, orderId: number, employerId: number): Promise<{ employeeId: number; depositFen: number }> {
   const order = await trx
     .selectFrom('job_order')
-    .select(['employer_id', 'employee_id', 'state', 'deposit_fen'])
+    .select(['employer_id', 'employee_id', 'state', 'deposit_fen', 'dispute_state'])
     .where('id', '=', orderId)
     .executeTakeFirst()
   if (!order) throw notFound('订单不存在')
   if (Number(order.employer_id) !== employerId) throw forbidden('只能为自己的订单支付报酬')
   if (PAID_ORDER_STATES.includes(order.state)) throw conflict('该订单的报酬已支付')
   if (!(RUNNING_ORDER_STATES as readonly string[]).includes(order.state)) throw orderMachine.refuse(order.state)
+  // the decision settles what escrow holds for the order
+  if (isDisputeUndecided(order.dispute_state)) throw conflict('该订单正在申诉处理中，请等待平台处理结果')
   return { employeeId: Number(order.employee_id), depositFen: Number(order.deposit_fen) }
 }
 

@@ -12,6 +12,7 @@ import {
   type MarketRules,
 } from './job-flow'
 import { finishOrder, startOrder } from './order-flow'
+import { dueUnanswered, missAnswer } from './disputes'
 import { sendNotices, type Notice } from './notices'
 
 /** How many records one run moves per kind; the next run takes the rest. */
@@ -76,9 +77,12 @@ async function dueIds(app: FastifyInstance, now: number, rules: MarketRules) {
         .select('job_order.id')
         .where('job_order.state', '=', 'IN_PROGRESS')
         .where('job.end_at', '<=', now)
+        // an undecided dispute holds the order's end (and the payment it asks for) until the decision
+        .where('job_order.dispute_state', 'is', null)
         .limit(BATCH)
         .execute(),
     ),
+    unanswered: await dueUnanswered(db, now, BATCH),
   }
 }
 
@@ -104,6 +108,7 @@ export async function runMarketTimers(app: FastifyInstance, now: number): Promis
   await each(due.unpaid, (trx, id) => depositTimeout(trx, id, now))
   await each(due.starting, (trx, id) => startOrder(trx, id, 'system', now))
   await each(due.ending, (trx, id) => finishOrder(trx, id, 'system', now))
+  await each(due.unanswered, (trx, id) => missAnswer(trx, id, now))
 }
 
 export function scheduleMarketTimers(app: FastifyInstance): void {

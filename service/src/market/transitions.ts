@@ -1,4 +1,4 @@
-import type { CertifyState, JobRequestState, JobState, OrderState } from '@hehe/contract'
+import type { CertifyState, DisputeState, JobRequestState, JobState, OrderState } from '@hehe/contract'
 
 /** Who may fire a transition. */
 export type Actor = 'customer' | 'employer' | 'elite' | 'operator' | 'system'
@@ -58,6 +58,16 @@ export const ORDER_TRANSITIONS: readonly Transition<OrderState>[] = [
   { name: 'finishOnTime', from: ['IN_PROGRESS'], to: 'WAITING_FOR_PAY_LEFT', actor: 'system', at: 'the job end' },
   { name: 'payBalance', from: RUNNING_ORDER, to: 'ALL_PAID', actor: 'system' },
   { name: 'complete', from: ['ALL_PAID'], to: 'COMPLETED', actor: 'system' },
+  // a dispute's decision settles the held deposit and ends the order either way
+  { name: 'decideFinish', from: RUNNING_ORDER, to: 'ALL_PAID', actor: 'operator' },
+  { name: 'decideCancel', from: RUNNING_ORDER, to: 'CANCELED', actor: 'operator' },
+]
+
+/** Disputes are created OPEN by a party of their order. */
+export const DISPUTE_TRANSITIONS: readonly Transition<DisputeState>[] = [
+  { name: 'answer', from: ['OPEN'], to: 'ANSWERED', actor: 'customer' },
+  { name: 'answerMissed', from: ['OPEN'], to: 'ANSWERED', actor: 'system', at: 'disputeAnswerHours after it was opened' },
+  { name: 'decide', from: ['OPEN', 'ANSWERED'], to: 'DECIDED', actor: 'operator' },
 ]
 
 /** Certificates are created WAIT by their customer. */
@@ -69,3 +79,6 @@ export const CERTIFICATE_TRANSITIONS: readonly Transition<CertifyState>[] = [
 
 export const OPEN_REQUEST_STATES: readonly JobRequestState[] = OPEN_REQUEST
 export const RUNNING_ORDER_STATES: readonly OrderState[] = RUNNING_ORDER
+/** A dispute in these states holds the order's timed money steps. */
+export const UNDECIDED_DISPUTE_STATES: readonly DisputeState[] = ['OPEN', 'ANSWERED']
+export const isDisputeUndecided = (state: string | null) => state !== null && (UNDECIDED_DISPUTE_STATES as readonly string[]).includes(state)

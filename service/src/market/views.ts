@@ -7,6 +7,7 @@ import { rowToOrder, type OrderRow } from '../mappers/order'
 import { partyCustomer } from '../mappers/party'
 import { customersByIds } from '../repos/parties'
 import { jobsByIds } from '../repos/jobs'
+import { disputesOf } from './disputes'
 
 /** Jobs with their employer, as `viewerId` may see them (null: signed out). */
 export async function jobViews(db: Tx, rows: JobRow[], viewerId: number | null): Promise<Job[]> {
@@ -96,6 +97,7 @@ export async function orderViews(db: Tx, rows: OrderRow[], viewerId: number): Pr
   const view = (id: number) => partyCustomer(people.get(id)!, { fullPhone: true })
   const ids = rows.map((r) => Number(r.id))
   const histories = await historiesOf(db, ids)
+  const disputes = await disputesOf(db, ids)
   const own = rows.filter((r) => Number(r.employer_id) === viewerId)
   const paid = await settledPayments(
     db,
@@ -105,6 +107,7 @@ export async function orderViews(db: Tx, rows: OrderRow[], viewerId: number): Pr
   return rows.map((r) =>
     rowToOrder(r, rowToJob(jobs.get(Number(r.job_id))!, view(Number(r.employer_id))), view(Number(r.employer_id)), view(Number(r.employee_id)), {
       history: histories.get(Number(r.id)) ?? [],
+      dispute: disputes.get(Number(r.id)) ?? null,
       payments:
         Number(r.employer_id) === viewerId
           ? { depositVia: paid.deposits.get(Number(r.job_id)) ?? null, balanceVia: paid.balances.get(Number(r.id)) ?? null }

@@ -1,9 +1,9 @@
 // Every transition of every machine, fired from every state: it moves from its sources and is refused elsewhere.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { CERTIFY_STATES, JOB_REQUEST_STATES, JOB_STATES, ORDER_STATES } from '@hehe/contract'
+import { CERTIFY_STATES, DISPUTE_STATES, JOB_REQUEST_STATES, JOB_STATES, ORDER_STATES } from '@hehe/contract'
 import { DIALECTS, startService, type TestService } from '../../src/testing/harness'
 import { Refused } from '../../src/http/refuse'
-import { certificateMachine, jobMachine, jobRequestMachine, orderMachine, transition, type Machine } from '../../src/market/machine'
+import { certificateMachine, disputeMachine, jobMachine, jobRequestMachine, orderMachine, transition, type Machine } from '../../src/market/machine'
 import type { Actor } from '../../src/market/transitions'
 import { MONDAY_10AM, person } from './fixture'
 
@@ -12,6 +12,7 @@ const machines: [string, Machine, readonly string[]][] = [
   ['job request', jobRequestMachine, JOB_REQUEST_STATES],
   ['order', orderMachine, ORDER_STATES],
   ['certificate', certificateMachine, CERTIFY_STATES],
+  ['dispute', disputeMachine, DISPUTE_STATES],
 ]
 
 const cases = machines.flatMap(([label, machine, states]) =>
@@ -96,6 +97,33 @@ for (const dialect of DIALECTS) {
         .returning('id')
         .executeTakeFirstOrThrow()
       ids.certificate = Number(certificate.id)
+      const dispute = await db
+        .insertInto('order_dispute')
+        .values({
+          order_id: ids.job_order,
+          state: 'OPEN',
+          opened_by: 'EMPLOYER',
+          reason: '其他',
+          detail: '说明',
+          pictures: '[]',
+          answer_detail: null,
+          answer_pictures: null,
+          answer_missed: 0,
+          answer_deadline: now + 48 * 3_600_000,
+          decision_deposit: null,
+          decision_elite_fen: null,
+          decision_employer_fen: null,
+          decision_order: null,
+          decision_reason: null,
+          decided_by: null,
+          opened_at: now,
+          answered_at: null,
+          decided_at: null,
+          updated_at: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      ids.order_dispute = Number(dispute.id)
     })
     afterAll(async () => s?.close())
 

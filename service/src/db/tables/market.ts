@@ -87,7 +87,36 @@ export interface JobOrderTable {
   check_out_distance_m: number | null
   /** when the employer was told that nobody had checked in */
   no_show_noticed_at: number | null
+  /** the state of the order's dispute (OPEN, ANSWERED, DECIDED), null without one */
+  dispute_state: string | null
   created_at: number
+  updated_at: number
+}
+
+/** One per order at most; pictures are JSON arrays of stored names; money in fen. */
+export interface OrderDisputeTable {
+  id: Generated<number>
+  order_id: number
+  state: string
+  /** EMPLOYER or EMPLOYEE */
+  opened_by: string
+  reason: string
+  detail: string
+  pictures: string
+  answer_detail: string | null
+  answer_pictures: string | null
+  /** 1 when the answer time passed without an answer */
+  answer_missed: number
+  answer_deadline: number
+  decision_deposit: string | null
+  decision_elite_fen: number | null
+  decision_employer_fen: number | null
+  decision_order: string | null
+  decision_reason: string | null
+  decided_by: number | null
+  opened_at: number
+  answered_at: number | null
+  decided_at: number | null
   updated_at: number
 }
 
@@ -170,6 +199,7 @@ export interface MarketTables {
   job_request: JobRequestTable
   job_order: JobOrderTable
   order_history: OrderHistoryTable
+  order_dispute: OrderDisputeTable
   work_config: WorkConfigTable
   certificate: CertificateTable
   evaluation: EvaluationTable

@@ -9,11 +9,13 @@ import { remindEmployer } from '../../market/order-flow'
 import { replyMayBeKept } from '../../market/reply-cache'
 import { orderViews } from '../../market/views'
 import attendanceRoutes from './attendance'
+import disputeRoutes from './dispute'
 
 const ORDER_SORTS = { 'job.estimateStartTime': 'job.start_at', estimateStartTime: 'job.start_at', createDate: 'job_order.created_at' }
 
 export default async function orderRoutes(app: FastifyInstance) {
   await app.register(attendanceRoutes)
+  await app.register(disputeRoutes)
   handle(app, operations.orders, async ({ params, customerId, request }) => {
     if (params.employerId === undefined && params.employeeId === undefined) throw badRequest('请指定雇主或精英')
     for (const id of [params.employerId, params.employeeId]) if (id !== undefined && id !== customerId) throw forbidden('只能查看自己的订单')

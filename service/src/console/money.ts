@@ -15,9 +15,7 @@ const money = { config: { area: 'money' as const } }
 
 /** Withdrawals and credits, as the operator handles them. */
 export default async function moneyRoutes(app: FastifyInstance) {
-  const send = async (pushes: Push[]) => {
-    for (const p of pushes) await app.push.toCustomer(p.customerId, p.content, p.payload)
-  }
+  const send = (pushes: Push[]) => app.push.send(pushes)
 
   app.get('/withdrawals', { ...money, schema: { querystring: StateQuery } }, async (request) => {
     const state = (request.query as { state?: string }).state || 'PENDING'

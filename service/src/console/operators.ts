@@ -101,14 +101,20 @@ export async function audit(
   db: Tx,
   request: FastifyRequest,
   action: AuditAction,
-  target: string,
+  target: string | string[],
   reason: string | null = null,
   at = Date.now(),
 ): Promise<void> {
   const op = request.operator
   if (!op) throw new Error('audit outside an operator session')
-  await db
-    .insertInto('audit_entry')
-    .values({ operator_id: op.id, operator_name: op.username, action, target, reason: reason ? reason.slice(0, 500) : null, at })
-    .execute()
+  const targets = typeof target === 'string' ? [target] : target
+  if (targets.length === 0) return
+  const row = { operator_id: op.id, operator_name: op.username, action, reason: reason ? reason.slice(0, 500) : null, at }
+  // one row per target, a thousand to a statement (SQLite takes at most 32,766 parameters in one)
+  for (let i = 0; i < targets.length; i += 1000) {
+    await db
+      .insertInto('audit_entry')
+      .values(targets.slice(i, i + 1000).map((target) => ({ ...row, target })))
+      .execute()
+  }
 }

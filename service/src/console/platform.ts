@@ -9,8 +9,12 @@ import { outboxCodes } from '../plugins/app/sms'
 import { checkPackage, compareVersions, isVersion, PACKAGE_FOLDER, packagesDir, publicKeyOf, storePackage } from '../routes/update/packages'
 import { audit } from './operators'
 
+/** Customers one console push may name. */
+const PUSH_MAX_CUSTOMERS = 10_000
+/** The customer, or many at once */
 const PushBody = Type.Object({
-  customerId: ConsoleId,
+  customerId: Type.Optional(ConsoleId),
+  customerIds: Type.Optional(Type.Array(ConsoleId, { minItems: 1, maxItems: PUSH_MAX_CUSTOMERS })),
   content: Type.String({ minLength: 1, maxLength: 200 }),
 })
 const PublishBody = Type.Object({
@@ -35,12 +39,31 @@ export default async function platformRoutes(app: FastifyInstance) {
   const runningVersion = runningVersionOf(app.settings.appDir)
 
   app.post('/push', { config: { area: 'review' }, schema: { body: PushBody } }, async (request) => {
-    const { customerId, content } = request.body as { customerId: number; content: string }
-    const customer = await app.db.selectFrom('customer').select('id').where('id', '=', customerId).executeTakeFirst()
-    if (!customer) throw notFound('用户不存在')
-    const text = content.trim() || content
-    await audit(app.db, request, 'push', `customer:${customerId}`, text, app.clock.now())
-    await app.push.toCustomer(customerId, text, { type: 'operator' })
+    const body = request.body as { customerId?: number; customerIds?: number[]; content: string }
+    const ids = [...new Set([...(body.customerId === undefined ? [] : [body.customerId]), ...(body.customerIds ?? [])])]
+    if (ids.length === 0) throw badRequest('请选择推送的用户')
+    if (ids.length > PUSH_MAX_CUSTOMERS) throw badRequest(`一次最多推送给 ${PUSH_MAX_CUSTOMERS} 位用户`)
+    // a few statements for the whole batch: who exists, the audit rows, the messages
+    const found = new Set<number>()
+    for (let i = 0; i < ids.length; i += 1000) {
+      const rows = await app.db
+        .selectFrom('customer')
+        .select('id')
+        .where('id', 'in', ids.slice(i, i + 1000))
+        .execute()
+      for (const r of rows) found.add(Number(r.id))
+    }
+    if (found.size !== ids.length) throw notFound('用户不存在')
+    const text = body.content.trim() || body.content
+    await audit(
+      app.db,
+      request,
+      'push',
+      ids.map((id) => `customer:${id}`),
+      text,
+      app.clock.now(),
+    )
+    await app.push.send(ids.map((customerId) => ({ customerId, content: text, payload: { type: 'operator' } })))
     return ok()
   })
 

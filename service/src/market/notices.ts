@@ -7,13 +7,11 @@ export interface Notice {
   payload?: Record<string, unknown>
 }
 
-/** Sends notices after the commit; a push that fails is logged and never undoes the change. */
+/** Sends notices after the commit, all in one batch; a push that fails is logged and never undoes the change. */
 export async function sendNotices(app: FastifyInstance, notices: Notice[]): Promise<void> {
-  for (const n of notices) {
-    try {
-      await app.push.toCustomer(n.customerId, n.content, n.payload)
-    } catch (err) {
-      app.log.warn({ err, customerId: n.customerId }, 'push failed')
-    }
+  try {
+    await app.push.send(notices)
+  } catch (err) {
+    app.log.warn({ err, customers: notices.map((n) => n.customerId) }, 'push failed')
   }
 }

@@ -274,6 +274,30 @@ for (const dialect of DIALECTS) {
       expect(await pushesTo(employer.customerId)).toBe(1)
     })
 
+    it('holds a customer to five streams across both processes, ending the oldest wherever it is open', async () => {
+      const customer = await signInAcross(a, b)
+      const open = async (node: Node) => {
+        const { ticket } = await node.call('POST', '/push/ticket', {}, customer.token)
+        const stream = await openSse(`${node.origin}/api/rest/push/stream?ticket=${encodeURIComponent(ticket)}`)
+        await expect.poll(() => stream.start).toBeDefined()
+        return stream
+      }
+      const streams: Awaited<ReturnType<typeof openSse>>[] = []
+      for (const node of [b, b, b, a, a, a]) streams.push(await open(node))
+      try {
+        // the sixth, opened on A, ends the oldest, on B
+        await expect.poll(() => streams[0]!.ended, { timeout: 5000 }).toBe(true)
+        streams.push(await open(b))
+        await expect.poll(() => streams[1]!.ended, { timeout: 5000 }).toBe(true)
+        expect(streams.map((x) => x.ended)).toEqual([true, true, false, false, false, false, false])
+        // the five left each get the next message once
+        expect((await (await operator(a))('POST', '/push', { customerId: customer.customerId, content: '五个连接' })).code).toBe(200)
+        for (const stream of streams.slice(2)) expect((await stream.waitFor(1)).map((e) => JSON.parse(e.data).content)).toEqual(['五个连接'])
+      } finally {
+        for (const stream of streams) stream.close()
+      }
+    })
+
     it('on SIGTERM ends its streams, finishes the request in flight and exits', async () => {
       const customer = await signInAcross(a, b)
       const { ticket } = await b.call('POST', '/push/ticket', {}, customer.token)

@@ -12,6 +12,20 @@ export interface PushMessageTable {
   created_at: number
 }
 
+/** A customer whose messages are being written: held by the writer until it commits. */
+export interface PushLockTable {
+  customer_id: number
+}
+
+/** A push stream open in some process of the installation. */
+export interface PushStreamTable {
+  id: Generated<number>
+  customer_id: number
+  /** the process holding it */
+  owner: string
+  opened_at: number
+}
+
 export type AccountKind = 'CUSTOMER' | 'ESCROW' | 'CLEARING' | 'HOLD' | 'PAYOUT' | 'PLATFORM'
 
 /**
@@ -151,6 +165,8 @@ export interface OperatorSignInFailureTable {
 
 export interface MoneyTables {
   push_message: PushMessageTable
+  push_lock: PushLockTable
+  push_stream: PushStreamTable
   account: AccountTable
   money_transaction: MoneyTransactionTable
   ledger_entry: LedgerEntryTable

@@ -1,8 +1,10 @@
+import { randomUUID } from 'node:crypto'
 import fp from 'fastify-plugin'
 import pg from 'pg'
 import { sql } from 'kysely'
 import type { Db } from '../../db/database'
 import { dataVersionOf } from '../../db/connect'
+import type { Trx } from '../../money/in-transaction'
 
 export interface PushMessage {
   id: number
@@ -11,9 +13,23 @@ export interface PushMessage {
   createdAt: number
 }
 
+/** One message for one customer. */
+export interface PushNotice {
+  customerId: number
+  content: string
+  payload?: Record<string, unknown>
+}
+
 /** Messages to customers' devices: stored as rows, then told to the streams open for that customer. */
 export interface PushHub {
   toCustomer(customerId: number, content: string, payload?: Record<string, unknown>): Promise<void>
+  /** Many messages, in the order given: one statement for each few hundred. */
+  send(notices: PushNotice[]): Promise<void>
+  /**
+   * Counts a stream of the customer among the installation's; past `cap`, the oldest ones are ended wherever they
+   * are open. `end` is called when another stream pushes this one out. Answers what to call once it has ended.
+   */
+  openStream(customerId: number, cap: number, end: () => void): Promise<() => Promise<void>>
   /** Calls `wake` whenever a message for the customer may have arrived (in any service process); returns the unsubscribe. */
   watch(customerId: number, wake: () => void): () => void
   /** The customer's messages after `afterId`, oldest first. */
@@ -27,6 +43,11 @@ declare module 'fastify' {
 }
 
 const CHANNEL = 'push_message'
+/** Tells every process the ids of streams pushed out by a newer one. */
+const END_CHANNEL = 'push_stream_end'
+/** Messages stored in one statement: SQLite takes at most 32,766 parameters in one, a NOTIFY payload 8,000 bytes. */
+const CHUNK = { sqlite: 1000, postgres: 300 }
+
 /** How often, while streams are open, a SQLite hub looks for messages other processes stored. */
 const SQLITE_POLL_MS = 200
 
@@ -47,6 +68,60 @@ export async function messagesSince(db: Db, customerId: number, afterId: number,
   }))
 }
 
+const idsOf = (payload: string) => payload.split(',').map(Number).filter(Number.isSafeInteger)
+
+const isPostgres = (db: Db | Trx) => db.getExecutor().adapter.constructor.name === 'PostgresAdapter'
+
+/**
+ * Stores messages in the order given; on PostgreSQL one statement that also tells every process at commit.
+ * There the writer holds each customer's row of `push_lock` until it commits, and a message takes its id only once
+ * its customer's row is held: a later message of the customer commits after an earlier one, so a stream reading
+ * `id > last` never passes over one still to commit. SQLite has one writer at a time.
+ */
+export async function storeMessages(db: Db | Trx, notices: PushNotice[], now: number): Promise<void> {
+  if (notices.length === 0) return
+  const customers = [...new Set(notices.map((n) => n.customerId))].sort((a, b) => a - b)
+  if (isPostgres(db)) {
+    const ids = notices.map((n) => n.customerId)
+    const contents = notices.map((n) => n.content.slice(0, 500))
+    const payloads = notices.map((n) => JSON.stringify(n.payload ?? {}))
+    // the rows held in id order, as every writer does, so that two writers of the same customers wait, never deadlock;
+    // the ids taken in the order given (the sorted subquery is kept apart so they are drawn after it)
+    await sql`with locked as (
+        insert into push_lock (customer_id) select c from unnest(${customers}::bigint[]) as c order by c
+        on conflict (customer_id) do update set customer_id = excluded.customer_id
+        returning customer_id
+      ), stored as (
+        insert into push_message (customer_id, device_id, content, payload, created_at)
+        select s.customer_id, s.device_id, s.content, s.payload, ${now}::bigint from (
+          select m.customer_id, c.device_id, m.content, m.payload
+          from unnest(${ids}::bigint[], ${contents}::text[], ${payloads}::text[]) with ordinality as m(customer_id, content, payload, at)
+          join locked l on l.customer_id = m.customer_id
+          left join customer c on c.id = m.customer_id
+          order by m.at offset 0
+        ) s
+        returning customer_id
+      )
+      select pg_notify(${CHANNEL}, string_agg(distinct customer_id::text, ',')) from stored`.execute(db)
+    return
+  }
+  const devices = new Map(
+    (await db.selectFrom('customer').select(['id', 'device_id']).where('id', 'in', customers).execute()).map((r) => [Number(r.id), r.device_id]),
+  )
+  await db
+    .insertInto('push_message')
+    .values(
+      notices.map((n) => ({
+        customer_id: n.customerId,
+        device_id: devices.get(n.customerId) ?? null,
+        content: n.content.slice(0, 500),
+        payload: JSON.stringify(n.payload ?? {}),
+        created_at: now,
+      })),
+    )
+    .execute()
+}
+
 export default fp(
   async (app) => {
     const watchers = new Map<number, Set<() => void>>()
@@ -55,6 +130,10 @@ export default fp(
     const wakeLocal = (customerId: number) => {
       for (const wake of watchers.get(customerId) ?? []) wake()
     }
+    /** This process's streams counted in `push_stream`, by row id. */
+    const owner = randomUUID()
+    const streams = new Map<number, () => void>()
+    const endLocal = (id: number) => streams.get(id)?.()
 
     // with PostgreSQL every process hears of every new message, its own included; a listener whose
     // connection broke is replaced, and every stream looks again for what it may have missed meanwhile
@@ -66,8 +145,8 @@ export default fp(
         // straight to PostgreSQL: a pooler in transaction mode would not keep a LISTEN
         const client = new pg.Client({ connectionString: app.settings.databaseListenUrl || app.settings.databaseUrl })
         client.on('notification', (n) => {
-          const customerId = Number(n.payload)
-          if (Number.isSafeInteger(customerId)) wakeLocal(customerId)
+          if (n.channel === END_CHANNEL) for (const id of idsOf(n.payload ?? '')) endLocal(id)
+          else for (const customerId of idsOf(n.payload ?? '')) wakeLocal(customerId)
         })
         const lost = (err?: unknown) => {
           if (listener !== client) return
@@ -90,6 +169,7 @@ export default fp(
         client.on('end', () => lost())
         await client.connect()
         await client.query(`LISTEN ${CHANNEL}`)
+        await client.query(`LISTEN ${END_CHANNEL}`)
         listener = client
       }
       await listen()
@@ -136,6 +216,11 @@ export default fp(
           for (const r of rows) seenId = Math.max(seenId, Number(r.id))
           for (const customerId of new Set(rows.map((r) => Number(r.customer_id)))) wakeLocal(customerId)
           if (rows.length === 1000) seenVersion = null
+          // a stream pushed out by one that another process opened
+          if (streams.size > 0) {
+            const kept = new Set((await app.db.selectFrom('push_stream').select('id').where('owner', '=', owner).execute()).map((r) => Number(r.id)))
+            for (const id of [...streams.keys()]) if (!kept.has(id)) endLocal(id)
+          }
         } catch (err) {
           app.log.error({ err }, 'push look-up failed')
         } finally {
@@ -162,21 +247,62 @@ export default fp(
       })
     }
 
+    const send = async (notices: PushNotice[]) => {
+      const chunk = CHUNK[app.dialect === 'postgres' ? 'postgres' : 'sqlite']
+      for (let i = 0; i < notices.length; i += chunk) {
+        const part = notices.slice(i, i + chunk)
+        await storeMessages(app.db, part, app.clock.now())
+        if (!listening) for (const customerId of new Set(part.map((n) => n.customerId))) wakeLocal(customerId)
+      }
+    }
+
+    // what was left counted once the streams have ended (a process that died leaves its rows to be pushed out first)
+    app.addHook('onClose', async () => {
+      await app.db
+        .deleteFrom('push_stream')
+        .where('owner', '=', owner)
+        .execute()
+        .catch(() => {})
+    })
+
     const hub: PushHub = {
-      async toCustomer(customerId, content, payload = {}) {
-        const customer = await app.db.selectFrom('customer').select('device_id').where('id', '=', customerId).executeTakeFirst()
-        await app.db
-          .insertInto('push_message')
-          .values({
-            customer_id: customerId,
-            device_id: customer?.device_id ?? null,
-            content: content.slice(0, 500),
-            payload: JSON.stringify(payload),
-            created_at: app.clock.now(),
-          })
+      toCustomer: (customerId, content, payload = {}) => send([{ customerId, content, payload }]),
+      send,
+      async openStream(customerId, cap, end) {
+        const row = await app.db
+          .insertInto('push_stream')
+          .values({ customer_id: customerId, owner, opened_at: app.clock.now() })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        const id = Number(row.id)
+        streams.set(id, end)
+        // the newest `cap` stay, counted after this one is: of two opened at once, the later count sees both
+        const older = await app.db
+          .selectFrom('push_stream')
+          .select('id')
+          .where('customer_id', '=', customerId)
+          .orderBy('id', 'desc')
+          .offset(cap)
+          .limit(1000)
           .execute()
-        if (listening) await sql`select pg_notify(${CHANNEL}, ${String(customerId)})`.execute(app.db)
-        else wakeLocal(customerId)
+        if (older.length > 0) {
+          const gone = await app.db
+            .deleteFrom('push_stream')
+            .where(
+              'id',
+              'in',
+              older.map((r) => Number(r.id)),
+            )
+            .returning(['id', 'owner'])
+            .execute()
+          const elsewhere = gone.filter((g) => g.owner !== owner).map((g) => Number(g.id))
+          for (const g of gone) if (g.owner === owner) endLocal(Number(g.id))
+          if (listening && elsewhere.length) await sql`select pg_notify(${END_CHANNEL}, ${elsewhere.join(',')})`.execute(app.db)
+        }
+        return async () => {
+          if (!streams.delete(id)) return
+          await app.db.deleteFrom('push_stream').where('id', '=', id).execute()
+        }
       },
       watch(customerId, wake) {
         let set = watchers.get(customerId)

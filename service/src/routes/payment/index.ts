@@ -18,9 +18,7 @@ export { NOTIFY_PATH } from './notify-address'
 export default async function paymentRoutes(app: FastifyInstance) {
   const { settings } = app
   const pendingMs = settings.pendingPaymentMinutes * 60_000
-  const send = async (pushes: Push[]) => {
-    for (const p of pushes) await app.push.toCustomer(p.customerId, p.content, p.payload)
-  }
+  const send = (pushes: Push[]) => app.push.send(pushes)
   const checkMethod = (method: string) => {
     if (!(PAY_METHODS as readonly string[]).includes(method)) throw badRequest('不支持您选择的支付方式')
   }

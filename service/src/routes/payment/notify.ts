@@ -36,7 +36,7 @@ export default async function notifyRoute(app: FastifyInstance) {
     const { outcome, pushes } = await inTransaction(app.db, (trx) =>
       bookChannelNotice(trx, { tradeNo, outTradeNo, amount }, now, { timeZone: app.settings.timeZone }),
     )
-    for (const p of pushes) await app.push.toCustomer(p.customerId, p.content, p.payload)
+    await app.push.send(pushes)
     if (outcome === 'UNKNOWN' || outcome === 'WRONG_AMOUNT') {
       request.log.warn({ outcome, outTradeNo }, 'payment notify not booked')
       return answer('fail')

@@ -28,7 +28,7 @@ export default async function pushRoutes(app: FastifyInstance) {
   app.addHook('preClose', async () => {
     for (const end of [...ends]) end()
   })
-  /** This process's open streams of each customer, oldest first. */
+  /** This process's open streams of each customer, for the ends of their sessions. */
   const open = new Map<number, OpenStream[]>()
   const stopSessionEnds = app.sessionEnds.on((sessionId) => {
     for (const streams of [...open.values()]) for (const s of streams.filter((x) => x.sessionId === sessionId)) s.end()
@@ -62,12 +62,15 @@ export default async function pushRoutes(app: FastifyInstance) {
         .executeTakeFirst()
       after = Number(newest?.id ?? 0)
     }
-    const mine = open.get(customerId) ?? []
-    // a phone and its reconnects: past the cap, the oldest stream gives way
-    while (mine.length >= settings.pushStreamsPerCustomer) mine[0]!.end()
-    reply.hijack()
     const entry: OpenStream = { sessionId, end: () => {} }
     let closed = false
+    let pushedOut = false
+    // a phone and its reconnects: past the cap, the oldest stream of the installation gives way, wherever it is open
+    const release = await app.push.openStream(customerId, settings.pushStreamsPerCustomer, () => {
+      pushedOut = true
+      entry.end()
+    })
+    reply.hijack()
     entry.end = openStream({
       hub: app.push,
       raw: reply.raw,
@@ -81,14 +84,15 @@ export default async function pushRoutes(app: FastifyInstance) {
       expired: () => app.clock.now() >= holder.sessionExpiresAt,
       onEnd: () => {
         closed = true
+        release().catch((err: unknown) => request.log.warn({ err }, 'push stream not uncounted'))
         const list = open.get(customerId) ?? []
         const at = list.indexOf(entry)
         if (at >= 0) list.splice(at, 1)
         if (list.length === 0) open.delete(customerId)
       },
     })
+    if (pushedOut) entry.end()
     if (closed) return
-    mine.push(entry)
-    open.set(customerId, mine)
+    open.set(customerId, [...(open.get(customerId) ?? []), entry])
   })
 }

@@ -1,0 +1,132 @@
+// Pushes that cannot be skipped, and pushes to many customers at once.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { sql } from 'kysely'
+import { startService, DIALECTS, type TestService } from '@hehe/service/testing/harness'
+import { storeMessages } from '@hehe/service/plugins/app/push'
+import { openSse } from '../money/sse'
+
+const contentsOf = (events: { data: string }[]) => events.map((e) => JSON.parse(e.data).content as string)
+
+async function ticketOf(s: TestService, token: string) {
+  const reply = await s.call('POST', '/push/ticket', {}, token)
+  expect(reply.code).toBe(200)
+  return reply.ticket as string
+}
+const streamUrl = (s: TestService, ticket: string, extra = '') => `${s.api}/push/stream?ticket=${encodeURIComponent(ticket)}${extra}`
+
+/** Resolves once `check` holds, looking again after every turn of the event loop's timers. */
+async function until(check: () => Promise<boolean>) {
+  while (!(await check())) await new Promise((r) => setTimeout(r, 5))
+}
+
+describe.runIf(DIALECTS.includes('postgres'))('push ids committed out of order (postgres)', () => {
+  let s: TestService
+  beforeEach(async () => {
+    s = await startService({ dialect: 'postgres' })
+  })
+  afterEach(async () => {
+    await s.close()
+  })
+
+  it('delivers a held message and a console push behind it once each, in order, live and after lastEventId', async () => {
+    const a = await s.signIn('13800000101')
+    const op = await s.operator()
+    const stream = await openSse(streamUrl(s, await ticketOf(s, a.token)))
+
+    // a writer that has stored its message and not yet committed
+    let commit!: () => void
+    let stored!: () => void
+    const isStored = new Promise<void>((r) => (stored = r))
+    const held = s.app.db.transaction().execute(async (trx) => {
+      await storeMessages(trx, [{ customerId: a.customerId, content: '先写的' }], s.clock.now())
+      stored()
+      await new Promise<void>((r) => (commit = r))
+    })
+    await isStored
+    const pushed = op.call('POST', '/push', { customerId: a.customerId, content: '后写的' })
+    // the console's message waits for the held one's commit instead of overtaking it
+    await until(async () => {
+      const { rows } = await sql<{ n: number }>`select count(*)::int as n from pg_stat_activity
+        where datname = current_database() and wait_event_type = 'Lock'`.execute(s.app.db)
+      return rows[0]!.n === 1
+    })
+    expect(stream.events).toHaveLength(0)
+    commit()
+    await held
+    expect((await pushed).code).toBe(200)
+
+    const live = await stream.waitFor(2)
+    const start = stream.start!
+    expect(contentsOf(live)).toEqual(['先写的', '后写的'])
+    await s.app.push.toCustomer(a.customerId, '第三条')
+    await stream.waitFor(3)
+    expect(contentsOf(stream.events)).toEqual(['先写的', '后写的', '第三条'])
+    const ids = stream.events.map((e) => Number(e.id))
+    expect(ids).toEqual([...ids].sort((x, y) => x - y))
+    stream.close()
+
+    // reopened from where it started, and from after its first message: each message once, then what comes next
+    const fromStart = await openSse(streamUrl(s, await ticketOf(s, a.token), `&lastEventId=${start}`))
+    await fromStart.waitFor(3)
+    await s.app.push.toCustomer(a.customerId, '重连一')
+    expect(contentsOf(await fromStart.waitFor(4))).toEqual(['先写的', '后写的', '第三条', '重连一'])
+    fromStart.close()
+    const fromFirst = await openSse(streamUrl(s, await ticketOf(s, a.token)), { 'last-event-id': live[0]!.id! })
+    await fromFirst.waitFor(3)
+    await s.app.push.toCustomer(a.customerId, '重连二')
+    expect(contentsOf(await fromFirst.waitFor(4))).toEqual(['后写的', '第三条', '重连一', '重连二'])
+    fromFirst.close()
+  })
+})
+
+for (const dialect of DIALECTS) {
+  describe(`pushes to many customers (${dialect})`, () => {
+    let s: TestService
+    beforeEach(async () => {
+      s = await startService({ dialect })
+    })
+    afterEach(async () => {
+      await s.close()
+    })
+
+    it('stores a batch past one statement’s share in the order given, each with its customer’s device', async () => {
+      const a = await s.signIn('13800000201')
+      const b = await s.signIn('13800000202')
+      expect((await s.call('PUT', '/customer/updateCustomerDeviceId', { customerId: a.customerId, deviceId: 'device-of-a' }, a.token)).code).toBe(200)
+      const stream = await openSse(streamUrl(s, await ticketOf(s, a.token)))
+      // more than either database's statement share, and a customer named twice far apart
+      const notices = Array.from({ length: 1205 }, (_, i) => ({ customerId: i % 2 ? b.customerId : a.customerId, content: `第${i}条` }))
+      await s.app.push.send(notices)
+      const rows = await s.app.db.selectFrom('push_message').select(['customer_id', 'device_id', 'content']).orderBy('id').execute()
+      expect(rows.map((r) => r.content)).toEqual(notices.map((n) => n.content))
+      expect(new Set(rows.filter((r) => Number(r.customer_id) === a.customerId).map((r) => r.device_id))).toEqual(new Set(['device-of-a']))
+      expect(new Set(rows.filter((r) => Number(r.customer_id) === b.customerId).map((r) => r.device_id))).toEqual(new Set([null]))
+      const mine = notices.filter((n) => n.customerId === a.customerId).map((n) => n.content)
+      expect(contentsOf(await stream.waitFor(mine.length))).toEqual(mine)
+      stream.close()
+    })
+
+    it('pushes one console message to many customers, audited for each, and refuses a list naming a stranger', async () => {
+      const people = await Promise.all(['13800000301', '13800000302', '13800000303'].map((p) => s.signIn(p)))
+      const ids = people.map((p) => p.customerId)
+      const op = await s.operator()
+      const streams = await Promise.all(people.map(async (p) => openSse(streamUrl(s, await ticketOf(s, p.token)))))
+      expect((await op.call('POST', '/push', { customerIds: [...ids, ids[0]], content: '  系统维护通知  ' })).code).toBe(200)
+      for (const stream of streams) {
+        expect(contentsOf(await stream.waitFor(1))).toEqual(['系统维护通知'])
+        stream.close()
+      }
+      const audited = await s.app.db.selectFrom('audit_entry').select(['target', 'reason']).where('action', '=', 'push').orderBy('id').execute()
+      expect(audited).toEqual(ids.map((id) => ({ target: `customer:${id}`, reason: '系统维护通知' })))
+
+      for (const [body, status] of [
+        [{ customerIds: [ids[1], 987654] }, 404],
+        [{}, 400],
+        [{ customerIds: [] }, 400],
+      ] as const) {
+        expect((await op.call('POST', '/push', { ...body, content: '不该发出' })).code).toBe(status)
+      }
+      expect(await s.app.db.selectFrom('push_message').select('id').where('content', '=', '不该发出').execute()).toEqual([])
+    })
+  })
+}

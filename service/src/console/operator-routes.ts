@@ -4,6 +4,8 @@ import { AuditQuery, IdParam, NewOperator, PasswordChange } from '@hehe/contract
 import { badRequest, conflict, forbidden, notFound, ok } from '../http/refuse'
 import { inTransaction } from '../money/in-transaction'
 import { audit, hashPassword, verifyPassword } from './operators'
+import { bearerOf, checkPasswordTry } from './sign-in'
+import { hashToken } from '../plugins/app/auth'
 
 const AUDIT_MAX = 500
 
@@ -67,12 +69,22 @@ export default async function operatorRoutes(app: FastifyInstance) {
   app.post('/password', { schema: { body: PasswordChange } }, async (request) => {
     const { oldPassword, newPassword } = request.body as { oldPassword: string; newPassword: string }
     const me = request.operator!
-    const row = await db.selectFrom('operator').select('password_hash').where('id', '=', me.id).executeTakeFirstOrThrow()
-    if (!(await verifyPassword(oldPassword, row.password_hash))) throw forbidden('原密码不正确')
+    // guesses at the old password count as failed sign-ins of the address
+    const right = await checkPasswordTry(request, async () => {
+      const row = await db.selectFrom('operator').select('password_hash').where('id', '=', me.id).executeTakeFirstOrThrow()
+      return verifyPassword(oldPassword, row.password_hash)
+    })
+    if (!right) throw forbidden('原密码不正确')
     const hash = await hashPassword(newPassword)
     const now = app.clock.now()
     await inTransaction(db, async (trx) => {
       await trx.updateTable('operator').set({ password_hash: hash }).where('id', '=', me.id).execute()
+      // whoever else held a session of this operator is signed out; this one goes on
+      await trx
+        .deleteFrom('operator_session')
+        .where('operator_id', '=', me.id)
+        .where('token_hash', '!=', hashToken(bearerOf(request)))
+        .execute()
       await audit(trx, request, 'operator.password', `operator:${me.id}`, null, now)
     })
     return ok()

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { writePackage } from '@hehe/service/routes/update/write-package'
+import { writePackage } from '@hehe/service/update/write-package'
 import { packageFileKey, putBlob } from '@hehe/service/db/blobs'
 import { APP_DIR, startJourney, type Journey, type Phone } from './support'
 

@@ -4,8 +4,8 @@ import { execFileSync } from 'node:child_process'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { loadSettings } from '../service/src/settings'
-import { openInstallation } from '../service/src/db/installation'
-import { writePackage } from '../service/src/routes/update/write-package'
+import { openInstallation } from '../service/src/installation'
+import { writePackage } from '../service/src/update/write-package'
 
 const root = join(import.meta.dirname, '..')
 const args = process.argv.slice(2)

@@ -26,7 +26,7 @@ import paymentRoutes from './routes/payment'
 import attachmentRoutes from './routes/attachment'
 import notifyRoute from './routes/payment/notify'
 import sandboxGateway from './sandbox'
-import marketRoutes from './market/routes'
+import marketRoutes from './routes'
 import healthRoutes from './routes/health'
 import { EarlyReplies } from './market/reply-cache'
 

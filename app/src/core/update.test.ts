@@ -4,7 +4,7 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, 
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import type { TestService } from '@hehe/service/testing/harness'
-import { writePackage } from '@hehe/service/routes/update/write-package'
+import { writePackage } from '@hehe/service/update/write-package'
 import { packageFileKey, putBlob } from '@hehe/service/db/blobs'
 import { generateKeyPairSync } from 'node:crypto'
 import { blankPage, openLoaded, recordRequests, restorePages, startAppService, toastTexts, withTestPages } from '../../test/service'

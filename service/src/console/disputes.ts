@@ -4,12 +4,12 @@ import { Type } from 'typebox'
 import { NO_SHOW_REASON } from '@hehe/contract'
 import { ConsoleId, Decision, DisputeQuery, type ConsoleDispute } from '@hehe/contract/console'
 import { notFound, ok } from '../http/refuse'
-import { inTransaction } from '../money/in-transaction'
 import { decideDispute, type DecisionInput } from '../market/disputes'
 import { sendNotices } from '../market/notices'
 import { rowToDispute } from '../mappers/dispute'
 import { audit } from './operators'
 import { consoleOrders, LIST_MAX, selectOrders } from './views'
+import { inTransaction } from '../db/executor'
 
 const DisputeParam = Type.Object({ id: ConsoleId })
 

@@ -6,7 +6,6 @@ import { Type } from 'typebox'
 import { CERTIFY_STATES, JOB_STATES, ORDER_STATES } from '@hehe/contract'
 import { ConsoleId, IdParam, Invite, JobTypeState, OrderQuery, Reason, SkillGrant, StateQuery, type AuditAction } from '@hehe/contract/console'
 import { badRequest, conflict, notFound, ok } from '../http/refuse'
-import { inTransaction, type Trx } from '../money/in-transaction'
 import { approveCertificate, grantSkill, refuseCertificate } from '../market/certificates'
 import { approveJob, cancelJob, closeAcceptanceByOperator, refuseJob, sendRequestsByHand } from '../market/job-flow'
 import { suitableElites } from '../market/matching'
@@ -20,6 +19,7 @@ import { customersByIds } from '../repos/parties'
 import { formOfAddress } from '../mappers/party'
 import { audit } from './operators'
 import { consoleCertificates, consoleJobs, consoleOrders, LIST_MAX, realNamesOf, selectCertificates, selectOrders } from './views'
+import { inTransaction, type Trx } from '../db/executor'
 
 const JobParam = Type.Object({ jobId: ConsoleId })
 const OrderParam = Type.Object({ orderId: ConsoleId })

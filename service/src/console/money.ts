@@ -2,12 +2,12 @@ import type { FastifyInstance } from 'fastify'
 import { Type } from 'typebox'
 import { ConsoleId, Credit, IdParam, Reason, StateQuery } from '@hehe/contract/console'
 import { badRequest, notFound, ok } from '../http/refuse'
-import { inTransaction } from '../money/in-transaction'
 import { creditFromPlatform } from '../money/credit'
 import type { Push } from '../money/records'
 import { completeWithdrawal, refuseWithdrawal } from '../money/withdrawals'
 import { audit } from './operators'
 import { consoleWithdrawals } from './views'
+import { inTransaction } from '../db/executor'
 
 const WITHDRAW_STATES = ['PENDING', 'COMPLETED', 'FAILURE'] as const
 const CustomerParam = Type.Object({ customerId: ConsoleId })

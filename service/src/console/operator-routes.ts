@@ -2,10 +2,10 @@
 import type { FastifyInstance } from 'fastify'
 import { AuditQuery, IdParam, NewOperator, PasswordChange } from '@hehe/contract/console'
 import { badRequest, conflict, forbidden, notFound, ok } from '../http/refuse'
-import { inTransaction } from '../money/in-transaction'
 import { audit, hashPassword, verifyPassword } from './operators'
 import { bearerOf, checkPasswordTry } from './sign-in'
 import { hashToken } from '../plugins/app/auth'
+import { inTransaction } from '../db/executor'
 
 const AUDIT_MAX = 500
 

@@ -4,7 +4,6 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { AuditAction, ConsoleArea, OperatorRole } from '@hehe/contract/console'
 import { ROLE_AREAS } from '@hehe/contract/console'
 import type { Db } from '../db/database'
-import type { Tx } from '../market/machine'
 import { hashToken } from '../plugins/app/auth'
 
 /** 32 MiB of memory per hash (N = 2^15, r = 8); the parameters are kept with each hash so they can grow. */
@@ -98,7 +97,7 @@ export async function ensureFirstAdmin(app: FastifyInstance, print: (line: strin
 
 /** Records one operator action, in the transaction of the action when there is one. */
 export async function audit(
-  db: Tx,
+  db: Db,
   request: FastifyRequest,
   action: AuditAction,
   target: string | string[],

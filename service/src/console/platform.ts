@@ -4,10 +4,10 @@ import { join, resolve } from 'node:path'
 import { Type } from 'typebox'
 import { ConsoleId } from '@hehe/contract/console'
 import { badRequest, conflict, notFound, ok } from '../http/refuse'
-import { inTransaction } from '../money/in-transaction'
 import { outboxCodes } from '../plugins/app/sms'
-import { checkPackage, compareVersions, isVersion, PACKAGE_FOLDER, packagesDir, publicKeyOf, storePackage } from '../routes/update/packages'
+import { checkPackage, compareVersions, isVersion, PACKAGE_FOLDER, packagesDir, publicKeyOf, storePackage } from '../update/packages'
 import { audit } from './operators'
+import { inTransaction } from '../db/executor'
 
 /** Customers one console push may name. */
 const PUSH_MAX_CUSTOMERS = 10_000

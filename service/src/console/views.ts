@@ -5,16 +5,16 @@ import type { JobRow } from '../mappers/job'
 import { rowToAttendance } from '../mappers/order'
 import { disputesOf } from '../market/disputes'
 import { formOfAddress } from '../mappers/party'
-import type { Tx } from '../market/machine'
 import { parseWithdrawDetail } from '../money/withdraw-detail'
 import { customersByIds } from '../repos/parties'
+import type { Db } from '../db/executor'
 
 export const LIST_MAX = 200
 
 const IDENTITY_NAMES: Record<string, string> = { STUDENT: '学生', CLERK: '在职', FREELANCER: '自由职业' }
 
 /** The names of approved real-name certificates, by customer. */
-export async function realNamesOf(db: Tx, ids: Iterable<number>): Promise<Map<number, string>> {
+export async function realNamesOf(db: Db, ids: Iterable<number>): Promise<Map<number, string>> {
   const unique = [...new Set(ids)]
   if (!unique.length) return new Map()
   const rows = await db
@@ -36,7 +36,7 @@ export async function realNamesOf(db: Tx, ids: Iterable<number>): Promise<Map<nu
   return names
 }
 
-export async function balancesOf(db: Tx, ids: Iterable<number>): Promise<Map<number, number>> {
+export async function balancesOf(db: Db, ids: Iterable<number>): Promise<Map<number, number>> {
   const unique = [...new Set(ids)]
   if (!unique.length) return new Map()
   const rows = await db
@@ -48,7 +48,7 @@ export async function balancesOf(db: Tx, ids: Iterable<number>): Promise<Map<num
   return new Map(rows.map((r) => [Number(r.customer_id), Number(r.balance)]))
 }
 
-export async function consoleCustomers(db: Tx, rows: CustomerRow[]): Promise<ConsoleCustomer[]> {
+export async function consoleCustomers(db: Db, rows: CustomerRow[]): Promise<ConsoleCustomer[]> {
   const ids = rows.map((r) => Number(r.id))
   const [names, balances] = await Promise.all([realNamesOf(db, ids), balancesOf(db, ids)])
   return rows.map((r) => ({
@@ -62,7 +62,7 @@ export async function consoleCustomers(db: Tx, rows: CustomerRow[]): Promise<Con
   }))
 }
 
-export async function consoleJobs(db: Tx, rows: (JobRow & { city_name: string })[]): Promise<ConsoleJob[]> {
+export async function consoleJobs(db: Db, rows: (JobRow & { city_name: string })[]): Promise<ConsoleJob[]> {
   const employers = await customersByIds(
     db,
     rows.map((r) => Number(r.customer_id)),
@@ -93,7 +93,7 @@ export async function consoleJobs(db: Tx, rows: (JobRow & { city_name: string })
 }
 
 /** Orders with their job's type, times and place. */
-export const selectOrders = (db: Tx) =>
+export const selectOrders = (db: Db) =>
   db
     .selectFrom('job_order')
     .innerJoin('job', 'job.id', 'job_order.job_id')
@@ -103,7 +103,7 @@ export const selectOrders = (db: Tx) =>
 
 type OrderRow = Awaited<ReturnType<ReturnType<typeof selectOrders>['executeTakeFirstOrThrow']>>
 
-export async function consoleOrders(db: Tx, rows: OrderRow[]): Promise<ConsoleOrder[]> {
+export async function consoleOrders(db: Db, rows: OrderRow[]): Promise<ConsoleOrder[]> {
   const people = await customersByIds(
     db,
     rows.flatMap((r) => [Number(r.employer_id), Number(r.employee_id)]),
@@ -139,7 +139,7 @@ export async function consoleOrders(db: Tx, rows: OrderRow[]): Promise<ConsoleOr
 }
 
 /** Certificates with their owner's phone and name. */
-export const selectCertificates = (db: Tx) =>
+export const selectCertificates = (db: Db) =>
   db
     .selectFrom('certificate')
     .innerJoin('customer', 'customer.id', 'certificate.customer_id')
@@ -148,7 +148,7 @@ export const selectCertificates = (db: Tx) =>
 
 type CertificateRow = Awaited<ReturnType<ReturnType<typeof selectCertificates>['executeTakeFirstOrThrow']>>
 
-export async function consoleCertificates(db: Tx, rows: CertificateRow[]): Promise<ConsoleCertificate[]> {
+export async function consoleCertificates(db: Db, rows: CertificateRow[]): Promise<ConsoleCertificate[]> {
   const skillIds = rows.filter((r) => r.certify_type === 'SKILL' && /^\d{1,9}$/.test(r.certify_key)).map((r) => Number(r.certify_key))
   const types = skillIds.length
     ? await db
@@ -197,7 +197,7 @@ interface WithdrawalRow {
   created_at: number
 }
 
-export async function consoleWithdrawals(db: Tx, rows: WithdrawalRow[]): Promise<Withdrawal[]> {
+export async function consoleWithdrawals(db: Db, rows: WithdrawalRow[]): Promise<Withdrawal[]> {
   const names = await realNamesOf(
     db,
     rows.map((r) => Number(r.customer_id)),

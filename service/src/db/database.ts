@@ -1,4 +1,4 @@
-import type { Generated, Kysely } from 'kysely'
+import type { Generated, Kysely, Selectable } from 'kysely'
 import type { MoneyTables } from './tables/money'
 import type { MarketTables } from './tables/market'
 import type { MapTables } from './tables/map'
@@ -25,6 +25,8 @@ export interface CustomerTable {
   register_from: string
   created_at: number
 }
+
+export type CustomerRow = Selectable<CustomerTable>
 
 export interface SessionTable {
   id: Generated<number>

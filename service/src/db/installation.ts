@@ -1,13 +1,10 @@
-// What one installation's processes agree on at start: the schema, the reference data and the keys.
+// What one installation's processes share at start: the lock of start-up work and the keys.
 import type { Kysely } from 'kysely'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
 import { existsSync, mkdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Database } from './database'
-import { connect, type Dialect } from './connect'
-import { migrateToLatest } from './migrate'
-import { seedReference } from '../seed/reference'
 import { generateKeys, type Keys } from '../settings'
 
 /** The advisory lock of start-up work on PostgreSQL (any fixed number; the same in every process). */
@@ -69,26 +66,4 @@ export async function installationKeys(db: Kysely<Database>, dataDir: string, fr
     .values({ name: KEYS, value: JSON.stringify(keys), created_at: Date.now() })
     .execute()
   return keys
-}
-
-/** Brings the database up to this version (schema, reference data, keys), once for all processes starting together. */
-export function prepareInstallation(db: Kysely<Database>, place: Place, fresh?: () => Keys): Promise<Keys> {
-  return withStartupLock(place, async () => {
-    await migrateToLatest(db)
-    await seedReference(db)
-    return installationKeys(db, place.dataDir, fresh)
-  })
-}
-
-/** The installation's database, ready, for tools that run beside the service (`npm run package`). */
-export async function openInstallation(
-  settings: Place & { databasePoolSize?: number },
-): Promise<{ db: Kysely<Database>; dialect: Dialect; keys: Keys }> {
-  const { db, dialect } = connect({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir, poolSize: settings.databasePoolSize })
-  try {
-    return { db, dialect, keys: await prepareInstallation(db, settings) }
-  } catch (err) {
-    await db.destroy()
-    throw err
-  }
 }

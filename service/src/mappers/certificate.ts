@@ -1,7 +1,21 @@
 import type { Selectable } from 'kysely'
 import type { Certificate } from '@hehe/contract'
 import type { CertificateTable } from '../db/tables/market'
-import { publicDetail } from '../market/certificates'
+
+// what others than the owner and the operator see of an identity: school, company or career
+const PUBLIC_MEMBERS: Record<string, string> = { STUDENT: 'university', CLERK: 'company', FREELANCER: 'career' }
+
+/** The document as someone other than its owner and the operator sees it. */
+export function publicDetail(certifyKey: string, detail: string): string {
+  const member = PUBLIC_MEMBERS[certifyKey]
+  if (!member) return '{}'
+  try {
+    const doc = JSON.parse(detail) as Record<string, unknown>
+    return JSON.stringify(typeof doc[member] === 'string' ? { [member]: doc[member] } : {})
+  } catch {
+    return '{}'
+  }
+}
 
 export type CertificateRow = Selectable<CertificateTable>
 

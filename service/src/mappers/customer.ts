@@ -1,9 +1,8 @@
-import type { Selectable } from 'kysely'
 import type { BasicInfo, Customer } from '@hehe/contract'
-import type { CustomerTable } from '../db/database'
+import type { CustomerRow } from '../db/database'
 import { zonedInstant } from '../lib/zoned-time'
 
-export type CustomerRow = Selectable<CustomerTable>
+export type { CustomerRow }
 
 /** Midnight of a stored calendar date in the marketplace's zone. */
 export function birthdayInstant(date: string | null, timeZone: string): number | null {

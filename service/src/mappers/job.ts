@@ -1,9 +1,8 @@
-import type { Selectable } from 'kysely'
 import { agreedRewardFen, DEPOSIT_MINUTES, type Customer, type Job } from '@hehe/contract'
-import type { JobTable } from '../db/tables/market'
-import { fenToYuan } from '../market/yuan'
+import type { JobRow } from '../db/tables/market'
+import { fenToYuan } from '../lib/yuan'
 
-export type JobRow = Selectable<JobTable> & { job_type_name: string }
+export type { JobRow }
 
 const numberOrNull = (v: number | null) => (v === null ? null : Number(v))
 

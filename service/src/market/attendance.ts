@@ -2,14 +2,13 @@
 // code the employer's phone shows. A layer over the orders: it never changes an order's state.
 import { createHmac, timingSafeEqual } from 'node:crypto'
 import type { Attendance } from '@hehe/contract'
-import { badRequest, conflict, forbidden, notFound, tooMany } from '../http/refuse'
-import type { Trx } from '../money/in-transaction'
+import { badRequest, conflict, forbidden, notFound, tooMany } from '../refusal'
 import { rowToAttendance } from '../mappers/order'
 import { formOfAddress } from '../mappers/party'
 import { distanceKm, wgs84ToBd09 } from './coordinates'
 import { ORDER_STATE_LABELS } from './labels'
-import type { Tx } from './machine'
 import type { Notice } from './notices'
+import type { Trx, Db } from '../db/executor'
 
 const MINUTE = 60_000
 /** Check-in opens this long before the job's start; check-out closes this long after its end. */
@@ -97,7 +96,7 @@ function dayAndTime(at: number, timeZone: string): string {
   return `${part('month')}月${part('day')}日 ${hhmm(at, timeZone)}`
 }
 
-async function attendanceOrder(trx: Tx, orderId: number) {
+async function attendanceOrder(trx: Db, orderId: number) {
   const row = await trx
     .selectFrom('job_order')
     .innerJoin('job', 'job.id', 'job_order.job_id')
@@ -206,7 +205,7 @@ export async function recordAttendance(
  * and attendance not yet closed (2 hours after the end), so a service started late, or orders older
  * than attendance itself, send no stale notices.
  */
-export async function dueNoShows(db: Tx, now: number, limit: number): Promise<number[]> {
+export async function dueNoShows(db: Db, now: number, limit: number): Promise<number[]> {
   const rows = await db
     .selectFrom('job_order')
     .innerJoin('job', 'job.id', 'job_order.job_id')

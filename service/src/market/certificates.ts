@@ -1,9 +1,9 @@
 // Certificates: what each kind's document holds, who sees what of it, and what approval changes.
 import { IDENTITY_KEYS, STORED_IMAGE_NAME } from '@hehe/contract'
-import { badRequest, conflict, notFound } from '../http/refuse'
-import type { Trx } from '../money/in-transaction'
-import { certificateMachine, transition, type Tx } from './machine'
+import { badRequest, conflict, notFound } from '../refusal'
+import { certificateMachine, transition } from './machine'
 import type { Notice } from './notices'
+import type { Trx, Db } from '../db/executor'
 
 type Doc = Record<string, unknown>
 type Field = (doc: Doc, out: Doc) => void
@@ -76,7 +76,7 @@ const picturesOf = (doc: Doc): string[] =>
     .filter((v): v is string => typeof v === 'string' && STORED_IMAGE_NAME.test(v))
 
 /** Pictures named in a customer's records must be the customer's own uploads. */
-export async function checkOwnPictures(db: Tx, customerId: number, names: string[]): Promise<void> {
+export async function checkOwnPictures(db: Db, customerId: number, names: string[]): Promise<void> {
   const unique = [...new Set(names)]
   if (!unique.length) return
   const own = await db.selectFrom('stored_image').select('name').where('customer_id', '=', customerId).where('name', 'in', unique).execute()
@@ -84,8 +84,6 @@ export async function checkOwnPictures(db: Tx, customerId: number, names: string
 }
 
 /** What another customer may see of an approved identity: where the elite comes from, nothing else. */
-const PUBLIC_MEMBERS: Record<string, string> = { STUDENT: 'university', CLERK: 'company', FREELANCER: 'career' }
-
 export interface Submission {
   certifyType: string
   certifyKey: string
@@ -93,7 +91,7 @@ export interface Submission {
 }
 
 /** Checks a submission; returns its slot (one certificate per slot and customer) and its cleaned document. */
-export async function checkSubmission(db: Tx, s: Submission, customerId: number): Promise<{ slot: string; detail: string }> {
+export async function checkSubmission(db: Db, s: Submission, customerId: number): Promise<{ slot: string; detail: string }> {
   let fields: Field[]
   let slot: string
   if (s.certifyType === 'REAL_NAME') {
@@ -128,20 +126,8 @@ export async function checkSubmission(db: Tx, s: Submission, customerId: number)
   return { slot, detail: JSON.stringify(out) }
 }
 
-/** The document as someone other than its owner and the operator sees it. */
-export function publicDetail(certifyKey: string, detail: string): string {
-  const member = PUBLIC_MEMBERS[certifyKey]
-  if (!member) return '{}'
-  try {
-    const doc = JSON.parse(detail) as Doc
-    return JSON.stringify(typeof doc[member] === 'string' ? { [member]: doc[member] } : {})
-  } catch {
-    return '{}'
-  }
-}
-
 /** A customer is an elite once the real name and at least one skill are approved; the flags follow the certificates. */
-export async function refreshElite(trx: Tx, customerId: number): Promise<void> {
+export async function refreshElite(trx: Db, customerId: number): Promise<void> {
   const approved = await trx
     .selectFrom('certificate')
     .select('certify_type')

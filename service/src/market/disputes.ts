@@ -2,18 +2,18 @@
 // held deposit goes and how the order ends. While one is undecided the order's timed money steps wait.
 import { DISPUTE_REASONS, type Dispute, type DisputeSide } from '@hehe/contract'
 import { imageKey } from '../db/blobs'
-import { badRequest, conflict, forbidden, notFound } from '../http/refuse'
-import type { Trx } from '../money/in-transaction'
+import { badRequest, conflict, forbidden, notFound } from '../refusal'
 import { catalogNameOfJob } from '../money/catalog'
 import { fenToYuan } from '../money/amounts'
 import { customerAccount, post, systemAccount } from '../money/ledger'
 import { insertTransaction } from '../money/payments'
 import { rowToDispute } from '../mappers/dispute'
 import { ORDER_STATE_LABELS } from './labels'
-import { disputeMachine, orderMachine, transition, type Tx } from './machine'
+import { disputeMachine, orderMachine, transition } from './machine'
 import type { Notice } from './notices'
 import { completeJobWhenDone } from './settlement'
 import { RUNNING_ORDER_STATES } from './transitions'
+import { isPostgres, type Trx, type Db } from '../db/executor'
 
 const HOUR = 3_600_000
 
@@ -27,8 +27,6 @@ export interface DisputeText {
   detail: string
   pictures?: string[]
 }
-
-const isPostgres = (trx: Trx) => trx.getExecutor().adapter.constructor.name === 'PostgresAdapter'
 
 /** The order with its job's end and type, its row held to the end of the transaction on PostgreSQL. */
 async function heldOrder(trx: Trx, orderId: number) {
@@ -79,10 +77,10 @@ function checkedDetail(detail: string): string {
   return text
 }
 
-const disputeOfOrder = (db: Tx, orderId: number) => db.selectFrom('order_dispute').selectAll().where('order_id', '=', orderId).executeTakeFirst()
+const disputeOfOrder = (db: Db, orderId: number) => db.selectFrom('order_dispute').selectAll().where('order_id', '=', orderId).executeTakeFirst()
 
 /** The disputes of these orders, by order id. */
-export async function disputesOf(db: Tx, orderIds: number[]): Promise<Map<number, Dispute>> {
+export async function disputesOf(db: Db, orderIds: number[]): Promise<Map<number, Dispute>> {
   if (!orderIds.length) return new Map()
   const rows = await db.selectFrom('order_dispute').selectAll().where('order_id', 'in', orderIds).execute()
   return new Map(rows.map((r) => [Number(r.order_id), rowToDispute(r)]))
@@ -192,7 +190,7 @@ export async function answerDispute(
 }
 
 /** Open disputes whose answer time has passed. */
-export async function dueUnanswered(db: Tx, now: number, limit: number): Promise<number[]> {
+export async function dueUnanswered(db: Db, now: number, limit: number): Promise<number[]> {
   const rows = await db.selectFrom('order_dispute').select('id').where('state', '=', 'OPEN').where('answer_deadline', '<', now).limit(limit).execute()
   return rows.map((r) => Number(r.id))
 }

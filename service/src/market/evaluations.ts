@@ -1,9 +1,8 @@
 // Evaluations: each party of a paid order rates the other once; the order completes when both have.
 import { EVALUATION_SCORES } from '@hehe/contract'
-import { badRequest, conflict, forbidden, notFound } from '../http/refuse'
-import type { Trx } from '../money/in-transaction'
-import { isUniqueViolation } from './locks'
-import { orderMachine, transition, type Tx } from './machine'
+import { badRequest, conflict, forbidden, notFound } from '../refusal'
+import { orderMachine, transition } from './machine'
+import { type Trx, isUniqueViolation, type Db } from '../db/executor'
 
 export const COMMENT_MAX = 500
 const DETAIL_KEYS = ['detail1', 'detail2', 'detail3'] as const
@@ -23,7 +22,7 @@ export function checkDetail(text: string): string {
 }
 
 /** The order as one of its parties sees it, or a refusal for anyone else. */
-export async function orderOfParty(db: Tx, orderId: number, customerId: number) {
+export async function orderOfParty(db: Db, orderId: number, customerId: number) {
   const order = await db.selectFrom('job_order').selectAll().where('id', '=', orderId).executeTakeFirst()
   if (!order) throw notFound('订单不存在')
   const employer = Number(order.employer_id)

@@ -2,15 +2,15 @@
 // cancellation. Each function runs inside the caller's database transaction and returns the pushes
 // to send once it has committed.
 import { DEPOSIT_MINUTES } from '@hehe/contract'
-import { forbidden, conflict, notFound } from '../http/refuse'
+import { forbidden, conflict, notFound } from '../refusal'
 import { releasePendingForJob } from '../money/pending'
-import type { Trx } from '../money/in-transaction'
 import { findJob } from '../repos/jobs'
 import type { JobRow } from '../mappers/job'
 import { jobMachine, jobRequestMachine, transition, transitionAll } from './machine'
 import { sendRequests, suitableElites } from './matching'
 import type { Notice } from './notices'
 import { OPEN_REQUEST_STATES } from './transitions'
+import type { Trx } from '../db/executor'
 
 /** Minutes an employer has to pay the deposit once acceptance has closed (the push says so). */
 export { DEPOSIT_MINUTES }

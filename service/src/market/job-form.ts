@@ -2,12 +2,12 @@ import type { Insertable } from 'kysely'
 import type { ParamsOf } from '@hehe/contract'
 import type { operations } from '@hehe/contract'
 import type { JobTable } from '../db/tables/market'
-import { badRequest, forbidden } from '../http/refuse'
+import { badRequest, forbidden } from '../refusal'
 import { findJobType } from '../repos/catalogue'
-import type { Tx } from './machine'
 import { parseJobTime } from './wall-clock'
-import { fenToYuan, yuanToFen } from './yuan'
+import { fenToYuan, yuanToFen } from '../lib/yuan'
 import { parseCoordinate } from './coordinates'
+import type { Db } from '../db/executor'
 
 export type JobForm = ParamsOf<typeof operations.createJob>
 
@@ -16,7 +16,7 @@ export const EXTRA_MAX = 500
 export const MAX_PEOPLE = 20
 
 /** Checks a posted job field by field; the refusal names the first fault. */
-export async function checkJobForm(db: Tx, form: JobForm, ctx: { customerId: number; now: number; timeZone: string }): Promise<Insertable<JobTable>> {
+export async function checkJobForm(db: Db, form: JobForm, ctx: { customerId: number; now: number; timeZone: string }): Promise<Insertable<JobTable>> {
   if (form.customerId !== ctx.customerId) throw forbidden('只能以自己的身份发布任务')
   const type = await findJobType(db, form.jobTypeId)
   if (!type || type.state !== 'ONLINE') throw badRequest('该工作类型不存在或已下线')

@@ -1,5 +1,5 @@
 // List parameters from a request, looked up in fixed lists: nothing a caller sends reaches SQL as text.
-import { badRequest } from '../http/refuse'
+import { badRequest } from '../refusal'
 
 /** "A,B" or a single `state` → the states, each one of `allowed`; undefined when neither is sent. */
 export function statesParam(allowed: readonly string[], params: { state?: string; stateIn?: string }): string[] | undefined {

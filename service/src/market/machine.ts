@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely'
-import type { Database } from '../db/database'
-import { conflict, forbidden, notFound, type Refused } from '../http/refuse'
+import type { Db } from '../db/executor'
+import { conflict, forbidden, notFound, type Refused } from '../refusal'
 import {
   CERTIFICATE_TRANSITIONS,
   DISPUTE_TRANSITIONS,
@@ -11,9 +11,6 @@ import {
   type Transition,
 } from './transitions'
 import { CERTIFY_STATE_LABELS, DISPUTE_STATE_LABELS, JOB_STATE_LABELS, ORDER_STATE_LABELS, REQUEST_CLOSED_REASONS } from './labels'
-
-/** A database or an open transaction on it. */
-export type Tx = Kysely<Database>
 
 export interface Machine {
   table: 'job' | 'job_request' | 'job_order' | 'certificate' | 'order_dispute'
@@ -71,7 +68,7 @@ export const disputeMachine: Machine = {
  * writes. `set` adds columns to change with the state.
  */
 export async function transition(
-  trx: Tx,
+  trx: Db,
   machine: Machine,
   name: string,
   id: number,
@@ -100,13 +97,13 @@ export async function transition(
 }
 
 /** Writes one step of an order's history, in the transaction of its state change. */
-export async function recordOrderStep(trx: Tx, orderId: number, state: string, at: number): Promise<void> {
+export async function recordOrderStep(trx: Db, orderId: number, state: string, at: number): Promise<void> {
   await trx.insertInto('order_history').values({ order_id: orderId, state, at }).execute()
 }
 
 /** The same transition on many records, each from whatever source state it is in; returns the ids moved. */
 export async function transitionAll(
-  trx: Tx,
+  trx: Db,
   machine: Machine,
   name: string,
   where: { column: string; value: number },

@@ -1,11 +1,11 @@
 import type { Kysely } from 'kysely'
 import type { FreeTimeColumn } from '../db/tables/market'
 import type { JobRow } from '../mappers/job'
-import type { Tx } from './machine'
 import type { Notice } from './notices'
 import { distanceKm } from './coordinates'
 import { wallTime } from './wall-clock'
 import { RUNNING_ORDER_STATES } from './transitions'
+import type { Db } from '../db/executor'
 
 const WEEKDAY_COLUMNS = ['sun', 'mon', 'tues', 'wed', 'thur', 'fri', 'sat'] as const
 /** Parts of a day as the free-time grid has them, in minutes since midnight. */
@@ -26,7 +26,7 @@ export function neededFreeTime(startAt: number, endAt: number, timeZone: string)
 }
 
 /** Elites who already hold an accepted request or a running order at a time overlapping the job's. */
-async function busyElites(db: Tx, job: JobRow, candidates: number[]): Promise<Set<number>> {
+async function busyElites(db: Db, job: JobRow, candidates: number[]): Promise<Set<number>> {
   if (!candidates.length) return new Set()
   const overlapping = (q: Kysely<any>['selectFrom'] extends never ? never : any) =>
     q.where('job.start_at', '<', Number(job.end_at)).where('job.end_at', '>', Number(job.start_at)).where('job.id', '!=', Number(job.id))
@@ -54,7 +54,7 @@ async function busyElites(db: Tx, job: JobRow, candidates: number[]): Promise<Se
  * the day it overlaps, taking requests, within their working range, not busy at that time, and not
  * yet asked. Best rated first.
  */
-export async function suitableElites(db: Tx, job: JobRow, timeZone: string, limit: number): Promise<number[]> {
+export async function suitableElites(db: Db, job: JobRow, timeZone: string, limit: number): Promise<number[]> {
   let q = db
     .selectFrom('customer')
     .innerJoin('work_config', 'work_config.customer_id', 'customer.id')
@@ -92,7 +92,7 @@ export async function suitableElites(db: Tx, job: JobRow, timeZone: string, limi
 }
 
 /** Sends the job to these elites as requests (skipping any already asked); returns the notices. */
-export async function sendRequests(db: Tx, job: JobRow, eliteIds: number[], now: number): Promise<Notice[]> {
+export async function sendRequests(db: Db, job: JobRow, eliteIds: number[], now: number): Promise<Notice[]> {
   const notices: Notice[] = []
   for (const eliteId of eliteIds) {
     const created = await db

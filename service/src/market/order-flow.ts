@@ -1,10 +1,10 @@
 // Orders between the deposit and the balance: work starts and finishes (by the operator, or on the
 // job's own times), and the elite may remind the employer to pay.
-import { conflict, forbidden, notFound, tooMany } from '../http/refuse'
-import type { Trx } from '../money/in-transaction'
+import { conflict, forbidden, notFound, tooMany } from '../refusal'
 import { orderMachine, transition } from './machine'
 import type { Notice } from './notices'
 import { isDisputeUndecided, RUNNING_ORDER_STATES } from './transitions'
+import type { Trx } from '../db/executor'
 
 /** An elite may remind the employer of one order once in this time. */
 export const REMIND_INTERVAL_MS = 10 * 60_000

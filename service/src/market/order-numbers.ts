@@ -1,7 +1,7 @@
+import type { Db } from '../db/executor'
 // Order numbers: the day the order was made, in the marketplace's time zone, and its id, zero-padded to six
 // digits ("20261225000042"). The id makes the number unique however many orders are made at once; the day
 // is the one written when the order was made, so a number never changes.
-import type { Tx } from './machine'
 
 const dayOf = (at: number, timeZone: string) => {
   const parts = new Intl.DateTimeFormat('en-US', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' }).formatToParts(at)
@@ -15,7 +15,7 @@ export const orderNumber = (id: number, createdAt: number, timeZone: string) => 
 const CHUNK = 500
 
 /** Numbers the given orders, or every order still without a number (orders made before numbers existed). */
-export async function numberOrders(db: Tx, timeZone: string, ids?: number[]): Promise<void> {
+export async function numberOrders(db: Db, timeZone: string, ids?: number[]): Promise<void> {
   for (;;) {
     let q = db.selectFrom('job_order').select(['id', 'created_at']).where('order_no', 'is', null).orderBy('id').limit(CHUNK)
     if (ids) q = q.where('id', 'in', ids.length ? ids : [-1])

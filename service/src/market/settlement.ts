@@ -2,15 +2,16 @@
 // caller's database transaction, together with the ledger entries of the same payment.
 import { sql } from 'kysely'
 import { DEPOSIT_PER_REQUEST_FEN } from '@hehe/contract'
-import { conflict, forbidden, notFound } from '../http/refuse'
-import { jobMachine, jobRequestMachine, orderMachine, recordOrderStep, transition, type Tx } from './machine'
+import { conflict, forbidden, notFound } from '../refusal'
+import { jobMachine, jobRequestMachine, orderMachine, recordOrderStep, transition } from './machine'
 import { numberOrders } from './order-numbers'
 import { isDisputeUndecided, RUNNING_ORDER_STATES } from './transitions'
+import type { Db } from '../db/executor'
 
 const DEPOSIT_PAID_JOB_STATES: readonly string[] = ['DEPOSIT_PAID', 'COMPLETED', 'PART_COMPLETED']
 const PAID_ORDER_STATES: readonly string[] = ['ALL_PAID', 'COMPLETED']
 
-async function acceptedRequests(trx: Tx, jobId: number) {
+async function acceptedRequests(trx: Db, jobId: number) {
   return trx
     .selectFrom('job_request')
     .select(['id', 'to_customer_id'])
@@ -21,7 +22,7 @@ async function acceptedRequests(trx: Tx, jobId: number) {
 }
 
 /** The deposit the employer owes for a job waiting for it: 2000 fen for each accepted request. */
-export async function jobDepositDue(trx: Tx, jobId: number, employerId: number): Promise<{ acceptedCount: number; amountFen: number }> {
+export async function jobDepositDue(trx: Db, jobId: number, employerId: number): Promise<{ acceptedCount: number; amountFen: number }> {
   const job = await trx.selectFrom('job').select(['customer_id', 'state']).where('id', '=', jobId).executeTakeFirst()
   if (!job) throw notFound('任务不存在')
   if (Number(job.customer_id) !== employerId) throw forbidden('只能为自己的任务支付定金')
@@ -32,13 +33,13 @@ export async function jobDepositDue(trx: Tx, jobId: number, employerId: number):
   return { acceptedCount, amountFen: acceptedCount * DEPOSIT_PER_REQUEST_FEN }
 }
 
-export async function isJobPayable(trx: Tx, jobId: number): Promise<boolean> {
+export async function isJobPayable(trx: Db, jobId: number): Promise<boolean> {
   const job = await trx.selectFrom('job').select('state').where('id', '=', jobId).executeTakeFirst()
   return job?.state === 'WAITING_FOR_PAID' && (await acceptedRequests(trx, jobId)).length > 0
 }
 
 /** The deposit is paid: the job moves on and each accepted request becomes an order (price 0 until the balance). */
-export async function confirmDeposit(trx: Tx, jobId: number, now: number, timeZone: string): Promise<void> {
+export async function confirmDeposit(trx: Db, jobId: number, now: number, timeZone: string): Promise<void> {
   // the job's row first, as every other change of a job and its requests does
   await transition(trx, jobMachine, 'payDeposit', jobId, 'system', now)
   const accepted = await acceptedRequests(trx, jobId)
@@ -72,7 +73,7 @@ export async function confirmDeposit(trx: Tx, jobId: number, now: number, timeZo
 }
 
 /** What the employer's balance payment settles: a running order of theirs. */
-export async function orderBalanceDue(trx: Tx, orderId: number, employerId: number): Promise<{ employeeId: number; depositFen: number }> {
+export async function orderBalanceDue(trx: Db, orderId: number, employerId: number): Promise<{ employeeId: number; depositFen: number }> {
   const order = await trx
     .selectFrom('job_order')
     .select(['employer_id', 'employee_id', 'state', 'deposit_fen', 'dispute_state'])
@@ -88,7 +89,7 @@ export async function orderBalanceDue(trx: Tx, orderId: number, employerId: numb
 }
 
 /** The balance is paid: the order is all paid at deposit + amount; the job completes with its last running order. */
-export async function confirmBalance(trx: Tx, orderId: number, amountFen: number, now: number): Promise<{ employeeId: number }> {
+export async function confirmBalance(trx: Db, orderId: number, amountFen: number, now: number): Promise<{ employeeId: number }> {
   if (!Number.isSafeInteger(amountFen) || amountFen < 0) throw new Error(`bad balance amount ${amountFen}`)
   await transition(trx, orderMachine, 'payBalance', orderId, 'system', now, { price_fen: sql`deposit_fen + ${amountFen}` })
   const order = await trx.selectFrom('job_order').select(['job_id', 'employee_id']).where('id', '=', orderId).executeTakeFirstOrThrow()
@@ -97,7 +98,7 @@ export async function confirmBalance(trx: Tx, orderId: number, amountFen: number
 }
 
 /** A paid job whose orders have all stopped running is completed (partly, when some were cancelled). */
-export async function completeJobWhenDone(trx: Tx, jobId: number, now: number): Promise<void> {
+export async function completeJobWhenDone(trx: Db, jobId: number, now: number): Promise<void> {
   const states = (await trx.selectFrom('job_order').select('state').where('job_id', '=', jobId).execute()).map((o) => o.state)
   if (!states.length || states.some((s) => (RUNNING_ORDER_STATES as readonly string[]).includes(s))) return
   const job = await trx.selectFrom('job').select('state').where('id', '=', jobId).executeTakeFirst()

@@ -1,7 +1,6 @@
 // The marketplace's timed transitions, run by the scheduler on the service clock.
 import type { FastifyInstance } from 'fastify'
-import { Refused } from '../http/refuse'
-import { inTransaction, type Trx } from '../money/in-transaction'
+import { Refused } from '../refusal'
 import {
   closeBeforeStart,
   depositTimeout,
@@ -14,6 +13,7 @@ import {
 import { finishOrder, startOrder } from './order-flow'
 import { dueUnanswered, missAnswer } from './disputes'
 import { sendNotices, type Notice } from './notices'
+import { inTransaction, type Trx } from '../db/executor'
 
 /** How many records one run moves per kind; the next run takes the rest. */
 const BATCH = 500

@@ -1,5 +1,4 @@
 import type { Job, JobRequest, Order, OrderStep, PaidVia } from '@hehe/contract'
-import type { Tx } from './machine'
 import type { JobRow } from '../mappers/job'
 import { rowToJob } from '../mappers/job'
 import { rowToJobRequest, type JobRequestRow } from '../mappers/job-request'
@@ -8,9 +7,10 @@ import { partyCustomer } from '../mappers/party'
 import { customersByIds } from '../repos/parties'
 import { jobsByIds } from '../repos/jobs'
 import { disputesOf } from './disputes'
+import type { Db } from '../db/executor'
 
 /** Jobs with their employer, as `viewerId` may see them (null: signed out). */
-export async function jobViews(db: Tx, rows: JobRow[], viewerId: number | null): Promise<Job[]> {
+export async function jobViews(db: Db, rows: JobRow[], viewerId: number | null): Promise<Job[]> {
   const employers = await customersByIds(
     db,
     rows.map((r) => Number(r.customer_id)),
@@ -22,7 +22,7 @@ export async function jobViews(db: Tx, rows: JobRow[], viewerId: number | null):
 }
 
 /** Requests with their job, its employer and the elite; phones masked but for the viewer's own. */
-export async function requestViews(db: Tx, rows: JobRequestRow[], viewerId: number): Promise<JobRequest[]> {
+export async function requestViews(db: Db, rows: JobRequestRow[], viewerId: number): Promise<JobRequest[]> {
   const jobs = await jobsByIds(
     db,
     rows.map((r) => Number(r.job_id)),
@@ -44,7 +44,7 @@ const paidVia = (t: { balance_part: number; channel_part: number }): PaidVia => 
   return balance && channel ? 'BOTH' : channel ? 'CHANNEL' : 'BALANCE'
 }
 
-async function historiesOf(db: Tx, orderIds: number[]): Promise<Map<number, OrderStep[]>> {
+async function historiesOf(db: Db, orderIds: number[]): Promise<Map<number, OrderStep[]>> {
   const steps = new Map<number, OrderStep[]>(orderIds.map((id) => [id, []]))
   if (!orderIds.length) return steps
   const rows = await db
@@ -59,7 +59,7 @@ async function historiesOf(db: Tx, orderIds: number[]): Promise<Map<number, Orde
 }
 
 /** How the employer paid the deposits of these jobs and the balances of these orders. */
-async function settledPayments(db: Tx, jobIds: number[], orderIds: number[]) {
+async function settledPayments(db: Db, jobIds: number[], orderIds: number[]) {
   const deposits = new Map<number, PaidVia>()
   const balances = new Map<number, PaidVia>()
   if (!jobIds.length && !orderIds.length) return { deposits, balances }
@@ -85,7 +85,7 @@ async function settledPayments(db: Tx, jobIds: number[], orderIds: number[]) {
  * Orders with their job, both parties and their history; the deposit is paid, so both numbers are shown in full.
  * How the employer paid goes to the employer only.
  */
-export async function orderViews(db: Tx, rows: OrderRow[], viewerId: number): Promise<Order[]> {
+export async function orderViews(db: Db, rows: OrderRow[], viewerId: number): Promise<Order[]> {
   const jobs = await jobsByIds(
     db,
     rows.map((r) => Number(r.job_id)),

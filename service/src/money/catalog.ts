@@ -1,4 +1,4 @@
-import type { Trx } from './in-transaction'
+import type { Trx } from '../db/executor'
 
 /** The catalogue name a job's money is listed under in the wallet. */
 export async function catalogNameOfJob(trx: Trx, jobId: number): Promise<string | null> {

@@ -1,6 +1,6 @@
-import type { Trx } from './in-transaction'
 import { customerAccount, post, systemAccount } from './ledger'
 import { insertTransaction } from './payments'
+import type { Trx } from '../db/executor'
 
 /** Moves `amount` fen from the platform's account into a customer's, as one completed transfer; answers its transaction id. */
 export async function creditFromPlatform(trx: Trx, o: { customerId: number; amount: number; detail: string; now: number }): Promise<number> {

@@ -1,7 +1,7 @@
 import { sql } from 'kysely'
 import type { AccountKind } from '../db/tables/money'
-import { conflict } from '../http/refuse'
-import type { Trx } from './in-transaction'
+import { conflict } from '../refusal'
+import type { Trx } from '../db/executor'
 
 export type SystemAccount = Exclude<AccountKind, 'CUSTOMER'>
 type Executor = Pick<Trx, 'selectFrom' | 'insertInto' | 'updateTable'>

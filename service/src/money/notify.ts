@@ -1,8 +1,8 @@
-import type { Trx } from './in-transaction'
 import { customerAccount, lockTransaction } from './ledger'
 import { cancelPayment, collectPayment, pendingFor, refundChannelPart } from './payments'
 import type { Push, TransactionRow } from './records'
 import { confirmTarget, holdTarget, stillPayable, targetOf } from './targets'
+import type { Trx } from '../db/executor'
 
 /** A channel payment as the gateway confirmed it (signature already verified). */
 export interface ChannelNotice {

@@ -1,7 +1,7 @@
 import type { MoneyTransactionType } from '../db/tables/money'
-import type { Trx } from './in-transaction'
 import { customerAccount, lockTransaction, post, systemAccount } from './ledger'
 import type { Push, TransactionRow } from './records'
+import { isPostgres, type Trx } from '../db/executor'
 
 /** What a payment pays for: a job's deposit or an order's balance. */
 export interface PaymentFor {
@@ -108,7 +108,7 @@ export async function openPayment(
  */
 async function heldAccount(trx: Trx, customerId: number, now: number) {
   const account = await customerAccount(trx, customerId, now)
-  if (trx.getExecutor().adapter.constructor.name !== 'PostgresAdapter') return account
+  if (!isPostgres(trx)) return account
   const row = await trx.selectFrom('account').select('balance').where('id', '=', account.id).forUpdate().executeTakeFirstOrThrow()
   return { ...account, balance: Number(row.balance) }
 }

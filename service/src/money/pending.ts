@@ -1,7 +1,6 @@
 import type { Db } from '../db/database'
-import type { Trx } from './in-transaction'
-import { inTransaction } from './in-transaction'
 import { cancelPayment } from './payments'
+import { type Trx, inTransaction } from '../db/executor'
 
 /** Cancels every pending payment for a job's deposit and gives back what they held (the job was cancelled). */
 export async function releasePendingForJob(trx: Trx, jobId: number, now: number): Promise<void> {

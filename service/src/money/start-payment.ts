@@ -1,9 +1,9 @@
 import { jobDepositDue, orderBalanceDue } from '../market/settlement'
-import type { Trx } from './in-transaction'
 import { catalogNameOfJob, jobOfOrder } from './catalog'
 import { cancelPayment, collectPayment, openPayment, pendingFor, type PaymentFor } from './payments'
 import type { Push, TransactionRow } from './records'
 import { confirmTarget, holdTarget } from './targets'
+import type { Trx } from '../db/executor'
 
 interface Started {
   row: TransactionRow

@@ -1,10 +1,10 @@
 import { confirmBalance, confirmDeposit, isJobPayable, jobDepositDue, orderBalanceDue } from '../market/settlement'
-import { Refused } from '../http/refuse'
+import { Refused } from '../refusal'
 import { fenToYuanText } from './amounts'
-import type { Trx } from './in-transaction'
 import { customerAccount, post, systemAccount } from './ledger'
 import { insertTransaction, type PaymentFor } from './payments'
 import type { Push, TransactionRow } from './records'
+import { isPostgres, type Trx } from '../db/executor'
 
 const refusedAsFalse = async (check: () => Promise<boolean>) => {
   try {
@@ -14,8 +14,6 @@ const refusedAsFalse = async (check: () => Promise<boolean>) => {
     throw err
   }
 }
-
-const isPostgres = (trx: Trx) => trx.getExecutor().adapter.constructor.name === 'PostgresAdapter'
 
 /** What a payment row pays for. */
 export const targetOf = (t: TransactionRow): PaymentFor => ({ type: t.type as PaymentFor['type'], jobId: t.job_id, orderId: t.order_id })

@@ -1,9 +1,9 @@
-import { conflict, notFound } from '../http/refuse'
+import { conflict, notFound } from '../refusal'
 import { fenToYuanText } from './amounts'
-import type { Trx } from './in-transaction'
 import { lockTransaction, post, systemAccount, type CustomerAccount } from './ledger'
 import { insertTransaction } from './payments'
 import type { Push, TransactionRow } from './records'
+import type { Trx } from '../db/executor'
 
 export const MIN_WITHDRAW_FEN = 10_000
 

@@ -1,20 +1,20 @@
 import type { ChargeMode, JobCatalog, JobType } from '@hehe/contract'
-import type { Tx } from '../market/machine'
+import type { Db } from '../db/executor'
 
 /** The marketplace's cities in their list order. */
-export async function listCities(db: Tx): Promise<{ id: number; name: string }[]> {
+export async function listCities(db: Db): Promise<{ id: number; name: string }[]> {
   const rows = await db.selectFrom('city').select(['id', 'name']).orderBy('sort').orderBy('id').execute()
   return rows.map((c) => ({ id: Number(c.id), name: c.name }))
 }
 
 /** Every catalogue, with or without an online job type: the phone says so when one has none. */
-export async function listCatalogs(db: Tx): Promise<JobCatalog[]> {
+export async function listCatalogs(db: Db): Promise<JobCatalog[]> {
   const rows = await db.selectFrom('job_catalog').selectAll().orderBy('sort').orderBy('id').execute()
   return rows.map((r) => ({ id: Number(r.id), name: r.name, description: r.description }))
 }
 
 /** Job types with their charge modes; `state` and `catalogId` narrow the list, `ids` picks types. */
-export async function listJobTypes(db: Tx, filter: { state?: string; catalogId?: number; ids?: number[] }): Promise<JobType[]> {
+export async function listJobTypes(db: Db, filter: { state?: string; catalogId?: number; ids?: number[] }): Promise<JobType[]> {
   let q = db
     .selectFrom('job_type')
     .innerJoin('job_catalog', 'job_catalog.id', 'job_type.catalog_id')
@@ -55,6 +55,6 @@ export async function listJobTypes(db: Tx, filter: { state?: string; catalogId?:
   }))
 }
 
-export async function findJobType(db: Tx, id: number): Promise<JobType | undefined> {
+export async function findJobType(db: Db, id: number): Promise<JobType | undefined> {
   return (await listJobTypes(db, { ids: [id] }))[0]
 }

@@ -1,5 +1,5 @@
 import type { Db } from '../db/database'
-import type { CustomerRow } from '../mappers/customer'
+import type { CustomerRow } from '../db/database'
 
 export async function findCustomer(db: Db, id: number): Promise<CustomerRow | undefined> {
   return db.selectFrom('customer').selectAll().where('id', '=', id).executeTakeFirst()

@@ -1,15 +1,15 @@
-import type { Tx } from '../market/machine'
-import type { JobRow } from '../mappers/job'
+import type { JobRow } from '../db/tables/market'
+import type { Db } from '../db/executor'
 
 /** Jobs with their type's name. */
-export const selectJobs = (db: Tx) =>
+export const selectJobs = (db: Db) =>
   db.selectFrom('job').innerJoin('job_type', 'job_type.id', 'job.job_type_id').selectAll('job').select('job_type.name as job_type_name')
 
-export async function findJob(db: Tx, id: number): Promise<JobRow | undefined> {
+export async function findJob(db: Db, id: number): Promise<JobRow | undefined> {
   return selectJobs(db).where('job.id', '=', id).executeTakeFirst()
 }
 
-export async function jobsByIds(db: Tx, ids: Iterable<number>): Promise<Map<number, JobRow>> {
+export async function jobsByIds(db: Db, ids: Iterable<number>): Promise<Map<number, JobRow>> {
   const unique = [...new Set(ids)]
   if (!unique.length) return new Map()
   const rows = await selectJobs(db).where('job.id', 'in', unique).execute()
@@ -23,7 +23,7 @@ type FeedSort = { column: 'start_at' | 'created_at'; direction: 'asc' | 'desc' }
  * in its index's order, so that a page costs a walk over the index entries before it; only the page's
  * own jobs are then fetched whole.
  */
-export async function feedPage(db: Tx, cityId: number, states: string[], sort: FeedSort, limit: number, offset: number): Promise<JobRow[]> {
+export async function feedPage(db: Db, cityId: number, states: string[], sort: FeedSort, limit: number, offset: number): Promise<JobRow[]> {
   const keysOf = (state: string) =>
     db
       .selectFrom('job')

@@ -4,7 +4,7 @@ import { Type } from 'typebox'
 import { badRequest, conflict, ok } from '../http/refuse'
 import { readSignedOrder, signNotify } from '../money/alipay'
 import { yuanTextToFen } from '../money/amounts'
-import { notifyUrlOf } from '../routes/payment/notify-address'
+import { notifyUrlOf } from '../http/notify-address'
 import { formatGatewayTime } from './gateway-time'
 
 const PayBody = Type.Object({ orderString: Type.String({ minLength: 1, maxLength: 4000 }) })

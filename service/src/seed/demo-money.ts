@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify'
-import { inTransaction, type Trx } from '../money/in-transaction'
 import { customerAccount } from '../money/ledger'
 import { creditFromPlatform } from '../money/credit'
 import { completeWithdrawal, requestWithdrawal } from '../money/withdrawals'
+import { inTransaction, type Trx } from '../db/executor'
 
 const DAY = 86_400_000
 

@@ -4,7 +4,6 @@ import { existsSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import type { FastifyInstance } from 'fastify'
 import { FREE_TIME_FLAGS } from '@hehe/contract'
-import { inTransaction, type Trx } from '../money/in-transaction'
 import { startBalance, startDeposit } from '../money/start-payment'
 import { creditFromPlatform } from '../money/credit'
 import { refreshElite } from '../market/certificates'
@@ -16,6 +15,7 @@ import { currentAttendanceCode, recordAttendance, type AttendanceKind } from '..
 import { marketRules } from '../market/timed'
 import { wallTime } from '../market/wall-clock'
 import { flagColumn } from '../mappers/work-config'
+import { inTransaction, type Trx } from '../db/executor'
 
 const DAY = 86_400_000
 const HOUR = 3_600_000

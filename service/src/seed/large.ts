@@ -234,7 +234,7 @@ export async function seedLarge(db: Db, opts: LargeOptions): Promise<boolean> {
 // run as a command
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const { loadSettings } = await import('../settings')
-  const { openInstallation } = await import('../db/installation')
+  const { openInstallation } = await import('../installation')
   // the schema, reference data and keys as a service start makes them, under the same lock
   const { db, dialect } = await openInstallation(loadSettings())
   const customers = Number(process.env.CUSTOMERS ?? 10_000)

@@ -4,8 +4,8 @@ import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { generateKeyPairSync } from 'node:crypto'
 import { DIALECTS, startService, type OperatorClient, type TestService } from '../../src/testing/harness'
-import { writePackage } from '../../src/routes/update/write-package'
-import { compareVersions, packagesDir, publicKeyOf } from '../../src/routes/update/packages'
+import { writePackage } from '../../src/update/write-package'
+import { compareVersions, packagesDir, publicKeyOf } from '../../src/update/packages'
 import { sign, verify } from 'node:crypto'
 
 describe('version order', () => {

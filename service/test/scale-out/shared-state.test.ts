@@ -8,8 +8,8 @@ import { DIALECTS, startService, type TestService } from '../../src/testing/harn
 import { generateKeys } from '../../src/settings'
 import { claimTimedWork, releaseTimedWork } from '../../src/plugins/app/scheduler'
 import { latestMigration } from '../../src/db/migrate'
-import { writePackage } from '../../src/routes/update/write-package'
-import { packagesDir } from '../../src/routes/update/packages'
+import { writePackage } from '../../src/update/write-package'
+import { packagesDir } from '../../src/update/packages'
 import { openSse } from '../money/sse'
 
 const MINUTE = 60_000

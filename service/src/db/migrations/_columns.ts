@@ -1,9 +1,9 @@
 // Helpers of the migrations only; frozen like them.
 import { type ColumnDefinitionBuilder, type CreateTableBuilder, type Kysely } from 'kysely'
 
-export function isPostgres(db: Kysely<any>): boolean {
-  return db.getExecutor().adapter.constructor.name === 'PostgresAdapter'
-}
+import { isPostgres } from '../executor'
+
+export { isPostgres }
 
 /** An auto-numbered primary key `id` on both databases. */
 export function withId<T extends string>(db: Kysely<any>, table: CreateTableBuilder<T, never>): CreateTableBuilder<T, 'id'> {

@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely'
+import type { Generated, Selectable } from 'kysely'
 import type { WEEKDAY_PREFIXES } from '@hehe/contract'
 
 /** Flags 0/1, times ms since 1970, money integer fen, coordinates BD-09. */
@@ -53,6 +53,9 @@ export interface JobTable {
   created_at: number
   updated_at: number
 }
+
+/** A job row with its type's name, as the job lists read it. */
+export type JobRow = Selectable<JobTable> & { job_type_name: string }
 
 export interface JobRequestTable {
   id: Generated<number>

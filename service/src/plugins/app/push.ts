@@ -4,7 +4,7 @@ import pg from 'pg'
 import { sql } from 'kysely'
 import type { Db } from '../../db/database'
 import { dataVersionOf } from '../../db/connect'
-import type { Trx } from '../../money/in-transaction'
+import type { Trx } from '../../db/executor'
 
 export interface PushMessage {
   id: number

@@ -2,7 +2,7 @@ import fp from 'fastify-plugin'
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/database'
 import { connect, type Dialect, type Waits } from '../../db/connect'
-import { prepareInstallation } from '../../db/installation'
+import { prepareInstallation } from '../../installation'
 import type { Keys } from '../../settings'
 
 declare module 'fastify' {

@@ -2,11 +2,11 @@ import type { FastifyInstance } from 'fastify'
 import { operations, TRANSACTION_ORDERS, TRANSACTION_TYPES } from '@hehe/contract'
 import { handle } from '../../http/register'
 import { badRequest, conflict, forbidden } from '../../http/refuse'
-import { inTransaction } from '../../money/in-transaction'
 import { customerAccount } from '../../money/ledger'
 import { rowToAccountInfo, rowToTransaction } from '../../money/records'
 import { parseWithdrawDetail } from '../../money/withdraw-detail'
 import { MIN_WITHDRAW_FEN, requestWithdrawal } from '../../money/withdrawals'
+import { inTransaction } from '../../db/executor'
 
 const ORDER_COLUMNS: Record<(typeof TRANSACTION_ORDERS)[number], { column: 'created_at' | 'listed'; direction: 'asc' | 'desc' }> = {
   'createDate desc': { column: 'created_at', direction: 'desc' },

@@ -8,7 +8,7 @@ import { handle } from '../../http/register'
 import { badRequest, tooMany } from '../../http/refuse'
 import { readJpeg } from './jpeg'
 import { getBlob, imageKey, putBlob } from '../../db/blobs'
-import { inTransaction } from '../../money/in-transaction'
+import { inTransaction } from '../../db/executor'
 
 /** Where pictures stored before they lived in the database lie. */
 export const imagesDir = (dataDir: string) => join(dataDir, 'images')

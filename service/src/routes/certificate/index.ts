@@ -2,11 +2,10 @@ import type { FastifyInstance } from 'fastify'
 import { CERTIFY_STATES, CERTIFY_TYPES, operations } from '@hehe/contract'
 import { handle } from '../../http/register'
 import { badRequest, conflict, forbidden, notFound } from '../../http/refuse'
-import { inTransaction } from '../../money/in-transaction'
 import { checkSubmission } from '../../market/certificates'
-import { isUniqueViolation } from '../../market/locks'
 import { certificateMachine, transition } from '../../market/machine'
 import { rowToCertificate } from '../../mappers/certificate'
+import { inTransaction, isUniqueViolation } from '../../db/executor'
 
 export default async function certificateRoutes(app: FastifyInstance) {
   const db = app.db

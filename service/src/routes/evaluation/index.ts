@@ -2,12 +2,12 @@ import type { FastifyInstance } from 'fastify'
 import { operations } from '@hehe/contract'
 import { handle } from '../../http/register'
 import { badRequest, forbidden } from '../../http/refuse'
-import { inTransaction } from '../../money/in-transaction'
 import { addEvaluation, orderOfParty } from '../../market/evaluations'
 import { sortParam } from '../../market/list-params'
 import { rowToEvaluation, rowToEvaluationEntry } from '../../mappers/evaluation'
 import { scoreText } from '../../mappers/party'
 import { customersByIds } from '../../repos/parties'
+import { inTransaction } from '../../db/executor'
 
 const EVALUATION_SORTS = { createDate: 'created_at' }
 const PAGE = 100

@@ -2,13 +2,13 @@ import type { FastifyInstance } from 'fastify'
 import { JOB_REQUEST_STATES, operations } from '@hehe/contract'
 import { handle } from '../../http/register'
 import { badRequest, forbidden, notFound } from '../../http/refuse'
-import { inTransaction } from '../../money/in-transaction'
 import { acceptRequest, rejectRequest } from '../../market/job-flow'
 import { sortParam, statesParam } from '../../market/list-params'
 import { sendNotices } from '../../market/notices'
 import { marketRules } from '../../market/timed'
 import { replyMayBeKept } from '../../market/reply-cache'
 import { requestViews } from '../../market/views'
+import { inTransaction } from '../../db/executor'
 
 const REQUEST_SORTS = { estimateStartTime: 'job.start_at', createDate: 'job_request.created_at' }
 export const REJECT_REASON_MAX = 100

@@ -9,7 +9,7 @@ import { feedPage, findJob, selectJobs } from '../../repos/jobs'
 import { replyMayBeKept } from '../../market/reply-cache'
 import { cancelJobByEmployer } from '../../market/job-flow'
 import { sendNotices } from '../../market/notices'
-import { inTransaction } from '../../money/in-transaction'
+import { inTransaction } from '../../db/executor'
 
 /** The states the job feed shows; a signed-out visitor sees nothing else of anyone's jobs. */
 const FEED_STATES = ['APPROVAL', 'WAITING_FOR_PAID']

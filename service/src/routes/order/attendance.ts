@@ -2,7 +2,6 @@ import type { FastifyInstance } from 'fastify'
 import { operations } from '@hehe/contract'
 import { handle } from '../../http/register'
 import { forbidden, notFound } from '../../http/refuse'
-import { inTransaction } from '../../money/in-transaction'
 import {
   CODE_SLOT_MS,
   CODE_TRIES,
@@ -13,6 +12,7 @@ import {
   type AttendanceKind,
 } from '../../market/attendance'
 import { sendNotices } from '../../market/notices'
+import { inTransaction } from '../../db/executor'
 
 const BATCH = 500
 

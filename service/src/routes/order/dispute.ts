@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import { operations } from '@hehe/contract'
 import { handle } from '../../http/register'
-import { inTransaction } from '../../money/in-transaction'
 import { answerDispute, openDispute } from '../../market/disputes'
 import { sendNotices } from '../../market/notices'
+import { inTransaction } from '../../db/executor'
 
 /** A party's dispute of an order and the other side's answer. */
 export default async function disputeRoutes(app: FastifyInstance) {

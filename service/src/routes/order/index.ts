@@ -2,7 +2,6 @@ import type { FastifyInstance } from 'fastify'
 import { ORDER_STATES, operations } from '@hehe/contract'
 import { handle } from '../../http/register'
 import { badRequest, forbidden, notFound } from '../../http/refuse'
-import { inTransaction } from '../../money/in-transaction'
 import { sortParam, statesParam } from '../../market/list-params'
 import { sendNotices } from '../../market/notices'
 import { remindEmployer } from '../../market/order-flow'
@@ -10,6 +9,7 @@ import { replyMayBeKept } from '../../market/reply-cache'
 import { orderViews } from '../../market/views'
 import attendanceRoutes from './attendance'
 import disputeRoutes from './dispute'
+import { inTransaction } from '../../db/executor'
 
 const ORDER_SORTS = { 'job.estimateStartTime': 'job.start_at', estimateStartTime: 'job.start_at', createDate: 'job_order.created_at' }
 

@@ -2,17 +2,17 @@ import type { FastifyInstance } from 'fastify'
 import { ALIPAY_DIC_ID, operations, PAY_METHODS } from '@hehe/contract'
 import { handle } from '../../http/register'
 import { badRequest, conflict, forbidden, notFound } from '../../http/refuse'
-import { inTransaction } from '../../money/in-transaction'
 import { lockTransaction } from '../../money/ledger'
 import { cancelPayment } from '../../money/payments'
 import { expireDuePayments } from '../../money/pending'
 import { rowToPayment, type Push } from '../../money/records'
 import { startBalance, startDeposit } from '../../money/start-payment'
 import { jobDepositDue, orderBalanceDue } from '../../market/settlement'
-import { notifyUrlOf } from './notify-address'
+import { notifyUrlOf } from '../../http/notify-address'
 import { alipayPayInfo } from './pay-info'
+import { inTransaction } from '../../db/executor'
 
-export { NOTIFY_PATH } from './notify-address'
+export { NOTIFY_PATH } from '../../http/notify-address'
 
 /** Deposit and balance payments, the channel's signed order, and giving up a pending payment. */
 export default async function paymentRoutes(app: FastifyInstance) {

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import { verifyNotify } from '../../money/alipay'
 import { yuanTextToFen } from '../../money/amounts'
-import { inTransaction } from '../../money/in-transaction'
 import { bookChannelNotice } from '../../money/notify'
-import { NOTIFY_PATH } from './notify-address'
+import { NOTIFY_PATH } from '../../http/notify-address'
+import { inTransaction } from '../../db/executor'
 
 const PAID = new Set(['TRADE_SUCCESS', 'TRADE_FINISHED'])
 

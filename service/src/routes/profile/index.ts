@@ -2,12 +2,11 @@ import type { FastifyInstance } from 'fastify'
 import { operations, STORED_IMAGE_NAME } from '@hehe/contract'
 import { handle } from '../../http/register'
 import { badRequest, conflict, forbidden, notFound } from '../../http/refuse'
-import { inTransaction } from '../../money/in-transaction'
 import { checkOwnPictures } from '../../market/certificates'
-import { lockCustomer } from '../../market/locks'
 import { maskPhone } from '../../mappers/customer'
 import { formOfAddress, scoreText } from '../../mappers/party'
 import { findCustomer } from '../../repos/customers'
+import { inTransaction, lockCustomer } from '../../db/executor'
 
 export const SHOW_MAX = 8
 const SHOW_TYPES = ['PHOTO']

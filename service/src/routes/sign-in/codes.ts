@@ -1,6 +1,7 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
 import { sql } from 'kysely'
 import type { Db } from '../../db/database'
+import { isPostgres } from '../../db/executor'
 
 export const hashCode = (secret: string, phone: string, code: string) => createHmac('sha256', secret).update(`${phone}:${code}`).digest('hex')
 
@@ -11,8 +12,6 @@ function sameHash(a: string, b: string) {
   const y = Buffer.from(b, 'hex')
   return x.length === y.length && timingSafeEqual(x, y)
 }
-
-const isPostgres = (db: Db) => db.getExecutor().adapter.constructor.name === 'PostgresAdapter'
 
 /** Holds the number until the transaction ends (SQLite runs one transaction at a time anyway). */
 export async function holdNumber(trx: Db, phone: string): Promise<void> {

@@ -5,8 +5,8 @@ import { badRequest, tooMany } from '../../http/refuse'
 import { isPhone, isSecurityCode } from '../../lib/checks'
 import { findOrCreateByPhone } from '../../repos/customers'
 import { hashToken, newToken } from '../../plugins/app/auth'
-import { inTransaction } from '../../money/in-transaction'
 import { hashCode, holdNumber, lastCodeAt, newCode, redeemCode, storeCode } from './codes'
+import { inTransaction } from '../../db/executor'
 
 export default async function signInRoutes(app: FastifyInstance) {
   const { settings, keys } = app

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { operations, type StateCount } from '@hehe/contract'
 import { handle } from '../../http/register'
 import { forbidden } from '../../http/refuse'
-import { fenToYuan } from '../../market/yuan'
+import { fenToYuan } from '../../lib/yuan'
 import { OPEN_REQUEST_STATES, RUNNING_ORDER_STATES } from '../../market/transitions'
 
 const HISTORY_ORDER_STATES = ['ALL_PAID', 'COMPLETED']

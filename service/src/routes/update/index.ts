@@ -5,7 +5,7 @@ import { Type } from 'typebox'
 import { operations } from '@hehe/contract'
 import { handle } from '../../http/register'
 import { badRequest } from '../../http/refuse'
-import { compareVersions, isVersion, PACKAGE_FOLDER, packagesDir, servesPath } from './packages'
+import { compareVersions, isVersion, PACKAGE_FOLDER, packagesDir, servesPath } from '../../update/packages'
 import { getBlob, packageFileKey } from '../../db/blobs'
 
 /** The service's public address: the setting, else the address this request came to. */

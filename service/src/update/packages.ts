@@ -2,8 +2,8 @@ import { createHash, createPrivateKey, createPublicKey, sign, verify, type KeyOb
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { PackageManifest } from '@hehe/contract'
-import type { Db } from '../../db/database'
-import { packageFileKey, putBlob } from '../../db/blobs'
+import type { Db } from '../db/database'
+import { packageFileKey, putBlob } from '../db/blobs'
 
 /** Where built packages lie, one folder each. */
 export const packagesDir = (dataDir: string) => join(dataDir, 'packages')

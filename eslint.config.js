@@ -3,6 +3,27 @@ import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import globals from 'globals'
 
+// The service's layers, top to bottom: routes, http, plugins, console and sandbox; the domain (market, money, update);
+// mappers (rows to records); repos; db; lib. An import runs down only.
+const TOP = ['routes', 'http', 'plugins', 'console', 'sandbox', 'seed', 'testing', 'app', 'build', 'server', 'installation']
+const DOMAIN = ['market', 'money', 'update']
+const layer = (folders, banned) => ({
+  files: folders.map((f) => `service/src/${f}/**/*.ts`),
+  rules: {
+    'no-restricted-imports': [
+      'error',
+      {
+        patterns: [
+          {
+            regex: `^(\\.\\./)+(${banned.join('|')})(/|$)`,
+            message: `${folders.join(', ')} may not import from a layer above it (see eslint.config.js)`,
+          },
+        ],
+      },
+    ],
+  },
+})
+
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', 'e2e/screenshots/**', '**/data/**'] },
   js.configs.recommended,
@@ -27,6 +48,16 @@ export default tseslint.config(
       'vue/html-closing-bracket-newline': 'off',
       'vue/multiline-html-element-content-newline': 'off',
     },
+  },
+  layer(DOMAIN, TOP),
+  layer(['mappers'], [...TOP, ...DOMAIN]),
+  layer(['repos'], [...TOP, ...DOMAIN, 'mappers']),
+  layer(['db'], [...TOP, ...DOMAIN, 'mappers', 'repos']),
+  layer(['lib'], [...TOP, ...DOMAIN, 'mappers', 'repos', 'db']),
+  {
+    // the kept replies answer before the framework and read the caller's session as the sign-in check does
+    files: ['service/src/market/reply-cache.ts'],
+    rules: { 'no-restricted-imports': 'off' },
   },
   {
     // the build leaves Vue's Options API out (app/vite.config.ts); a `render` option still works

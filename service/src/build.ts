@@ -3,7 +3,8 @@ import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance, t
 import type { DestinationStream } from 'pino'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import marketplace, { type AppOptions } from './app'
-import { trustProxyOf } from './settings'
+import { trustProxyOf, type Settings } from './settings'
+import { boundConnections, timeoutsOf } from './http/connections'
 import { createLogger, requestIdOf } from './log'
 
 /** Fastify's form of the setting: a hop count becomes "trust the nearest n hops". */
@@ -18,8 +19,8 @@ type Answer = (req: IncomingMessage, res: ServerResponse) => boolean | Promise<b
  * The HTTP server as Fastify makes it, but a request that `early` answers (a kept reply) never reaches the
  * framework; one it leaves goes on as usual.
  */
-function serverWith(handler: RequestListener, options: FastifyServerOptions, early: () => Answer | undefined): Server {
-  const server = createServer((req, res) => {
+function serverWith(handler: RequestListener, options: FastifyServerOptions, settings: Settings, early: () => Answer | undefined): Server {
+  const server = createServer(timeoutsOf(settings), (req, res) => {
     const answered = early()?.(req, res)
     if (answered === true) return
     if (!answered) return handler(req, res)
@@ -29,9 +30,9 @@ function serverWith(handler: RequestListener, options: FastifyServerOptions, ear
     )
   })
   server.keepAliveTimeout = options.keepAliveTimeout!
-  server.requestTimeout = options.requestTimeout!
   server.setTimeout(options.connectionTimeout!)
   if (options.maxRequestsPerSocket) server.maxRequestsPerSocket = options.maxRequestsPerSocket
+  boundConnections(server, settings)
   return server
 }
 
@@ -44,7 +45,10 @@ export async function buildService(opts: AppOptions & { logger?: boolean; logTo?
   // set once the routes are in
   const early: { answer?: Answer } = {}
   const app = Fastify({
-    serverFactory: (handler, options) => serverWith(handler, options, () => early.answer),
+    serverFactory: (handler, options) => serverWith(handler, options, opts.settings, () => early.answer),
+    // a connection idle this long is closed; the request's own bounds are the server's (http/connections.ts)
+    connectionTimeout: opts.settings.connectionTimeoutSeconds * 1000,
+    requestTimeout: opts.settings.requestTimeoutSeconds * 1000,
     ...(logged ? { loggerInstance: createLogger(opts.settings, opts.logTo) as FastifyBaseLogger } : { logger: false }),
     // one line per request, written by the request log (log.ts)
     logController: new LogController({ disableRequestLogging: true }),

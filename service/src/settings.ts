@@ -55,6 +55,12 @@ export interface Settings {
   codesPerAddress: number
   codesPerAddressWindowSeconds: number
   bodyLimitBytes: number
+  /** time for a whole request to arrive (its headers within `headersTimeoutSeconds`), and a connection's idle time */
+  requestTimeoutSeconds: number
+  headersTimeoutSeconds: number
+  connectionTimeoutSeconds: number
+  /** open connections per client address (not counted for connections from a trusted proxy) */
+  connectionsPerAddress: number
   pushTicketSeconds: number
   pushHeartbeatSeconds: number
   /** open push streams per customer; a further one closes the oldest */
@@ -129,6 +135,10 @@ export const ENV_NAMES: Record<string, keyof Settings> = {
   CODES_PER_ADDRESS: 'codesPerAddress',
   CODES_PER_ADDRESS_WINDOW_SECONDS: 'codesPerAddressWindowSeconds',
   BODY_LIMIT_BYTES: 'bodyLimitBytes',
+  REQUEST_TIMEOUT_SECONDS: 'requestTimeoutSeconds',
+  HEADERS_TIMEOUT_SECONDS: 'headersTimeoutSeconds',
+  CONNECTION_TIMEOUT_SECONDS: 'connectionTimeoutSeconds',
+  CONNECTIONS_PER_ADDRESS: 'connectionsPerAddress',
   PUSH_TICKET_SECONDS: 'pushTicketSeconds',
   PUSH_HEARTBEAT_SECONDS: 'pushHeartbeatSeconds',
   PUSH_STREAMS_PER_CUSTOMER: 'pushStreamsPerCustomer',
@@ -222,6 +232,10 @@ export const RULES: { [K in keyof Settings]: TSchema & { description?: string } 
   codesPerAddress: int(1),
   codesPerAddressWindowSeconds: int(1),
   bodyLimitBytes: int(1024),
+  requestTimeoutSeconds: int(1, 3600),
+  headersTimeoutSeconds: int(1, 3600),
+  connectionTimeoutSeconds: int(1, 3600),
+  connectionsPerAddress: int(1),
   pushTicketSeconds: int(1),
   pushHeartbeatSeconds: int(1),
   pushStreamsPerCustomer: int(1),

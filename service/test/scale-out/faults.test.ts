@@ -11,6 +11,7 @@ import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startService, type TestService } from '../../src/testing/harness'
 import { expectLedgerBalanced, fund, waitingJob } from '../money/fixtures'
+import { openSse } from '../money/sse'
 import { freePort, missingForCluster, missingForPgBouncer, startCluster, startPgBouncer, type Bouncer, type Cluster } from './cluster'
 
 const ROOT = fileURLToPath(new URL('../../..', import.meta.url))
@@ -129,6 +130,47 @@ describe.skipIf(missing).each(ways)('payments when PostgreSQL fails them ($way)'
     expect(await jobState(jobId)).toBe('WAITING_FOR_PAID')
     await expectLedgerBalanced(s)
     expect(await payDeposit(jobId)).toMatchObject({ code: 200, transaction: { status: 'COMPLETED' } })
+  })
+})
+
+describe.skipIf(missing).each(ways)('the push listener when its connection is ended ($way)', ({ pooled }) => {
+  let s: TestService
+  let database: string
+  beforeAll(async () => {
+    const direct = await cluster.freshDatabase()
+    database = nameOf(direct)
+    s = await startService({
+      settings: { databaseUrl: pooled ? bouncer!.urlOf(database) : direct, databasePooled: pooled, databaseListenUrl: direct },
+    })
+  }, 60_000)
+  afterAll(async () => {
+    await s?.close()
+  })
+
+  const listenerPid = async () =>
+    (await cluster.query<{ pid: number }>(`select pid from pg_stat_activity where datname = $1 and query ilike 'listen %'`, [database]))[0]?.pid
+
+  it('listens again by itself, and a stream gets what was pushed while it was away', async () => {
+    const customer = await s.signIn('13700000811')
+    const { ticket } = await s.call('POST', '/push/ticket', {}, customer.token)
+    const stream = await openSse(`${s.api}/push/stream?ticket=${encodeURIComponent(String(ticket))}`)
+    try {
+      await expect.poll(() => stream.start).toBeDefined()
+      const before = await listenerPid()
+      expect(before).toBeGreaterThan(0)
+      await cluster.query('select pg_terminate_backend($1)', [before])
+      // stored at once: its notice goes to no listener
+      await s.app.push.toCustomer(customer.customerId, '断线时的消息')
+      // a listener of its own again, on a new connection
+      await expect.poll(async () => ((await listenerPid()) ?? before) !== before, { timeout: 10_000, interval: 50 }).toBe(true)
+      const events = await stream.waitFor(1)
+      expect(events.map((e) => JSON.parse(e.data).content)).toEqual(['断线时的消息'])
+      // and it hears the next one as before
+      await s.app.push.toCustomer(customer.customerId, '重连后的消息')
+      expect((await stream.waitFor(2)).map((e) => JSON.parse(e.data).content)).toEqual(['断线时的消息', '重连后的消息'])
+    } finally {
+      stream.close()
+    }
   })
 })
 

@@ -1,10 +1,10 @@
 import { randomUUID } from 'node:crypto'
 import fp from 'fastify-plugin'
-import pg from 'pg'
 import { sql } from 'kysely'
 import type { Db } from '../../db/database'
 import { dataVersionOf } from '../../db/connect'
 import type { Trx } from '../../db/executor'
+import { listenTo } from '../../db/listener'
 
 export interface PushMessage {
   id: number
@@ -138,48 +138,21 @@ export default fp(
     // with PostgreSQL every process hears of every new message, its own included; a listener whose
     // connection broke is replaced, and every stream looks again for what it may have missed meanwhile
     let listening = false
-    let closed = false
     if (app.dialect === 'postgres') {
-      let listener: pg.Client | null = null
-      const listen = async () => {
-        // straight to PostgreSQL: a pooler in transaction mode would not keep a LISTEN
-        const client = new pg.Client({ connectionString: app.settings.databaseListenUrl || app.settings.databaseUrl })
-        client.on('notification', (n) => {
-          if (n.channel === END_CHANNEL) for (const id of idsOf(n.payload ?? '')) endLocal(id)
-          else for (const customerId of idsOf(n.payload ?? '')) wakeLocal(customerId)
-        })
-        const lost = (err?: unknown) => {
-          if (listener !== client) return
-          listener = null
-          if (closed) return
-          app.log.error({ err }, 'push listener lost; listening again')
-          client.end().catch(() => {})
-          const again = () => {
-            if (closed) return
-            listen().then(
-              () => {
-                for (const customerId of watchers.keys()) wakeLocal(customerId)
-              },
-              () => setTimeout(again, 1000).unref(),
-            )
-          }
-          setTimeout(again, 250).unref()
-        }
-        client.on('error', lost)
-        client.on('end', () => lost())
-        await client.connect()
-        await client.query(`LISTEN ${CHANNEL}`)
-        await client.query(`LISTEN ${END_CHANNEL}`)
-        listener = client
-      }
-      await listen()
-      listening = true
-      app.addHook('onClose', async () => {
-        closed = true
-        const client = listener
-        listener = null
-        await client?.end().catch(() => {})
+      const listener = await listenTo({
+        url: app.settings.databaseListenUrl || app.settings.databaseUrl,
+        channels: [CHANNEL, END_CHANNEL],
+        log: app.log,
+        onNotification: (channel, payload) => {
+          if (channel === END_CHANNEL) for (const id of idsOf(payload)) endLocal(id)
+          else for (const customerId of idsOf(payload)) wakeLocal(customerId)
+        },
+        onReconnect: () => {
+          for (const customerId of watchers.keys()) wakeLocal(customerId)
+        },
       })
+      listening = true
+      app.addHook('onClose', () => listener.close())
     }
 
     // with SQLite other processes on the same file cannot tell this one: while streams are open, a

@@ -2,8 +2,20 @@
 import { createServer, type Server } from 'node:http'
 import type { Logger } from 'pino'
 
-/** Codes of a database that is away or not yet taking connections (not of a wrong setting). */
-const AWAY = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH', 'EAI_AGAIN', 'EPIPE', '57P01', '57P02', '57P03'])
+/** Codes of a database that is away, not yet taking connections or full (not of a wrong setting). */
+const AWAY = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'EAI_AGAIN',
+  'EPIPE',
+  '57P01',
+  '57P02',
+  '57P03',
+  '53300',
+])
 
 export function isDatabaseAway(err: unknown): boolean {
   const e = err as { code?: unknown; message?: unknown; errors?: unknown[] } | null

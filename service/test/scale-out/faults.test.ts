@@ -253,6 +253,18 @@ describe.skipIf(missing)('service processes while PostgreSQL stops and starts', 
     expect(await cities(processes[0]!)).toMatchObject({ code: 200 })
   }, 90_000)
 
+  it('ends a start whose database does not exist at once, naming it, rather than waiting for it', async () => {
+    const p = await serve(cluster.urlOf('no_such_database'))
+    const code = await new Promise<number | null>((resolve) => {
+      if (p.child.exitCode !== null) resolve(p.child.exitCode)
+      else p.child.once('exit', resolve)
+    })
+    expect(code).not.toBe(0)
+    expect(p.log()).toContain('database "no_such_database" does not exist')
+    expect(p.log()).not.toContain('the database does not answer')
+    await p.stop()
+  }, 60_000)
+
   it('keeps two processes alive through a restart of the server: 503 while it is down, then 200 again by themselves', async () => {
     const second = await serve(url)
     processes.push(second)

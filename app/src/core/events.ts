@@ -27,6 +27,8 @@ export interface BroadcastEvents {
   push_received: { content: string }
   /** the employer cancelled a job */
   job_cancelled: { jobId: number }
+  /** a dispute of the order was opened or answered from this phone */
+  dispute_ok: { orderId: number }
 }
 
 export interface SkillQuizValues {
@@ -86,6 +88,7 @@ export const BROADCAST_EVENTS = [
   'evaluation_ok',
   'push_received',
   'job_cancelled',
+  'dispute_ok',
 ] as const satisfies readonly BroadcastEventName[]
 
 export const DIRECTED_EVENTS = [

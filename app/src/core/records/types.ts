@@ -74,6 +74,27 @@ export interface Order {
   payments?: { depositVia?: PaidVia | null; balanceVia?: PaidVia | null } | null
   /** when and how the elite checked in and out; nulls until done */
   attendance?: Attendance
+  /** when the employer was told that the elite had not checked in */
+  noShowAt?: number | null
+  /** the order's dispute, once one is opened */
+  dispute?: Dispute | null
+}
+
+export interface Dispute {
+  id: number
+  state: 'OPEN' | 'ANSWERED' | 'DECIDED' | string
+  openedBy: 'EMPLOYER' | 'EMPLOYEE' | string
+  reason: string
+  detail: string
+  pictures: string[]
+  /** `missed` when no answer came in time */
+  answer: { detail: string; pictures: string[]; missed: boolean } | null
+  /** amounts in fen */
+  decision: { deposit: string; eliteAmount: number; employerAmount: number; order: string; reason: string } | null
+  openedAt: number
+  answerDeadline: number
+  answeredAt: number | null
+  decidedAt: number | null
 }
 
 export interface Attendance {

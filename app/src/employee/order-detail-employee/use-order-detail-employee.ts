@@ -44,7 +44,7 @@ export function useOrderDetailEmployee(lumo: Lumo, win: AppWindow) {
   const telHref = computed(() => `tel:${order.value?.employer?.phone ?? ''}`)
 
   // a push (the order started, was paid, evaluated) changes what is shown; a refusal leaves the detail empty
-  const page = useListLoad(lumo, win, load, { failOnRefusal: false })
+  const page = useListLoad(lumo, win, load, { events: ['dispute_ok'], failOnRefusal: false })
 
   function load() {
     page.get(`/order/${orderId}`, {}, (reply) => {

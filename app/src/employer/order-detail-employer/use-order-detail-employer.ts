@@ -36,7 +36,7 @@ export function useOrderDetailEmployer(lumo: Lumo, win: AppWindow) {
         order.value = (reply.order as Order | undefined) ?? null
       })
     },
-    { events: ['pay_ok'], failOnRefusal: false },
+    { events: ['pay_ok', 'dispute_ok'], failOnRefusal: false },
   )
   page.start()
 

@@ -3,6 +3,8 @@
 import { format } from '../../core/format'
 import { fenToYuan } from '../../core/records/money'
 import type { Order } from '../../core/records/types'
+// Shared
+import { disputeSteps } from '../order-dispute/order-dispute'
 
 export type Role = 'employer' | 'employee'
 
@@ -37,20 +39,24 @@ const STEP_WORDS: Record<Role, Record<string, string>> = {
 }
 
 /**
- * The order's history with check-in and check-out among it, oldest first, in the role's words.
+ * The order's history with check-in, check-out and the dispute's steps among it, oldest first, in the role's words.
  * @example timelineEntries({ history: [{ state: 'DEPOSIT_PAID', at }] }, 'employee') // [{ label: '雇主已支付定金，订单生成', at }]
  */
 export function timelineEntries(order: Order, role: Role): TimelineEntry[] {
   const words = STEP_WORDS[role]
-  const entries = (order.history ?? []).map((step) => ({ label: words[step.state] ?? step.state, at: step.at }))
+  const entries: (TimelineEntry & { first?: boolean })[] = (order.history ?? []).map((step) => ({
+    label: words[step.state] ?? step.state,
+    at: step.at,
+  }))
   const attendance = order.attendance
   if (typeof attendance?.checkInAt === 'number') entries.push({ label: words.checkIn!, at: attendance.checkInAt })
   if (typeof attendance?.checkOutAt === 'number') entries.push({ label: words.checkOut!, at: attendance.checkOutAt })
-  // stable: a check-in at the same instant as a state stays after it
+  entries.push(...disputeSteps(order, role))
+  // stable: a check-in at the same instant as a state stays after it; a decision comes before the state it made
   return entries
-    .map((e, i) => ({ e, i }))
+    .map((e, i) => ({ e, i: e.first ? -1 : i }))
     .sort((a, b) => a.e.at - b.e.at || a.i - b.i)
-    .map(({ e }) => e)
+    .map(({ e }) => ({ label: e.label, at: e.at }))
 }
 
 export const timelineTime = (at: number) => format(at, 'yyyy-MM-dd HH:mm')

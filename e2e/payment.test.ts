@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { OperatorClient } from '@hehe/service/testing/harness'
+import { platformBalances } from '@hehe/service/money/ledger'
 import { startJourney, type Journey } from './support'
 import { jobAwaitingDeposit } from '../app/src/shared/payment/testing/market-fixture'
 
@@ -115,7 +116,6 @@ describe('paying for a job', () => {
     expect(await account(paidElite)).toMatchObject({ balance: 120, income: 120 })
     // the other order's deposit stays in escrow until its reward is paid; of the paid order nothing is held back
     expect(await account(otherElite)).toMatchObject({ balance: 0, income: 0 })
-    const escrow = await service.app.db.selectFrom('account').select('balance').where('kind', '=', 'ESCROW').executeTakeFirstOrThrow()
-    expect(Number(escrow.balance)).toBe(2000)
+    expect((await platformBalances(service.app.db)).ESCROW).toBe(2000)
   })
 })

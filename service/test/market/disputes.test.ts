@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { consoleCall, DIALECTS, startService, type OperatorClient, type TestService } from '../../src/testing/harness'
 import { depositParts } from '../../src/market/disputes'
+import { platformBalances } from '../../src/money/ledger'
 import { expectLedgerBalanced } from '../money/fixtures'
 import { JPEG_BASE64 } from '../reliability/world'
 import { elite, HOUR, MONDAY_10AM, operator, payDeposit, person, postJob, requestOf, type Operator, type Person } from './fixture'
@@ -77,8 +78,7 @@ for (const dialect of DIALECTS) {
       (await s.app.push.since(who.customerId, 0)).filter((m) => (m.payload as { type?: string } | null)?.type === type)
     const balanceOf = async (who: Person) =>
       Number((await s.app.db.selectFrom('account').select('balance').where('customer_id', '=', who.customerId).executeTakeFirst())?.balance ?? 0)
-    const escrow = async () =>
-      Number((await s.app.db.selectFrom('account').select('balance').where('kind', '=', 'ESCROW').executeTakeFirstOrThrow()).balance)
+    const escrow = async () => (await platformBalances(s.app.db)).ESCROW
     const disputeIdOf = async (o: Paid) => (await orderOf(o)).dispute.id as number
     const picture = async (who: Person) => (await s.call('POST', '/attachment/image', { imageData: JPEG_BASE64 }, who.token)).image as string
 

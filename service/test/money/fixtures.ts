@@ -1,5 +1,6 @@
 import { expect } from 'vitest'
 import type { OperatorClient, TestService } from '../../src/testing/harness'
+import { platformBalances } from '../../src/money/ledger'
 
 /** A job of the employer waiting for its deposit, with one accepted request per elite. */
 export async function waitingJob(s: TestService, employerId: number, eliteIds: number[]): Promise<number> {
@@ -70,7 +71,10 @@ export async function payAtSandbox(s: TestService, token: string, transactionId:
   return { payInfo: info.payInfo as Record<string, string>, reply: (await res.json()) as Record<string, any> }
 }
 
-/** Every account's balance is the sum of its entries, nothing is made or lost, and no customer is below zero. */
+/**
+ * Every customer's balance is the sum of its entries, so is each of the platform's (whose rows carry none), nothing
+ * is made or lost, and no customer and none of escrow, hold and payout is below zero.
+ */
 export async function expectLedgerBalanced(s: TestService) {
   const db = s.app.db
   const accounts = await db.selectFrom('account').selectAll().execute()
@@ -80,16 +84,21 @@ export async function expectLedgerBalanced(s: TestService) {
     sum.set(Number(e.from_account), (sum.get(Number(e.from_account)) ?? 0) - Number(e.amount))
     sum.set(Number(e.to_account), (sum.get(Number(e.to_account)) ?? 0) + Number(e.amount))
   }
+  const platform = await platformBalances(db)
   let total = 0
   for (const a of accounts) {
     const balance = Number(a.balance)
-    total += balance
-    expect(balance, `account ${a.id}`).toBe(sum.get(Number(a.id)) ?? 0)
     if (a.kind === 'CUSTOMER') {
+      total += balance
+      expect(balance, `account ${a.id}`).toBe(sum.get(Number(a.id)) ?? 0)
       expect(balance).toBeGreaterThanOrEqual(0)
       expect(balance).toBe(Number(a.income) + Number(a.top_up) - Number(a.cost) - Number(a.withdraw))
-    } else if (a.kind !== 'CLEARING' && a.kind !== 'PLATFORM') {
-      expect(balance).toBeGreaterThanOrEqual(0)
+    } else {
+      const kind = a.kind as keyof typeof platform
+      expect(balance, `the ${kind} row is never written`).toBe(0)
+      expect(platform[kind], kind).toBe(sum.get(Number(a.id)) ?? 0)
+      total += platform[kind]
+      if (kind !== 'CLEARING' && kind !== 'PLATFORM') expect(platform[kind], kind).toBeGreaterThanOrEqual(0)
     }
   }
   expect(total).toBe(0)
@@ -97,7 +106,6 @@ export async function expectLedgerBalanced(s: TestService) {
   const pending = await db.selectFrom('money_transaction').selectAll().where('status', '=', 'PENDING').execute()
   const held = pending.filter((t) => t.type !== 'WITHDRAW' && Number(t.channel_part) > 0).reduce((n, t) => n + Number(t.balance_part), 0)
   const paying = pending.filter((t) => t.type === 'WITHDRAW').reduce((n, t) => n + Number(t.amount), 0)
-  const balanceOf = (kind: string) => Number(accounts.find((a) => a.kind === kind && a.customer_id === null)!.balance)
-  expect(balanceOf('HOLD')).toBe(held)
-  expect(balanceOf('PAYOUT')).toBe(paying)
+  expect(platform.HOLD).toBe(held)
+  expect(platform.PAYOUT).toBe(paying)
 }

@@ -31,7 +31,8 @@ export type AccountKind = 'CUSTOMER' | 'ESCROW' | 'CLEARING' | 'HOLD' | 'PAYOUT'
 /**
  * One per customer (made on first use) plus the platform's own: ESCROW (paid, not yet released), HOLD (what pending
  * payments hold), PAYOUT (withdrawals not yet paid out), CLEARING (the payment gateway) and PLATFORM (credits).
- * Money in fen. The cached balance moves with every entry in the same database transaction.
+ * Money in fen. A customer's cached balance moves with every entry in the same database transaction; the platform's
+ * rows keep 0, their balances are their entries summed (`platformBalances`), so that no payment waits on them.
  */
 export interface AccountTable {
   id: Generated<number>

@@ -6,6 +6,7 @@ import marketplace, { type AppOptions } from './app'
 import { trustProxyOf, type Settings } from './settings'
 import { boundConnections, timeoutsOf } from './http/connections'
 import { createLogger, requestIdOf } from './log'
+import { frameworkErrors } from './plugins/app/errors'
 
 /** Fastify's form of the setting: a hop count becomes "trust the nearest n hops". */
 function trustProxy(text: string): boolean | string[] | ((address: string, hop: number) => boolean) {
@@ -53,6 +54,7 @@ export async function buildService(opts: AppOptions & { logger?: boolean; logTo?
     // one line per request, written by the request log (log.ts)
     logController: new LogController({ disableRequestLogging: true }),
     genReqId: requestIdOf,
+    frameworkErrors,
     bodyLimit: opts.settings.bodyLimitBytes,
     // a process that starts beside another waits for that one's migrations and seeds (db/installation.ts)
     pluginTimeout: 300_000,

@@ -10,11 +10,17 @@ import { DISPUTE_DETAIL_MAX, DISPUTE_PICTURES_MAX } from '../codes'
 
 const Pictures = Type.Array(Type.String({ pattern: STORED_IMAGE_NAME.source }), { maxItems: DISPUTE_PICTURES_MAX })
 
+/**
+ * Degrees as the phone gives them, null where it has none, kept null: with the validator's coercion a plain
+ * number would read null as 0.
+ */
+const Degrees = (limit: number) => Type.Unsafe<number | null>({ type: ['number', 'null'], minimum: -limit, maximum: limit })
+
 /** Degrees as the browser gives them (WGS-84), or the employer's six-digit code. */
 const AttendanceParams = Type.Object({
   orderId: Id,
-  latitude: Type.Optional(Type.Number({ minimum: -90, maximum: 90 })),
-  longitude: Type.Optional(Type.Number({ minimum: -180, maximum: 180 })),
+  latitude: Type.Optional(Degrees(90)),
+  longitude: Type.Optional(Degrees(180)),
   code: Type.Optional(Type.String({ maxLength: 6 })),
 })
 

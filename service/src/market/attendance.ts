@@ -70,8 +70,8 @@ export function distanceText(metres: number): string {
 }
 
 export interface AttendanceProof {
-  latitude?: number
-  longitude?: number
+  latitude?: number | null
+  longitude?: number | null
   code?: string
 }
 
@@ -135,7 +135,7 @@ async function checkProof(o: Awaited<ReturnType<typeof attendanceOrder>>, kind: 
       throw badRequest('签到码错误或已过期，请向雇主索取新的签到码')
     return { method: 'CODE' as const, distance: null }
   }
-  if (proof.latitude === undefined || proof.longitude === undefined) throw badRequest(`请打开定位或输入签到码后再${word}`)
+  if (proof.latitude == null || proof.longitude == null) throw badRequest('请打开定位后重试')
   if (o.latitude === null || o.longitude === null) throw conflict(`该任务没有地点坐标，请输入签到码${word}`)
   const here = wgs84ToBd09(proof.latitude, proof.longitude)
   const metres = Math.round(distanceKm(here.latitude, here.longitude, Number(o.latitude), Number(o.longitude)) * 1000)

@@ -57,6 +57,34 @@ for (const dialect of DIALECTS) {
       expect(reply.text).not.toMatch(/at .*\.ts|stack/i)
     })
 
+    it.each([
+      ['/api/rest/customer/basicInfo/%E0%A4%A', 'a broken percent-escape'],
+      ['/api/rest/%', 'a lone percent sign'],
+      ['/console/api/jobs/%ZZ', 'a broken percent-escape in the console API'],
+      [`/api/rest/customer/basicInfo/${'9'.repeat(150)}`, 'a path segment longer than any parameter'],
+      [`/console/api/jobs/${'9'.repeat(150)}`, 'a console path segment longer than any parameter'],
+      ['/api', 'the bare prefix'],
+    ])('should answer %s (%s) in the envelope, never the router’s own body', async (path, _what) => {
+      for (const method of ['GET', 'POST']) {
+        const res = await fetch(s.origin + path, {
+          method,
+          headers: { 'content-type': 'application/json' },
+          body: method === 'POST' ? '{}' : undefined,
+        })
+        expect(res.status).toBe(200)
+        const reply = (await res.json()) as { code: number; success: boolean; msg: string }
+        expect(reply).toEqual({ code: expect.any(Number), success: false, msg: expect.stringMatching(/\S/) })
+        expect(reply.code).toBeGreaterThanOrEqual(400)
+        expect(reply.code).toBeLessThan(500)
+      }
+    })
+
+    it('should answer a broken path outside the API as a plain 400', async () => {
+      const res = await fetch(`${s.origin}/pictures/%E0%A4%A`)
+      expect(res.status).toBe(400)
+      expect(await res.text()).not.toContain('FST_ERR')
+    })
+
     it('should refuse a body over the size limit without a 5xx', async () => {
       const reply = await raw('PUT', '/customer/updateBasicInfo', JSON.stringify({ introduction: 'x'.repeat(s.settings.bodyLimitBytes + 10) }), {
         token,

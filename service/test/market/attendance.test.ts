@@ -127,6 +127,20 @@ for (const dialect of DIALECTS) {
       expect(kept).not.toContain(String(phoneAt(away).latitude).slice(0, 8))
     })
 
+    it.each([
+      ['no position', {}],
+      ['a null position', { latitude: null, longitude: null }],
+      ['a null latitude', { latitude: null, longitude: JOB_PLACE.longitude }],
+      ['an empty code and a null position', { code: '', latitude: null, longitude: null }],
+    ])('should ask for the position when checking in with %s, and check nothing in', async (_case, proof) => {
+      const o = await paidOrder()
+      s.clock.set(o.start)
+      // a null read as 0 would be the point (0, 0), some 12,000 km away
+      expect(await checkIn(o, proof)).toMatchObject({ httpStatus: 200, code: 400, msg: '请打开定位后重试' })
+      const row = await s.app.db.selectFrom('job_order').select('check_in_at').where('id', '=', o.id).executeTakeFirstOrThrow()
+      expect(row.check_in_at).toBeNull()
+    })
+
     it("should measure against the installation's radius", async () => {
       const o = await paidOrder()
       s.clock.set(o.start)
@@ -188,7 +202,7 @@ for (const dialect of DIALECTS) {
         expect(await checkOut(o, phoneAt(), who)).toMatchObject({ code: 403, success: false })
       }
       expect(await checkOut(o, phoneAt())).toMatchObject({ code: 409, msg: '您还没有签到，请先签到' })
-      expect(await checkIn(o, {})).toMatchObject({ code: 400, msg: expect.stringContaining('签到码') })
+      expect(await checkIn(o, {})).toMatchObject({ code: 400, msg: '请打开定位后重试' })
       expect(await checkIn(o, phoneAt())).toMatchObject({ code: 200 })
       expect(await checkIn(o, { code: await codeOf(o) })).toMatchObject({ code: 409, msg: '您已经签到过了' })
       expect(await checkOut(o, phoneAt())).toMatchObject({ code: 200 })

@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance } from 'fastify'
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { Refused } from '../../http/refuse'
 
 const PARSE_ERRORS: Record<string, string> = {
@@ -7,6 +7,19 @@ const PARSE_ERRORS: Record<string, string> = {
   FST_ERR_CTP_INVALID_MEDIA_TYPE: '请求内容类型不受支持',
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: '请求内容长度不正确',
   FST_ERR_CTP_BODY_TOO_LARGE: '请求内容过大',
+}
+
+/** Paths whose every reply is in the envelope, whatever they hold. */
+const underApi = (url: string) => /^\/(console\/)?api(\/|\?|$)/.test(url)
+
+/**
+ * What the router itself refuses before any route is found: a path that is no valid percent-encoding, or a path
+ * segment longer than a parameter may be. Fastify's own answer would leave the envelope.
+ */
+export function frameworkErrors(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  request.log.info({ code: error.code }, 'path refused by the router')
+  if (underApi(request.raw.url ?? '')) return reply.status(200).send({ code: 400, success: false, msg: '请求地址不正确' })
+  return reply.status(400).type('text/plain; charset=utf-8').send('Bad request')
 }
 
 /** The field a validation error is about: "body/phone" → "phone". */
@@ -42,7 +55,7 @@ export function installErrorHandling(app: FastifyInstance) {
   })
 
   app.setNotFoundHandler((request, reply) => {
-    if (request.url.startsWith('/api/')) {
+    if (underApi(request.url)) {
       return reply.status(200).send({ code: 404, success: false, msg: '接口不存在' })
     }
     return reply.status(404).type('text/plain; charset=utf-8').send('Not found')

@@ -10,9 +10,9 @@ export const AccountInfo = Type.Object({
   id: Type.Number(),
   /** yuan: what can be spent or withdrawn now */
   balance: Type.Number(),
-  /** yuan: rewards and other money received, and refunds */
+  /** yuan: the 收入 group (INCOME, TRANSFER, REFUND): rewards and other money received, refunds, and the channel's top-ups; balance = income − cost − withdraw */
   income: Type.Number(),
-  /** yuan: what the channel paid into the balance for the customer's own payments */
+  /** yuan: the part of `income` the channel paid into the balance for the customer's own payments */
   topUp: Type.Number(),
   /** yuan: deposits and rewards paid, including what a pending payment holds */
   cost: Type.Number(),

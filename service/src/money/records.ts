@@ -14,10 +14,14 @@ export interface Push {
   payload?: Record<string, unknown>
 }
 
+/**
+ * The wallet's figures: `income` is what the 收入 list holds (INCOME, TRANSFER and REFUND), the channel's top-ups
+ * included, so that balance = income − cost − withdraw as the wallet explains it; `topUp` tells that part apart.
+ */
 export const rowToAccountInfo = (a: CustomerAccount): AccountInfo => ({
   id: a.id,
   balance: fenToYuan(a.balance),
-  income: fenToYuan(a.income),
+  income: fenToYuan(a.income + a.topUp),
   topUp: fenToYuan(a.topUp),
   cost: fenToYuan(a.cost),
   withdraw: fenToYuan(a.withdraw),

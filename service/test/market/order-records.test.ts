@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DIALECTS, startService, type TestService } from '../../src/testing/harness'
 import { numberOrders, orderNumber } from '../../src/market/order-numbers'
-import { accountOf, payAtSandbox, waitingJob } from '../money/fixtures'
+import { accountOf, expectWalletIdentity, payAtSandbox, waitingJob } from '../money/fixtures'
 import { elite, jobTime, MONDAY_10AM, operator, payDeposit, person, postJob, requestOf, type Operator, type Person } from './fixture'
 
 let day = 2
@@ -143,14 +143,15 @@ for (const dialect of DIALECTS) {
       expect((await s.call('GET', `/order/${o.id}`, {}, elites[0]!.token)).order.payments).toBeNull()
     })
 
-    it('should count a channel-only deposit as a top-up spent, never as income', async () => {
+    it('should count a channel-only deposit’s transfer in 收入 and the deposit in 消费, so the balance adds up', async () => {
       const buyer = await person(s, '钱')
       const jobId = await waitingJob(s, buyer.customerId, [elites[1]!.customerId, elites[2]!.customerId])
       const created = await s.call('POST', '/job/transaction', { jobId, method: 'PAY_ALIPAY' }, buyer.token)
       expect(created.transaction).toMatchObject({ balanceAmount: 0, channelAmount: 40 })
       expect((await payAtSandbox(s, buyer.token, created.transaction.id)).reply.code).toBe(200)
       const account = await accountOf(s, buyer.token)
-      expect(account).toMatchObject({ balance: 0, income: 0, topUp: 40, cost: 40, withdraw: 0 })
+      expect(account).toMatchObject({ balance: 0, income: 40, topUp: 40, cost: 40, withdraw: 0 })
+      await expectWalletIdentity(s, buyer.token)
       const listed = await s.call('GET', '/account/transactions', { accountId: String(account.id), orderBy: 'createDate asc' }, buyer.token)
       expect(listed.transactions.map((t: { kind: string; sign: number; amount: number }) => [t.kind, t.sign, t.amount])).toEqual([
         ['DEPOSIT', -1, 40],

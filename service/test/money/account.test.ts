@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { DIALECTS, startService, type OperatorClient, type TestService } from '../../src/testing/harness'
-import { accountOf, expectLedgerBalanced, fund } from './fixtures'
+import { accountOf, expectLedgerBalanced, expectWalletIdentity, fund, payAtSandbox, waitingJob } from './fixtures'
 
 const ALIPAY = '提现到支付宝;帐号：alice@example.com;姓名：王小明'
 const CARD = '提现到银行卡;银行：招商银行;帐号：6225880212345678;姓名：王小明'
@@ -61,6 +61,8 @@ for (const dialect of DIALECTS) {
       expect((await op.call('POST', `/withdrawals/${b.transaction.id}/complete`)).code).toBe(409)
 
       expect(await accountOf(s, me.token)).toMatchObject({ balance: 180, income: 400, withdraw: 220 })
+      // the refused withdrawal stays listed under 提现, its refund under 收入: the figures still add up
+      await expectWalletIdentity(s, me.token)
       const mine = await s.call(
         'GET',
         '/account/transactions',
@@ -82,6 +84,38 @@ for (const dialect of DIALECTS) {
       const pushes = await s.app.db.selectFrom('push_message').select('content').execute()
       expect(pushes.length).toBeGreaterThan(0)
       for (const p of pushes) expect(p.content).not.toMatch(/6225880212345678|alice@example/)
+    })
+
+    it('keeps balance = 收入 − 消费 − 提现 for an employer who paid a deposit through the channel, then withdrew', async () => {
+      const boss = await s.signIn('13700000003')
+      const elite = await s.signIn('13700000004')
+      const jobId = await waitingJob(s, boss.customerId, [elite.customerId])
+      const created = await s.call('POST', '/job/transaction', { jobId, method: 'PAY_ALIPAY' }, boss.token)
+      expect(created.transaction).toMatchObject({ balanceAmount: 0, channelAmount: 20 })
+      // while it waits for the channel, the figures already add up
+      await expectWalletIdentity(s, boss.token)
+      expect((await payAtSandbox(s, boss.token, created.transaction.id)).reply.code).toBe(200)
+      await fund(op, boss.customerId, 30_000)
+      const accountId = (await accountOf(s, boss.token)).id
+      const asked = await withdraw({ fromAccountId: accountId }, boss.token)
+      expect(asked.code).toBe(200)
+      const { account, listed } = await expectWalletIdentity(s, boss.token)
+      expect(account).toMatchObject({ balance: 200, income: 320, topUp: 20, cost: 20, withdraw: 100 })
+      expect(listed).toEqual({
+        income: { sum: 32_000, types: ['TRANSFER', 'TRANSFER'] },
+        cost: { sum: 2_000, types: ['PAY_DEPOSIT'] },
+        withdraw: { sum: 10_000, types: ['WITHDRAW'] },
+      })
+      // a pending payment that holds part of the balance counts as spent until it is cancelled
+      const second = await waitingJob(s, boss.customerId, [elite.customerId])
+      await withdraw({ amount: 19_000, fromAccountId: accountId }, boss.token)
+      const mixed = await s.call('POST', '/job/transaction', { jobId: second, method: 'PAY_ALIPAY' }, boss.token)
+      expect(mixed.transaction).toMatchObject({ status: 'PENDING', balanceAmount: 10, channelAmount: 10 })
+      await expectWalletIdentity(s, boss.token)
+      expect((await s.call('DELETE', '/transaction', { transactionId: mixed.transaction.id, comment: '用户取消支付操作' }, boss.token)).code).toBe(
+        200,
+      )
+      expect((await expectWalletIdentity(s, boss.token)).account).toMatchObject({ balance: 10, cost: 20, withdraw: 290 })
     })
 
     it.each([

@@ -59,6 +59,41 @@ export async function accountOf(s: TestService, token: string) {
   return reply.accountInfo as { id: number; balance: number; income: number; topUp: number; cost: number; withdraw: number }
 }
 
+/** The wallet's groups, as its tabs list them. */
+export const WALLET_GROUPS = { income: 'INCOME,TRANSFER,REFUND', cost: 'PAY_DEPOSIT,PAY', withdraw: 'WITHDRAW' } as const
+
+/**
+ * The wallet as its explanation states it: each total is what its list holds, and balance = income − cost − withdraw.
+ * Answers the figures, the listed sums and each group's listed types.
+ */
+export async function expectWalletIdentity(s: TestService, token: string) {
+  const account = await accountOf(s, token)
+  const fen = (yuan: number) => Math.round(yuan * 100)
+  const listed: Record<string, { sum: number; types: string[] }> = {}
+  for (const [group, typeIn] of Object.entries(WALLET_GROUPS)) {
+    const rows: { type: string; amount: number }[] = []
+    for (let page = 1; ; page++) {
+      const reply = await s.call(
+        'GET',
+        '/account/transactions',
+        { accountId: String(account.id), typeIn, pageSize: '50', pageNumber: String(page) },
+        token,
+      )
+      expect(reply.code).toBe(200)
+      rows.push(...reply.transactions)
+      if (rows.length >= reply.totalCount || reply.transactions.length === 0) break
+    }
+    listed[group] = { sum: rows.reduce((n, t) => n + fen(t.amount), 0), types: rows.map((t) => t.type) }
+  }
+  expect({ income: fen(account.income), cost: fen(account.cost), withdraw: fen(account.withdraw) }).toEqual({
+    income: listed.income!.sum,
+    cost: listed.cost!.sum,
+    withdraw: listed.withdraw!.sum,
+  })
+  expect(fen(account.balance)).toBe(fen(account.income) - fen(account.cost) - fen(account.withdraw))
+  return { account, listed }
+}
+
 /** Pays a pending payment's channel part at the sandbox gateway as the runtime's cashier does. */
 export async function payAtSandbox(s: TestService, token: string, transactionId: number) {
   const info = await s.call('GET', '/pay/toPay4Mobile', { dicId: '101', transactionId: String(transactionId) }, token)

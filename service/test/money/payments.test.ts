@@ -2,7 +2,7 @@ import { generateKeyPairSync } from 'node:crypto'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { DIALECTS, startService, type OperatorClient, type TestService } from '../../src/testing/harness'
 import { joinOrder, ORDER_KEYS, signNotify, signOrder, type OrderFields } from '../../src/money/alipay'
-import { accountOf, expectLedgerBalanced, fund, payAtSandbox, waitingJob } from './fixtures'
+import { accountOf, expectLedgerBalanced, expectWalletIdentity, fund, payAtSandbox, waitingJob } from './fixtures'
 
 const EMPLOYER = '13900000001'
 const ELITES = ['13900000011', '13900000012', '13900000013']
@@ -105,8 +105,9 @@ for (const dialect of DIALECTS) {
 
       expect(await jobState(jobId)).toBe('DEPOSIT_PAID')
       expect((await transactionOf(created.transaction.id)).status).toBe('COMPLETED')
-      // the channel's 52.50 topped the balance up and was spent: never income
-      expect(await accountOf(s, employer.token)).toMatchObject({ balance: 0, income: 7.5, topUp: 52.5, cost: 60 })
+      // the channel's 52.50 topped the balance up (收入, told apart as topUp) and was spent
+      expect(await accountOf(s, employer.token)).toMatchObject({ balance: 0, income: 60, topUp: 52.5, cost: 60 })
+      await expectWalletIdentity(s, employer.token)
       const pushed = await s.app.db.selectFrom('push_message').select('customer_id').execute()
       expect(new Set(pushed.map((p) => Number(p.customer_id)))).toEqual(new Set([employer.customerId, ...elites.map((e) => e.customerId)]))
     })

@@ -98,7 +98,11 @@ export async function paidOrder(
   s: TestService,
   employer: Party,
   elite: Party,
-  { bid = 150, upTo = 'all-paid' }: { bid?: number; upTo?: 'deposit-paid' | 'all-paid' } = {},
+  {
+    bid = 150,
+    upTo = 'all-paid',
+    depositVia = 'balance',
+  }: { bid?: number; upTo?: 'deposit-paid' | 'all-paid'; depositVia?: 'balance' | 'channel' } = {},
 ): Promise<PaidOrder> {
   const op = await s.operator()
   const day = ++days
@@ -130,8 +134,13 @@ export async function paidOrder(
   const request = (requests.jobRequests as Array<{ id: number; jobId?: number; job?: { id: number } }>).find((r) => (r.jobId ?? r.job?.id) === jobId)
   if (!request) throw new Error(`job ${jobId} sent no request to ${elite.customerId}`)
   await ok(s.call('PUT', `/jobRequest/accept/${request.id}`, {}, elite.token), 'acceptance')
-  await ok(op.call('POST', `/accounts/${employer.customerId}/credit`, { amount: 10_000_000, reason: '测试充值' }), 'credit')
-  await ok(s.call('POST', '/job/transaction', { jobId, method: 'PAY_ALIPAY' }, employer.token), 'deposit')
+  if (depositVia === 'channel') {
+    const { transaction } = await ok(s.call('POST', '/job/transaction', { jobId, method: 'PAY_ALIPAY' }, employer.token), 'deposit')
+    await payAtSandbox(s, employer, transaction.id)
+  } else {
+    await ok(op.call('POST', `/accounts/${employer.customerId}/credit`, { amount: 10_000_000, reason: '测试充值' }), 'credit')
+    await ok(s.call('POST', '/job/transaction', { jobId, method: 'PAY_ALIPAY' }, employer.token), 'deposit')
+  }
   const orders = await ok(s.call('GET', '/orders', { employerId: String(employer.customerId) }, employer.token), 'orders')
   const order = (orders.orders as Array<{ id: number; jobId: number; deposit: number }>).find((o) => o.jobId === jobId)
   if (!order) throw new Error(`no order of job ${jobId}`)
@@ -143,6 +152,23 @@ export async function paidOrder(
     'balance',
   )
   return { orderId: order.id, jobId, employer, elite }
+}
+
+/** Pays a pending payment's channel part at the sandbox gateway, as the runtime's cashier does. */
+export async function payAtSandbox(s: TestService, payer: Party, transactionId: number): Promise<void> {
+  const { payInfo } = await ok(
+    s.call('GET', '/pay/toPay4Mobile', { dicId: '101', transactionId: String(transactionId) }, payer.token),
+    'signed order',
+  )
+  const orderString = Object.entries(payInfo as Record<string, string>)
+    .map(([k, v]) => `${k}="${v}"`)
+    .join('&')
+  const res = await fetch(`${s.origin}/sandbox/alipay/pay`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ orderString }),
+  })
+  await ok(res.json(), 'sandbox payment')
 }
 
 /** One party evaluates the other through the service. */

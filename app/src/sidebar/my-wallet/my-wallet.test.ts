@@ -28,12 +28,16 @@ function screen(win: AppWindow) {
         .filter((p) => (p as HTMLElement).style.display !== 'none')
         .flatMap((p) => [...p.querySelectorAll('.wallet-rows__row')])
         .map((r) => ({
-          kind: r.querySelector('.wallet-rows__kind')?.textContent?.trim(),
           title: r.querySelector('.wallet-rows__title')?.textContent?.trim(),
           date: r.querySelector('.wallet-rows__date')?.textContent?.trim(),
           amount: r.querySelector('.wallet-rows__amount')?.textContent?.trim(),
-          status: r.querySelector('.wallet-rows__status')?.textContent?.trim(),
         })),
+    /** every text a row shows, to tell that nothing beside title, date and amount is drawn */
+    rowTexts: () =>
+      [...el.querySelectorAll('.van-tab__panel')]
+        .filter((p) => (p as HTMLElement).style.display !== 'none')
+        .flatMap((p) => [...p.querySelectorAll('.wallet-rows__row')])
+        .map((r) => r.textContent?.replace(/\s+/g, '')),
     empty: () =>
       [...el.querySelectorAll('.van-tab__panel')]
         .filter((p) => (p as HTMLElement).style.display !== 'none')
@@ -91,16 +95,13 @@ describe('the wallet', () => {
     requests.stop()
     expect(s.balance()).toBe('￥50元')
     expect(s.totals()).toEqual(['150元收入', '0元消费', '100元提现'])
-    expect(s.rows()).toEqual([
-      { kind: '报酬', title: catalogue, date: expect.stringMatching(/^2027-03-0\d \d\d:\d\d:\d\d$/), amount: '+150元', status: undefined },
-    ])
+    expect(s.rows()).toEqual([{ title: catalogue, date: expect.stringMatching(/^2027-03-0\d \d\d:\d\d:\d\d$/), amount: '150元' }])
     await s.tab('提现')
-    // the account only by its last four characters, and the withdrawal's state
+    // the account only by its last four characters; the amount as sent, and no state
     await waitFor(() =>
-      expect(s.rows()).toEqual([
-        { kind: '提现', title: '提现到支付宝;帐号：*********.com;姓名：李四', date: at(MONDAY_10AM + 60_000), amount: '-100元', status: '处理中' },
-      ]),
+      expect(s.rows()).toEqual([{ title: '提现到支付宝;帐号：*********.com;姓名：李四', date: at(MONDAY_10AM + 60_000), amount: '100元' }]),
     )
+    expect(s.rowTexts()).toEqual([`提现到支付宝;帐号：*********.com;姓名：李四${at(MONDAY_10AM + 60_000).replace(' ', '')}100元`])
     await s.tab('消费')
     await waitFor(() => expect(s.empty()).toBe(true))
     const asked = requests.sent.map((r) => {
@@ -121,16 +122,44 @@ describe('the wallet', () => {
     signInAs(employer)
     const s = screen(await open())
     await waitFor(() => expect(s.rows()).toHaveLength(1))
-    expect(s.rows()[0]).toMatchObject({ kind: '收入', title: '测试充值', amount: '+100000元' })
+    expect(s.rows()[0]).toMatchObject({ title: '测试充值', amount: '100000元' })
     expect(s.totals()).toEqual(['100000元收入', '150元消费', '0元提现'])
     expect(s.balance()).toBe('￥99850元')
     await s.tab('消费')
     await waitFor(() =>
-      expect(s.rows().map((r) => [r.kind, r.title, r.amount])).toEqual([
-        ['报酬', catalogue, '-130元'],
-        ['定金', catalogue, '-20元'],
+      expect(s.rows().map((r) => [r.title, r.amount])).toEqual([
+        [catalogue, '130元'],
+        [catalogue, '20元'],
       ]),
     )
+  })
+
+  it('adds up as its explanation says after a deposit the channel paid and a withdrawal: 钱包余额=收入-消费-提现', async () => {
+    const boss = await customer(service, '钱', 'FEMALE')
+    await paidOrder(service, boss, elite, { upTo: 'deposit-paid', depositVia: 'channel' })
+    const op = await service.operator()
+    await op.call('POST', `/accounts/${boss.customerId}/credit`, { amount: 30_000, reason: '测试充值' })
+    const { accountInfo } = await service.call('GET', '/account/accountInfo', {}, boss.token)
+    await service.call(
+      'POST',
+      '/transaction/addWithdrawTransaction',
+      { amount: 10_000, detail: '提现到支付宝;帐号：q@example.com;姓名：钱多', status: 'PENDING', fromAccountId: accountInfo.id },
+      boss.token,
+    )
+    signInAs(boss)
+    const s = screen(await open())
+    await waitFor(() => expect(s.rows()).toHaveLength(2))
+    expect(s.balance()).toBe('￥200元')
+    expect(s.totals()).toEqual(['320元收入', '20元消费', '100元提现'])
+    // the channel's transfer is one of the 收入 rows the total counts
+    expect(s.rows().map((r) => [r.title, r.amount])).toEqual([
+      ['测试充值', '300元'],
+      [catalogue, '20元'],
+    ])
+    await s.tab('消费')
+    await waitFor(() => expect(s.rows().map((r) => r.amount)).toEqual(['20元']))
+    await s.tab('提现')
+    await waitFor(() => expect(s.rows().map((r) => r.amount)).toEqual(['100元']))
   })
 
   it('shows only the ten newest of a group', async () => {
@@ -161,7 +190,7 @@ describe('the wallet', () => {
     })
     try {
       const s = screen(await open())
-      await waitFor(() => expect(s.rows()).toEqual([{ kind: undefined, title: '活动礼仪', date: '', amount: '+12.5元', status: undefined }]))
+      await waitFor(() => expect(s.rows()).toEqual([{ title: '活动礼仪', date: '', amount: '12.5元' }]))
     } finally {
       spy.mockRestore()
     }
@@ -245,9 +274,7 @@ describe('the wallet', () => {
     await waitFor(() => expect(s.balance()).toBe('￥179.5元'))
     expect(s.totals()).toEqual(['300元收入', '0元消费', '120.5元提现'])
     await waitFor(() =>
-      expect(s.rows()).toEqual([
-        expect.objectContaining({ title: '提现到支付宝;帐号：*********.com;姓名：周五', amount: '-120.5元', status: '处理中' }),
-      ]),
+      expect(s.rows()).toEqual([expect.objectContaining({ title: '提现到支付宝;帐号：*********.com;姓名：周五', amount: '120.5元' })]),
     )
   })
 

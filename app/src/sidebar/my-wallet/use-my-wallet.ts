@@ -20,35 +20,11 @@ export const WALLET_GROUPS: ReadonlyArray<{ group: WalletGroup; label: string; t
 
 export interface WalletRow {
   key: string
-  /** 定金, 报酬, 退款, 提现, 补款 or 收入 */
-  kind: string
   title: string
   date: string
-  /** signed: "+200元", "-60元" */
+  /** as the service sends it, followed by "元" */
   amount: string
-  /** withdrawals: 处理中, 已到账, or 已退回 with the reason */
-  status: string
-  statusTone: 'pending' | 'done' | 'failed' | ''
 }
-
-/** What each entry is, as the wallet names it. */
-export const ENTRY_KIND_LABELS: Record<string, string> = {
-  DEPOSIT: '定金',
-  REWARD: '报酬',
-  REFUND: '退款',
-  WITHDRAW: '提现',
-  TOP_UP: '补款',
-  INCOME: '收入',
-}
-
-const WITHDRAW_STATES: Record<string, { text: string; tone: WalletRow['statusTone'] }> = {
-  PENDING: { text: '处理中', tone: 'pending' },
-  COMPLETED: { text: '已到账', tone: 'done' },
-  FAILURE: { text: '已退回', tone: 'failed' },
-}
-
-/** Money out of the balance is written with a minus, money in with a plus. */
-const OUTGOING_TYPES = ['PAY_DEPOSIT', 'PAY', 'WITHDRAW']
 
 const REFRESH_DELAY_MS = 300
 const MINIMUM = wholeYuan(100)
@@ -61,10 +37,6 @@ interface Listed {
   createDate?: number | null
   detail?: string | null
   jobCatalogName?: string | null
-  kind?: string
-  sign?: number
-  status?: string
-  comment?: string | null
 }
 
 /**
@@ -83,8 +55,6 @@ const shown = (value: unknown) => (value === null || value === undefined ? '' : 
 export function useMyWallet(lumo: Lumo, win: AppWindow) {
   const balance = ref('0')
   const totals = reactive<Record<WalletGroup, string>>({ income: '0', cost: '0', withdraw: '0' })
-  /** yuan the channel paid into the balance for own payments: spent, never income */
-  const topUp = ref('0')
   const lists = reactive<Record<WalletGroup, WalletRow[]>>({ income: [], cost: [], withdraw: [] })
   const loaded = reactive<Record<WalletGroup, boolean>>({ income: false, cost: false, withdraw: false })
   const active = ref<WalletGroup>('income')
@@ -92,18 +62,13 @@ export function useMyWallet(lumo: Lumo, win: AppWindow) {
   const timers = new Set<ReturnType<typeof setTimeout>>()
 
   function toRow(t: Listed, index: number): WalletRow {
-    // a refunded withdrawal has no catalogue: its own text names it
+    // a credit or a refunded withdrawal has no catalogue: its own text names it
     const title = t.type === 'WITHDRAW' ? t.detail : (t.jobCatalogName ?? t.detail)
-    const outgoing = t.sign === undefined ? OUTGOING_TYPES.includes(t.type ?? '') : t.sign < 0
-    const state = t.type === 'WITHDRAW' ? WITHDRAW_STATES[t.status ?? ''] : undefined
     return {
       key: `${t.id ?? ''}-${index}`,
-      kind: ENTRY_KIND_LABELS[t.kind ?? ''] ?? '',
       title: shown(title),
       date: t.createDate === null || t.createDate === undefined ? '' : lumo.format(t.createDate, 'yyyy-MM-dd HH:mm:ss'),
-      amount: `${outgoing ? '-' : '+'}${shown(t.amount)}元`,
-      status: state ? (t.status === 'FAILURE' && t.comment ? `${state.text}：${t.comment}` : state.text) : '',
-      statusTone: state?.tone ?? '',
+      amount: `${shown(t.amount)}元`,
     }
   }
 
@@ -128,7 +93,6 @@ export function useMyWallet(lumo: Lumo, win: AppWindow) {
       totals.income = shown(info.income)
       totals.cost = shown(info.cost)
       totals.withdraw = shown(info.withdraw)
-      topUp.value = shown(info.topUp ?? 0)
       for (const { group, typeIn } of WALLET_GROUPS) loadList(account.id, group, typeIn)
     })
   }
@@ -154,5 +118,5 @@ export function useMyWallet(lumo: Lumo, win: AppWindow) {
   onMounted(refreshSoon)
   onUnmounted(() => timers.forEach(clearTimeout))
 
-  return { balance, totals, topUp, lists, loaded, list, active, withdraw, openExplanation, refresh }
+  return { balance, totals, lists, loaded, list, active, withdraw, openExplanation, refresh }
 }

@@ -1,7 +1,7 @@
 // Vue
 import { reactive, ref } from 'vue'
 // Runtime
-import type { AppWindow } from '../../runtime/windows'
+import { openWindow, type AppWindow } from '../../runtime/windows'
 // Core
 import type { Lumo } from '../../core/lumo'
 import { sendEvent } from '../../core/use'
@@ -50,5 +50,8 @@ export function useWithdraw(lumo: Lumo, win: AppWindow) {
   /** "全部提现": the whole available balance into the amount of the chosen method. */
   const withdrawAll = () => (fields[method.value].amount = balance)
 
-  return { method, fields, balance, submitting, submit, back, withdrawAll, chooseBank: (name: string) => (fields.UnionPay.bank = name) }
+  /** "记录": every withdrawal and how it stands, over the form, which keeps what was typed. */
+  const openRecords = () => openWindow('withdraw-records', { id: 'withdraw-records', opener: win })
+
+  return { method, fields, balance, submitting, submit, back, withdrawAll, openRecords, chooseBank: (name: string) => (fields.UnionPay.bank = name) }
 }

@@ -79,12 +79,12 @@ export default tseslint.config(
       '@typescript-eslint/no-restricted-imports': [
         'error',
         {
-          paths: [{ name: '@hehe/contract', allowTypeImports: true, message: 'values come from @hehe/contract/{codes,routes,operation}' }],
+          paths: [{ name: '@hehe/contract', allowTypeImports: true, message: 'values come from @hehe/contract/{codes,routes,operation,money}' }],
           patterns: [
             {
-              group: ['@hehe/contract/*', '!@hehe/contract/codes', '!@hehe/contract/routes', '!@hehe/contract/operation'],
+              group: ['@hehe/contract/*', '!@hehe/contract/codes', '!@hehe/contract/routes', '!@hehe/contract/operation', '!@hehe/contract/money'],
               allowTypeImports: true,
-              message: 'values come from @hehe/contract/{codes,routes,operation}',
+              message: 'values come from @hehe/contract/{codes,routes,operation,money}',
             },
           ],
         },

@@ -1,19 +1,12 @@
 // Texts of the console: money, times and the Chinese names of codes.
+import { fenOfYuan, formatYuanFixed } from '@hehe/contract/money'
 import { session } from './api'
 
 /** 12345 → "123.45元" */
-export function yuan(fen: number): string {
-  const sign = fen < 0 ? '-' : ''
-  const abs = Math.abs(fen)
-  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}元`
-}
+export const yuan = (fen: number): string => `${formatYuanFixed(fen)}元`
 
 /** A typed amount in yuan ("12", "12.5", "12.50") as fen, exactly; null when it is not one. */
-export function fenOf(text: string): number | null {
-  const m = /^(\d{1,6})(?:\.(\d{1,2}))?$/.exec(text.trim())
-  if (!m) return null
-  return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
-}
+export const fenOf = (text: string): number | null => fenOfYuan(text.trim(), { maxWholeDigits: 6 })
 
 /** A time in the marketplace's own zone, whatever the operator's device uses. */
 export function time(ms: number | null | undefined): string {

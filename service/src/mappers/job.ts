@@ -1,6 +1,6 @@
 import { agreedRewardFen, DEPOSIT_MINUTES, type Customer, type Job } from '@hehe/contract'
 import type { JobRow } from '../db/tables/market'
-import { fenToYuan } from '../lib/yuan'
+import { yuanNumber } from '@hehe/contract/money'
 
 export type { JobRow }
 
@@ -12,7 +12,7 @@ export function rowToJob(row: JobRow, customer?: Customer): Job {
     state: row.state,
     jobTypeId: Number(row.job_type_id),
     jobTypeName: row.job_type_name,
-    bid: fenToYuan(Number(row.bid_fen)),
+    bid: yuanNumber(Number(row.bid_fen)),
     chargeMode: row.charge_mode,
     estimateStartTime: Number(row.start_at),
     estimateEndTime: Number(row.end_at),

@@ -4,7 +4,6 @@ import { DISPUTE_REASONS, type Dispute, type DisputeSide } from '@hehe/contract'
 import { imageKey } from '../db/blobs'
 import { badRequest, conflict, forbidden, notFound } from '../refusal'
 import { catalogNameOfJob } from '../money/catalog'
-import { fenToYuan } from '../money/amounts'
 import { customerAccount, post, systemAccount } from '../money/ledger'
 import { insertTransaction } from '../money/payments'
 import { rowToDispute } from '../mappers/dispute'
@@ -14,6 +13,7 @@ import type { Notice } from './notices'
 import { completeJobWhenDone } from './settlement'
 import { RUNNING_ORDER_STATES } from './transitions'
 import { isPostgres, type Trx, type Db } from '../db/executor'
+import { formatYuan } from '@hehe/contract/money'
 
 const HOUR = 3_600_000
 
@@ -229,7 +229,7 @@ export function depositParts(held: number, d: Pick<DecisionInput, 'deposit' | 'e
   if (d.deposit === 'EMPLOYER') return { elite: 0, employer: held }
   const elite = d.eliteAmount
   if (elite === undefined || !Number.isSafeInteger(elite) || elite <= 0 || elite >= held) {
-    throw badRequest(`拆分时精英所得需大于0且小于定金${fenToYuan(held)}元`)
+    throw badRequest(`拆分时精英所得需大于0且小于定金${formatYuan(held)}元`)
   }
   return { elite, employer: held - elite }
 }
@@ -294,7 +294,7 @@ export async function decideDispute(
   await completeJobWhenDone(trx, jobId, now)
 
   const ended = d.order === 'FINISH' ? '订单已完成' : '订单已取消'
-  const yuan = (fen: number) => `${fenToYuan(fen)}元`
+  const yuan = (fen: number) => `${formatYuan(fen)}元`
   const employerText = parts.employer > 0 ? `定金${yuan(parts.employer)}已退还到您的账户` : '定金归精英所有'
   const eliteText = parts.elite > 0 ? `定金${yuan(parts.elite)}已存入您的账户` : '定金已退还雇主'
   const payload = { type: 'order_dispute_decided', orderId: Number(o.id) }

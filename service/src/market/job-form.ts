@@ -5,9 +5,9 @@ import type { JobTable } from '../db/tables/market'
 import { badRequest, forbidden } from '../refusal'
 import { findJobType } from '../repos/catalogue'
 import { parseJobTime } from './wall-clock'
-import { fenToYuan, yuanToFen } from '../lib/yuan'
 import { parseCoordinate } from './coordinates'
 import type { Db } from '../db/executor'
+import { fenOfYuan, formatYuan } from '@hehe/contract/money'
 
 export type JobForm = ParamsOf<typeof operations.createJob>
 
@@ -48,10 +48,10 @@ export async function checkJobForm(db: Db, form: JobForm, ctx: { customerId: num
   const mode = type.chargeModes.find((m) => m.priceMode === form.chargeMode)
   if (!mode) throw badRequest('该工作类型没有这种付费方式')
   if (form.bid === null || form.bid === undefined) throw badRequest('请选择待遇报酬')
-  const bidFen = yuanToFen(form.bid)
+  const bidFen = fenOfYuan(form.bid)
   if (bidFen === null) throw badRequest('报酬金额须为最多两位小数的元')
   if (bidFen < mode.minPrice || bidFen > mode.maxPrice) {
-    throw badRequest(`报酬须在${fenToYuan(mode.minPrice)}元到${fenToYuan(mode.maxPrice)}元之间`)
+    throw badRequest(`报酬须在${formatYuan(mode.minPrice)}元到${formatYuan(mode.maxPrice)}元之间`)
   }
 
   const extra = form.extra ?? ''

@@ -2,8 +2,8 @@ import type { Selectable } from 'kysely'
 import type { AccountInfo, EntryKind, Payment, Transaction } from '@hehe/contract'
 import type { MoneyTransactionTable } from '../db/tables/money'
 import type { CustomerAccount } from './ledger'
-import { fenToYuan } from './amounts'
 import { parseWithdrawDetail } from './withdraw-detail'
+import { yuanNumber } from '@hehe/contract/money'
 
 export type TransactionRow = Selectable<MoneyTransactionTable>
 
@@ -20,11 +20,11 @@ export interface Push {
  */
 export const rowToAccountInfo = (a: CustomerAccount): AccountInfo => ({
   id: a.id,
-  balance: fenToYuan(a.balance),
-  income: fenToYuan(a.income + a.topUp),
-  topUp: fenToYuan(a.topUp),
-  cost: fenToYuan(a.cost),
-  withdraw: fenToYuan(a.withdraw),
+  balance: yuanNumber(a.balance),
+  income: yuanNumber(a.income + a.topUp),
+  topUp: yuanNumber(a.topUp),
+  cost: yuanNumber(a.cost),
+  withdraw: yuanNumber(a.withdraw),
 })
 
 /**
@@ -73,7 +73,7 @@ export const rowToTransaction = (r: TransactionRow): Transaction => ({
   kind: entryKind(r),
   sign: OUTGOING.has(r.type) ? -1 : 1,
   status: r.status,
-  amount: fenToYuan(Number(r.listed)),
+  amount: yuanNumber(Number(r.listed)),
   createDate: Number(r.created_at),
   detail: shownDetail(r),
   comment: r.type === 'WITHDRAW' && r.status === 'FAILURE' ? r.comment : null,
@@ -84,9 +84,9 @@ export const rowToPayment = (r: TransactionRow): Payment => ({
   id: Number(r.id),
   type: r.type === 'PAY' ? 'PAY' : 'PAY_DEPOSIT',
   status: r.status,
-  amount: fenToYuan(Number(r.amount)),
-  balanceAmount: fenToYuan(Number(r.balance_part)),
-  channelAmount: fenToYuan(Number(r.channel_part)),
+  amount: yuanNumber(Number(r.amount)),
+  balanceAmount: yuanNumber(Number(r.balance_part)),
+  channelAmount: yuanNumber(Number(r.channel_part)),
   createDate: Number(r.created_at),
   expireDate: r.status === 'PENDING' && r.expires_at !== null ? Number(r.expires_at) : null,
 })

@@ -1,10 +1,10 @@
 import { confirmBalance, confirmDeposit, isJobPayable, jobDepositDue, orderBalanceDue } from '../market/settlement'
 import { Refused } from '../refusal'
-import { fenToYuanText } from './amounts'
 import { customerAccount, post, systemAccount } from './ledger'
 import { insertTransaction, type PaymentFor } from './payments'
 import type { Push, TransactionRow } from './records'
 import { isPostgres, type Trx } from '../db/executor'
+import { formatYuanFixed } from '@hehe/contract/money'
 
 const refusedAsFalse = async (check: () => Promise<boolean>) => {
   try {
@@ -95,7 +95,7 @@ export async function confirmTarget(trx: Trx, t: TransactionRow, now: number, ti
   return [
     {
       customerId: employeeId,
-      content: `雇主已支付报酬，${fenToYuanText(reward)}元已存入您的账户。`,
+      content: `雇主已支付报酬，${formatYuanFixed(reward)}元已存入您的账户。`,
       payload: { type: 'reward_paid', orderId },
     },
   ]

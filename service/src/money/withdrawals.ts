@@ -1,9 +1,9 @@
 import { conflict, notFound } from '../refusal'
-import { fenToYuanText } from './amounts'
 import { lockTransaction, post, systemAccount, type CustomerAccount } from './ledger'
 import { insertTransaction } from './payments'
 import type { Push, TransactionRow } from './records'
 import type { Trx } from '../db/executor'
+import { formatYuanFixed } from '@hehe/contract/money'
 
 export const MIN_WITHDRAW_FEN = 10_000
 
@@ -51,7 +51,7 @@ export async function completeWithdrawal(trx: Trx, id: number, now: number): Pro
   // never the account number: pushes travel through other hands
   return {
     customerId: Number(t.customer_id),
-    content: `您申请的${fenToYuanText(Number(t.amount))}元提现已处理，请留意到账。`,
+    content: `您申请的${formatYuanFixed(Number(t.amount))}元提现已处理，请留意到账。`,
     payload: { type: 'withdraw_done', transactionId: id },
   }
 }

@@ -3,9 +3,9 @@ import { randomBytes } from 'node:crypto'
 import { Type } from 'typebox'
 import { badRequest, conflict, ok } from '../http/refuse'
 import { readSignedOrder, signNotify } from '../money/alipay'
-import { yuanTextToFen } from '../money/amounts'
 import { notifyUrlOf } from '../http/notify-address'
 import { formatGatewayTime } from './gateway-time'
+import { fenOfYuan } from '@hehe/contract/money'
 
 const PayBody = Type.Object({ orderString: Type.String({ minLength: 1, maxLength: 4000 }) })
 /** the most one sandbox payment may be, in fen */
@@ -23,7 +23,7 @@ export default async function sandboxGateway(app: FastifyInstance) {
     if (!order) throw badRequest('订单签名不正确')
     if (order.partner !== settings.alipayPartner || order.seller_id !== settings.alipaySellerId) throw badRequest('商户信息不正确')
     if (order.service !== 'mobile.securitypay.pay' || order._input_charset !== 'utf-8') throw badRequest('订单信息错误')
-    const fen = yuanTextToFen(order.total_fee)
+    const fen = fenOfYuan(order.total_fee, { maxWholeDigits: 12 })
     if (fen === null || fen <= 0 || fen > MAX_FEN || !/^\d+\.\d{2}$/.test(order.total_fee)) throw badRequest('订单金额不正确')
     // the gateway posts to this installation's notify address only, whatever an order names (an order signed
     // before a restart may name the address of then)

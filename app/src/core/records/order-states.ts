@@ -3,7 +3,7 @@ import type { OrderState } from '@hehe/contract'
 import type { StateLabel } from './colours'
 import type { Order } from './types'
 // Records
-import { fenToYuan } from './money'
+import { formatYuan } from '@hehe/contract/money'
 
 /** Which side is looking at an order. */
 export type Side = 'employer' | 'employee'
@@ -36,7 +36,7 @@ export type OrderDetailState =
 const hasEvaluated = (order: Order, side: Side) => Boolean(side === 'employer' ? order.evaluateByEmployer : order.evaluateByEmployee)
 
 export function orderStateInDetail(order: Order, side: Side): OrderDetailState | null {
-  const price = order.price === undefined ? '' : fenToYuan(order.price)
+  const price = order.price === undefined ? '' : formatYuan(order.price)
   switch (order.state) {
     case 'DEPOSIT_PAID':
       return { kind: 'icon', icon: 'not-started', label: '任务未开始' }

@@ -2,8 +2,6 @@ import { describe, expect, it } from 'vitest'
 import {
   bidText,
   certifyStateLabel,
-  fenToYuan,
-  fenToYuanFixed,
   jobRequestStateLabel,
   jobStateLabel,
   orderStateInDetail,
@@ -14,7 +12,6 @@ import {
   payUnitShort,
   skillSummary,
   transactionGroup,
-  yuanToFen,
   type Order,
   type Side,
 } from '.'
@@ -35,38 +32,6 @@ describe('pay units', () => {
   it('writes a half-day bid of 80 in lists and in the job detail', () => {
     expect(bidText({ bid: 80, chargeMode: 'HD' })).toBe('80元/每半天')
     expect(bidText({ bid: 80, chargeMode: 'HD' }, 'short')).toBe('80元/半天')
-  })
-})
-
-describe('money', () => {
-  it.each([
-    [12000, '120', '120.00'],
-    [12050, '120.5', '120.50'],
-    [7, '0.07', '0.07'],
-    [0, '0', '0.00'],
-    [-2050, '-20.5', '-20.50'],
-  ])('%d fen', (fen, plain, fixed) => {
-    expect([fenToYuan(fen), fenToYuanFixed(fen)]).toEqual([plain, fixed])
-  })
-
-  it.each([
-    [120.5, 12050],
-    ['0.07', 7],
-    // 1.15 * 100 is 114.99999999999999 in floating point
-    [1.15, 115],
-    ['128.02', 12802],
-    ['1e2', 10000],
-    ['-3.5', -350],
-  ])('%j yuan', (yuan, fen) => {
-    expect(yuanToFen(yuan)).toBe(fen)
-  })
-
-  it.each(['', 'abc', '1.2.3', '.'])('refuses %j as an amount', (text) => {
-    expect(() => yuanToFen(text)).toThrow(RangeError)
-  })
-
-  it('refuses fen that are not whole', () => {
-    expect(() => fenToYuan(1.5)).toThrow(RangeError)
   })
 })
 

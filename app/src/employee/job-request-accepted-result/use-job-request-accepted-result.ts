@@ -7,7 +7,7 @@ import type { Job, JobRequest } from '../../core/records'
 import type { Lumo } from '../../core/lumo'
 import { recheckUntilMoved, useCountdown } from '../../core/countdown'
 import { format } from '../../core/format'
-import { fenToYuan } from '../../core/records/money'
+import { formatYuan } from '@hehe/contract/money'
 
 /** What became of an accepted request, said under the status block once it has moved on. */
 const MOVED_ON: Record<string, string> = {
@@ -39,7 +39,7 @@ export function useJobRequestAcceptedResult(lumo: Lumo, win: AppWindow) {
   let shownId: number | string | null = null
 
   /** What the elite will receive, and by when the employer must have paid the deposit. */
-  const reward = computed(() => (typeof job.value?.agreedReward === 'number' ? `${fenToYuan(job.value.agreedReward)}元` : ''))
+  const reward = computed(() => (typeof job.value?.agreedReward === 'number' ? `${formatYuan(job.value.agreedReward)}元` : ''))
   const deadline = computed(() => (state.value === 'ACCEPTED_BY_EMPLOYEE' ? (job.value?.depositDeadline ?? null) : null))
   const deadlineText = computed(() => (deadline.value === null ? '' : format(deadline.value, 'MM月dd日 HH:mm')))
   const movedOn = computed(() => MOVED_ON[state.value ?? ''] ?? '')

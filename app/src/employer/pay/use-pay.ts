@@ -3,7 +3,7 @@ import { computed, ref } from 'vue'
 // Core
 import type { Lumo } from '../../core/lumo'
 import type { Order } from '../../core/records'
-import { fenToYuan } from '../../core/records'
+import { formatYuan } from '@hehe/contract/money'
 import { useEvent } from '../../core/use'
 // Runtime
 import { confirm } from '../../runtime/dialogs'
@@ -32,7 +32,7 @@ export function usePay(lumo: Lumo, win: AppWindow) {
   const agreed = computed(() => (typeof order.value?.job?.agreedReward === 'number' ? order.value.job.agreedReward : null))
   const placeholder = '请输入报酬总额'
 
-  const depositText = computed(() => (order.value ? `${fenToYuan(Math.trunc(order.value.deposit ?? 0))}元` : ''))
+  const depositText = computed(() => (order.value ? `${formatYuan(Math.trunc(order.value.deposit ?? 0))}元` : ''))
   const balanceText = computed(() => (balance.value === null ? '' : `${balance.value}元`))
 
   /** The row follows the typed total, or the job's bid while nothing is typed. */
@@ -85,7 +85,7 @@ export function usePay(lumo: Lumo, win: AppWindow) {
       asking = true
       const sure = await confirm({
         title: '确认报酬总额',
-        message: `您输入的报酬总额为${totalFen / 100n}元，超过约定报酬${fenToYuan(agreed.value!)}元的三倍，确认支付吗？`,
+        message: `您输入的报酬总额为${totalFen / 100n}元，超过约定报酬${formatYuan(agreed.value!)}元的三倍，确认支付吗？`,
         confirmButton: '确认支付',
         cancelButton: '再想想',
       }).finally(() => (asking = false))

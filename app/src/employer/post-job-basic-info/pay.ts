@@ -1,5 +1,6 @@
 // Core
-import { fenToYuan, payModeName } from '../../core/records'
+import { payModeName } from '../../core/records'
+import { formatYuan } from '@hehe/contract/money'
 import type { ChargeMode } from '../../core/records/types'
 
 /** A pay mode's slider range, in whole fen. */
@@ -39,10 +40,10 @@ export function snapToRange(fen: number, { min, max, step }: PayRange): number {
  * The bid sent, in yuan, made from whole fen through decimal text.
  * @example bidYuan(12050) // 120.5
  */
-export const bidYuan = (fen: number): number => Number(fenToYuan(fen))
+export const bidYuan = (fen: number): number => Number(formatYuan(fen))
 
 /**
  * The pay row of the form: the bid followed by the mode's name in parentheses.
  * @example payText(12000, 'D') // "120(按天付费)"
  */
-export const payText = (fen: number, mode: string) => `${fenToYuan(fen)}(${payModeName(mode)})`
+export const payText = (fen: number, mode: string) => `${formatYuan(fen)}(${payModeName(mode)})`

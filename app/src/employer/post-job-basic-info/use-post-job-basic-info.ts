@@ -6,7 +6,8 @@ import { openWindow, type AppWindow } from '../../runtime/windows'
 // Core
 import { isTransportFailure } from '../../core/api'
 import { POSTING_FLOW_ID } from '../../core/posting'
-import { fenToYuan, payModeName } from '../../core/records'
+import { payModeName } from '../../core/records'
+import { formatYuan } from '@hehe/contract/money'
 import { useEvent } from '../../core/use'
 import type { Lumo } from '../../core/lumo'
 import type { Job, JobType } from '../../core/records/types'
@@ -53,7 +54,7 @@ export function usePostJobBasicInfo(lumo: Lumo, win: AppWindow, now = Date.now()
   const bidFen = ref<number | null>(null)
   const chargeMode = ref<string | null>(null)
   const payPanelShown = ref(false)
-  const amountText = computed(() => (bidFen.value === null ? '' : fenToYuan(bidFen.value)))
+  const amountText = computed(() => (bidFen.value === null ? '' : formatYuan(bidFen.value)))
   // the row always shows the bid and mode that will be sent
   const payRowText = computed(() => (bidFen.value === null || chargeMode.value === null ? '' : payText(bidFen.value, chargeMode.value)))
 

@@ -8,7 +8,8 @@ import { openWindow, type AppWindow } from '../../runtime/windows'
 // Core
 import { recheckUntilMoved, useCountdown } from '../../core/countdown'
 import { sendEvent } from '../../core/use'
-import { fenToYuan, jobStateLabel } from '../../core/records'
+import { jobStateLabel } from '../../core/records'
+import { formatYuan } from '@hehe/contract/money'
 import type { Lumo } from '../../core/lumo'
 import type { Job, JobRequest } from '../../core/records/types'
 // Shared
@@ -31,7 +32,7 @@ export function sectionOf(state: string | null | undefined): DetailSection {
  * The deposit for N accepted requests: "￥", 20 × N, then " (20x", N, ")".
  * @example depositText(3) // "￥60 (20x3)"
  */
-export const depositText = (count: number) => `￥${fenToYuan(DEPOSIT_PER_REQUEST_FEN * count)} (${fenToYuan(DEPOSIT_PER_REQUEST_FEN)}x${count})`
+export const depositText = (count: number) => `￥${formatYuan(DEPOSIT_PER_REQUEST_FEN * count)} (${formatYuan(DEPOSIT_PER_REQUEST_FEN)}x${count})`
 
 /** One job in its current state, with the elites who accepted it and the way to the deposit. */
 export function useTaskDetail(lumo: Lumo, win: AppWindow) {

@@ -3,7 +3,7 @@
 import { openWindow, type AppWindow } from '../../runtime/windows'
 // Core
 import { format } from '../../core/format'
-import { fenToYuan } from '../../core/records/money'
+import { formatYuan } from '@hehe/contract/money'
 import type { Dispute, Order } from '../../core/records/types'
 // Types
 import { NO_SHOW_REASON } from '@hehe/contract/codes'
@@ -38,7 +38,7 @@ export function disputeOffers(order: Order, role: Role): { open: boolean; answer
 export const NO_SHOW_OFFER = '精英未到岗，申请退还定金'
 export { NO_SHOW_REASON }
 
-const yuan = (fen: number) => `${fenToYuan(fen)}元`
+const yuan = (fen: number) => `${formatYuan(fen)}元`
 
 /** Who said it, in the words of the side that reads it. */
 export function speaker(d: Dispute, who: 'opener' | 'answerer', role: Role): string {

@@ -1,7 +1,7 @@
 // What both order details show beside the Parts' own blocks: the number, the timeline and the money.
 // Core
 import { format } from '../../core/format'
-import { fenToYuan } from '../../core/records/money'
+import { formatYuan } from '@hehe/contract/money'
 import type { Order } from '../../core/records/types'
 // Shared
 import { disputeSteps } from '../order-dispute/order-dispute'
@@ -75,7 +75,7 @@ export interface MoneyRow {
 
 const PAID_STATES = ['ALL_PAID', 'COMPLETED']
 const isPaid = (order: Order) => PAID_STATES.includes(order.state ?? '')
-const yuan = (fen: number) => `${fenToYuan(fen)}元`
+const yuan = (fen: number) => `${formatYuan(fen)}元`
 
 /**
  * The employer's breakdown: the deposit paid, the balance paid and the reward in all, each with how it was paid;

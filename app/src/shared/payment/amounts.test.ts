@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { balanceFen, checkRewardTotal, depositRows, fenOnWire, fixedYuan, rewardDue, wholeYuanFen } from './amounts'
+import { balanceFen, checkRewardTotal, depositRows, fenOnWire, rewardDue, wholeYuanFen } from './amounts'
 
 describe('deposit rows', () => {
   it.each([
@@ -73,15 +73,6 @@ describe('money texts', () => {
     [null, 0],
   ])('balance %j is %i fen', (balance, fen) => {
     expect(balanceFen(balance)).toBe(fen)
-  })
-
-  it.each([
-    [0n, '0.00'],
-    [5n, '0.05'],
-    [5250n, '52.50'],
-    [-120n, '-1.20'],
-  ])('%s fen read %s yuan', (fen, text) => {
-    expect(fixedYuan(fen)).toBe(text)
   })
 
   it('sends exact fen as a number and a long total as its digits, never in exponent form', () => {

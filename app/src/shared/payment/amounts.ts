@@ -1,7 +1,6 @@
 // Contract
 import { DEPOSIT_PER_REQUEST_FEN } from '@hehe/contract/codes'
-// Core
-import { yuanToFen } from '../../core/records'
+import { fenOfYuan, fixedYuanOfBig } from '@hehe/contract/money'
 
 /** The deposit for each accepted job request, in yuan, as the screens write it. */
 export const DEPOSIT_PER_REQUEST_YUAN = DEPOSIT_PER_REQUEST_FEN / 100
@@ -15,22 +14,7 @@ export const MIN_REWARD_TOTAL_FEN = BigInt(DEPOSIT_PER_REQUEST_FEN)
  */
 export function balanceFen(balance: number | string | null | undefined): number {
   if (balance === null || balance === undefined) return 0
-  const text = String(balance).replace(/[,，\s]/g, '')
-  try {
-    return yuanToFen(text)
-  } catch {
-    return 0
-  }
-}
-
-/**
- * Whole fen (of any size) as yuan with exactly two decimals.
- * @example fixedYuan(5250n) // "52.50"
- */
-export function fixedYuan(fen: bigint): string {
-  const sign = fen < 0n ? '-' : ''
-  const abs = fen < 0n ? -fen : fen
-  return `${sign}${abs / 100n}.${String(abs % 100n).padStart(2, '0')}`
+  return fenOfYuan(String(balance).replace(/[,，\s]/g, '')) ?? 0
 }
 
 export interface DepositRows {
@@ -48,7 +32,7 @@ export function depositRows(count: number, balance: number | string | null | und
   return {
     total: `${DEPOSIT_PER_REQUEST_YUAN}x${count}=${DEPOSIT_PER_REQUEST_YUAN * count}元`,
     balance: `${balance ?? 0}元`,
-    due: dueFen > 0n ? `${fixedYuan(dueFen)}元` : '0元',
+    due: dueFen > 0n ? `${fixedYuanOfBig(dueFen)}元` : '0元',
   }
 }
 
@@ -67,7 +51,7 @@ export function wholeYuanFen(value: number | string | null | undefined): bigint 
 /** "还需支付" of the balance payment: the total less the deposit and the balance, never below 0, two decimals. */
 export function rewardDue(totalFen: bigint, depositFen: number | null | undefined, balance: number | string | null | undefined): string {
   const due = totalFen - BigInt(Math.trunc(depositFen ?? 0)) - BigInt(balanceFen(balance))
-  return `${fixedYuan(due > 0n ? due : 0n)}元`
+  return `${fixedYuanOfBig(due > 0n ? due : 0n)}元`
 }
 
 /**
@@ -78,7 +62,7 @@ export function fromBalanceText(totalFen: bigint, depositFen: number | null | un
   const rest = totalFen - BigInt(Math.trunc(depositFen ?? 0))
   const available = BigInt(balanceFen(balance))
   const paid = rest <= 0n ? 0n : rest < available ? rest : available
-  return `${fixedYuan(paid)}元`
+  return `${fixedYuanOfBig(paid)}元`
 }
 
 /** A total beyond this many times the agreed reward is asked about once more. */

@@ -5,7 +5,7 @@ import { openWindow, type AppWindow } from '../../runtime/windows'
 // Core
 import type { Lumo } from '../../core/lumo'
 import { useEvent } from '../../core/use'
-import { compareYuan, parseYuanText, wholeYuan, withoutCommas } from '../../core/yuan-text'
+import { compareYuan, parseYuanText, wholeYuan, withoutCommas } from '@hehe/contract/money'
 // Public
 import { useListLoad } from '../../shared/list-load'
 

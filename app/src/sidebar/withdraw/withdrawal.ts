@@ -1,5 +1,5 @@
 // Core
-import { compareYuan, isWholeFen, parseYuanText, wholeYuan, withoutCommas, yuanTextToFen } from '../../core/yuan-text'
+import { compareYuan, isWholeFen, parseYuanText, wholeYuan, withoutCommas, yuanTextToFen } from '@hehe/contract/money'
 
 export type WithdrawMethod = 'AliPay' | 'UnionPay'
 

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import { verifyNotify } from '../../money/alipay'
-import { yuanTextToFen } from '../../money/amounts'
 import { bookChannelNotice } from '../../money/notify'
 import { NOTIFY_PATH } from '../../http/notify-address'
 import { inTransaction } from '../../db/executor'
+import { fenOfYuan } from '@hehe/contract/money'
 
 const PAID = new Set(['TRADE_SUCCESS', 'TRADE_FINISHED'])
 
@@ -28,7 +28,7 @@ export default async function notifyRoute(app: FastifyInstance) {
     }
     if (fields.seller_id !== app.settings.alipaySellerId) return answer('fail')
     if (!PAID.has(fields.trade_status ?? '')) return answer('success')
-    const amount = yuanTextToFen(fields.total_fee ?? '')
+    const amount = fenOfYuan(fields.total_fee ?? '', { maxWholeDigits: 12 })
     const tradeNo = fields.trade_no ?? ''
     const outTradeNo = fields.out_trade_no ?? ''
     if (amount === null || amount <= 0 || !/^[\w-]{1,64}$/.test(tradeNo) || !/^[\w-]{1,64}$/.test(outTradeNo)) return answer('fail')

@@ -2,8 +2,8 @@ import type { AlipayPayInfo } from '@hehe/contract'
 import type { Static } from 'typebox'
 import type { Keys, Settings } from '../../settings'
 import { orderValue, signOrder } from '../../money/alipay'
-import { fenToYuanText } from '../../money/amounts'
 import type { TransactionRow } from '../../money/records'
+import { formatYuanFixed } from '@hehe/contract/money'
 
 /** The signed legacy mobile order of a pending payment's channel part, keys in the order the client joins them. */
 export function alipayPayInfo(
@@ -20,7 +20,7 @@ export function alipayPayInfo(
       out_trade_no: orderValue(String(t.out_trade_no)),
       subject: orderValue(`禾禾精英${what}`),
       body: orderValue(`${catalog}${what}`),
-      total_fee: fenToYuanText(Number(t.channel_part)),
+      total_fee: formatYuanFixed(Number(t.channel_part)),
       notify_url: orderValue(o.notifyUrl),
       service: 'mobile.securitypay.pay',
       payment_type: '1',

@@ -2,8 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import { operations, type StateCount } from '@hehe/contract'
 import { handle } from '../../http/register'
 import { forbidden } from '../../http/refuse'
-import { fenToYuan } from '../../lib/yuan'
 import { OPEN_REQUEST_STATES, RUNNING_ORDER_STATES } from '../../market/transitions'
+import { yuanNumber } from '@hehe/contract/money'
 
 const HISTORY_ORDER_STATES = ['ALL_PAID', 'COMPLETED']
 
@@ -107,7 +107,7 @@ export default async function statisticsRoutes(app: FastifyInstance) {
     return {
       employeeHomeData: {
         allOrderCount: Number(history.n),
-        accumulatedIncome: fenToYuan(Number(history.fen)),
+        accumulatedIncome: yuanNumber(Number(history.fen)),
         evaluateCount: Number(evaluations.n),
         accepCount: Number(waiting.n),
         processOrderCount: Number(running.n),

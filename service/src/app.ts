@@ -135,6 +135,7 @@ export default fp(
       dataDir: opts.settings.dataDir,
       poolSize: opts.settings.databasePoolSize,
       pooled: opts.settings.databasePooled,
+      poolWaitMs: opts.settings.databasePoolWaitMs,
       waits: {
         statementMs: opts.settings.databaseStatementTimeoutMs,
         lockMs: opts.settings.databaseLockTimeoutMs,

@@ -22,7 +22,8 @@ export function isDatabaseAway(err: unknown): boolean {
   if (!e) return false
   const code = typeof e.code === 'string' ? e.code : ''
   if (AWAY.has(code) || code.startsWith('08')) return true
-  if (typeof e.message === 'string' && /Connection terminated|connection timeout/i.test(e.message)) return true
+  if (typeof e.message === 'string' && /Connection terminated|connection timeout|timeout exceeded when trying to connect/i.test(e.message))
+    return true
   // a name with several addresses fails with one error of each
   return Array.isArray(e.errors) && e.errors.length > 0 && e.errors.every(isDatabaseAway)
 }

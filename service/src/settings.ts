@@ -23,6 +23,8 @@ export interface Settings {
   databasePooled: boolean
   /** the push listener's own connection, straight to PostgreSQL (not through a pooler); empty: databaseUrl */
   databaseListenUrl: string
+  /** the longest a request waits for a free connection of the process's pool */
+  databasePoolWaitMs: number
   /** the longest a request's statement may run, and wait for a row lock, on PostgreSQL (below the phone's 20 s) */
   databaseStatementTimeoutMs: number
   databaseLockTimeoutMs: number
@@ -109,6 +111,7 @@ export const ENV_NAMES: Record<string, keyof Settings> = {
   DATABASE_POOL_SIZE: 'databasePoolSize',
   DATABASE_POOLED: 'databasePooled',
   DATABASE_LISTEN_URL: 'databaseListenUrl',
+  DATABASE_POOL_WAIT_MS: 'databasePoolWaitMs',
   DATABASE_STATEMENT_TIMEOUT_MS: 'databaseStatementTimeoutMs',
   DATABASE_LOCK_TIMEOUT_MS: 'databaseLockTimeoutMs',
   DATABASE_IDLE_IN_TRANSACTION_TIMEOUT_MS: 'databaseIdleInTransactionTimeoutMs',
@@ -205,6 +208,7 @@ export const RULES: { [K in keyof Settings]: TSchema & { description?: string } 
   databasePooled: flag,
   databaseListenUrl: emptyOr(Type.String({ pattern: '^postgres(ql)?://' }), 'a postgres:// address'),
   // the phone gives up after 20 s
+  databasePoolWaitMs: int(1, 19_000),
   databaseStatementTimeoutMs: int(1, 19_000),
   databaseLockTimeoutMs: int(1, 19_000),
   databaseIdleInTransactionTimeoutMs: int(1),

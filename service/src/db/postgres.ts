@@ -103,6 +103,8 @@ class BoundedPostgresDialect extends PostgresDialect {
 export interface PostgresOptions {
   databaseUrl: string
   poolSize?: number
+  /** the longest a query waits for a free connection of the pool, while the others' wait for locks, say */
+  poolWaitMs?: number
   /** the bounds of request work, once `bound` is called */
   waits?: Waits
   /**
@@ -126,7 +128,11 @@ export function guardPool(pool: pg.Pool, onError: (err: Error) => void = () => {
 
 export function openPostgres(options: PostgresOptions): { pool: pg.Pool; dialect: PostgresDialect; bound: () => void } {
   const waits = options.waits ?? UNBOUNDED
-  const config: pg.PoolConfig = { connectionString: options.databaseUrl, max: Math.max(1, options.poolSize ?? 10) }
+  const config: pg.PoolConfig = {
+    connectionString: options.databaseUrl,
+    max: Math.max(1, options.poolSize ?? 10),
+    ...(options.poolWaitMs ? { connectionTimeoutMillis: whole(options.poolWaitMs) } : {}),
+  }
   // statements outside a transaction are bounded by the connection's settings, which a pooler would not keep
   if (!options.pooled) {
     config.statement_timeout = whole(waits.statementMs)

@@ -133,6 +133,31 @@ describe.skipIf(missing).each(ways)('payments when PostgreSQL fails them ($way)'
   })
 })
 
+describe.skipIf(missing)('a request while every connection of the pool is taken', () => {
+  let s: TestService
+  beforeAll(async () => {
+    s = await startService({ settings: { databaseUrl: await cluster.freshDatabase(), databasePoolSize: 1, databasePoolWaitMs: 300 } })
+  }, 60_000)
+  afterAll(async () => {
+    await s?.close()
+  })
+
+  it('is refused with the busy reply once it has waited its bound, and served as soon as one is free', async () => {
+    const { token } = await s.signIn('13700000821')
+    let release = () => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
+    // the pool's one connection, held as a request waiting for a lock would hold it
+    const holder = s.app.db.transaction().execute(() => held)
+    try {
+      expect(await s.call('GET', '/account/accountInfo', {}, token)).toMatchObject(BUSY)
+    } finally {
+      release()
+      await holder
+    }
+    expect(await s.call('GET', '/account/accountInfo', {}, token)).toMatchObject({ code: 200 })
+  })
+})
+
 describe.skipIf(missing).each(ways)('the push listener when its connection is ended ($way)', ({ pooled }) => {
   let s: TestService
   let database: string

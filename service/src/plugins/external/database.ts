@@ -15,7 +15,10 @@ declare module 'fastify' {
 }
 
 export default fp(
-  async (app, opts: { databaseUrl: string; dataDir: string; poolSize?: number; pooled?: boolean; waits?: Waits; freshKeys?: () => Keys }) => {
+  async (
+    app,
+    opts: { databaseUrl: string; dataDir: string; poolSize?: number; poolWaitMs?: number; pooled?: boolean; waits?: Waits; freshKeys?: () => Keys },
+  ) => {
     const { db, dialect, bound } = connect({
       ...opts,
       onConnectionError: (err) => app.log.warn({ err }, 'database connection lost; the pool opens another'),

@@ -2,7 +2,7 @@ import { spawnSync } from 'node:child_process'
 import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, describe, expect, it } from 'vitest'
 import { nativeModuleProblem } from '../../src/native'
@@ -169,12 +169,24 @@ describe('the SQLite driver', () => {
     try {
       const addon = join(dir, 'better_sqlite3.node')
       writeFileSync(addon, 'not a shared library')
-      const problem = nativeModuleProblem(() => createRequire(import.meta.url)(addon))
+      const problem = nativeModuleProblem(() => createRequire(import.meta.url)(addon), {})
       expect(problem).toContain(`does not load in this Node ${process.version}`)
       expect(problem).toMatch(/\n {2}npm rebuild better-sqlite3$/)
     } finally {
       rmSync(dir, { recursive: true, force: true })
     }
+  })
+
+  it.each([
+    ['no nodedir of its own', {}, 'npm rebuild better-sqlite3'],
+    ['the nodedir of this Node', { npm_config_nodedir: dirname(dirname(process.execPath)) }, 'npm rebuild better-sqlite3'],
+    // npm would build it for that Node again
+    ['the nodedir of another Node', { npm_config_nodedir: '/usr' }, `npm rebuild better-sqlite3 --nodedir=${dirname(dirname(process.execPath))}`],
+  ])('should name the rebuild for npm with %s', (_case, env, command) => {
+    const fails = () => {
+      throw Object.assign(new Error('invalid ELF header'), { code: 'ERR_DLOPEN_FAILED' })
+    }
+    expect(nativeModuleProblem(fails, env)!.split('\n').at(-1)).toBe(`  ${command}`)
   })
 
   it('should read the versions from a mismatch', () => {

@@ -1,6 +1,4 @@
 import type { FastifyInstance } from 'fastify'
-import { existsSync } from 'node:fs'
-import { fileURLToPath } from 'node:url'
 import { forbidden, unauthorized } from '../http/refuse'
 import signInRoutes, { bearerOf } from './sign-in'
 import moneyRoutes from './money'
@@ -10,9 +8,8 @@ import customerRoutes from './customers'
 import disputeConsole from './disputes'
 import consolePages from './pages'
 import { ensureFirstAdmin, mayUse, operatorOfToken } from './operators'
-
-// the marketplace's console routes (jobs, certificates, orders, feedback) come from their own file
-const marketFile = new URL('./market.ts', import.meta.url)
+// the marketplace's console routes (jobs, certificates, orders, feedback)
+import marketRoutes from './market'
 
 /** Bodies may be empty on action calls ("approve", "close"): an empty JSON body reads as {}. */
 function lenientJson(app: FastifyInstance) {
@@ -46,10 +43,7 @@ async function guarded(app: FastifyInstance) {
   await app.register(operatorRoutes)
   await app.register(customerRoutes)
   await app.register(disputeConsole)
-  if (existsSync(fileURLToPath(marketFile))) {
-    const market = (await import(marketFile.href)) as { default: (app: FastifyInstance) => Promise<void> }
-    await app.register(market.default)
-  }
+  await app.register(marketRoutes)
 }
 
 async function consoleApi(app: FastifyInstance) {

@@ -1,7 +1,5 @@
 // A believable demo marketplace, made through the marketplace's own transitions so that every job,
 // request, order and payment is one the service could have reached by itself. Seeding again changes nothing.
-import { existsSync } from 'node:fs'
-import { fileURLToPath } from 'node:url'
 import type { FastifyInstance } from 'fastify'
 import { FREE_TIME_FLAGS } from '@hehe/contract'
 import { startBalance, startDeposit } from '../money/start-payment'
@@ -16,6 +14,7 @@ import { marketRules } from '../market/timed'
 import { wallTime } from '../market/wall-clock'
 import { flagColumn } from '../mappers/work-config'
 import { inTransaction, type Trx } from '../db/executor'
+import { seedDemoMoney } from './demo-money'
 
 const DAY = 86_400_000
 const HOUR = 3_600_000
@@ -286,8 +285,6 @@ async function credit(trx: Trx, customerId: number, amount: number, now: number)
   await creditFromPlatform(trx, { customerId, amount, detail: '演示账户充值', now })
 }
 
-const moneyHook = new URL('./demo-money.ts', import.meta.url)
-
 /** Seeds the demo marketplace around `now`; does nothing when the demo employer already exists. */
 export async function seedDemo(app: FastifyInstance, now = app.clock.now()): Promise<boolean> {
   const db = app.db
@@ -449,12 +446,7 @@ export async function seedDemo(app: FastifyInstance, now = app.clock.now()): Pro
     })
   }
 
-  // the money side may add wallets of its own (withdrawals, top-ups) once the marketplace stands
-  if (existsSync(fileURLToPath(moneyHook))) {
-    const hook = (await import(moneyHook.href)) as {
-      seedDemoMoney?: (app: FastifyInstance, ids: { employers: number[]; elites: number[] }) => Promise<void>
-    }
-    await hook.seedDemoMoney?.(app, people)
-  }
+  // the money side adds wallets of its own (withdrawals, top-ups) once the marketplace stands
+  await seedDemoMoney(app, people)
   return true
 }

@@ -58,7 +58,12 @@ for (const dialect of DIALECTS) {
   describe(`operator passwords under a burst from one address (${dialect})`, () => {
     let s: TestService
     beforeEach(async () => {
-      s = await startService({ dialect, strictLimits: true, settings: { operatorSignInTries: TRIES, operatorSignInWindowSeconds: WINDOW_SECONDS } })
+      // the burst's connections all come from one address: the bound on those is another test's
+      s = await startService({
+        dialect,
+        strictLimits: true,
+        settings: { operatorSignInTries: TRIES, operatorSignInWindowSeconds: WINDOW_SECONDS, connectionsPerAddress: 1000 },
+      })
     })
     afterEach(async () => s.close())
 

@@ -24,6 +24,7 @@ const packagesOutside: Plugin = {
 export function entryPoints(): Record<string, string> {
   const entries: Record<string, string> = {
     server: join(src, 'server.ts'),
+    backup: join(src, 'backup.ts'),
   }
   for (const file of readdirSync(join(src, 'db/migrations'))) {
     if (/^\d{4}_.*\.ts$/.test(file)) entries[`migrations/${file.replace(/\.ts$/, '')}`] = join(src, 'db/migrations', file)

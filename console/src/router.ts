@@ -17,6 +17,7 @@ export const PAGES: RouteRecordRaw[] = [
   { path: '/jobs', name: 'jobs', meta: { title: '任务审核' }, component: () => import('./pages/JobsPage.vue') },
   { path: '/certificates', name: 'certificates', meta: { title: '认证审核' }, component: () => import('./pages/CertificatesPage.vue') },
   { path: '/orders', name: 'orders', meta: { title: '订单' }, component: () => import('./pages/OrdersPage.vue') },
+  { path: '/disputes', name: 'disputes', meta: { title: '申诉' }, component: () => import('./pages/DisputesPage.vue') },
   { path: '/customers', name: 'customers', meta: { title: '用户' }, component: () => import('./pages/CustomersPage.vue') },
   {
     path: '/withdrawals',

@@ -175,6 +175,12 @@ for (const dialect of DIALECTS) {
         expect(await answer(o, o.employer)).toMatchObject({ code: 403, msg: '申诉需由对方答复' })
         expect(await answer(o, stranger)).toMatchObject({ code: 403, msg: '无权答复该申诉' })
         s.clock.advance(HOUR)
+        // the list read now is kept; the answer must end it
+        const list = async () =>
+          (await s.call('GET', '/orders', { employerId: String(o.employer.customerId) }, o.employer.token)).orders.find(
+            (x: { id: number }) => x.id === o.id,
+          )
+        expect((await list()).dispute.state).toBe('OPEN')
         const pic = await picture(o.worker)
         const reply = await answer(o, o.worker, { pictures: [pic] })
         expect(reply).toMatchObject({
@@ -183,6 +189,7 @@ for (const dialect of DIALECTS) {
         })
         expect(await answer(o, o.worker, { detail: '再说一次' })).toMatchObject({ code: 409, msg: '您已经答复过了' })
         expect((await orderOf(o)).dispute.answer.detail).toBe('我当天在现场')
+        expect((await list()).dispute).toMatchObject({ state: 'ANSWERED', answer: { detail: '我当天在现场' } })
         expect(await pushes(o.employer, 'order_dispute')).toHaveLength(1)
       })
 

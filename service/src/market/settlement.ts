@@ -22,7 +22,8 @@ async function acceptedRequests(trx: Db, jobId: number) {
 }
 
 /** The deposit the employer owes for a job waiting for it: 2000 fen for each accepted request. */
-export async function jobDepositDue(trx: Db, jobId: number, employerId: number): Promise<{ acceptedCount: number; amountFen: number }> {
+export async function jobDepositDue(trx: Db, o: { jobId: number; employerId: number }): Promise<{ acceptedCount: number; amountFen: number }> {
+  const { jobId, employerId } = o
   const job = await trx.selectFrom('job').select(['customer_id', 'state']).where('id', '=', jobId).executeTakeFirst()
   if (!job) throw notFound('任务不存在')
   if (Number(job.customer_id) !== employerId) throw forbidden('只能为自己的任务支付定金')
@@ -73,7 +74,8 @@ export async function confirmDeposit(trx: Db, jobId: number, now: number, timeZo
 }
 
 /** What the employer's balance payment settles: a running order of theirs. */
-export async function orderBalanceDue(trx: Db, orderId: number, employerId: number): Promise<{ employeeId: number; depositFen: number }> {
+export async function orderBalanceDue(trx: Db, o: { orderId: number; employerId: number }): Promise<{ employeeId: number; depositFen: number }> {
+  const { orderId, employerId } = o
   const order = await trx
     .selectFrom('job_order')
     .select(['employer_id', 'employee_id', 'state', 'deposit_fen', 'dispute_state'])
@@ -89,7 +91,8 @@ export async function orderBalanceDue(trx: Db, orderId: number, employerId: numb
 }
 
 /** The balance is paid: the order is all paid at deposit + amount; the job completes with its last running order. */
-export async function confirmBalance(trx: Db, orderId: number, amountFen: number, now: number): Promise<{ employeeId: number }> {
+export async function confirmBalance(trx: Db, o: { orderId: number; amountFen: number; now: number }): Promise<{ employeeId: number }> {
+  const { orderId, amountFen, now } = o
   if (!Number.isSafeInteger(amountFen) || amountFen < 0) throw new Error(`bad balance amount ${amountFen}`)
   await transition(trx, orderMachine, 'payBalance', orderId, 'system', now, { price_fen: sql`deposit_fen + ${amountFen}` })
   const order = await trx.selectFrom('job_order').select(['job_id', 'employee_id']).where('id', '=', orderId).executeTakeFirstOrThrow()

@@ -43,7 +43,7 @@ export async function bookChannelNotice(
   const settled = !opts.refundOnly && t.status !== 'COMPLETED' && (await settle(trx, t, now, opts.timeZone))
   if (settled) return { outcome: 'SETTLED', pushes: settled }
   if (t.status === 'PENDING') await cancelPayment(trx, id, '任务或订单已无法支付', now)
-  const push = await refundChannelPart(trx, t, n.amount, now)
+  const push = await refundChannelPart(trx, t, { amount: n.amount, now })
   await trx.updateTable('gateway_payment').set({ outcome: 'REFUNDED' }).where('id', '=', Number(first.id)).execute()
   return { outcome: 'REFUNDED', pushes: [push] }
 }

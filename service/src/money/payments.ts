@@ -202,7 +202,8 @@ export async function collectPayment(trx: Trx, t: TransactionRow, now: number): 
 }
 
 /** Credits money that came through the channel for nothing payable any more back to the balance. */
-export async function refundChannelPart(trx: Trx, t: TransactionRow, amount: number, now: number): Promise<Push> {
+export async function refundChannelPart(trx: Trx, t: TransactionRow, o: { amount: number; now: number }): Promise<Push> {
+  const { amount, now } = o
   const refund = await insertTransaction(trx, {
     customerId: Number(t.customer_id),
     accountId: Number(t.account_id),

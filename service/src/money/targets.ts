@@ -39,10 +39,10 @@ export async function stillPayable(trx: Trx, t: TransactionRow): Promise<boolean
   if (t.type === 'PAY_DEPOSIT') {
     const jobId = Number(t.job_id)
     return refusedAsFalse(
-      async () => (await isJobPayable(trx, jobId)) && (await jobDepositDue(trx, jobId, customerId)).amountFen === Number(t.amount),
+      async () => (await isJobPayable(trx, jobId)) && (await jobDepositDue(trx, { jobId, employerId: customerId })).amountFen === Number(t.amount),
     )
   }
-  return refusedAsFalse(async () => (await orderBalanceDue(trx, Number(t.order_id), customerId), true))
+  return refusedAsFalse(async () => (await orderBalanceDue(trx, { orderId: Number(t.order_id), employerId: customerId }), true))
 }
 
 /**
@@ -65,8 +65,8 @@ export async function confirmTarget(trx: Trx, t: TransactionRow, now: number, ti
     ]
   }
   const orderId = Number(t.order_id)
-  const { depositFen } = await orderBalanceDue(trx, orderId, employerId)
-  const { employeeId } = await confirmBalance(trx, orderId, Number(t.amount), now)
+  const { depositFen } = await orderBalanceDue(trx, { orderId, employerId })
+  const { employeeId } = await confirmBalance(trx, { orderId, amountFen: Number(t.amount), now })
   const reward = depositFen + Number(t.amount)
   if (reward > 0) {
     const account = await customerAccount(trx, employeeId, now)

@@ -10,12 +10,9 @@ export const MIN_WITHDRAW_FEN = 10_000
 /** Holds the amount for the payout: it counts as withdrawn from now on. */
 export async function requestWithdrawal(
   trx: Trx,
-  account: CustomerAccount,
-  customerId: number,
-  amount: number,
-  detail: string,
-  now: number,
+  o: { account: CustomerAccount; customerId: number; amount: number; detail: string; now: number },
 ): Promise<TransactionRow> {
+  const { account, customerId, amount, detail, now } = o
   const row = await insertTransaction(trx, {
     customerId,
     accountId: account.id,

@@ -21,25 +21,23 @@ export async function seedDemoMoney(app: FastifyInstance, ids: { employers: numb
     const [first, second] = ids.elites
     if (first !== undefined) {
       await topUp(trx, first, 20_000, '活动补贴', now - 10 * DAY)
-      await requestWithdrawal(
-        trx,
-        await customerAccount(trx, first, now),
-        first,
-        10_000,
-        '提现到支付宝;帐号：lixiaowen@example.com;姓名：李晓雯',
-        now - DAY,
-      )
+      await requestWithdrawal(trx, {
+        account: await customerAccount(trx, first, now),
+        customerId: first,
+        amount: 10_000,
+        detail: '提现到支付宝;帐号：lixiaowen@example.com;姓名：李晓雯',
+        now: now - DAY,
+      })
     }
     if (second !== undefined) {
       await topUp(trx, second, 15_000, '活动补贴', now - 20 * DAY)
-      const w = await requestWithdrawal(
-        trx,
-        await customerAccount(trx, second, now),
-        second,
-        10_000,
-        '提现到银行卡;银行：招商银行;帐号：6225880200001234;姓名：张伟',
-        now - 8 * DAY,
-      )
+      const w = await requestWithdrawal(trx, {
+        account: await customerAccount(trx, second, now),
+        customerId: second,
+        amount: 10_000,
+        detail: '提现到银行卡;银行：招商银行;帐号：6225880200001234;姓名：张伟',
+        now: now - 8 * DAY,
+      })
       await completeWithdrawal(trx, Number(w.id), now - 7 * DAY)
     }
   })

@@ -398,7 +398,7 @@ export async function seedDemo(app: FastifyInstance, now = app.clock.now()): Pro
         await trx.updateTable('job').set({ waiting_since: now }).where('id', '=', jobId).execute()
         return
       }
-      await startDeposit(trx, jobId, employerId, step(8), pendingMs, timeZone)
+      await startDeposit(trx, { jobId, customerId: employerId, now: step(8), pendingMs, timeZone })
       if (spec.stage === 'PAID') return
       const orders = await trx.selectFrom('job_order').select(['id', 'employee_id']).where('job_id', '=', jobId).orderBy('id').execute()
       // the elites came: each checked in with the employer's code a little before the start, and out at the end
@@ -420,7 +420,8 @@ export async function seedDemo(app: FastifyInstance, now = app.clock.now()): Pro
       for (const o of orders) await attend('checkOut', o, end)
       if (spec.stage === 'DONE') return
       const rest = spec.bid * 100 - 2000
-      for (const o of orders) await startBalance(trx, Number(o.id), employerId, rest, end + HOUR, pendingMs, timeZone)
+      for (const o of orders)
+        await startBalance(trx, { orderId: Number(o.id), customerId: employerId, amount: rest, now: end + HOUR, pendingMs, timeZone })
       if (spec.stage === 'ALL_PAID') return
       const good = JSON.stringify({ detail1: '1', detail2: '1', detail3: '1' })
       for (const o of orders) {

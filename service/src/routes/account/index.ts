@@ -61,7 +61,7 @@ export default async function accountRoutes(app: FastifyInstance) {
       const account = await customerAccount(trx, customerId, now)
       if (params.fromAccountId !== account.id) throw forbidden('无权从该账户提现')
       if (params.amount > account.balance) throw conflict('提现金额不能大于帐户余额')
-      return requestWithdrawal(trx, account, customerId, params.amount, params.detail, now)
+      return requestWithdrawal(trx, { account, customerId, amount: params.amount, detail: params.detail, now })
     })
     return { transaction: rowToTransaction(row) }
   })

@@ -28,7 +28,9 @@ export default async function paymentRoutes(app: FastifyInstance) {
   handle(app, operations.payDeposit, async ({ params, customerId }) => {
     checkMethod(params.method)
     const now = app.clock.now()
-    const { row, pushes } = await inTransaction(app.db, (trx) => startDeposit(trx, params.jobId, customerId, now, pendingMs, app.settings.timeZone))
+    const { row, pushes } = await inTransaction(app.db, (trx) =>
+      startDeposit(trx, { jobId: params.jobId, customerId, now, pendingMs, timeZone: app.settings.timeZone }),
+    )
     await send(pushes)
     return { transaction: rowToPayment(row) }
   })
@@ -39,7 +41,7 @@ export default async function paymentRoutes(app: FastifyInstance) {
     if (params.amount > settings.balancePaymentMaxFen) throw badRequest('支付金额超出上限')
     const now = app.clock.now()
     const { row, pushes } = await inTransaction(app.db, (trx) =>
-      startBalance(trx, params.orderId, customerId, params.amount, now, pendingMs, app.settings.timeZone),
+      startBalance(trx, { orderId: params.orderId, customerId, amount: params.amount, now, pendingMs, timeZone: app.settings.timeZone }),
     )
     await send(pushes)
     return { transaction: rowToPayment(row) }
@@ -51,8 +53,8 @@ export default async function paymentRoutes(app: FastifyInstance) {
     if (!t || (t.type !== 'PAY' && t.type !== 'PAY_DEPOSIT')) throw notFound('交易不存在')
     if (Number(t.customer_id) !== customerId) throw forbidden('无权支付该交易')
     // no cashier for a job or order that is paid (or no longer takes a payment)
-    if (t.type === 'PAY_DEPOSIT') await jobDepositDue(app.db, Number(t.job_id), customerId)
-    else await orderBalanceDue(app.db, Number(t.order_id), customerId)
+    if (t.type === 'PAY_DEPOSIT') await jobDepositDue(app.db, { jobId: Number(t.job_id), employerId: customerId })
+    else await orderBalanceDue(app.db, { orderId: Number(t.order_id), employerId: customerId })
     const now = app.clock.now()
     if (t.status !== 'PENDING' || Number(t.expires_at ?? 0) <= now) throw conflict('该交易已结束，请重新发起支付')
     if (Number(t.channel_part) <= 0) throw conflict('该交易无需通过支付宝支付')

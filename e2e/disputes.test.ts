@@ -1,7 +1,7 @@
 // A no-show contested: the employer opens 精英未到岗 from the order detail, the elite answers on the other
 // phone, the operator gives the deposit back in the back office, and both phones show the outcome.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { Desk, startJourney, type Journey, type Phone } from './support'
+import { Desk, PHONE_WIDTH, startJourney, type Journey, type Phone } from './support'
 import { customer, eliteWorker, type Party } from '../app/test/market'
 
 /** Monday 2027-03-01 10:00 in Shanghai: the job is the next day, 09:00–17:00. */
@@ -21,15 +21,35 @@ describe('a no-show disputed and decided', () => {
   beforeAll(async () => {
     journey = await startJourney({ at: MONDAY_10AM })
     const { service } = journey
-    const op = await service.operator()
     worker = await eliteWorker(service, { lastName: '李', gender: 'MALE' })
     boss = await customer(service, '王', 'FEMALE')
+    const order = await paidOrder('2027-03-02')
+    orderId = order.id
+    orderNo = order.orderNo
+    start = order.job.estimateStartTime
+
+    // half an hour after the start nobody has checked in: the employer is told
+    service.clock.set(start + 31 * MINUTE)
+    await service.app.scheduler.runDue()
+    employer = await journey.phone()
+    elite = await journey.phone()
+    await employer.signIn(boss.phone)
+    await elite.signIn(worker.phone)
+  })
+  afterAll(async () => {
+    await journey?.close()
+  })
+
+  /** A paid order of the elite for the employer on `day`, 09:00–17:00; the employer credited exactly the deposit. */
+  async function paidOrder(day: string): Promise<Record<string, any>> {
+    const { service } = journey
+    const op = await service.operator()
     const { job } = await service.call(
       'POST',
       '/job',
       {
-        estimateStartTime: '2027-03-02 09:00',
-        estimateEndTime: '2027-03-02 17:00',
+        estimateStartTime: `${day} 09:00`,
+        estimateEndTime: `${day} 17:00`,
         bid: 150,
         location: '上海市黄浦区南京东路100号',
         latitude: '31.238',
@@ -51,22 +71,8 @@ describe('a no-show disputed and decided', () => {
     await op.call('POST', `/accounts/${boss.customerId}/credit`, { amount: 2000, reason: '测试充值' })
     expect((await service.call('POST', '/job/transaction', { jobId: job.id, method: 'PAY_ALIPAY' }, boss.token)).transaction.status).toBe('COMPLETED')
     const { orders } = await service.call('GET', '/orders', { employerId: String(boss.customerId) }, boss.token)
-    const order = orders.find((o: { jobId: number }) => o.jobId === job.id)
-    orderId = order.id
-    orderNo = order.orderNo
-    start = order.job.estimateStartTime
-
-    // half an hour after the start nobody has checked in: the employer is told
-    service.clock.set(start + 31 * MINUTE)
-    await service.app.scheduler.runDue()
-    employer = await journey.phone()
-    elite = await journey.phone()
-    await employer.signIn(boss.phone)
-    await elite.signIn(worker.phone)
-  })
-  afterAll(async () => {
-    await journey?.close()
-  })
+    return orders.find((o: { jobId: number }) => o.jobId === job.id)
+  }
 
   /** The employer's order detail, reached from the home's running orders so that pushes arrive. */
   async function employerDetail() {
@@ -177,5 +183,32 @@ describe('a no-show disputed and decided', () => {
     await again.locator('[data-test="dispute-title"]', { hasText: '申诉已处理' }).waitFor()
     await again.getByText('订单取消', { exact: true }).waitFor()
     await employer.screenshot('disputes/13-employer-outcome')
+  })
+
+  it('lets finance read a dispute at phone width, with no decision to take', async () => {
+    const { service } = journey
+    const order = await paidOrder('2027-03-03')
+    service.clock.set(order.job.estimateStartTime + 4 * 60 * MINUTE)
+    expect(
+      (await service.call('POST', `/order/${order.id}/dispute`, { reason: '雇主未支付报酬', detail: '干完了还没收到报酬' }, worker.token)).code,
+    ).toBe(200)
+    const admin = await service.operator()
+    const finance = { username: 'finance1', password: 'finance-password-1' }
+    expect((await admin.call('POST', '/operators', { ...finance, role: 'finance' })).code).toBe(200)
+    const desk = await Desk.open(journey.browser, service, PHONE_WIDTH, finance)
+    const main = await desk.go('申诉')
+    const row = main.locator('.el-table__row', { hasText: order.orderNo })
+    await row.getByText('精英：雇主未支付报酬').waitFor()
+    expect(await desk.overflow()).toBe(0)
+    await desk.screenshot('disputes/14-desk-phone-queue')
+    await row.getByRole('button', { name: '查看' }).click()
+    const drawer = desk.page.locator('.el-drawer', { hasText: '申诉处理' })
+    await drawer.locator('[data-test="opened"]', { hasText: '干完了还没收到报酬' }).waitFor()
+    await drawer.getByText('您的角色只能查看申诉').waitFor()
+    expect(await drawer.locator('[data-test="decision"]').count()).toBe(0)
+    await expect.poll(() => drawer.evaluate((el) => Math.round(el.getBoundingClientRect().left))).toBe(0)
+    expect(await desk.overflow()).toBe(0)
+    await desk.screenshot('disputes/15-desk-phone-facts')
+    await desk.close()
   })
 })

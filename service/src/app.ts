@@ -28,13 +28,13 @@ import notifyRoute from './routes/payment/notify'
 import sandboxGateway from './sandbox'
 import marketRoutes from './routes'
 import healthRoutes from './routes/health'
-import { EarlyReplies } from './market/reply-cache'
+import { KeptReplies } from './http/kept-replies'
 
 declare module 'fastify' {
   interface FastifyInstance {
     settings: Settings
     clock: Clock
-    keptReplies: EarlyReplies
+    keptReplies: KeptReplies
   }
 }
 
@@ -86,7 +86,13 @@ export default fp(
     })
     await app.register(sms, { sender: opts.smsSender })
     await app.register(auth)
-    app.decorate('keptReplies', new EarlyReplies(app.db, app.log, app.customerOfToken, opts.settings.slowRequestMs))
+    app.decorate(
+      'keptReplies',
+      new KeptReplies(app.db, app.log, app.customerOfToken, {
+        budgetBytes: opts.settings.keptReplyBytes,
+        slowRequestMs: opts.settings.slowRequestMs,
+      }),
+    )
     app.addHook('preClose', async () => app.keptReplies.close())
     await app.register(push)
     await app.register(scheduler, { intervalMs: opts.schedulerIntervalMs })

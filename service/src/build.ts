@@ -14,20 +14,28 @@ function trustProxy(text: string): boolean | string[] | ((address: string, hop: 
   return typeof trust === 'number' ? (_address, hop) => hop < trust : trust
 }
 
-type Answer = (req: IncomingMessage, res: ServerResponse) => boolean | Promise<boolean>
+interface Early {
+  /** true when the request is answered (a kept reply), false or a promise of false when the framework must */
+  answer(req: IncomingMessage, res: ServerResponse): boolean | Promise<boolean>
+  /** runs the framework's handling of a request */
+  handle(req: IncomingMessage, run: () => void): void
+}
 
 /**
  * The HTTP server as Fastify makes it, but a request that `early` answers (a kept reply) never reaches the
  * framework; one it leaves goes on as usual.
  */
-function serverWith(handler: RequestListener, options: FastifyServerOptions, settings: Settings, early: () => Answer | undefined): Server {
+export function serverWith(handler: RequestListener, options: FastifyServerOptions, settings: Settings, early: () => Early | undefined): Server {
   const server = createServer(timeoutsOf(settings), (req, res) => {
-    const answered = early()?.(req, res)
+    const kept = early()
+    if (!kept) return handler(req, res)
+    const pass = () => kept.handle(req, () => handler(req, res))
+    const answered = kept.answer(req, res)
     if (answered === true) return
-    if (!answered) return handler(req, res)
+    if (!answered) return pass()
     answered.then(
-      (done) => done || handler(req, res),
-      () => handler(req, res),
+      (done) => done || pass(),
+      () => pass(),
     )
   })
   server.keepAliveTimeout = options.keepAliveTimeout!
@@ -44,9 +52,9 @@ function serverWith(handler: RequestListener, options: FastifyServerOptions, set
 export async function buildService(opts: AppOptions & { logger?: boolean; logTo?: DestinationStream }): Promise<FastifyInstance> {
   const logged = opts.logger || opts.logTo
   // set once the routes are in
-  const early: { answer?: Answer } = {}
+  const early: { kept?: Early } = {}
   const app = Fastify({
-    serverFactory: (handler, options) => serverWith(handler, options, opts.settings, () => early.answer),
+    serverFactory: (handler, options) => serverWith(handler, options, opts.settings, () => early.kept),
     // a connection idle this long is closed; the request's own bounds are the server's (http/connections.ts)
     connectionTimeout: opts.settings.connectionTimeoutSeconds * 1000,
     requestTimeout: opts.settings.requestTimeoutSeconds * 1000,
@@ -65,6 +73,6 @@ export async function buildService(opts: AppOptions & { logger?: boolean; logTo?
   }).withTypeProvider<TypeBoxTypeProvider>()
   await app.register(marketplace, opts)
   await app.ready()
-  early.answer = (req, res) => app.keptReplies.answer(req, res)
+  early.kept = app.keptReplies
   return app
 }

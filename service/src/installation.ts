@@ -4,6 +4,7 @@ import type { Database } from './db/database'
 import { connect, type Dialect } from './db/connect'
 import { installationKeys, withStartupLock, type Place } from './db/installation'
 import { migrateToLatest } from './db/migrate'
+import { countTables } from './db/counted-tables'
 import { seedReference } from './seed/reference'
 import type { Keys } from './settings'
 
@@ -11,6 +12,7 @@ import type { Keys } from './settings'
 export function prepareInstallation(db: Kysely<Database>, place: Place, fresh?: () => Keys): Promise<Keys> {
   return withStartupLock(place, async () => {
     await migrateToLatest(db)
+    await countTables(db)
     await seedReference(db)
     return installationKeys(db, place.dataDir, fresh)
   })

@@ -98,6 +98,8 @@ export interface Settings {
   logLevel: string
   /** a request taking at least this long is logged at warn, so it shows even when `logLevel` is warn */
   slowRequestMs: number
+  /** bytes of kept replies (plain and compressed) each process holds at most; the least recently asked go first */
+  keptReplyBytes: number
 }
 
 /** Environment variable → setting. */
@@ -166,6 +168,7 @@ export const ENV_NAMES: Record<string, keyof Settings> = {
   ALIPAY_SELLER_ID: 'alipaySellerId',
   LOG_LEVEL: 'logLevel',
   SLOW_REQUEST_MS: 'slowRequestMs',
+  KEPT_REPLY_BYTES: 'keptReplyBytes',
 }
 
 const int = (minimum: number, maximum?: number) =>
@@ -264,6 +267,7 @@ export const RULES: { [K in keyof Settings]: TSchema & { description?: string } 
   alipaySellerId: text,
   logLevel: oneOf('fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'),
   slowRequestMs: int(1),
+  keptReplyBytes: int(0),
 }
 
 /** Settings whose value never appears in a message. */

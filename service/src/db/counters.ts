@@ -20,7 +20,8 @@ export function keepCounters(db: Kysely<Database>, readers: { version?: DataVers
   tableVersionReaders.set(db, readers.tables)
 }
 
-function versionText(counters: Counters | null, tables: readonly string[]): string | null {
+/** The counters' values for `tables`, as one text; null when one of them has no counter or none could be read. */
+export function versionText(counters: Counters | null, tables: readonly string[]): string | null {
   if (!counters) return null
   let text = ''
   for (const table of tables) {
@@ -37,20 +38,26 @@ function versionText(counters: Counters | null, tables: readonly string[]): stri
  * read, and nothing may be kept. Answered at once on SQLite; on PostgreSQL `during` (a request) asks once.
  */
 export function tableVersionsNow(db: Kysely<Database>, tables: readonly string[], during?: object): string | null | Promise<string | null> {
+  const counters = tableCountersNow(db, during)
+  return counters instanceof Promise ? counters.then((c) => versionText(c, tables)) : versionText(counters, tables)
+}
+
+/** Every table's change counter, as `tableVersionsNow` reads them. */
+export function tableCountersNow(db: Kysely<Database>, during?: object): Counters | null | Promise<Counters | null> {
   const read = tableVersionReaders.get(db)
   if (!read) return null
   const asked = during && askedTables.get(during)
-  if (asked) return asked.then((counters) => versionText(counters, tables))
+  if (asked) return asked
   let counters
   try {
     counters = read()
   } catch {
     return null
   }
-  if (!(counters instanceof Promise)) return versionText(counters, tables)
+  if (!(counters instanceof Promise)) return counters
   const pending = counters.catch(() => null)
   if (during) askedTables.set(during, pending)
-  return pending.then((c) => versionText(c, tables))
+  return pending
 }
 
 /** `tableVersionsNow` as a promise. */

@@ -3,6 +3,7 @@ import type { MoneyTables } from './tables/money'
 import type { MarketTables } from './tables/market'
 import type { MapTables } from './tables/map'
 import type { InstallationTables } from './tables/installation'
+import type { SHOWN_CUSTOMER_COLUMNS } from './counted-tables'
 
 /** Flags are stored as 0/1 on both databases; times as milliseconds since 1970; money as integer fen. */
 export interface CustomerTable {
@@ -27,6 +28,8 @@ export interface CustomerTable {
 }
 
 export type CustomerRow = Selectable<CustomerTable>
+/** What other customers see of a customer. */
+export type PartyRow = Pick<CustomerRow, (typeof SHOWN_CUSTOMER_COLUMNS)[number]>
 
 export interface SessionTable {
   id: Generated<number>

@@ -1,8 +1,8 @@
 import type { BasicInfo, Customer } from '@hehe/contract'
-import type { CustomerRow } from '../db/database'
+import type { CustomerRow, PartyRow } from '../db/database'
 import { zonedInstant } from '../lib/zoned-time'
 
-export type { CustomerRow }
+export type { CustomerRow, PartyRow }
 
 /** Midnight of a stored calendar date in the marketplace's zone. */
 export function birthdayInstant(date: string | null, timeZone: string): number | null {
@@ -36,7 +36,7 @@ export function rowToBasicInfo(row: CustomerRow, timeZone: string): BasicInfo {
 export const maskPhone = (phone: string) => (phone.length >= 7 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : '****')
 
 /** A customer as another customer sees it; the full number only when `fullPhone`. */
-export function rowToCustomer(row: CustomerRow, opts: { fullPhone?: boolean } = {}): Customer {
+export function rowToCustomer(row: PartyRow, opts: { fullPhone?: boolean } = {}): Customer {
   return {
     id: Number(row.id),
     name: row.name,

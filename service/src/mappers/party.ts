@@ -1,5 +1,5 @@
 import type { Customer } from '@hehe/contract'
-import { rowToCustomer, type CustomerRow } from './customer'
+import { rowToCustomer, type CustomerRow, type PartyRow } from './customer'
 
 /** "张先生", "李女士"; the first character of the real name stands in for a missing surname. */
 export function formOfAddress(row: Pick<CustomerRow, 'last_name' | 'name' | 'gender'>): string | null {
@@ -15,7 +15,7 @@ export const scoreText = (score: number | null) => (score === null ? 5 : Number(
  * A customer inside another customer's job, request or order: the form of address instead of the
  * real name, the phone masked unless `fullPhone` (the viewer themself, or the other party of a paid order).
  */
-export function partyCustomer(row: CustomerRow, opts: { fullPhone: boolean }): Customer {
+export function partyCustomer(row: PartyRow, opts: { fullPhone: boolean }): Customer {
   return {
     ...rowToCustomer(row, opts),
     name: formOfAddress(row),

@@ -4,14 +4,14 @@ import { rowToJob } from '../mappers/job'
 import { rowToJobRequest, type JobRequestRow } from '../mappers/job-request'
 import { rowToOrder, type OrderRow } from '../mappers/order'
 import { partyCustomer } from '../mappers/party'
-import { customersByIds } from '../repos/parties'
+import { partiesByIds } from '../repos/parties'
 import { jobsByIds } from '../repos/jobs'
 import { disputesOf } from './disputes'
 import type { Db } from '../db/executor'
 
 /** Jobs with their employer, as `viewerId` may see them (null: signed out). */
 export async function jobViews(db: Db, rows: JobRow[], viewerId: number | null): Promise<Job[]> {
-  const employers = await customersByIds(
+  const employers = await partiesByIds(
     db,
     rows.map((r) => Number(r.customer_id)),
   )
@@ -27,7 +27,7 @@ export async function requestViews(db: Db, rows: JobRequestRow[], viewerId: numb
     db,
     rows.map((r) => Number(r.job_id)),
   )
-  const people = await customersByIds(db, [...rows.map((r) => Number(r.to_customer_id)), ...[...jobs.values()].map((j) => Number(j.customer_id))])
+  const people = await partiesByIds(db, [...rows.map((r) => Number(r.to_customer_id)), ...[...jobs.values()].map((j) => Number(j.customer_id))])
   const view = (id: number) => {
     const row = people.get(id)
     return row && partyCustomer(row, { fullPhone: viewerId === id })
@@ -90,7 +90,7 @@ export async function orderViews(db: Db, rows: OrderRow[], viewerId: number): Pr
     db,
     rows.map((r) => Number(r.job_id)),
   )
-  const people = await customersByIds(
+  const people = await partiesByIds(
     db,
     rows.flatMap((r) => [Number(r.employer_id), Number(r.employee_id)]),
   )

@@ -9,18 +9,14 @@ import certificateRoutes from './certificate'
 import evaluationRoutes from './evaluation'
 import profileRoutes from './profile'
 import feedbackRoutes from './feedback'
-import { keepReplies } from '../market/reply-cache'
+import { keepReplies } from '../http/kept-replies'
 import { scheduleMarketTimers } from '../market/timed'
 import { numberOrders } from '../market/order-numbers'
 
 /** The marketplace's operations under the API base, and its timed transitions. */
 export default async function marketRoutes(app: FastifyInstance) {
-  // each list with the tables its replies are read from
-  keepReplies(app, app.keptReplies, {
-    [`${app.prefix}/jobs`]: ['job', 'job_type', 'customer'],
-    [`${app.prefix}/jobRequests`]: ['job_request', 'job', 'job_type', 'customer'],
-    [`${app.prefix}/orders`]: ['job_order', 'job', 'job_type', 'customer', 'order_history', 'money_transaction'],
-  })
+  // the hot lists: each reply is kept under the tables its handler was seen to read
+  keepReplies(app, app.keptReplies, [`${app.prefix}/jobs`, `${app.prefix}/jobRequests`, `${app.prefix}/orders`])
   for (const routes of [
     catalogueRoutes,
     jobRoutes,

@@ -8,7 +8,7 @@ import SQLite from 'better-sqlite3'
 import pg from 'pg'
 import { DIALECTS, startService, type TestService } from '../../src/testing/harness'
 import { seedLarge } from '../../src/seed/large'
-import { acceptedEncoding } from '../../src/market/reply-cache'
+import { acceptedEncoding } from '../../src/http/kept-replies'
 import { elite, MONDAY_10AM, operator, person, postJob, type Operator, type Person } from './fixture'
 
 const FEED = { cityId: '1', stateIn: 'APPROVAL,WAITING_FOR_PAID' }

@@ -1,11 +1,12 @@
 // The tables' change counters that kept replies and sessions are read from: raised by every committed change
-// of a table, by nothing rolled back, the customer's only by what other customers see of one; and on
+// of a table, by nothing rolled back, `customer:shown` only by what other customers see of one; and on
 // PostgreSQL never a reason for two transactions to wait on each other.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
 import { DIALECTS, startService, type TestService } from '../../src/testing/harness'
 import { seedLarge } from '../../src/seed/large'
 import type { Db } from '../../src/db/database'
+import { countTables } from '../../src/db/counted-tables'
 
 const counters = async (db: Db) =>
   Object.fromEntries((await db.selectFrom('table_version').select(['name', 'version']).execute()).map((r) => [r.name, Number(r.version)]))
@@ -39,17 +40,17 @@ for (const dialect of DIALECTS) {
       [
         'a shown customer column',
         (db, { customerId }) => db.updateTable('customer').set({ last_name: '钱' }).where('id', '=', customerId).execute(),
-        ['customer'],
+        ['customer', 'customer:shown'],
       ],
       [
         'a column no one else sees',
         (db, { customerId }) => db.updateTable('customer').set({ interest: '游泳' }).where('id', '=', customerId).execute(),
-        [],
+        ['customer'],
       ],
       [
         'a shown column set to what it was',
         (db, { customerId }) => db.updateTable('customer').set({ last_name: '钱' }).where('id', '=', customerId).execute(),
-        [],
+        ['customer'],
       ],
       ['a job', (db, { jobId }) => db.updateTable('job').set({ extra: '带工牌' }).where('id', '=', jobId).execute(), ['job']],
       [
@@ -59,7 +60,7 @@ for (const dialect of DIALECTS) {
             await trx.updateTable('job').set({ extra: '带水' }).where('id', '=', jobId).execute()
             await trx.updateTable('customer').set({ introduction: '老板' }).where('id', '=', customerId).execute()
           }),
-        ['customer', 'job'],
+        ['customer', 'customer:shown', 'job'],
       ],
       [
         'a transaction rolled back',
@@ -81,6 +82,20 @@ for (const dialect of DIALECTS) {
       ],
     ])('should raise the counters of the tables that %s changes', async (_case, change, raised) => {
       expect(await raisedBy(db, () => change(db, { customerId, jobId }))).toEqual(raised)
+    })
+
+    it('should make a missing trigger anew from the list of counted tables, and leave the others alone', async () => {
+      const triggers = async () =>
+        dialect === 'postgres'
+          ? (await sql<{ name: string }>`SELECT tgname AS name FROM pg_trigger WHERE tgrelid = 'job'::regclass AND NOT tgisinternal`.execute(db)).rows
+          : (await sql<{ name: string }>`SELECT name FROM sqlite_master WHERE type = 'trigger' AND tbl_name = 'job'`.execute(db)).rows
+      const made = (await triggers()).map((t) => t.name).sort()
+      expect(made.length).toBeGreaterThan(0)
+      await sql.raw(dialect === 'postgres' ? `DROP TRIGGER ${made[0]} ON job` : `DROP TRIGGER ${made[0]}`).execute(db)
+      await countTables(db)
+      await countTables(db)
+      expect((await triggers()).map((t) => t.name).sort()).toEqual(made)
+      expect(await raisedBy(db, () => db.updateTable('job').set({ extra: '再来' }).where('id', '=', jobId).execute())).toEqual(['job'])
     })
 
     it.runIf(dialect === 'postgres')('should let transactions that change tables in opposite orders all commit', async () => {

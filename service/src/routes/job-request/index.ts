@@ -6,7 +6,7 @@ import { acceptRequest, rejectRequest } from '../../market/job-flow'
 import { sortParam, statesParam } from '../../market/list-params'
 import { sendNotices } from '../../market/notices'
 import { marketRules } from '../../market/timed'
-import { replyMayBeKept } from '../../market/reply-cache'
+import { replyMayBeKept } from '../../http/kept-replies'
 import { requestViews } from '../../market/views'
 import { inTransaction } from '../../db/executor'
 

@@ -6,7 +6,7 @@ import { checkJobForm } from '../../market/job-form'
 import { jobViews } from '../../market/views'
 import { sortParam, statesParam } from '../../market/list-params'
 import { feedPage, findJob, selectJobs } from '../../repos/jobs'
-import { replyMayBeKept } from '../../market/reply-cache'
+import { replyMayBeKept } from '../../http/kept-replies'
 import { cancelJobByEmployer } from '../../market/job-flow'
 import { sendNotices } from '../../market/notices'
 import { inTransaction } from '../../db/executor'
@@ -84,7 +84,7 @@ export default async function jobRoutes(app: FastifyInstance) {
       .executeTakeFirstOrThrow()
     const totalCount = Number(total.n)
     if (offset >= totalCount) {
-      replyMayBeKept(request)
+      replyMayBeKept(request, { allBut: [] })
       return { jobs: [], totalCount }
     }
     if (offset + pageSize > FEED_DEEPEST) throw badRequest(`最多只能查看前${FEED_DEEPEST}条任务，请缩小查找范围`)
@@ -96,7 +96,8 @@ export default async function jobRoutes(app: FastifyInstance) {
       pageSize,
       offset,
     )
-    replyMayBeKept(request)
+    // everyone sees the page alike but its employers, who see their own numbers in full
+    replyMayBeKept(request, { allBut: rows.map((r) => Number(r.customer_id)) })
     return { jobs: await jobViews(app.db, rows, viewer), totalCount }
   })
 }

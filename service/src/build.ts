@@ -6,6 +6,7 @@ import marketplace, { type AppOptions } from './app'
 import { trustProxyOf, type Settings } from './settings'
 import { boundConnections, timeoutsOf } from './http/connections'
 import { createLogger, requestIdOf } from './log'
+import { inTurns } from './http/turns'
 import { frameworkErrors } from './plugins/app/errors'
 
 /** Fastify's form of the setting: a hop count becomes "trust the nearest n hops". */
@@ -26,18 +27,21 @@ interface Early {
  * framework; one it leaves goes on as usual.
  */
 export function serverWith(handler: RequestListener, options: FastifyServerOptions, settings: Settings, early: () => Early | undefined): Server {
-  const server = createServer(timeoutsOf(settings), (req, res) => {
-    const kept = early()
-    if (!kept) return handler(req, res)
-    const pass = () => kept.handle(req, () => handler(req, res))
-    const answered = kept.answer(req, res)
-    if (answered === true) return
-    if (!answered) return pass()
-    answered.then(
-      (done) => done || pass(),
-      () => pass(),
-    )
-  })
+  const server = createServer(
+    timeoutsOf(settings),
+    inTurns((req, res) => {
+      const kept = early()
+      if (!kept) return handler(req, res)
+      const pass = () => kept.handle(req, () => handler(req, res))
+      const answered = kept.answer(req, res)
+      if (answered === true) return
+      if (!answered) return pass()
+      answered.then(
+        (done) => done || pass(),
+        () => pass(),
+      )
+    }),
+  )
   server.keepAliveTimeout = options.keepAliveTimeout!
   server.setTimeout(options.connectionTimeout!)
   if (options.maxRequestsPerSocket) server.maxRequestsPerSocket = options.maxRequestsPerSocket

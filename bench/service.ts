@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url'
 import { createServer } from 'node:net'
 import { startService, type TestDialect, type TestService } from '@hehe/service/testing/harness'
 import { LARGE_FIRST_PHONE, seedLarge } from '@hehe/service/seed/large'
+import { hashToken, newToken } from '@hehe/service/plugins/app/auth'
 import { load, loadRounds, type Load } from './support/load'
 import { serveCeiling } from './support/ceiling'
 import { generatorCpus, pinSelf, serviceCpus, spawnPinned } from './support/cpus'
@@ -17,6 +18,8 @@ const CUSTOMERS = Number(process.env.CUSTOMERS ?? 10_000)
 const JOBS = Number(process.env.JOBS ?? 100_000)
 const WORKERS = Number(process.env.BENCH_WORKERS ?? 4)
 const MIXED_CLIENTS = Number(process.env.BENCH_MIXED_CLIENTS ?? 200)
+/** Distinct signed-in phones, each with a token of its own, that the feed and the mixed load are asked by. */
+const PHONES = Number(process.env.BENCH_PHONES ?? 3_000)
 const dialects: TestDialect[] = process.env.TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite']
 
 /** What a phone's web view sends with every call. */
@@ -34,6 +37,30 @@ interface Route {
   name: string
   path: string
   token?: string
+}
+
+/**
+ * Sessions of `count` customers of the seed, as signing in leaves them (the local SMS sender keeps only the
+ * latest codes, so thousands of sign-ins would be a benchmark of their own).
+ */
+async function signedInPhones(s: TestService, count: number): Promise<{ token: string; customerId: number }[]> {
+  const customers = await s.app.db.selectFrom('customer').select('id').orderBy('id').limit(count).execute()
+  const now = s.clock.now()
+  const phones = customers.map((c) => ({ customerId: Number(c.id), token: newToken() }))
+  for (let i = 0; i < phones.length; i += 500) {
+    await s.app.db
+      .insertInto('session')
+      .values(
+        phones.slice(i, i + 500).map((p) => ({
+          customer_id: p.customerId,
+          token_hash: hashToken(p.token),
+          created_at: now,
+          expires_at: now + s.settings.sessionDays * 86_400_000,
+        })),
+      )
+      .execute()
+  }
+  return phones
 }
 
 async function freePort(): Promise<number> {
@@ -63,7 +90,12 @@ async function startWorkers(s: TestService, count: number): Promise<{ origin: st
   const port = await freePort()
   const child = spawnPinned(
     fileURLToPath(new URL('./support/service-workers.ts', import.meta.url)),
-    [String(count), String(port), JSON.stringify({ dataDir: s.settings.dataDir, databaseUrl: s.settings.databaseUrl })],
+    // the load generator is one address standing for thousands of phones, as a proxy in front of the service is
+    [
+      String(count),
+      String(port),
+      JSON.stringify({ dataDir: s.settings.dataDir, databaseUrl: s.settings.databaseUrl, connectionsPerAddress: 100_000 }),
+    ],
     serviceCpus(count),
   )
   await new Promise<void>((resolve, reject) => {
@@ -101,7 +133,7 @@ for (const dialect of dialects) {
     const employer = await s.signIn(phoneAt(3))
     const feed = '/jobs?cityId=1&stateIn=APPROVAL,WAITING_FOR_PAID&orderBy=estimateStartTime%20desc'
     const routes: Route[] = [
-      { name: 'feed', path: feed },
+      { name: 'feed', path: feed, token: elite.token },
       { name: 'own jobs', path: `/jobs?customerId=${employer.customerId}&stateIn=PENDING,APPROVAL,WAITING_FOR_PAID`, token: employer.token },
       { name: 'job requests', path: `/jobRequests?toCustomerId=${elite.customerId}&stateIn=WAITING,SENT`, token: elite.token },
       {
@@ -110,12 +142,9 @@ for (const dialect of dialects) {
         token: elite.token,
       },
     ]
-    // clients of the mixed load, each a customer of its own
-    // a few at a time: the local SMS sender keeps only the latest codes
-    const people: { token: string; customerId: number }[] = []
-    for (let i = 0; i < MIXED_CLIENTS; i += 20) {
-      people.push(...(await Promise.all(Array.from({ length: Math.min(20, MIXED_CLIENTS - i) }, (_, k) => s.signIn(phoneAt(10 + i + k))))))
-    }
+    // the phones of the crowd, each signed in with a token of its own
+    const people = await signedInPhones(s, PHONES)
+    if (people.length < PHONES) throw new Error(`the seed has ${people.length} customers, fewer than ${PHONES} phones`)
     // the service under load runs in processes of its own, never in the load generator's
     const single = await startWorkers(s, 1)
     const workers = await startWorkers(s, WORKERS)
@@ -135,6 +164,21 @@ for (const dialect of dialects) {
         lines.push(
           `${dialect} ${route.name} (${round(sent.body.length / 1024)} KB ${sent.encoding ?? 'plain'}): one process ${describeLoad(one)} (${round(one.requestsPerSecond / bare.requestsPerSecond, 2)}× ceiling); ` +
             `${WORKERS} workers ${describeLoad(many)} (${round(many.requestsPerSecond / bare.requestsPerSecond, 2)}×, ${round(many.requestsPerSecond / one.requestsPerSecond, 2)}× one); ceiling ${bare.requestsPerSecond}/s`,
+        )
+        if (route.name !== 'feed') continue
+        // the same feed asked by every phone of the crowd in turn, each with its own token, beside one phone's
+        // rate and the bare server measured again in the same minute
+        const crowd = people.map((p) => ({ ...PHONE, token: p.token }))
+        const crowdCeiling = await serveCeiling(sent.body, sent.encoding)
+        const bareAgain = await load(crowdCeiling.url, PHONE, { workers: 2 })
+        await crowdCeiling.close()
+        const onePhone = await load(url, headers, { workers: 2 })
+        const phones = await load(url, headers, { workers: 2, each: crowd })
+        const phonesMany = await load(workers.origin + '/api/rest' + route.path, headers, { workers: 2, each: crowd })
+        results['feed by phones'] = { phones: people.length, one: phones, workers: phonesMany, onePhone, ceiling: bareAgain }
+        lines.push(
+          `${dialect} feed by ${people.length} phones in turn: one process ${describeLoad(phones)} (${round(phones.requestsPerSecond / bareAgain.requestsPerSecond, 2)}× ceiling, ` +
+            `${round(phones.requestsPerSecond / onePhone.requestsPerSecond, 2)}× one phone's ${onePhone.requestsPerSecond}/s); ${WORKERS} workers ${describeLoad(phonesMany)}; ceiling ${bareAgain.requestsPerSecond}/s`,
         )
       }
 
@@ -171,34 +215,28 @@ for (const dialect of dialects) {
           .join(', ')}; the feed beside 8 deep-page clients ${describeLoad(feedBeside)}`,
       )
 
-      // 200 clients, each round: the feed twice, its own orders and jobs, one change of its own profile
-      const token = (c: number) => people[c % people.length]!
+      // 200 connections, each round a phone of its own of the crowd, every request with its token: the feed
+      // twice, its own orders and jobs, one change of its own profile
+      const phone = (c: number, r: number) => people[(c + r * MIXED_CLIENTS) % people.length]!
+      const signed = (c: number, r: number) => ({ ...PHONE, token: phone(c, r).token })
       const rounds = [
-        { method: 'GET' as const, path: () => `/api/rest${feed}`, headers: () => PHONE },
-        {
-          method: 'GET' as const,
-          path: (c: number) => `/api/rest/orders?employeeId=${token(c).customerId}`,
-          headers: (c: number) => ({ ...PHONE, token: token(c).token }),
-        },
-        { method: 'GET' as const, path: () => `/api/rest${feed}&pageNumber=2`, headers: () => PHONE },
-        {
-          method: 'GET' as const,
-          path: (c: number) => `/api/rest/jobs?customerId=${token(c).customerId}`,
-          headers: (c: number) => ({ ...PHONE, token: token(c).token }),
-        },
+        { method: 'GET' as const, path: () => `/api/rest${feed}`, headers: signed },
+        { method: 'GET' as const, path: (c: number, r: number) => `/api/rest/orders?employeeId=${phone(c, r).customerId}`, headers: signed },
+        { method: 'GET' as const, path: () => `/api/rest${feed}&pageNumber=2`, headers: signed },
+        { method: 'GET' as const, path: (c: number, r: number) => `/api/rest/jobs?customerId=${phone(c, r).customerId}`, headers: signed },
         {
           method: 'PUT' as const,
           path: () => '/api/rest/customer/updateBasicInfo',
           body: () => JSON.stringify({ interest: `跑步 ${Math.floor(Math.random() * 1000)}` }),
-          headers: (c: number) => ({ ...PHONE, token: token(c).token, 'content-type': 'application/json;charset=utf-8' }),
+          headers: (c: number, r: number) => ({ ...signed(c, r), 'content-type': 'application/json;charset=utf-8' }),
         },
       ]
       const seconds = Number(process.env.BENCH_SECONDS ?? 5) * 2
       const mixedOne = await loadRounds(single.origin, rounds, { connections: MIXED_CLIENTS, seconds })
       const mixedMany = await loadRounds(workers.origin, rounds, { connections: MIXED_CLIENTS, seconds })
-      results.mixed = { clients: MIXED_CLIENTS, writeShare: 0.2, one: mixedOne, workers: mixedMany }
+      results.mixed = { clients: MIXED_CLIENTS, phones: people.length, writeShare: 0.2, one: mixedOne, workers: mixedMany }
       lines.push(
-        `${dialect} mixed (${MIXED_CLIENTS} clients, one write in five): one process ${describeLoad(mixedOne)}; ${WORKERS} workers ${describeLoad(mixedMany)}`,
+        `${dialect} mixed (${people.length} phones over ${MIXED_CLIENTS} connections, one write in five): one process ${describeLoad(mixedOne)}; ${WORKERS} workers ${describeLoad(mixedMany)}`,
       )
     } finally {
       single.stop()
@@ -211,4 +249,19 @@ for (const dialect of dialects) {
   }
 }
 if (dialects.length === 1) lines.push('PostgreSQL skipped: set TEST_DATABASE_URL to an admin connection to include it')
-report('service', { ...figures, targets: { p99Ms: 20, oneProcessCeilingRatio: 0.5, workersCeilingRatio: 2, deepPageMs: 30, mixedP99Ms: 100 } }, lines)
+report(
+  'service',
+  {
+    ...figures,
+    targets: {
+      p99Ms: 20,
+      oneProcessCeilingRatio: 0.5,
+      crowdCeilingRatio: 0.5,
+      crowdOnePhoneRatio: 0.7,
+      workersCeilingRatio: 2,
+      deepPageMs: 30,
+      mixedP99Ms: 100,
+    },
+  },
+  lines,
+)

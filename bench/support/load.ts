@@ -8,15 +8,20 @@ export interface Load {
   non2xx: number
 }
 
-/** Hammers one address with concurrent keep-alive connections for a few seconds. */
+/**
+ * Hammers one address with concurrent keep-alive connections for a few seconds; with `each`, every connection
+ * sends those headers in turn (one set per signed-in phone), else `headers` every time.
+ */
 export async function load(
   url: string,
   headers: Record<string, string> = {},
-  opts: { seconds?: number; connections?: number; workers?: number } = {},
+  opts: { seconds?: number; connections?: number; workers?: number; each?: Record<string, string>[] } = {},
 ): Promise<Load> {
+  const path = new URL(url).pathname + new URL(url).search
   const result = await autocannon({
     url,
     headers,
+    ...(opts.each ? { requests: opts.each.map((h) => ({ method: 'GET' as const, path, headers: h })) } : {}),
     connections: opts.connections ?? 32,
     duration: opts.seconds ?? Number(process.env.BENCH_SECONDS ?? 5),
     ...(opts.workers ? { workers: opts.workers } : {}),
@@ -30,17 +35,17 @@ export async function load(
   }
 }
 
-/** One step of a client's round: a request built for that client. */
+/** One step of a client's round: a request built for that client in that round. */
 export interface Step {
   method: 'GET' | 'PUT' | 'POST'
-  path: (client: number) => string
-  body?: (client: number) => string
-  headers: (client: number) => Record<string, string>
+  path: (client: number, round: number) => string
+  body?: (client: number, round: number) => string
+  headers: (client: number, round: number) => Record<string, string>
 }
 
 /**
- * `connections` clients, each going round `steps` for `seconds`; client n is the nth connection, so that each
- * can act as a customer of its own.
+ * `connections` clients, each going round `steps` for `seconds`; client n is the nth connection and counts its
+ * rounds, so that each round can act as a customer of its own.
  */
 export async function loadRounds(origin: string, steps: Step[], opts: { seconds?: number; connections: number }): Promise<Load> {
   let next = 0
@@ -51,14 +56,18 @@ export async function loadRounds(origin: string, steps: Step[], opts: { seconds?
     requests: steps.map((step, i) => ({
       method: step.method,
       setupRequest: (req: Record<string, unknown>, context: Record<string, unknown>) => {
-        if (i === 0 && context.client === undefined) context.client = next++
+        if (i === 0) {
+          if (context.client === undefined) context.client = next++
+          context.round = context.round === undefined ? 0 : Number(context.round) + 1
+        }
         const client = Number(context.client ?? 0)
+        const round = Number(context.round ?? 0)
         return {
           ...req,
           method: step.method,
-          path: step.path(client),
-          headers: step.headers(client),
-          ...(step.body ? { body: step.body(client) } : {}),
+          path: step.path(client, round),
+          headers: step.headers(client, round),
+          ...(step.body ? { body: step.body(client, round) } : {}),
         }
       },
     })),

@@ -4,7 +4,7 @@ import { writeFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import os from 'node:os'
 
-const BENCHES = ['launch.ts', 'window.ts', 'service.ts', 'photo.ts', 'memory.ts']
+const BENCHES = ['launch.ts', 'window.ts', 'service.ts', 'push.ts', 'photo.ts', 'memory.ts']
 const only = process.argv.slice(2)
 const here = fileURLToPath(new URL('.', import.meta.url))
 

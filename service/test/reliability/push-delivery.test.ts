@@ -106,6 +106,27 @@ for (const dialect of DIALECTS) {
       stream.close()
     })
 
+    it('answers reads asked in the same turn together, each after its own id and within its own limit', async () => {
+      const a = await s.signIn('13800000211')
+      const b = await s.signIn('13800000212')
+      await s.app.push.send([1, 2, 3, 4].flatMap((n) => [a, b].map((p) => ({ customerId: p.customerId, content: `${p === a ? '甲' : '乙'}${n}` }))))
+      const idsOf = async (customerId: number) =>
+        (await s.app.db.selectFrom('push_message').select('id').where('customer_id', '=', customerId).orderBy('id').execute()).map((r) =>
+          Number(r.id),
+        )
+      const [aIds, bIds] = [await idsOf(a.customerId), await idsOf(b.customerId)]
+      const reads: [number, number, number | undefined, string[]][] = [
+        [a.customerId, 0, undefined, ['甲1', '甲2', '甲3', '甲4']],
+        [a.customerId, aIds[1]!, undefined, ['甲3', '甲4']],
+        [a.customerId, 0, 2, ['甲1', '甲2']],
+        [b.customerId, bIds[2]!, 10, ['乙4']],
+        [b.customerId, bIds[3]!, undefined, []],
+        [987654, 0, undefined, []],
+      ]
+      const found = await Promise.all(reads.map(([customerId, after, limit]) => s.app.push.since(customerId, after, limit)))
+      expect(found.map((list) => list.map((m) => m.content))).toEqual(reads.map((r) => r[3]))
+    })
+
     it('pushes one console message to many customers, audited for each, and refuses a list naming a stranger', async () => {
       const people = await Promise.all(['13800000301', '13800000302', '13800000303'].map((p) => s.signIn(p)))
       const ids = people.map((p) => p.customerId)

@@ -45,8 +45,10 @@ declare module 'fastify' {
 const CHANNEL = 'push_message'
 /** Tells every process the ids of streams pushed out by a newer one. */
 const END_CHANNEL = 'push_stream_end'
-/** Messages stored in one statement: SQLite takes at most 32,766 parameters in one, a NOTIFY payload 8,000 bytes. */
-const CHUNK = { sqlite: 1000, postgres: 300 }
+/** Messages stored in one statement (SQLite takes at most 32,766 parameters in one). */
+const CHUNK = { sqlite: 1000, postgres: 5000 }
+/** Customers named in one NOTIFY, whose payload stays under PostgreSQL's 8,000 bytes. */
+const NOTIFY_CUSTOMERS = 300
 
 /** How often, while streams are open, a SQLite hub looks for messages other processes stored. */
 const SQLITE_POLL_MS = 200
@@ -66,6 +68,47 @@ export async function messagesSince(db: Db, customerId: number, afterId: number,
     payload: JSON.parse(r.payload) as Record<string, unknown>,
     createdAt: Number(r.created_at),
   }))
+}
+
+interface Read {
+  customerId: number
+  afterId: number
+  limit: number
+  resolve: (messages: PushMessage[]) => void
+  reject: (err: unknown) => void
+}
+/** Reads asked in one query: on SQLite two parameters each, on PostgreSQL two arrays. */
+const READS_AT_ONCE = { sqlite: 500, postgres: 5000 }
+
+/** Each read's messages (the customer's after its id, oldest first, at most its limit), in one query. */
+async function messagesOfMany(db: Db, reads: Omit<Read, 'resolve' | 'reject'>[]): Promise<PushMessage[][]> {
+  if (reads.length === 1) return [await messagesSince(db, reads[0]!.customerId, reads[0]!.afterId, reads[0]!.limit)]
+  const rows = isPostgres(db)
+    ? (
+        await sql<{ id: string; customer_id: string; content: string; payload: string; created_at: string }>`
+          select m.id, m.customer_id, m.content, m.payload, m.created_at
+          from (
+            select customer_id, min(after_id) as after_id
+            from unnest(${reads.map((r) => r.customerId)}::bigint[], ${reads.map((r) => r.afterId)}::bigint[]) as r(customer_id, after_id)
+            group by customer_id
+          ) w
+          join push_message m on m.customer_id = w.customer_id and m.id > w.after_id
+          order by m.id`.execute(db)
+      ).rows
+    : await db
+        .selectFrom('push_message')
+        .select(['id', 'customer_id', 'content', 'payload', 'created_at'])
+        .where((eb) => eb.or(reads.map((r) => eb.and([eb('customer_id', '=', r.customerId), eb('id', '>', r.afterId)]))))
+        .orderBy('id')
+        .execute()
+  const byCustomer = new Map<number, PushMessage[]>()
+  for (const r of rows) {
+    const customerId = Number(r.customer_id)
+    let list = byCustomer.get(customerId)
+    if (!list) byCustomer.set(customerId, (list = []))
+    list.push({ id: Number(r.id), content: r.content, payload: JSON.parse(r.payload) as Record<string, unknown>, createdAt: Number(r.created_at) })
+  }
+  return reads.map((r) => (byCustomer.get(r.customerId) ?? []).filter((m) => m.id > r.afterId).slice(0, r.limit))
 }
 
 const idsOf = (payload: string) => payload.split(',').map(Number).filter(Number.isSafeInteger)
@@ -102,7 +145,9 @@ export async function storeMessages(db: Db | Trx, notices: PushNotice[], now: nu
         ) s
         returning customer_id
       )
-      select pg_notify(${CHANNEL}, string_agg(distinct customer_id::text, ',')) from stored`.execute(db)
+      select pg_notify(${CHANNEL}, string_agg(customer_id::text, ','))
+      from (select customer_id, (dense_rank() over (order by customer_id) - 1) / ${NOTIFY_CUSTOMERS} as part from (select distinct customer_id from stored) d) x
+      group by part`.execute(db)
     return
   }
   const devices = new Map(
@@ -134,6 +179,12 @@ export default fp(
     const owner = randomUUID()
     const streams = new Map<number, () => void>()
     const endLocal = (id: number) => streams.get(id)?.()
+    /** Ends the streams of this process whose rows a newer stream elsewhere took away (told nothing of it). */
+    const endPushedOut = async () => {
+      if (streams.size === 0) return
+      const kept = new Set((await app.db.selectFrom('push_stream').select('id').where('owner', '=', owner).execute()).map((r) => Number(r.id)))
+      for (const id of [...streams.keys()]) if (!kept.has(id)) endLocal(id)
+    }
 
     // with PostgreSQL every process hears of every new message, its own included; a listener whose
     // connection broke is replaced, and every stream looks again for what it may have missed meanwhile
@@ -149,6 +200,7 @@ export default fp(
         },
         onReconnect: () => {
           for (const customerId of watchers.keys()) wakeLocal(customerId)
+          endPushedOut().catch((err: unknown) => app.log.error({ err }, 'push streams not checked'))
         },
       })
       listening = true
@@ -179,34 +231,35 @@ export default fp(
           const version = await dataVersionOf(app.db)
           if (version === seenVersion) return
           seenVersion = version
+          // each customer with anything new once, however many messages came
           const rows = await app.db
             .selectFrom('push_message')
-            .select(['id', 'customer_id'])
+            .select((eb) => ['customer_id', eb.fn.max('id').as('id')])
             .where('id', '>', seenId)
-            .orderBy('id')
-            .limit(1000)
+            .groupBy('customer_id')
             .execute()
           for (const r of rows) seenId = Math.max(seenId, Number(r.id))
-          for (const customerId of new Set(rows.map((r) => Number(r.customer_id)))) wakeLocal(customerId)
-          if (rows.length === 1000) seenVersion = null
+          for (const r of rows) wakeLocal(Number(r.customer_id))
           // a stream pushed out by one that another process opened
-          if (streams.size > 0) {
-            const kept = new Set((await app.db.selectFrom('push_stream').select('id').where('owner', '=', owner).execute()).map((r) => Number(r.id)))
-            for (const id of [...streams.keys()]) if (!kept.has(id)) endLocal(id)
-          }
+          await endPushedOut()
         } catch (err) {
           app.log.error({ err }, 'push look-up failed')
         } finally {
           looking = false
         }
       }
+      // many streams opening at once start it once
+      let starting: Promise<void> | null = null
       startPolling = async () => {
         if (poll) return
-        // the version first: a commit after it is looked at, one before it is within `newest`
-        seenVersion = await dataVersionOf(app.db)
-        seenId = await newest()
-        poll ??= setInterval(() => void look(), SQLITE_POLL_MS)
-        poll.unref()
+        starting ??= (async () => {
+          // the version first: a commit after it is looked at, one before it is within `newest`
+          seenVersion = await dataVersionOf(app.db)
+          seenId = await newest()
+          poll ??= setInterval(() => void look(), SQLITE_POLL_MS)
+          poll.unref()
+        })().finally(() => (starting = null))
+        return starting
       }
       stopPolling = () => {
         if (poll && watchers.size === 0) {
@@ -237,6 +290,21 @@ export default fp(
         .execute()
         .catch(() => {})
     })
+
+    // the streams a burst wakes in one turn of the event loop read their messages in one query between them
+    let reads: Read[] = []
+    const readAll = () => {
+      const all = reads
+      reads = []
+      const atOnce = READS_AT_ONCE[app.dialect === 'postgres' ? 'postgres' : 'sqlite']
+      for (let i = 0; i < all.length; i += atOnce) {
+        const part = all.slice(i, i + atOnce)
+        messagesOfMany(app.db, part).then(
+          (found) => part.forEach((r, k) => r.resolve(found[k]!)),
+          (err: unknown) => part.forEach((r) => r.reject(err)),
+        )
+      }
+    }
 
     const hub: PushHub = {
       toCustomer: (customerId, content, payload = {}) => send([{ customerId, content, payload }]),
@@ -288,7 +356,11 @@ export default fp(
           stopPolling()
         }
       },
-      since: (customerId, afterId, limit) => messagesSince(app.db, customerId, afterId, limit),
+      since: (customerId, afterId, limit = 200) =>
+        new Promise<PushMessage[]>((resolve, reject) => {
+          reads.push({ customerId, afterId, limit, resolve, reject })
+          if (reads.length === 1) setImmediate(readAll)
+        }),
     }
     app.decorate('push', hub)
   },

@@ -6,6 +6,7 @@ import { forbidden, tooMany, unauthorized } from '../../http/refuse'
 import { hashToken } from '../../plugins/app/auth'
 import { liveSession, makeTicket, ticketHolder } from './ticket'
 import { openStream } from './stream'
+import { tableVersionsOf } from '../../db/connect'
 
 const StreamQuery = Type.Object({
   ticket: Type.String({ maxLength: 200 }),
@@ -28,6 +29,15 @@ export default async function pushRoutes(app: FastifyInstance) {
   app.addHook('preClose', async () => {
     for (const end of [...ends]) end()
   })
+  // streams woken in one turn of the event loop read the table counters once between them
+  let turn: object | null = null
+  const wakeTurn = () => {
+    if (!turn) {
+      turn = {}
+      setImmediate(() => (turn = null))
+    }
+    return turn
+  }
   /** This process's open streams of each customer, for the ends of their sessions. */
   const open = new Map<number, OpenStream[]>()
   const stopSessionEnds = app.sessionEnds.on((sessionId) => {
@@ -65,6 +75,7 @@ export default async function pushRoutes(app: FastifyInstance) {
     const entry: OpenStream = { sessionId, end: () => {} }
     let closed = false
     let pushedOut = false
+    let liveAt: string | null = null
     // a phone and its reconnects: past the cap, the oldest stream of the installation gives way, wherever it is open
     const release = await app.push.openStream(customerId, settings.pushStreamsPerCustomer, () => {
       pushedOut = true
@@ -80,7 +91,14 @@ export default async function pushRoutes(app: FastifyInstance) {
       heartbeatMs: settings.pushHeartbeatSeconds * 1000,
       ends,
       log: request.log,
-      live: async () => (await liveSession(app.db, sessionId, customerId, app.clock.now())) !== null,
+      live: async () => {
+        // asked again only once the session table changed (signing in or out anywhere), else as last found
+        const version = await tableVersionsOf(app.db, ['session'], wakeTurn())
+        if (version !== null && version === liveAt) return app.clock.now() < holder.sessionExpiresAt
+        const live = (await liveSession(app.db, sessionId, customerId, app.clock.now())) !== null
+        liveAt = live ? version : null
+        return live
+      },
       expired: () => app.clock.now() >= holder.sessionExpiresAt,
       onEnd: () => {
         closed = true

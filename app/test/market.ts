@@ -90,20 +90,8 @@ export interface PaidOrder {
   elite: Party
 }
 
-/**
- * An order whose deposit and balance are paid (ALL_PAID; DEPOSIT_PAID with `upTo`), of a one-person job posted by `employer` and taken by `elite`.
- * Each call uses a day of its own, so the elite is never busy with another order.
- */
-export async function paidOrder(
-  s: TestService,
-  employer: Party,
-  elite: Party,
-  {
-    bid = 150,
-    upTo = 'all-paid',
-    depositVia = 'balance',
-  }: { bid?: number; upTo?: 'deposit-paid' | 'all-paid'; depositVia?: 'balance' | 'channel' } = {},
-): Promise<PaidOrder> {
+/** A job of the employer for one elite, approved, whose request the elite accepted: it waits for its deposit. */
+export async function acceptedRequest(s: TestService, employer: Party, elite: Party, { bid = 150 }: { bid?: number } = {}) {
   const op = await s.operator()
   const day = ++days
   const job = await ok(
@@ -134,6 +122,25 @@ export async function paidOrder(
   const request = (requests.jobRequests as Array<{ id: number; jobId?: number; job?: { id: number } }>).find((r) => (r.jobId ?? r.job?.id) === jobId)
   if (!request) throw new Error(`job ${jobId} sent no request to ${elite.customerId}`)
   await ok(s.call('PUT', `/jobRequest/accept/${request.id}`, {}, elite.token), 'acceptance')
+  return { jobId, requestId: request.id }
+}
+
+/**
+ * An order whose deposit and balance are paid (ALL_PAID; DEPOSIT_PAID with `upTo`), of a one-person job posted by `employer` and taken by `elite`.
+ * Each call uses a day of its own, so the elite is never busy with another order.
+ */
+export async function paidOrder(
+  s: TestService,
+  employer: Party,
+  elite: Party,
+  {
+    bid = 150,
+    upTo = 'all-paid',
+    depositVia = 'balance',
+  }: { bid?: number; upTo?: 'deposit-paid' | 'all-paid'; depositVia?: 'balance' | 'channel' } = {},
+): Promise<PaidOrder> {
+  const op = await s.operator()
+  const { jobId } = await acceptedRequest(s, employer, elite, { bid })
   if (depositVia === 'channel') {
     const { transaction } = await ok(s.call('POST', '/job/transaction', { jobId, method: 'PAY_ALIPAY' }, employer.token), 'deposit')
     await payAtSandbox(s, employer, transaction.id)

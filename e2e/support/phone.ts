@@ -98,6 +98,23 @@ export class Phone {
   }
 
   /** Saves a screenshot under e2e/screenshots/ (ignored by git and lint). */
+  /** Taps the pushed notifications away (a tap on one clears them all), unfolding them first when they have folded. */
+  async clearNotifications(): Promise<void> {
+    const count = this.page.locator('.push-tray__count')
+    for (let tries = 0; tries < 3; tries++) {
+      if (await count.isVisible()) await count.click()
+      // the banners may fold between the look and the tap
+      const tapped = await this.page
+        .locator('.push-tray__item')
+        .first()
+        .click({ timeout: 2000 })
+        .then(() => true)
+        .catch(() => false)
+      if (tapped) break
+    }
+    await this.page.locator('.push-tray').waitFor({ state: 'detached' })
+  }
+
   /** Resolves once the dialogs and toasts on screen have ended their fade and zoom (before a screenshot of them). */
   async popupsSettled(): Promise<void> {
     // a transition starts with the frame after its class was set

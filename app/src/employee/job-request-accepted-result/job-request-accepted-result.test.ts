@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 // App
-import { listen } from '../../runtime/events'
-import { openWindow } from '../../runtime/windows'
+import { broadcast, listen } from '../../runtime/events'
+import { findWindow, openWindow } from '../../runtime/windows'
 import { sendEvent } from '../../core/use'
 import {
   approvedJob,
@@ -125,10 +125,72 @@ describe('job request result: the deposit’s deadline and the reward', () => {
       m.svc.clock.set(deadline)
       await m.svc.app.scheduler.runDue()
       vi.setSystemTime(deadline + 1000)
-      await vi.waitFor(() => expect(find(win, 'moved-on')?.textContent).toBe('雇主未按时支付定金，该任务已取消。'), { timeout: 3000 })
+      await vi.waitFor(() => expect(find(win, 'moved-on')?.textContent?.trim()).toBe('雇主未按时支付定金'), { timeout: 3000 })
       expect(find(win, 'deadline')).toBeNull()
+      expect(find(win, 'reward')).toBeNull()
+      // the status block keeps the texts it had
+      expect(textOf(win)).toContain(ACCEPTED_TEXT)
     } finally {
       vi.useRealTimers()
     }
+  })
+})
+
+describe('job request result: the line beside the status block follows the request by push', () => {
+  let m: Market
+  let employer: Person
+  let elite: Person
+  beforeAll(async () => {
+    m = await startMarket()
+    employer = await signUp(m, { lastName: '孙', gender: 'MALE' })
+    elite = await signUp(m)
+    await certify(m, elite, [(await jobTypes(m))[0]!.id])
+  })
+  afterAll(() => m.close())
+
+  async function waitingRequest() {
+    const job = await approvedJob(m, employer, { jobTypeId: (await jobTypes(m))[0]!.id, people: 1 })
+    const request = (await sendRequests(m, job.id, [elite])).get(elite.customerId)!
+    expect((await m.svc.call('PUT', `/jobRequest/accept/${request.id}`, {}, elite.token)).code).toBe(200)
+    await signInApp(m, elite)
+    const list = await openScreen('text-order', 'orders-list')
+    const win = openWindow('job-request-accepted-result?from=employee', { id: 'show-job-request-result', opener: list })!
+    await win.waitLoaded()
+    sendEvent(win, 'show-job-request-result', { requestId: request.id })
+    await vi.waitFor(() => expect(find(win, 'deadline')?.textContent).toContain('前支付定金（剩余'))
+    return { job, win }
+  }
+
+  it.each([
+    [
+      'pays the deposit',
+      async (jobId: number) => {
+        await m.op.call('POST', `/accounts/${employer.customerId}/credit`, { amount: 2000, reason: '测试充值' })
+        expect((await m.svc.call('POST', '/job/transaction', { jobId, method: 'PAY_ALIPAY' }, employer.token)).transaction.status).toBe('COMPLETED')
+      },
+      '雇主已支付定金，订单已生成',
+    ],
+    [
+      'cancels the job',
+      async (jobId: number) => expect((await m.svc.call('PUT', `/job/cancel/${jobId}`, {}, employer.token)).code).toBe(200),
+      '任务已取消',
+    ],
+  ] as const)('when the employer %s, the deadline gives way to %j', async (_what, act, line) => {
+    const { job, win } = await waitingRequest()
+    expect(find(win, 'reward')).not.toBeNull()
+    await act(job.id)
+    // what the push handlers broadcast when the service's message arrives
+    broadcast('push_received', { content: '' })
+    await vi.waitFor(() => expect(find(win, 'moved-on')?.textContent).toContain(line))
+    expect(find(win, 'deadline')).toBeNull()
+    expect(find(win, 'reward')).toBeNull()
+    expect(textOf(win)).toContain(ACCEPTED_TEXT)
+    if (line !== '雇主已支付定金，订单已生成') return expect(find(win, 'open-order')).toBeNull()
+    const { orders } = await m.svc.call('GET', '/orders', { employeeId: elite.customerId }, elite.token)
+    const order = orders.find((o: { jobId: number }) => o.jobId === job.id)
+    await vi.waitFor(() => expect(find(win, 'open-order')?.textContent).toBe('查看订单'))
+    find(win, 'open-order')!.click()
+    expect(findWindow('order-detail')?.address).toBe(`order-detail-employee?orderId=${order.id}`)
+    findWindow('order-detail')!.close()
   })
 })

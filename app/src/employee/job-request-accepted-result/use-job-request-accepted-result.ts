@@ -1,19 +1,20 @@
 // Vue
 import { computed, ref } from 'vue'
 // Runtime
-import type { AppWindow } from '../../runtime/windows'
+import { openWindow, type AppWindow } from '../../runtime/windows'
 // Core
 import type { Job, JobRequest } from '../../core/records'
 import type { Lumo } from '../../core/lumo'
+import { useEvent } from '../../core/use'
 import { recheckUntilMoved, useCountdown } from '../../core/countdown'
 import { format } from '../../core/format'
 import { formatYuan } from '@hehe/contract/money'
 
 /** What became of an accepted request, said under the status block once it has moved on. */
-const MOVED_ON: Record<string, string> = {
-  EMPLOYER_CONFIRMED: '雇主已支付定金，订单已生成，请在进行中的订单查看。',
-  SYS_TIMEOUT_CANCELED: '雇主未按时支付定金，该任务已取消。',
-  EMPLOYER_CANCELED: '雇主已取消该任务。',
+export const MOVED_ON: Record<string, string> = {
+  EMPLOYER_CONFIRMED: '雇主已支付定金，订单已生成',
+  EMPLOYER_CANCELED: '任务已取消',
+  SYS_TIMEOUT_CANCELED: '雇主未按时支付定金',
 }
 
 /** What the status block tells: accepted, rejected, or nothing yet. */
@@ -36,11 +37,14 @@ export function useJobRequestAcceptedResult(lumo: Lumo, win: AppWindow) {
   const status = ref<AnswerStatus>(null)
   const job = ref<Job | null>(null)
   const state = ref<string | null>(null)
+  /** The order the paid deposit made, once found among the elite's orders. */
+  const orderId = ref<number | null>(null)
   let shownId: number | string | null = null
 
-  /** What the elite will receive, and by when the employer must have paid the deposit. */
-  const reward = computed(() => (typeof job.value?.agreedReward === 'number' ? `${formatYuan(job.value.agreedReward)}元` : ''))
-  const deadline = computed(() => (state.value === 'ACCEPTED_BY_EMPLOYEE' ? (job.value?.depositDeadline ?? null) : null))
+  /** Accepted, and the job waits for its deposit: the only time the deadline and the reward to come are true. */
+  const waiting = computed(() => state.value === 'ACCEPTED_BY_EMPLOYEE' && job.value?.state === 'WAITING_FOR_PAID')
+  const reward = computed(() => (waiting.value && typeof job.value?.agreedReward === 'number' ? `${formatYuan(job.value.agreedReward)}元` : ''))
+  const deadline = computed(() => (waiting.value ? (job.value?.depositDeadline ?? null) : null))
   const deadlineText = computed(() => (deadline.value === null ? '' : format(deadline.value, 'MM月dd日 HH:mm')))
   const movedOn = computed(() => MOVED_ON[state.value ?? ''] ?? '')
   let stopRecheck = () => {}
@@ -51,6 +55,16 @@ export function useJobRequestAcceptedResult(lumo: Lumo, win: AppWindow) {
       () => state.value === 'ACCEPTED_BY_EMPLOYEE',
     )
   })
+
+  /** The paid deposit made an order of this job for the elite: the line links to it. */
+  function findOrder(jobId: number | undefined) {
+    const me = lumo.getCurrentCustomerId()
+    if (jobId === undefined || !me || orderId.value !== null) return
+    lumo.apiCaller.$get('/orders', { employeeId: Number(me) }, (reply) => {
+      const order = (reply.orders ?? []).find((o: { jobId?: number; job?: { id?: number } }) => (o.jobId ?? o.job?.id) === jobId)
+      if (order?.id !== undefined) orderId.value = Number(order.id)
+    })
+  }
 
   function load(requestId: number | string | undefined, announce: boolean, done: () => void = () => {}) {
     if (requestId === undefined || requestId === null || requestId === '') return done()
@@ -68,6 +82,7 @@ export function useJobRequestAcceptedResult(lumo: Lumo, win: AppWindow) {
       }
       status.value = statusOf(loaded.state, status.value)
       job.value = loaded.job ?? null
+      if (loaded.state === 'EMPLOYER_CONFIRMED') findOrder(loaded.job?.id ?? loaded.jobId)
     })
   }
 
@@ -78,6 +93,14 @@ export function useJobRequestAcceptedResult(lumo: Lumo, win: AppWindow) {
   }
 
   const onShow = (requestId: number | string) => load(requestId, false)
+
+  // a push (the deposit paid, the job cancelled or timed out) may have moved the request on
+  useEvent('push_received', () => load(shownId ?? undefined, false), win)
+
+  function openOrder() {
+    if (orderId.value === null) return
+    openWindow(`order-detail-employee?orderId=${encodeURIComponent(String(orderId.value))}`, { id: 'order-detail', opener: win })
+  }
 
   /** Without `from` the answering screen gives way to this one. */
   function start() {
@@ -90,5 +113,5 @@ export function useJobRequestAcceptedResult(lumo: Lumo, win: AppWindow) {
     }, CLOSE_OPENER_DELAY_MS)
   }
 
-  return { fromOrders, status, job, reward, deadlineText, countdown, movedOn, onAnswered, onShow, start }
+  return { fromOrders, status, job, reward, deadlineText, countdown, movedOn, orderId, openOrder, onAnswered, onShow, start }
 }

@@ -29,6 +29,33 @@ async function elite(s: TestService, op: OperatorClient, phone: string, lastName
   return session
 }
 
+/** A second job of 市场推广 posted by the employer, three days ahead, left in review. */
+async function postedBesides(s: TestService, boss: { token: string; customerId: number }) {
+  const day = new Date(s.clock.now() + 3 * 86_400_000)
+  const two = (n: number) => String(n).padStart(2, '0')
+  const at = (h: number) => `${day.getFullYear()}-${two(day.getMonth() + 1)}-${two(day.getDate())} ${two(h)}:00`
+  const reply = await s.call(
+    'POST',
+    '/job',
+    {
+      estimateStartTime: at(9),
+      estimateEndTime: at(17),
+      bid: 100,
+      location: '上海市黄浦区人民广场',
+      latitude: 31.2304,
+      longitude: 121.4737,
+      expectNumberOfPeople: 1,
+      extra: '',
+      chargeMode: 'D',
+      customerId: boss.customerId,
+      jobTypeId: 1,
+      cityId: 1,
+    },
+    boss.token,
+  )
+  expect(reply.code).toBe(200)
+}
+
 /** Picks the entry with that text in one column of the open picker. */
 async function pick(phone: Phone, panel: string, column: number, text: string) {
   const exactly = new RegExp(`^${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`)
@@ -134,14 +161,6 @@ describe('posting a job', () => {
     ])
     await expect.poll(() => phone.page.locator('[data-window-id^="job-prepublish-"]').count()).toBe(0)
     await phone.screenshot('posting-review-wait')
-
-    // the pending list shows it waiting for review
-    await phone.page.goBack()
-    await review.waitFor({ state: 'detached' })
-    await home.getByText('待处理').click()
-    let pending = await phone.waitLoaded('employerJobs')
-    await pending.locator('.job-card', { hasText: '任务待审核' }).waitFor()
-    await phone.screenshot('posting-pending')
     const { jobs } = await service.call('GET', '/jobs', { customerId: String(boss.customerId), stateIn: 'PENDING' }, boss.token)
     expect(jobs).toHaveLength(1)
     expect(jobs[0]).toMatchObject({
@@ -152,20 +171,26 @@ describe('posting a job', () => {
       extra: '仅限学生;',
     })
 
-    // the operator approves it, the service asks the elites, and both accept
+    // the operator approves it: the push brings the line under the review notice
+    const progress = review.locator('[data-test="progress"]')
+    await expect(progress.count()).resolves.toBe(0)
     expect((await op.call('POST', `/jobs/${jobs[0].id}/approve`)).code).toBe(200)
+    await expect.poll(async () => (await progress.textContent())?.trim()).toBe('任务已通过审核')
+    await review.getByText('客服MM正在审核您的任务').waitFor()
+    await phone.clearNotifications()
+    await phone.screenshot('posting-review-approved')
+
+    // the service asks the elites and both accept: how many, the deposit, and the way to the job detail
     for (const e of elites) {
       const { jobRequests } = await service.call('GET', '/jobRequests', { toCustomerId: String(e.customerId), stateIn: 'WAITING,SENT' }, e.token)
       expect(jobRequests).toHaveLength(1)
       expect((await service.call('PUT', `/jobRequest/accept/${jobRequests[0].id}`, {}, e.token)).code).toBe(200)
     }
-
-    // back to the list, opened afresh, and into the job detail
-    await phone.page.goBack()
-    await pending.waitFor({ state: 'detached' })
-    await home.getByText('待处理').click()
-    pending = await phone.waitLoaded('employerJobs')
-    await pending.locator('.job-card', { hasText: '待支付定金' }).click()
+    await expect.poll(async () => (await progress.textContent())?.trim()).toBe('2位精英已接单，请在45分钟内支付定金查看详情')
+    await review.getByText('请耐心等待...').waitFor()
+    await phone.clearNotifications()
+    await phone.screenshot('posting-review-accepted')
+    await progress.getByText('查看详情').click()
     const detail = await phone.waitLoaded('job-detail')
     await detail.locator('.van-nav-bar__title', { hasText: '待支付定金' }).waitFor()
     await detail.locator('.accepted-elite').nth(1).waitFor()
@@ -179,5 +204,17 @@ describe('posting a job', () => {
     ])
     await expect(detail.getByRole('link', { name: /\d/ }).getAttribute('href')).resolves.toMatch(/^tel:[\d-]+$/)
     await phone.screenshot('posting-job-detail')
+
+    // the pending list: this job waiting for its deposit beside a second one in review
+    await postedBesides(service, boss)
+    await phone.page.goBack()
+    await detail.waitFor({ state: 'detached' })
+    await phone.page.goBack()
+    await review.waitFor({ state: 'detached' })
+    await home.getByText('待处理').click()
+    const pending = await phone.waitLoaded('employerJobs')
+    await pending.locator('.job-card', { hasText: '任务待审核' }).waitFor()
+    await pending.locator('.job-card', { hasText: '待支付定金' }).waitFor()
+    await phone.screenshot('posting-pending')
   })
 })

@@ -96,6 +96,13 @@ export interface JobPosting {
 
 /** A job posted by the employer and approved by the operator. */
 export async function approvedJob(m: Market, employer: Person, o: JobPosting = {}): Promise<Record<string, any>> {
+  const job = await postedJob(m, employer, o)
+  ok(await m.op.call('POST', `/jobs/${job.id}/approve`), 'job approval')
+  return job
+}
+
+/** A job posted by the employer, waiting for the review. */
+export async function postedJob(m: Market, employer: Person, o: JobPosting = {}): Promise<Record<string, any>> {
   const [type] = o.jobTypeId ? (await jobTypes(m)).filter((t) => t.id === o.jobTypeId) : await jobTypes(m)
   const mode = type!.chargeModes[0]!
   const [city] = await cities(m)
@@ -121,7 +128,6 @@ export async function approvedJob(m: Market, employer: Person, o: JobPosting = {
     ),
     'job',
   )
-  ok(await m.op.call('POST', `/jobs/${job.id}/approve`), 'job approval')
   return job
 }
 

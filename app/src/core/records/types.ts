@@ -41,6 +41,10 @@ export interface Job {
   depositDeadline?: number | null
   /** fen: the reward agreed for each elite */
   agreedReward?: number
+  /** requests accepted so far (frozen once the job waits for its deposit) */
+  acceptedCount?: number
+  /** the operator's reason when the review refused the job */
+  refuseReason?: string | null
 }
 
 /** A step of an order's history. */

@@ -4,9 +4,12 @@ import { blankPage, openLoaded, restorePages, withTestPages } from '../../../tes
 // Runtime
 import { broadcast } from '../../runtime/events'
 import { pressBack } from '../../runtime/back'
-import { allWindows, type AppWindow } from '../../runtime/windows'
+import { allWindows, findWindow, type AppWindow } from '../../runtime/windows'
 // Core
 import type { Job } from '../../core/records/types'
+import { certify, jobTypes, postedJob, sendRequests, signInApp, signUp, startMarket, type Market } from '../../../test/elite-market'
+// Screen
+import { progressLine } from './use-waiting-info'
 
 beforeAll(() => {
   // the telephone comes from the installation's settings block
@@ -101,5 +104,59 @@ describe('review wait', () => {
     const screen = await openLoaded('waiting-info', { id: 'waiting-after-job-published' })
     pressBack()
     expect(screen.closed).toBe(true)
+  })
+})
+
+describe('review wait: the line under the notice follows the job by push', () => {
+  let m: Market
+  beforeAll(async () => {
+    m = await startMarket()
+  })
+  afterAll(() => m.close())
+
+  const progress = (win: AppWindow) => win.element.querySelector('[data-test="progress"]')?.textContent?.trim()
+
+  it('reads 任务已通过审核 once approved, then how many accepted and the deposit with the way to the job detail', async () => {
+    const employer = await signUp(m, { lastName: '周', gender: 'MALE' })
+    const elites = [await signUp(m), await signUp(m)]
+    const typeId = (await jobTypes(m))[0]!.id
+    for (const e of elites) await certify(m, e, [typeId])
+    const published = await postedJob(m, employer, { jobTypeId: typeId, people: 2 })
+    await signInApp(m, employer)
+    const screen = await openLoaded('waiting-info', { id: 'waiting-after-job-published' })
+    broadcast('job_published', { job: published })
+    await vi.waitFor(() => expect(screen.element.querySelector('.job-summary')).not.toBeNull())
+    // in review the static content stands alone
+    expect(progress(screen)).toBeUndefined()
+
+    expect((await m.op.call('POST', `/jobs/${published.id}/approve`)).code).toBe(200)
+    broadcast('push_received', { content: '' })
+    await vi.waitFor(() => expect(progress(screen)).toBe('任务已通过审核'))
+    expect(screen.element.querySelector('[data-test="open-detail"]')).toBeNull()
+
+    const requests = await sendRequests(m, published.id, elites)
+    for (const e of elites) expect((await m.svc.call('PUT', `/jobRequest/accept/${requests.get(e.customerId)!.id}`, {}, e.token)).code).toBe(200)
+    broadcast('push_received', { content: '' })
+    await vi.waitFor(() => expect(progress(screen)).toBe('2位精英已接单，请在45分钟内支付定金查看详情'))
+    // the review notice is still the screen's own
+    expect(screen.element.textContent).toContain('客服MM正在审核您的任务')
+    expect(screen.element.textContent).toContain('请耐心等待...')
+    screen.element.querySelector<HTMLElement>('[data-test="open-detail"]')!.click()
+    const detail = findWindow('job-detail')!
+    expect(detail.address).toBe(`task-detail?jobId=${published.id}`)
+    expect(detail.opener).toBe(screen)
+    detail.close()
+  })
+
+  it.each([
+    [{ state: 'PENDING', acceptedCount: 0 }, ''],
+    [{ state: 'APPROVAL', acceptedCount: 1 }, '任务已通过审核'],
+    [{ state: 'WAITING_FOR_PAID', acceptedCount: 3 }, '3位精英已接单，请在45分钟内支付定金'],
+    [{ state: 'APPROVAL_REFUSED', acceptedCount: 0, refuseReason: '地址不详' }, '任务未通过审核：地址不详'],
+    [{ state: 'CANCEL', acceptedCount: 0 }, '任务已取消'],
+    [{ state: 'DEPOSIT_PAID', acceptedCount: 2 }, '定金已支付，订单已生成'],
+    [{ state: 'COMPLETED', acceptedCount: 2 }, '任务已完成'],
+  ] as const)('%o reads %j', (job, line) => {
+    expect(progressLine(job as Job)).toBe(line)
   })
 })

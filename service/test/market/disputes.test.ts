@@ -149,6 +149,14 @@ for (const dialect of DIALECTS) {
           expect(await open(o, who, { reason: '其他' })).toMatchObject({ code: 409, msg: '该订单已经申诉过了，请等待平台处理' })
       })
 
+      it('should take one of two openings sent at once, and refuse the other', async () => {
+        const o = await paidOrder()
+        const replies = await Promise.all([open(o, o.employer), open(o, o.worker), open(o, o.employer, { reason: '其他' })])
+        expect(replies.map((r) => r.code).sort()).toEqual([200, 409, 409])
+        const rows = await s.app.db.selectFrom('order_dispute').select('id').where('order_id', '=', o.id).execute()
+        expect(rows).toHaveLength(1)
+      })
+
       it.each([
         ['at 72 hours after the end', 0, 200],
         ['a minute later', MINUTE, 409],
@@ -295,6 +303,22 @@ for (const dialect of DIALECTS) {
         const again = await admin.call('POST', `/disputes/${id}/decide`, { deposit: 'EMPLOYER', order: 'CANCEL', reason: '再裁一次' })
         expect(again).toMatchObject({ code: 409, msg: '该申诉已处理，无法进行此操作' })
         expect(await balanceOf(o.employer)).toBe(before.employer + toEmployer)
+        await expectLedgerBalanced(s)
+      })
+
+      it('should move the deposit once when two decisions are sent at once', async () => {
+        const o = await paidOrder()
+        await open(o, o.employer)
+        const id = await disputeIdOf(o)
+        const reviewer = await named(`race${o.id}`, 'reviewer')
+        const before = { employer: await balanceOf(o.employer), elite: await balanceOf(o.worker) }
+        const replies = await Promise.all([
+          admin.call('POST', `/disputes/${id}/decide`, { deposit: 'EMPLOYER', order: 'CANCEL', reason: '退还' }),
+          reviewer.call('POST', `/disputes/${id}/decide`, { deposit: 'ELITE', order: 'FINISH', reason: '归精英' }),
+        ])
+        expect(replies.map((r) => r.code).sort()).toEqual([200, 409])
+        const after = { employer: await balanceOf(o.employer), elite: await balanceOf(o.worker) }
+        expect(after.employer - before.employer + after.elite - before.elite).toBe(2000)
         await expectLedgerBalanced(s)
       })
 

@@ -38,3 +38,16 @@ export const AUDIT_ACTIONS = {
   'operator.password': '修改密码',
 } as const
 export type AuditAction = keyof typeof AUDIT_ACTIONS
+
+/** The kinds of an audit entry's target (`kind:id`), with their names in the audit page. */
+export const AUDIT_TARGET_KINDS = {
+  order: '订单',
+  job: '任务',
+  customer: '用户',
+  certificate: '认证',
+  withdrawal: '提现',
+  jobType: '工作类型',
+  operator: '运营账号',
+  package: '资源包',
+} as const
+export type AuditTargetKind = keyof typeof AUDIT_TARGET_KINDS

@@ -51,13 +51,33 @@ export const AuditQuery = Type.Object({
   operator: Type.Optional(Type.String({ maxLength: 40 })),
   /** kind:id (job:12), or a kind alone (job) */
   target: Type.Optional(Type.String({ maxLength: 60 })),
+  /** a kind of target (order, job, customer…) */
+  kind: Type.Optional(Type.String({ maxLength: 20 })),
+  /** words of the target's name (an order number, a phone, a name, a job type) or of the reason */
+  q: Type.Optional(Type.String({ maxLength: 40 })),
 })
+/** What an audit entry's target is, readable: its name and, for a customer's records, whose they are. */
+export const AuditSubject = Type.Object({
+  kind: Type.String(),
+  id: Type.Union([Type.Number(), Type.String()]),
+  /** 订单 20270301000012, 任务 #12 市场推广, 王女士 13600000011 */
+  name: Type.String(),
+  /** more about it: the job type and the parties of an order, the customer of a certificate */
+  detail: nullable(Type.String()),
+  /** the customer it belongs to, when one does */
+  customerId: nullable(Type.Number()),
+  phone: nullable(Type.String()),
+  /** false when the target no longer exists */
+  found: Type.Boolean(),
+})
+export type AuditSubject = Static<typeof AuditSubject>
 export const AuditEntry = Type.Object({
   id: Type.Number(),
   operatorId: Type.Number(),
   operator: Type.String(),
   action: Type.String(),
   target: Type.String(),
+  subject: AuditSubject,
   reason: nullable(Type.String()),
   at: Type.Number(),
 })
@@ -125,6 +145,8 @@ export const OrderQuery = Type.Object({
   attendance: Type.Optional(Type.Literal('MISSING')),
   /** orders with a dispute in this state, or ANY for any dispute */
   dispute: Type.Optional(Type.Union([...DISPUTE_STATES.map((d) => Type.Literal(d)), Type.Literal('ANY')])),
+  /** one order, in whatever state */
+  orderId: Type.Optional(ConsoleId),
 })
 export const ConsoleOrder = Type.Object({
   id: Type.Number(),
@@ -150,6 +172,10 @@ export const ConsoleOrder = Type.Object({
   dispute: nullable(Dispute),
 })
 export type ConsoleOrder = Static<typeof ConsoleOrder>
+/** POST /console/api/orders/{orderId}/start and …/finish: the order as it is now */
+export interface OrderActionReply {
+  order: ConsoleOrder
+}
 
 export const DisputeQuery = Type.Object({
   /** a dispute state; without one, those waiting for a decision (OPEN and ANSWERED) */
@@ -277,13 +303,29 @@ export const Withdrawal = Type.Object({
 })
 export type Withdrawal = Static<typeof Withdrawal>
 
+/** How a ledger entry stands: an abandoned payment (cancelled, expired) is CANCELLED, a refused withdrawal FAILED. */
+export const LEDGER_STATES = ['PENDING', 'COMPLETED', 'CANCELLED', 'FAILED'] as const
+export type LedgerState = (typeof LEDGER_STATES)[number]
 export const LedgerEntry = Type.Object({
   id: Type.Number(),
   type: Type.String(),
   status: Type.String(),
-  /** fen */
+  /** what it is to the customer: DEPOSIT, REWARD, INCOME, TOP_UP, REFUND, WITHDRAW */
+  kind: Type.String(),
+  /** into the balance or out of it */
+  direction: Type.Union([Type.Literal('IN'), Type.Literal('OUT')]),
+  state: Type.Union([Type.Literal('PENDING'), Type.Literal('COMPLETED'), Type.Literal('CANCELLED'), Type.Literal('FAILED')]),
+  /** fen, the whole amount */
   amount: Type.Integer(),
+  /** fen the entry has moved on the account, what the totals count (0 for an abandoned payment) */
+  counted: Type.Integer(),
   detail: nullable(Type.String()),
+  /** a refused withdrawal's or a cancelled payment's reason */
+  comment: nullable(Type.String()),
+  jobId: nullable(Type.Number()),
+  orderId: nullable(Type.Number()),
+  /** the numbers of the orders it is for: its order, or a deposit's job's orders */
+  orderNos: Type.Array(Type.String()),
   createDate: Type.Number(),
 })
 export type LedgerEntry = Static<typeof LedgerEntry>
@@ -335,4 +377,27 @@ export interface SmsCode {
   phone: string
   code: string
   at: number
+}
+
+/** GET /console/api/workbench: the waiting work of each queue. */
+export interface WorkbenchReply {
+  /** jobs waiting for review (PENDING) */
+  jobs: number
+  /** certificates waiting for review (WAIT) */
+  certificates: number
+  /** withdrawals waiting to be paid out; null for a role that does not handle them */
+  withdrawals: number | null
+  /** orders missed at check-in, the elite still not checked in */
+  missingCheckIn: number
+  /** feedback of the last `feedbackDays` days */
+  feedback: number
+  feedbackDays: number
+}
+
+/** GET /console/api/audit */
+export interface AuditReply {
+  /** newest first */
+  entries: AuditEntry[]
+  /** the names of every operator with an entry */
+  operators: string[]
 }

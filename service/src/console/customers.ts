@@ -1,6 +1,10 @@
 // Customers as the operator finds them: by phone or name, and one customer with everything of theirs.
 import type { FastifyInstance } from 'fastify'
-import { CustomerQuery, IdParam } from '@hehe/contract/console'
+import type { Selectable } from 'kysely'
+import { CustomerQuery, IdParam, type LedgerEntry, type LedgerState } from '@hehe/contract/console'
+import type { MoneyTransactionTable } from '../db/tables/money'
+import { entryKind } from '../money/records'
+import type { Db } from '../db/executor'
 import { notFound, ok } from '../http/refuse'
 import {
   consoleCertificates,
@@ -79,7 +83,7 @@ export default async function customerRoutes(app: FastifyInstance) {
     )
     const transactions = await db
       .selectFrom('money_transaction')
-      .select(['id', 'type', 'status', 'amount', 'detail', 'comment', 'created_at', 'customer_id'])
+      .select(['id', 'type', 'status', 'amount', 'listed', 'detail', 'comment', 'created_at', 'customer_id', 'job_id', 'order_id'])
       .where('customer_id', '=', id)
       .orderBy('id', 'desc')
       .limit(LIST_MAX)
@@ -95,15 +99,56 @@ export default async function customerRoutes(app: FastifyInstance) {
       certificates,
       jobs,
       orders,
-      ledger: transactions.map((t) => ({
-        id: Number(t.id),
-        type: t.type,
-        status: t.status,
-        amount: Number(t.amount),
-        detail: t.detail,
-        createDate: Number(t.created_at),
-      })),
+      ledger: await ledgerOf(db, transactions),
       withdrawals,
     })
   })
+}
+
+type LedgerRow = Pick<
+  Selectable<MoneyTransactionTable>,
+  'id' | 'type' | 'status' | 'amount' | 'listed' | 'detail' | 'comment' | 'created_at' | 'job_id' | 'order_id'
+>
+
+const OUTGOING = new Set(['PAY_DEPOSIT', 'PAY', 'WITHDRAW'])
+
+/** A payment that ended unpaid was abandoned (cancelled or expired); a withdrawal that ended so was refused. */
+const stateOf = (t: LedgerRow): LedgerState =>
+  t.status === 'PENDING' ? 'PENDING' : t.status === 'COMPLETED' ? 'COMPLETED' : t.type === 'WITHDRAW' ? 'FAILED' : 'CANCELLED'
+
+/** The customer's entries with their kind, direction, state and the numbers of the orders they are for. */
+async function ledgerOf(db: Db, rows: LedgerRow[]): Promise<LedgerEntry[]> {
+  const orderIds = [...new Set(rows.flatMap((t) => (t.order_id === null ? [] : [Number(t.order_id)])))]
+  const jobIds = [...new Set(rows.flatMap((t) => (t.order_id === null && t.job_id !== null ? [Number(t.job_id)] : [])))]
+  const orders =
+    orderIds.length || jobIds.length
+      ? await db
+          .selectFrom('job_order')
+          .select(['id', 'job_id', 'order_no'])
+          .where((eb) => eb.or([...(orderIds.length ? [eb('id', 'in', orderIds)] : []), ...(jobIds.length ? [eb('job_id', 'in', jobIds)] : [])]))
+          .orderBy('id')
+          .execute()
+      : []
+  const numberOf = (o: (typeof orders)[number]) => o.order_no ?? `#${o.id}`
+  return rows.map((t) => ({
+    id: Number(t.id),
+    type: t.type,
+    status: t.status,
+    kind: entryKind(t),
+    direction: OUTGOING.has(t.type) ? 'OUT' : 'IN',
+    state: stateOf(t),
+    amount: Number(t.amount),
+    counted: Number(t.listed),
+    detail: t.detail,
+    comment: t.comment,
+    jobId: t.job_id === null ? null : Number(t.job_id),
+    orderId: t.order_id === null ? null : Number(t.order_id),
+    orderNos:
+      t.order_id !== null
+        ? orders.filter((o) => Number(o.id) === Number(t.order_id)).map(numberOf)
+        : t.job_id !== null
+          ? orders.filter((o) => Number(o.job_id) === Number(t.job_id)).map(numberOf)
+          : [],
+    createDate: Number(t.created_at),
+  }))
 }

@@ -6,6 +6,7 @@ import platformRoutes from './platform'
 import operatorRoutes from './operator-routes'
 import customerRoutes from './customers'
 import disputeConsole from './disputes'
+import workbenchRoutes from './workbench'
 import consolePages from './pages'
 import { ensureFirstAdmin, mayUse, operatorOfToken } from './operators'
 // the marketplace's console routes (jobs, certificates, orders, feedback)
@@ -43,6 +44,7 @@ async function guarded(app: FastifyInstance) {
   await app.register(operatorRoutes)
   await app.register(customerRoutes)
   await app.register(disputeConsole)
+  await app.register(workbenchRoutes)
   await app.register(marketRoutes)
 }
 

@@ -4,7 +4,18 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { Type } from 'typebox'
 import { CERTIFY_STATES, JOB_STATES, ORDER_STATES } from '@hehe/contract'
-import { ConsoleId, IdParam, Invite, JobTypeState, OrderQuery, Reason, SkillGrant, StateQuery, type AuditAction } from '@hehe/contract/console'
+import {
+  ConsoleId,
+  IdParam,
+  Invite,
+  JobTypeState,
+  OrderQuery,
+  Reason,
+  SkillGrant,
+  StateQuery,
+  type AuditAction,
+  type OrderActionReply,
+} from '@hehe/contract/console'
 import { badRequest, conflict, notFound, ok } from '../http/refuse'
 import { approveCertificate, grantSkill, refuseCertificate } from '../market/certificates'
 import { approveJob, cancelJob, closeAcceptanceByOperator, refuseJob, sendRequestsByHand } from '../market/job-flow'
@@ -250,17 +261,18 @@ export default async function marketConsole(app: FastifyInstance) {
   )
 
   app.get('/orders', { schema: { querystring: OrderQuery } }, async (request) => {
-    const { state, phone, jobId, attendance, dispute } = request.query as {
+    const { state, phone, jobId, attendance, dispute, orderId } = request.query as {
       state?: string
       phone?: string
       jobId?: number
       attendance?: 'MISSING'
       dispute?: string
+      orderId?: number
     }
     const missing = attendance === 'MISSING'
     let q = selectOrders(db)
-    // ALL, or a search by phone, job, missed check-in or dispute without a state, looks at every state
-    const wanted = state || (phone?.trim() || jobId || missing || dispute ? 'ALL' : 'DEPOSIT_PAID')
+    // ALL, or a search by phone, job, order, missed check-in or dispute without a state, looks at every state
+    const wanted = state || (phone?.trim() || jobId || orderId || missing || dispute ? 'ALL' : 'DEPOSIT_PAID')
     if (wanted !== 'ALL') {
       if (!(ORDER_STATES as readonly string[]).includes(wanted)) throw badRequest('状态不正确')
       q = q.where('job_order.state', '=', wanted)
@@ -274,6 +286,7 @@ export default async function marketConsole(app: FastifyInstance) {
     }
     if (jobId) q = q.where('job_order.job_id', '=', jobId)
     if (dispute) q = dispute === 'ANY' ? q.where('job_order.dispute_state', 'is not', null) : q.where('job_order.dispute_state', '=', dispute)
+    if (orderId) q = q.where('job_order.id', '=', orderId)
     if (phone?.trim()) {
       const people = await db.selectFrom('customer').select('id').where('phone', '=', phone.trim()).execute()
       const ids = people.map((p) => Number(p.id))
@@ -284,16 +297,22 @@ export default async function marketConsole(app: FastifyInstance) {
     return ok({ orders: await consoleOrders(db, rows) })
   })
 
+  // the console keeps an order it acted on in view with its new state, whatever its list's filter
+  const orderNow = async (orderId: number): Promise<OrderActionReply> => {
+    const [order] = await consoleOrders(db, await selectOrders(db).where('job_order.id', '=', orderId).execute())
+    return { order: order! }
+  }
+
   app.post('/orders/:orderId/start', { ...review, schema: { params: OrderParam } }, async (request) => {
     const { orderId } = request.params as { orderId: number }
     await act(request, { action: 'order.start', target: `order:${orderId}` }, (trx, now) => startOrder(trx, orderId, 'operator', now))
-    return ok()
+    return ok(await orderNow(orderId))
   })
 
   app.post('/orders/:orderId/finish', { ...review, schema: { params: OrderParam } }, async (request) => {
     const { orderId } = request.params as { orderId: number }
     await act(request, { action: 'order.finish', target: `order:${orderId}` }, (trx, now) => finishOrder(trx, orderId, 'operator', now))
-    return ok()
+    return ok(await orderNow(orderId))
   })
 
   app.get('/feedback', async () => {

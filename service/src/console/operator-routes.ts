@@ -1,11 +1,12 @@
 // Operator accounts (admin only), an operator's own password, and the audit record.
 import type { FastifyInstance } from 'fastify'
-import { AuditQuery, IdParam, NewOperator, PasswordChange } from '@hehe/contract/console'
+import { AuditQuery, IdParam, NewOperator, PasswordChange, type AuditEntry } from '@hehe/contract/console'
 import { badRequest, conflict, forbidden, notFound, ok } from '../http/refuse'
 import { audit, hashPassword, verifyPassword } from './operators'
 import { bearerOf, checkPasswordTry } from './sign-in'
 import { hashToken } from '../plugins/app/auth'
 import { inTransaction } from '../db/executor'
+import { subjectsOf, targetsMatching } from './audit-subjects'
 
 const AUDIT_MAX = 500
 
@@ -91,23 +92,37 @@ export default async function operatorRoutes(app: FastifyInstance) {
   })
 
   app.get('/audit', { schema: { querystring: AuditQuery } }, async (request) => {
-    const { operator, target } = request.query as { operator?: string; target?: string }
+    const { operator, target, kind, q: search } = request.query as { operator?: string; target?: string; kind?: string; q?: string }
     let q = db.selectFrom('audit_entry').selectAll().orderBy('at', 'desc').orderBy('id', 'desc').limit(AUDIT_MAX)
     if (operator?.trim()) q = q.where('operator_name', '=', operator.trim())
     const t = target?.trim()
+    const escaped = (text: string) => text.replace(/[%_\\]/g, '')
     // a kind alone (job) finds every record of that kind
-    if (t) q = t.includes(':') ? q.where('target', '=', t) : q.where('target', 'like', `${t.replace(/[%_\\]/g, '')}:%`)
+    if (t) q = t.includes(':') ? q.where('target', '=', t) : q.where('target', 'like', `${escaped(t)}:%`)
+    if (kind?.trim()) q = q.where('target', 'like', `${escaped(kind.trim())}:%`)
+    const words = search?.trim()
+    if (words) {
+      // the targets the words name, or the words in the reason (a package's version, an invited elite)
+      const named = await targetsMatching(db, words)
+      q = q.where((eb) => eb.or([eb('reason', 'like', `%${escaped(words)}%`), ...(named.length ? [eb('target', 'in', named)] : [])]))
+    }
     const rows = await q.execute()
-    return ok({
-      entries: rows.map((r) => ({
-        id: Number(r.id),
-        operatorId: Number(r.operator_id),
-        operator: r.operator_name,
-        action: r.action,
-        target: r.target,
-        reason: r.reason,
-        at: Number(r.at),
-      })),
-    })
+    const subjects = await subjectsOf(
+      db,
+      rows.map((r) => r.target),
+    )
+    const entries: AuditEntry[] = rows.map((r) => ({
+      id: Number(r.id),
+      operatorId: Number(r.operator_id),
+      operator: r.operator_name,
+      action: r.action,
+      target: r.target,
+      subject: subjects.get(r.target)!,
+      reason: r.reason,
+      at: Number(r.at),
+    }))
+    // every operator who has an entry, for the page's filter (the list of accounts is the admin's)
+    const names = await db.selectFrom('audit_entry').select('operator_name').distinct().orderBy('operator_name').execute()
+    return ok({ entries, operators: names.map((n) => n.operator_name) })
   })
 }

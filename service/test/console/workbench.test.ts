@@ -1,0 +1,254 @@
+// What the back office reads beyond its lists: the workbench's counts, an order kept in view after an action,
+// a customer's ledger as the operator reads it, and the audit by readable names.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { consoleCall, DIALECTS, startService, type OperatorClient, type TestService } from '../../src/testing/harness'
+import { elite, HOUR, MONDAY_10AM, operator as legacyOperator, person, postJob, realNameDetail, requestOf, type Person } from '../market/fixture'
+import { accountOf, fund } from '../money/fixtures'
+
+const PASSWORD = 'a-long-enough-password'
+const DAY = 24 * HOUR
+
+async function named(s: TestService, admin: OperatorClient, username: string, role: string): Promise<OperatorClient> {
+  expect((await admin.call('POST', '/operators', { username, password: PASSWORD, role })).code).toBe(200)
+  const token = String((await consoleCall(s.origin, 'POST', '/session', { username, password: PASSWORD })).token)
+  return { token, call: (method, path, params) => consoleCall(s.origin, method, path, params, token) }
+}
+
+for (const dialect of DIALECTS) {
+  describe(`back office reads (${dialect})`, () => {
+    let s: TestService
+    let admin: OperatorClient
+    beforeEach(async () => {
+      s = await startService({ dialect, at: MONDAY_10AM })
+      admin = await s.operator()
+    })
+    afterEach(async () => s.close())
+
+    /** A job of `employer` taken by `worker`, its deposit paid: one order, not started. */
+    async function paidOrder(employer: Person, worker: Person) {
+      const op = await legacyOperator(s)
+      const jobId = await postJob(s, employer, { expectNumberOfPeople: 1 })
+      expect((await admin.call('POST', `/jobs/${jobId}/approve`)).code).toBe(200)
+      const request = await requestOf(s, worker, jobId)
+      expect((await s.call('PUT', `/jobRequest/accept/${request.id}`, {}, worker.token)).code).toBe(200)
+      await op('POST', `/accounts/${employer.customerId}/credit`, { amount: 1_000_000, reason: '测试充值' })
+      expect((await s.call('POST', '/job/transaction', { jobId, method: 'PAY_ALIPAY' }, employer.token)).code).toBe(200)
+      const [order] = (await admin.call('GET', '/orders', { jobId: String(jobId) })).orders as Record<string, any>[]
+      return { jobId, order: order! }
+    }
+
+    const submitRealName = (p: Person) =>
+      s.call(
+        'POST',
+        '/customer/addCertify',
+        { customerId: p.customerId, certifyType: 'REAL_NAME', certifyKey: 'REAL_NAME', detail: realNameDetail() },
+        p.token,
+      )
+
+    describe('the workbench', () => {
+      it('counts jobs and certificates to review, withdrawals to pay out, missed check-ins and recent feedback', async () => {
+        const counts = async (op = admin) => {
+          const reply = await op.call('GET', '/workbench')
+          expect(reply.code).toBe(200)
+          const { code: _code, success: _success, httpStatus: _status, ...rest } = reply
+          return rest
+        }
+        expect(await counts()).toEqual({ jobs: 0, certificates: 0, withdrawals: 0, missingCheckIn: 0, feedback: 0, feedbackDays: 7 })
+
+        const employer = await person(s, '王')
+        await postJob(s, employer)
+        await postJob(s, employer)
+        expect((await submitRealName(await person(s))).code).toBe(200)
+        const worker = await elite(s, await legacyOperator(s))
+        // the elite's own two certificates were approved; one withdrawal waits
+        await fund(admin, worker.customerId, 20_000)
+        const account = await accountOf(s, worker.token)
+        const withdrawal = await s.call(
+          'POST',
+          '/transaction/addWithdrawTransaction',
+          { amount: 10_000, detail: '提现到支付宝;帐号：13900000000;姓名：张三', status: 'PENDING', fromAccountId: account.id },
+          worker.token,
+        )
+        expect(withdrawal.code).toBe(200)
+        expect((await s.call('POST', '/feedback', { detail: '很好用' }, employer.token)).code).toBe(200)
+        expect(await counts()).toMatchObject({ jobs: 2, certificates: 1, withdrawals: 1, missingCheckIn: 0, feedback: 1 })
+
+        // withdrawals are finance's: a reviewer sees no count of them, finance does
+        expect(await counts(await named(s, admin, 'rev1', 'reviewer'))).toMatchObject({ jobs: 2, withdrawals: null })
+        expect(await counts(await named(s, admin, 'fin1', 'finance'))).toMatchObject({ jobs: 2, withdrawals: 1 })
+
+        // an order not checked in 30 minutes after its start; a week later the feedback is no longer recent
+        const { order } = await paidOrder(employer, worker)
+        s.clock.set(order.estimateStartTime + 30 * 60_000)
+        await s.app.scheduler.runDue()
+        admin = await s.operator()
+        expect(await counts()).toMatchObject({ missingCheckIn: 1, feedback: 1 })
+        expect((await admin.call('GET', '/orders', { attendance: 'MISSING' })).orders).toHaveLength(1)
+        s.clock.set(MONDAY_10AM + 8 * DAY)
+        admin = await s.operator()
+        expect(await counts()).toMatchObject({ feedback: 0 })
+      })
+    })
+
+    describe('orders', () => {
+      it('finds a phone’s orders in every state unless a state is picked, one order by id, and answers an action with the order as it is now', async () => {
+        const employer = await person(s, '王')
+        const op = await legacyOperator(s)
+        const worker = await elite(s, op)
+        const first = (await paidOrder(employer, worker)).order
+        const second = (await paidOrder(employer, await elite(s, op, { lastName: '赵' }))).order
+        const started = await admin.call('POST', `/orders/${first.id}/start`)
+        expect(started).toMatchObject({ code: 200, order: { id: first.id, orderNo: first.orderNo, state: 'IN_PROGRESS' } })
+        const ids = async (query: Record<string, string>) =>
+          ((await admin.call('GET', '/orders', query)).orders as { id: number; state: string }[]).map((o) => [o.id, o.state])
+        expect(
+          await Promise.all([
+            ids({ phone: employer.phone }),
+            ids({ phone: worker.phone }),
+            ids({ phone: employer.phone, state: 'DEPOSIT_PAID' }),
+            ids({ phone: employer.phone, state: 'ALL' }),
+            ids({}),
+            ids({ orderId: String(first.id) }),
+          ]),
+        ).toEqual([
+          [
+            [first.id, 'IN_PROGRESS'],
+            [second.id, 'DEPOSIT_PAID'],
+          ],
+          [[first.id, 'IN_PROGRESS']],
+          [[second.id, 'DEPOSIT_PAID']],
+          [
+            [first.id, 'IN_PROGRESS'],
+            [second.id, 'DEPOSIT_PAID'],
+          ],
+          // no search and no state: the orders not started
+          [[second.id, 'DEPOSIT_PAID']],
+          [[first.id, 'IN_PROGRESS']],
+        ])
+        expect(await admin.call('POST', `/orders/${first.id}/finish`)).toMatchObject({
+          code: 200,
+          order: { id: first.id, state: 'WAITING_FOR_PAY_LEFT' },
+        })
+        // refused: no order in the reply
+        const again = await admin.call('POST', `/orders/${first.id}/finish`)
+        expect(again.code).toBe(409)
+        expect(again.order).toBeUndefined()
+      })
+    })
+
+    describe('a customer’s ledger', () => {
+      it('reads an abandoned deposit as cancelled and uncounted, the paid one as completed with its order, each with its way', async () => {
+        const employer = await person(s, '王')
+        const worker = await elite(s, await legacyOperator(s))
+        const jobId = await postJob(s, employer, { expectNumberOfPeople: 1 })
+        expect((await admin.call('POST', `/jobs/${jobId}/approve`)).code).toBe(200)
+        const request = await requestOf(s, worker, jobId)
+        expect((await s.call('PUT', `/jobRequest/accept/${request.id}`, {}, worker.token)).code).toBe(200)
+        // nothing on the balance: the deposit waits for the cashier, which is left
+        const abandoned = await s.call('POST', '/job/transaction', { jobId, method: 'PAY_ALIPAY' }, employer.token)
+        expect(abandoned.transaction).toMatchObject({ status: 'PENDING' })
+        expect((await s.call('DELETE', '/transaction', { transactionId: abandoned.transaction.id }, employer.token)).code).toBe(200)
+        await fund(admin, employer.customerId, 5_000)
+        const paid = await s.call('POST', '/job/transaction', { jobId, method: 'PAY_ALIPAY' }, employer.token)
+        expect(paid.transaction).toMatchObject({ status: 'COMPLETED' })
+        const [order] = (await admin.call('GET', '/orders', { jobId: String(jobId) })).orders as { orderNo: string }[]
+
+        const detail = await admin.call('GET', `/customers/${employer.customerId}`)
+        const rows = (detail.ledger as Record<string, any>[]).map((e) => [e.type, e.kind, e.direction, e.state, e.amount, e.counted, e.orderNos])
+        expect(rows).toEqual([
+          ['PAY_DEPOSIT', 'DEPOSIT', 'OUT', 'COMPLETED', 2_000, 2_000, [order!.orderNo]],
+          ['TRANSFER', 'INCOME', 'IN', 'COMPLETED', 5_000, 5_000, []],
+          ['PAY_DEPOSIT', 'DEPOSIT', 'OUT', 'CANCELLED', 2_000, 0, [order!.orderNo]],
+        ])
+        expect(detail.ledger[2]).toMatchObject({ jobId, orderId: null, comment: '用户取消支付' })
+        // what is counted is what the balance shows
+        const counted = (detail.ledger as { direction: string; counted: number }[]).reduce(
+          (sum, e) => sum + (e.direction === 'IN' ? e.counted : -e.counted),
+          0,
+        )
+        expect(counted).toBe(detail.customer.balance)
+      })
+
+      it('reads a refused withdrawal as failed, with its refund beside it', async () => {
+        const worker = await elite(s, await legacyOperator(s))
+        await fund(admin, worker.customerId, 20_000)
+        const account = await accountOf(s, worker.token)
+        const w = await s.call(
+          'POST',
+          '/transaction/addWithdrawTransaction',
+          { amount: 10_000, detail: '提现到支付宝;帐号：13900000000;姓名：张三', status: 'PENDING', fromAccountId: account.id },
+          worker.token,
+        )
+        expect((await admin.call('POST', `/withdrawals/${w.transaction.id}/refuse`, { reason: '收款信息有误' })).code).toBe(200)
+        const ledger = (await admin.call('GET', `/customers/${worker.customerId}`)).ledger as Record<string, any>[]
+        expect(ledger.map((e) => [e.kind, e.direction, e.state])).toEqual([
+          ['REFUND', 'IN', 'COMPLETED'],
+          ['WITHDRAW', 'OUT', 'FAILED'],
+          ['INCOME', 'IN', 'COMPLETED'],
+        ])
+        expect(ledger[1]).toMatchObject({ comment: '收款信息有误' })
+      })
+    })
+
+    describe('the audit', () => {
+      it('names each target readably and finds entries by operator, kind of target, words and the old target code', async () => {
+        const employer = await person(s, '王')
+        const worker = await elite(s, await legacyOperator(s))
+        const { jobId, order } = await paidOrder(employer, worker)
+        const reviewer = await named(s, admin, 'rev1', 'reviewer')
+        expect((await reviewer.call('POST', `/orders/${order.id}/start`)).code).toBe(200)
+        const cert = await submitRealName(employer)
+        expect((await reviewer.call('POST', `/certificates/${cert.certificate.id}/refuse`, { reason: '照片不清晰' })).code).toBe(200)
+
+        const audit = async (query: Record<string, string>) => (await admin.call('GET', '/audit', query)) as Record<string, any>
+        const all = await audit({})
+        expect(all.operators).toEqual([s.settings.operatorUser, 'rev1'].sort())
+        const started = all.entries.find((e: { action: string }) => e.action === 'order.start')
+        expect(started.subject).toEqual({
+          kind: 'order',
+          id: order.id,
+          name: `订单 ${order.orderNo}`,
+          detail: `#${jobId} 市场推广 · 雇主 王先生 ${employer.phone} · 精英 李先生 ${worker.phone}`,
+          customerId: null,
+          phone: null,
+          found: true,
+        })
+        const refused = all.entries.find((e: { action: string }) => e.action === 'certificate.refuse')
+        expect(refused.subject).toMatchObject({ name: '实名认证', customerId: employer.customerId, phone: employer.phone })
+        const approved = all.entries.find((e: { action: string }) => e.action === 'job.approve')
+        expect(approved.subject).toMatchObject({ kind: 'job', id: jobId, name: `任务 #${jobId} 市场推广`, customerId: employer.customerId })
+
+        const actions = async (query: Record<string, string>) =>
+          ((await audit(query)).entries as { action: string; target: string }[]).map((e) => e.action)
+        expect(await actions({ operator: 'rev1' })).toEqual(['certificate.refuse', 'order.start'])
+        expect(await actions({ kind: 'order' })).toEqual(['order.start'])
+        expect(await actions({ q: order.orderNo })).toEqual(['order.start'])
+        // the employer's phone names the job, the order and the certificate
+        expect((await actions({ q: employer.phone })).sort()).toEqual(['account.credit', 'certificate.refuse', 'job.approve', 'order.start'].sort())
+        expect(await actions({ q: employer.phone, kind: 'certificate', operator: 'rev1' })).toEqual(['certificate.refuse'])
+        expect(await actions({ q: '照片不清晰' })).toEqual(['certificate.refuse'])
+        expect(await actions({ q: '没有这个人' })).toEqual([])
+        // the typed codes of before still work
+        expect(await actions({ target: `order:${order.id}` })).toEqual(['order.start'])
+        // a kind alone: the refusal and the approvals of the elite's two certificates
+        expect(await actions({ target: 'certificate' })).toEqual(['certificate.refuse', 'certificate.approve', 'certificate.approve'])
+      })
+
+      it('reads a target that no longer exists as its kind and number', async () => {
+        await s.app.db
+          .insertInto('audit_entry')
+          .values({
+            operator_id: 1,
+            operator_name: s.settings.operatorUser,
+            action: 'order.start',
+            target: 'order:999999',
+            reason: null,
+            at: s.clock.now(),
+          })
+          .execute()
+        const [entry] = (await admin.call('GET', '/audit', {})).entries as Record<string, any>[]
+        expect(entry!.subject).toEqual({ kind: 'order', id: 999999, name: '订单 #999999', detail: null, customerId: null, phone: null, found: false })
+      })
+    })
+  })
+}

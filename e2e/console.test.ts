@@ -2,90 +2,9 @@
 // phone started and finished with buttons, a real-name certificate reviewed with its photos, a suitable elite
 // invited from the candidates, a customer credited after confirming, and all of it in the audit page.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { FREE_TIME_FLAGS } from '@hehe/contract'
-import type { OperatorClient, TestService } from '@hehe/service/testing/harness'
+import type { OperatorClient } from '@hehe/service/testing/harness'
 import { Desk, DESKTOP, PHONE_WIDTH, startJourney, type Journey } from './support'
-
-// a 1×1 JPEG
-const JPEG_BASE64 =
-  '/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDAAgGBgcGBQgHBwcJCQgKDBQNDAsLDBkSEw8UHRofHh0aHBwgJC4nICIsIxwcKDcpLDAxNDQ0Hyc5PTgyPC4zNDL/wAALCAABAAEBAREA/8QAFAABAAAAAAAAAAAAAAAAAAAACf/EABQQAQAAAAAAAAAAAAAAAAAAAAD/2gAIAQEAAD8AKp//2Q=='
-const DAY = 24 * 3_600_000
-
-interface Person {
-  token: string
-  customerId: number
-  phone: string
-}
-
-const must = (reply: Record<string, any>, what: string) => {
-  if (reply.code !== 200) throw new Error(`${what} refused: ${reply.msg}`)
-  return reply
-}
-
-async function person(s: TestService, phone: string, lastName: string): Promise<Person> {
-  const session = await s.signIn(phone)
-  must(await s.call('PUT', '/customer/updateBasicInfo', { customerId: session.customerId, lastName, gender: 'FEMALE' }, session.token), 'basic info')
-  return { ...session, phone }
-}
-
-/** An approved elite of Shanghai for 市场推广; free all week unless `free` is false. */
-async function elite(s: TestService, op: OperatorClient, phone: string, free = true): Promise<Person> {
-  const p = await person(s, phone, '李')
-  const real = JSON.stringify({ idCardNumber: '110101199001011234', name: '李小红', gender: 'FEMALE', realPhoto: null, idCardPhoto: null })
-  for (const [certifyType, certifyKey, detail] of [
-    ['REAL_NAME', 'REAL_NAME', real],
-    ['SKILL', '1', JSON.stringify({ credential: '' })],
-  ]) {
-    const added = must(
-      await s.call('POST', '/customer/addCertify', { customerId: p.customerId, certifyType, certifyKey, detail }, p.token),
-      'certificate',
-    )
-    must(await op.call('POST', `/certificates/${added.certificate.id}/approve`), 'approval')
-  }
-  must(await s.call('PUT', '/customer/updateCity', { customerId: p.customerId, cityId: 1, cityName: '上海' }, p.token), 'city')
-  if (free) await freeWeek(s, p)
-  return p
-}
-
-const freeWeek = async (s: TestService, p: Person) =>
-  must(
-    await s.call(
-      'PUT',
-      '/customer/updateWorkConfig',
-      {
-        ...Object.fromEntries(FREE_TIME_FLAGS.map((f) => [f, true])),
-        isFree: true,
-        address: '',
-        addressLatitude: '',
-        addressLongitude: '',
-        jobAcceptDistance: '-1',
-      },
-      p.token,
-    ),
-    'work settings',
-  )
-
-/** "2027-03-02 09:00" in Shanghai, `days` after now. */
-const wallTime = (s: TestService, days: number, hhmm: string) =>
-  `${new Date(s.clock.now() + 8 * 3_600_000 + days * DAY).toISOString().slice(0, 10)} ${hhmm}`
-
-async function postJob(s: TestService, employer: Person, days: number): Promise<number> {
-  const form = {
-    estimateStartTime: wallTime(s, days, '09:00'),
-    estimateEndTime: wallTime(s, days, '17:00'),
-    bid: 150,
-    location: '上海市黄浦区南京东路100号',
-    latitude: '31.238',
-    longitude: '121.485',
-    expectNumberOfPeople: 1,
-    extra: '',
-    chargeMode: 'D',
-    customerId: employer.customerId,
-    jobTypeId: 1,
-    cityId: 1,
-  }
-  return must(await s.call('POST', '/job', form, employer.token), 'job').job.id
-}
+import { elite, freeWeek, JPEG_BASE64, must, person, postJob } from './support/market'
 
 for (const [label, viewport] of [
   ['desktop 1366×800', DESKTOP],

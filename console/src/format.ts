@@ -75,5 +75,27 @@ export const bidText = (fen: number, mode: string) => `${yuan(fen).replace(/元$
 /** A person as "王先生 13800000001". */
 export const person = (name: string | null | undefined, phone: string | null | undefined) => [name, phone].filter(Boolean).join(' ')
 
-export { STORED_IMAGE_NAME as STORED_IMAGE } from '@hehe/contract/operations/attachment'
 export const imageUrl = (name: string) => `/api/rest/attachment/image/${name}`
+
+/** A ledger entry's kind as the operator reads it: what it is and which way it went. */
+export function ledgerKind(e: { kind: string; direction: 'IN' | 'OUT'; type: string }): string {
+  switch (e.kind) {
+    case 'DEPOSIT':
+      return '支付定金'
+    case 'REWARD':
+      return e.direction === 'OUT' ? '支付报酬' : '报酬收入'
+    case 'INCOME':
+      return '平台转入'
+    case 'TOP_UP':
+      return '支付宝转入'
+    case 'REFUND':
+      return '退款'
+    case 'WITHDRAW':
+      return '提现'
+    default:
+      return transactionType(e.type)
+  }
+}
+export const LEDGER_STATE_NAMES: Record<string, string> = { PENDING: '处理中', COMPLETED: '已完成', CANCELLED: '已取消', FAILED: '失败' }
+export const ledgerState = label(LEDGER_STATE_NAMES)
+export const DIRECTION_NAMES: Record<string, string> = { IN: '收入', OUT: '支出' }

@@ -14,6 +14,7 @@ declare module 'vue-router' {
 
 /** The pages in the menu's order; a new page adds its route here. */
 export const PAGES: RouteRecordRaw[] = [
+  { path: '/workbench', name: 'workbench', meta: { title: '工作台' }, component: () => import('./pages/WorkbenchPage.vue') },
   { path: '/jobs', name: 'jobs', meta: { title: '任务审核' }, component: () => import('./pages/JobsPage.vue') },
   { path: '/certificates', name: 'certificates', meta: { title: '认证审核' }, component: () => import('./pages/CertificatesPage.vue') },
   { path: '/orders', name: 'orders', meta: { title: '订单' }, component: () => import('./pages/OrdersPage.vue') },
@@ -45,11 +46,11 @@ export const PAGES: RouteRecordRaw[] = [
 
 export const router = createRouter({
   history: createWebHashHistory(),
-  routes: [{ path: '/', redirect: '/jobs' }, ...PAGES, { path: '/:rest(.*)*', redirect: '/jobs' }],
+  routes: [{ path: '/', redirect: '/workbench' }, ...PAGES, { path: '/:rest(.*)*', redirect: '/workbench' }],
 })
 
 /** Whether the signed-in operator may open the page (signed out: the sign-in comes first, the address stays). */
 export const allowed = (meta: { area?: ConsoleArea }) => !meta.area || !session.role || may(meta.area)
 
-// a page outside the operator's role opens the first page
-router.beforeEach((to) => (allowed(to.meta) ? true : { name: 'jobs', replace: true }))
+// a page outside the operator's role opens the workbench
+router.beforeEach((to) => (allowed(to.meta) ? true : { name: 'workbench', replace: true }))

@@ -43,3 +43,4 @@ export async function startJourney(opts: Parameters<typeof serveApp>[0] = {}): P
   }
 }
 export { Desk, DESKTOP, PHONE_WIDTH } from './desk'
+export { axeViolations, type AxeOptions, type AxeViolation } from './axe'

@@ -18,6 +18,8 @@ const { version } = JSON.parse(readFileSync(new URL('./package.json', import.met
 function deferIconFont(): Plugin {
   const iconCss = /[\\/]vant[\\/]es[\\/]icon[\\/]index\.css(\?font)?$/
   const deferred = /@font-face\{[^}]*\}|\.van-icon-[\w-]+:before\{content:"[^"]*"\}/g
+  // the inline font is the one used: the copy on Vant's CDN behind it is a third party the content policy refuses
+  const remoteFont = /,\s*url\(\/\/at\.alicdn\.com\/[^)]*\)\s*format\("woff"\)/g
   return {
     name: 'defer-vant-icon-font',
     enforce: 'pre',
@@ -30,7 +32,7 @@ function deferIconFont(): Plugin {
       const match = iconCss.exec(id)
       if (!match) return null
       const css = readFileSync(id.replace(/\?font$/, ''), 'utf8')
-      return match[1] ? (css.match(deferred) ?? []).join('') : css.replace(deferred, '')
+      return match[1] ? (css.match(deferred) ?? []).join('').replace(remoteFont, '') : css.replace(deferred, '')
     },
   }
 }

@@ -60,7 +60,9 @@ async function sidewaysPhoto(page: Page): Promise<Buffer> {
 /** The colours at the four corners of a picture, as the browser decodes it: [top-left, top-right, bottom-left, bottom-right]. */
 function cornerColours(page: Page, jpeg: Buffer): Promise<string[]> {
   return page.evaluate(async (base64) => {
-    const bitmap = await createImageBitmap(await (await fetch(`data:image/jpeg;base64,${base64}`)).blob())
+    // decoded here: the page's content policy lets it fetch nothing but the service
+    const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0))
+    const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/jpeg' }))
     const canvas = document.createElement('canvas')
     canvas.width = bitmap.width
     canvas.height = bitmap.height

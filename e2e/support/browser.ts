@@ -40,6 +40,23 @@ const IOS_UA =
 
 export const PEOPLES_SQUARE = { latitude: 31.230416, longitude: 121.473701 }
 
+/** Content policy violations seen by any page of a watched context: "directive blocked-address (page)". */
+export const policyViolations: string[] = []
+
+const VIOLATION = 'content policy violation: '
+
+/** Records in `policyViolations` whatever the service's content policy refuses in the context's pages. */
+export async function watchPolicy(context: BrowserContext): Promise<void> {
+  await context.addInitScript((prefix) => {
+    document.addEventListener('securitypolicyviolation', (e) =>
+      console.error(`${prefix}${e.effectiveDirective} ${e.blockedURI || 'inline'} (${e.documentURI})`),
+    )
+  }, VIOLATION)
+  context.on('console', (message) => {
+    if (message.text().startsWith(VIOLATION)) policyViolations.push(message.text().slice(VIOLATION.length))
+  })
+}
+
 /** A 390×844 phone in the marketplace's time zone (or `timeZone`), its position granted (or refused with `geolocation: null`). */
 export async function phoneContext(browser: Browser, opts: PhoneOptions = {}): Promise<BrowserContext> {
   const geolocation = opts.geolocation === undefined ? PEOPLES_SQUARE : opts.geolocation
@@ -53,5 +70,6 @@ export async function phoneContext(browser: Browser, opts: PhoneOptions = {}): P
     userAgent: opts.ios ? IOS_UA : ANDROID_UA,
     ...(geolocation ? { geolocation, permissions: ['geolocation'] } : {}),
   })
+  await watchPolicy(context)
   return context
 }

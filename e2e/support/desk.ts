@@ -1,5 +1,6 @@
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import type { TestService } from '@hehe/service/testing/harness'
+import { watchPolicy } from './browser'
 
 export const DESKTOP = { width: 1366, height: 800 }
 export const PHONE_WIDTH = { width: 390, height: 844 }
@@ -28,6 +29,7 @@ export class Desk {
       hasTouch: narrow,
       deviceScaleFactor: narrow ? 2 : 1,
     })
+    await watchPolicy(context)
     const page = await context.newPage()
     await page.goto(`${service.origin}/console`)
     await page.getByLabel('用户名').fill(who.username)

@@ -1,10 +1,10 @@
 import type { Browser } from 'playwright-core'
 import type { TestService } from '@hehe/service/testing/harness'
-import { launchBrowser, type PhoneOptions } from './browser'
+import { launchBrowser, policyViolations, type PhoneOptions } from './browser'
 import { serveApp } from './service'
 import { Phone } from './phone'
 
-export { chromiumPath, launchBrowser, phoneContext, PEOPLES_SQUARE, type PhoneOptions } from './browser'
+export { chromiumPath, launchBrowser, phoneContext, policyViolations, watchPolicy, PEOPLES_SQUARE, type PhoneOptions } from './browser'
 export { serveApp, APP_DIR } from './service'
 export { Phone, type Session } from './phone'
 
@@ -27,6 +27,7 @@ export async function startJourney(opts: Parameters<typeof serveApp>[0] = {}): P
     throw error
   })
   const phones: Phone[] = []
+  const violationsBefore = policyViolations.length
   return {
     service,
     browser,
@@ -39,6 +40,9 @@ export async function startJourney(opts: Parameters<typeof serveApp>[0] = {}): P
       for (const phone of phones) await phone.close().catch(() => undefined)
       await browser.close()
       await service.close()
+      // every journey runs under the service's content policy: nothing it loads may be refused
+      const refused = policyViolations.slice(violationsBefore)
+      if (refused.length) throw new Error(`the content policy refused:\n${refused.join('\n')}`)
     },
   }
 }

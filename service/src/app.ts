@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
 import compress from '@fastify/compress'
 import formbody from '@fastify/formbody'
+import helmet from '@fastify/helmet'
 import type { Settings, Keys } from './settings'
 import type { Clock } from './clock'
 import database from './plugins/external/database'
@@ -16,6 +17,7 @@ import { installErrorHandling } from './plugins/app/errors'
 import { installRequestLog } from './log'
 import { guardApiInput, guardInput } from './http/guards'
 import openapi from './http/openapi'
+import { helmetOptions } from './http/security-headers'
 import signInRoutes from './routes/sign-in'
 import customerRoutes from './routes/customer'
 import mapRoutes from './routes/map'
@@ -70,6 +72,7 @@ export default fp(
     guardInput(app)
     await app.register(compress, { global: true, threshold: 1024 })
     await app.register(formbody)
+    await app.register(helmet, helmetOptions(opts.settings))
     const { keys } = opts
     await app.register(database, {
       databaseUrl: opts.settings.databaseUrl,

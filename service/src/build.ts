@@ -5,6 +5,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import marketplace, { type AppOptions } from './app'
 import { trustProxyOf, type Settings } from './settings'
 import { boundConnections, timeoutsOf } from './http/connections'
+import { presetSecurityHeaders } from './http/security-headers'
 import { createLogger, requestIdOf } from './log'
 import { inTurns } from './http/turns'
 import { frameworkErrors } from './plugins/app/errors'
@@ -27,9 +28,12 @@ interface Early {
  * framework; one it leaves goes on as usual.
  */
 export function serverWith(handler: RequestListener, options: FastifyServerOptions, settings: Settings, early: () => Early | undefined): Server {
+  const secure = presetSecurityHeaders(settings)
   const server = createServer(
     timeoutsOf(settings),
     inTurns((req, res) => {
+      // a kept reply or a router refusal never meets Fastify's hooks: it gets the same headers here
+      secure(req, res)
       const kept = early()
       if (!kept) return handler(req, res)
       const pass = () => kept.handle(req, () => handler(req, res))

@@ -117,7 +117,8 @@ describe('the API document', () => {
     // its content policy is its own, and sends no plain-HTTP installation to https
     expect(page.headers.get('content-security-policy')).toContain("script-src 'self'")
     expect(page.headers.get('content-security-policy')).not.toContain('upgrade-insecure-requests')
-    expect((await fetch(`${s.api}/customer/cities`)).headers.get('content-security-policy')).toBeNull()
+    const apiPolicy = (await fetch(`${s.api}/customer/cities`)).headers.get('content-security-policy')
+    expect(apiPolicy).not.toBe(page.headers.get('content-security-policy'))
     const shown = (await (await fetch(`${s.origin}/api/docs/json`)).json()) as Document
     expect(Object.keys(shown.paths)).toEqual(Object.keys(doc.paths))
   })

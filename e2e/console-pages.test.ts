@@ -271,7 +271,21 @@ for (const [label, viewport] of [
     })
 
     it('fits every table beside its fixed 操作 column and finds nothing critical or serious with axe on any page', { timeout: 120_000 }, async () => {
-      const pages = ['工作台', '任务审核', '认证审核', '订单', '用户', '提现', '工作类型', '意见反馈', '短信验证码', '资源包', '运营账号', '操作记录']
+      const pages = [
+        '工作台',
+        '任务审核',
+        '认证审核',
+        '订单',
+        '申诉',
+        '用户',
+        '提现',
+        '工作类型',
+        '意见反馈',
+        '短信验证码',
+        '资源包',
+        '运营账号',
+        '操作记录',
+      ]
       const cut: Record<string, string[]> = {}
       const violations: Record<string, unknown[]> = {}
       for (const title of pages) {

@@ -177,7 +177,9 @@ describe('a no-show disputed and decided', () => {
     await (await employer.waitLoaded('sidebar')).getByText('我的钱包').click()
     const wallet = await employer.waitLoaded('my-wallet')
     await wallet.getByText('￥20元').waitFor()
-    await wallet.locator('.wallet-rows__row', { hasText: '退款' }).first().waitFor()
+    // the refund is one of the 收入 rows, under the job's catalogue, beside the credit
+    await wallet.locator('.my-wallet__tab', { hasText: '40元' }).filter({ hasText: '收入' }).waitFor()
+    await wallet.locator('.wallet-rows__row', { hasText: '市场推广' }).filter({ hasText: /20元$/ }).waitFor()
     await employer.screenshot('disputes/12-employer-wallet-refund')
     const again = await employerDetailById()
     await again.locator('[data-test="dispute-title"]', { hasText: '申诉已处理' }).waitFor()

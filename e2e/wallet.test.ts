@@ -76,6 +76,19 @@ describe('the wallet, a withdrawal and its records', () => {
     await wallet.getByText('￥300元').waitFor()
     await expect.poll(() => rowTexts(wallet)).toEqual([expect.stringMatching(/150元$/), expect.stringMatching(/150元$/)])
     await phone.screenshot('wallet-income')
+    // no pull-down: a finger dragging the list down is told nothing and loads nothing
+    const asked: string[] = []
+    page.on('request', (r) => void (r.url().includes('/account/') && asked.push(r.url())))
+    const box = (await wallet.locator('.list-load').boundingBox())!
+    const cdp = await page.context().newCDPSession(page)
+    const at = (dy: number) => [{ x: box.x + box.width / 2, y: box.y + 20 + dy }]
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) })
+    for (let i = 1; i <= 10; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(i * 30) })
+    await expect(wallet.locator('.van-pull-refresh__head').textContent()).resolves.toBe('')
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    await cdp.detach()
+    await expect(wallet.locator('.van-pull-refresh__head').textContent()).resolves.toBe('')
+    expect(asked).toEqual([])
     await wallet.getByLabel('钱包说明').click()
     const explanation = await phone.waitLoaded('text-wallet')
     await explanation.getByText('钱包余额=收入金额-消费金额-提现金额').waitFor()

@@ -53,6 +53,7 @@ export const operationRoutes = {
   payDeposit: { method: 'POST', path: '/job/transaction' },
   payBalance: { method: 'POST', path: '/order/transaction' },
   payInfo: { method: 'GET', path: '/pay/toPay4Mobile' },
+  pendingPayment: { method: 'GET', path: '/transaction/pending' },
   cancelTransaction: { method: 'DELETE', path: '/transaction' },
   uploadImage: { method: 'POST', path: '/attachment/image' },
   autoUpdate: { method: 'GET', path: '/auto-update' },

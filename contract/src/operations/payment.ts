@@ -53,6 +53,15 @@ export const paymentOps = {
     params: Type.Object({ dicId: Text(8), transactionId: Id }),
     reply: envelope({ payInfo: AlipayPayInfo }),
   }),
+  pendingPayment: operation({
+    method: 'GET',
+    path: '/transaction/pending',
+    access: 'customer',
+    summary:
+      "The caller's own payment still waiting for the channel, of a job's deposit (`jobId`) or an order's reward (`orderId`), or null: what the phone offers to continue in the cashier or to cancel.",
+    params: Type.Object({ jobId: Type.Optional(Id), orderId: Type.Optional(Id) }),
+    reply: envelope({ transaction: Type.Union([Payment, Type.Null()]) }),
+  }),
   cancelTransaction: operation({
     method: 'DELETE',
     path: '/transaction',

@@ -1,5 +1,5 @@
 // Vue
-import { ref } from 'vue'
+import { computed, ref } from 'vue'
 // Core
 import type { Lumo } from '../../core/lumo'
 import type { DirectedEvents } from '../../core/events'
@@ -11,6 +11,7 @@ import { useListLoad } from '../../shared/list-load'
 // Payment
 import { depositRows, type DepositRows } from '../../shared/payment/amounts'
 import { finishPayment, NO_ALIPAY_TEXT, startChannelPayment } from '../../shared/payment/channel-payment'
+import { usePendingPayment, yuanText } from '../../shared/payment/pending-payment'
 
 type DepositInput = DirectedEvents['desposit_payment_ready']
 
@@ -23,6 +24,10 @@ export function usePayDeposit(lumo: Lumo, win: AppWindow) {
   const rows = ref<DepositRows | null>(null)
   const clicked = ref(false)
 
+  const succeed = () => void finishPayment(lumo, win, DEPOSIT_RESULT_WINDOW_ID, { countOfJobRequest: input.value?.jobRequestCount ?? 0 })
+  const noAlipayChannel = () => lumo.alert(NO_ALIPAY_TEXT)
+  const pendingPay = usePendingPayment(lumo, win, clicked, { succeed, noAlipayChannel, changed: () => page.reload() })
+
   // the account is asked once the job is handed over, and again after a push (a payment may have moved the balance)
   const page = useListLoad(lumo, win, () => {
     const count = input.value?.jobRequestCount
@@ -30,6 +35,14 @@ export function usePayDeposit(lumo: Lumo, win: AppWindow) {
     page.get('/account/accountInfo', { customerId: Number(lumo.getCurrentCustomerId()) }, (reply) => {
       rows.value = depositRows(count, reply.accountInfo?.balance)
     })
+    if (input.value?.job?.id) pendingPay.load(page, { jobId: input.value.job.id })
+  })
+
+  // an attempt left open holds part of the balance: the rows say what it holds and what the cashier still takes
+  const shownRows = computed<DepositRows | null>(() => {
+    const held = pendingPay.pending.value
+    if (!rows.value || !held) return rows.value
+    return { ...rows.value, balance: `${rows.value.balance}（另有${yuanText(held.balanceAmount)}暂扣）`, due: yuanText(held.channelAmount) }
   })
 
   useEvent(
@@ -56,8 +69,8 @@ export function usePayDeposit(lumo: Lumo, win: AppWindow) {
           (reply) => (reply.transaction ? onCreated(reply.transaction) : onFailure(reply)),
           onFailure,
         ),
-      noAlipayChannel: () => lumo.alert(NO_ALIPAY_TEXT),
-      succeed: () => void finishPayment(lumo, win, DEPOSIT_RESULT_WINDOW_ID, { countOfJobRequest: ready.jobRequestCount }),
+      noAlipayChannel,
+      succeed,
     })
   }
 
@@ -65,5 +78,15 @@ export function usePayDeposit(lumo: Lumo, win: AppWindow) {
     openWindow('text-agreement4', { id: 'show-insurance', opener: win })
   }
 
-  return { input, page, rows, clicked, pay, openInsurance }
+  return {
+    input,
+    page,
+    rows: shownRows,
+    clicked,
+    pay,
+    openInsurance,
+    pending: pendingPay.pending,
+    resume: pendingPay.resume,
+    cancelPending: pendingPay.cancel,
+  }
 }

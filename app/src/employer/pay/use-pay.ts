@@ -1,5 +1,5 @@
 // Vue
-import { computed, ref } from 'vue'
+import { computed, ref, watch } from 'vue'
 // Core
 import type { Lumo } from '../../core/lumo'
 import type { Order } from '../../core/records'
@@ -13,6 +13,7 @@ import { useListLoad } from '../../shared/list-load'
 // Payment
 import { checkRewardTotal, fenOnWire, fromBalanceText, needsConfirmation, rewardDue, wholeYuanFen } from '../../shared/payment/amounts'
 import { finishPayment, NO_ALIPAY_TEXT, startChannelPayment } from '../../shared/payment/channel-payment'
+import { usePendingPayment, yuanText } from '../../shared/payment/pending-payment'
 
 /** Window id of the result screen after a balance payment. */
 export const BALANCE_RESULT_WINDOW_ID = 'left_paid'
@@ -27,6 +28,28 @@ export function usePay(lumo: Lumo, win: AppWindow) {
   const fromBalance = ref('')
   const clicked = ref(false)
   let asking = false
+
+  const noAlipayChannel = () => lumo.toast(NO_ALIPAY_TEXT)
+  const paid = (current: Order, totalYuan: number) =>
+    void finishPayment(lumo, win, BALANCE_RESULT_WINDOW_ID, { moneyPaid: totalYuan, payType: 'pay-left', order: current })
+  // a pending attempt pays the reward beyond the deposit: the total is that and the deposit
+  const pendingTotalYuan = () => {
+    const held = pendingPay.pending.value
+    return order.value && held ? (Math.round(held.amount * 100) + Math.trunc(order.value.deposit ?? 0)) / 100 : null
+  }
+  const pendingPay = usePendingPayment(lumo, win, clicked, {
+    noAlipayChannel,
+    succeed: () => {
+      const total = pendingTotalYuan()
+      if (order.value && total !== null) paid(order.value, total)
+    },
+    changed: () => page.reload(),
+  })
+  // the box shows the total of the attempt left open, not the job's bid
+  watch(pendingPay.pending, () => {
+    const total = pendingTotalYuan()
+    if (total !== null) totalText.value = String(total)
+  })
 
   /** The reward agreed for the order, fen: a total far above it is confirmed first. */
   const agreed = computed(() => (typeof order.value?.job?.agreedReward === 'number' ? order.value.job.agreedReward : null))
@@ -50,7 +73,16 @@ export function usePay(lumo: Lumo, win: AppWindow) {
       balance.value = reply.accountInfo?.balance ?? 0
       writeDue()
     })
+    if (order.value.id) pendingPay.load(page, { orderId: order.value.id })
   })
+
+  // an attempt left open holds part of the balance: the rows say what it holds and what the cashier still takes
+  const shownBalance = computed(() => {
+    const held = pendingPay.pending.value
+    return held && balanceText.value ? `${balanceText.value}（另有${yuanText(held.balanceAmount)}暂扣）` : balanceText.value
+  })
+  const shownFromBalance = computed(() => (pendingPay.pending.value ? yuanText(pendingPay.pending.value.balanceAmount) : fromBalance.value))
+  const shownDue = computed(() => (pendingPay.pending.value ? yuanText(pendingPay.pending.value.channelAmount) : due.value))
 
   useEvent(
     'left_payment_ready',
@@ -105,13 +137,8 @@ export function usePay(lumo: Lumo, win: AppWindow) {
           (reply) => (reply.transaction ? onCreated(reply.transaction) : onFailure(reply)),
           onFailure,
         ),
-      noAlipayChannel: () => lumo.toast(NO_ALIPAY_TEXT),
-      succeed: () =>
-        void finishPayment(lumo, win, BALANCE_RESULT_WINDOW_ID, {
-          moneyPaid: Number(totalFen / 100n),
-          payType: 'pay-left',
-          order: current,
-        }),
+      noAlipayChannel,
+      succeed: () => paid(current, Number(totalFen / 100n)),
     })
   }
 
@@ -125,10 +152,13 @@ export function usePay(lumo: Lumo, win: AppWindow) {
     totalText,
     placeholder,
     depositText,
-    balanceText,
-    due,
-    fromBalance,
+    balanceText: shownBalance,
+    due: shownDue,
+    fromBalance: shownFromBalance,
     clicked,
+    pending: pendingPay.pending,
+    resume: pendingPay.resume,
+    cancelPending: pendingPay.cancel,
     validateTotalMoney,
     onTotalBlur,
     pay,

@@ -30,6 +30,8 @@ export interface ChannelPayment {
   noAlipayChannel(): void
   /** The payment went through: the success step of the screen. */
   succeed(): void
+  /** The service cancelled the transaction after the channel failed (what it held is back). */
+  cancelled?(): void
 }
 
 export const ALIPAY_CHANNEL_ID = 'alipay'
@@ -47,14 +49,9 @@ export function orderString(payInfo: Record<string, unknown>): string {
     .join('&')
 }
 
-/**
- * Runs a payment: creates the transaction, and unless the service settled it at once,
- * pays it through the Alipay channel, cancelling it at the service when the channel fails.
- */
-export function startChannelPayment(payment: ChannelPayment): void {
+/** The steps after the transaction exists: its signed order, the Alipay channel, and the cancellation when the channel fails. */
+function channelSteps(payment: Omit<ChannelPayment, 'createTransaction'>) {
   const { lumo, win, clicked } = payment
-  if (clicked.value) return
-  clicked.value = true
   const alive = () => !win.closed
 
   // a failed creation or payment-information request frees the button and is then handled as by default
@@ -69,7 +66,10 @@ export function startChannelPayment(payment: ChannelPayment): void {
     if (comment !== undefined) params.comment = comment
     if (state) params.state = state
     // a failed cancellation keeps the button guarded: the transaction may still be payable
-    lumo.apiCaller.$delete('/transaction', params, () => (clicked.value = false))
+    lumo.apiCaller.$delete('/transaction', params, () => {
+      clicked.value = false
+      payment.cancelled?.()
+    })
   }
 
   const payOnChannel = async (transactionId: number, order: string) => {
@@ -90,6 +90,29 @@ export function startChannelPayment(payment: ChannelPayment): void {
     if (alive()) payment.succeed()
   }
 
+  const payTransaction = (transactionId: number) => {
+    const infoTokenSent = hasToken()
+    lumo.apiCaller.$get(
+      '/pay/toPay4Mobile',
+      { dicId: ALIPAY_DIC_ID, transactionId },
+      (reply) => void payOnChannel(transactionId, orderString(reply.payInfo ?? {})),
+      (failure) => freeAndReport(failure, infoTokenSent),
+    )
+  }
+
+  return { freeAndReport, hasToken, payTransaction }
+}
+
+/**
+ * Runs a payment: creates the transaction, and unless the service settled it at once,
+ * pays it through the Alipay channel, cancelling it at the service when the channel fails.
+ */
+export function startChannelPayment(payment: ChannelPayment): void {
+  const { win, clicked } = payment
+  if (clicked.value) return
+  clicked.value = true
+  const { freeAndReport, hasToken, payTransaction } = channelSteps(payment)
+
   const waiting = showWaiting('正在生成订单ing...')
   const done = () => {
     waiting.close()
@@ -104,19 +127,23 @@ export function startChannelPayment(payment: ChannelPayment): void {
     (created) => {
       done()
       if (created.status === 'COMPLETED') return payment.succeed()
-      const infoTokenSent = hasToken()
-      lumo.apiCaller.$get(
-        '/pay/toPay4Mobile',
-        { dicId: ALIPAY_DIC_ID, transactionId: created.id },
-        (reply) => void payOnChannel(created.id, orderString(reply.payInfo ?? {})),
-        (failure) => freeAndReport(failure, infoTokenSent),
-      )
+      payTransaction(created.id)
     },
     (failure) => {
       done()
       freeAndReport(failure, tokenSent)
     },
   )
+}
+
+/**
+ * Continues a payment left pending (the app was reloaded while the cashier was open): the same channel
+ * steps for the transaction that already holds the balance, without creating another.
+ */
+export function continueChannelPayment(payment: Omit<ChannelPayment, 'createTransaction'>, transactionId: number): void {
+  if (payment.clicked.value) return
+  payment.clicked.value = true
+  channelSteps(payment).payTransaction(transactionId)
 }
 
 /**

@@ -61,6 +61,24 @@ export default async function paymentRoutes(app: FastifyInstance) {
     return { payInfo: alipayPayInfo(t, { settings, keys: app.keys, notifyUrl: notifyUrlOf(app), now }) }
   })
 
+  handle(app, operations.pendingPayment, async ({ params, customerId }) => {
+    const { jobId, orderId } = params
+    if ((jobId === undefined) === (orderId === undefined)) throw badRequest('请指定任务或订单')
+    let q = app.db
+      .selectFrom('money_transaction')
+      .selectAll()
+      .where('customer_id', '=', customerId)
+      .where('status', '=', 'PENDING')
+      // one that lapsed but was not swept yet is no longer payable
+      .where('expires_at', '>', app.clock.now())
+    q =
+      orderId === undefined
+        ? q.where('type', '=', 'PAY_DEPOSIT').where('job_id', '=', jobId!)
+        : q.where('type', '=', 'PAY').where('order_id', '=', orderId)
+    const row = await q.orderBy('id', 'desc').executeTakeFirst()
+    return { transaction: row ? rowToPayment(row) : null }
+  })
+
   handle(app, operations.cancelTransaction, async ({ params, customerId }) => {
     if (params.state != null && params.state !== 'FAILURE') throw badRequest('交易状态不正确')
     const now = app.clock.now()

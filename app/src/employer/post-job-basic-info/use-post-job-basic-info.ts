@@ -1,5 +1,5 @@
 // Vue
-import { computed, getCurrentInstance, onUnmounted, ref } from 'vue'
+import { computed, getCurrentInstance, onUnmounted, ref, watch } from 'vue'
 // Runtime
 import { showWaiting, type Waiting } from '../../runtime/dialogs'
 import { openWindow, type AppWindow } from '../../runtime/windows'
@@ -16,6 +16,7 @@ import type { AppEvents } from '../../core/events'
 import { confirmTaskTime, taskDates, type Choice } from './time-panel'
 import { bidYuan, payText, rangeOf, snapToRange, type PayRange } from './pay'
 import { extraShown } from './extra-text'
+import { clearDraft, draftKey, readDraft, writeDraft, type JobDraft } from './draft'
 
 export const REVIEW_WAIT_WINDOW = 'waiting-after-job-published'
 export const EXTRA_WINDOW = `${POSTING_FLOW_ID}other`
@@ -61,23 +62,106 @@ export function usePostJobBasicInfo(lumo: Lumo, win: AppWindow, now = Date.now()
   const extra = ref('')
   const extraText = computed(() => extraShown(extra.value))
 
-  function applyMode(index: number) {
+  function applyRange(index: number) {
     const chosen = ranges.value[index]
-    if (!chosen) return
+    if (!chosen) return false
     modeIndex.value = index
     chargeMode.value = chosen.mode
     bidFen.value = chosen.min
+    return true
+  }
+
+  function applyMode(index: number) {
+    if (applyRange(index)) payChosen = true
   }
 
   function moveSlider(fen: number) {
-    if (range.value) bidFen.value = snapToRange(fen, range.value)
+    if (!range.value) return
+    bidFen.value = snapToRange(fen, range.value)
+    payChosen = true
   }
 
   function initJobType({ type }: AppEvents['init_job_type']) {
     jobType.value = type
     bidFen.value = null
     chargeMode.value = null
-    applyMode(0)
+    applyRange(0)
+    // the pay of a draft returns once its mode is known again, on the type's range as it is now
+    const kept = restoredPay
+    restoredPay = null
+    const index = kept ? ranges.value.findIndex((r) => r.mode === kept.chargeMode) : -1
+    if (kept && index >= 0 && applyRange(index)) {
+      bidFen.value = kept.bidFen === null ? ranges.value[index]!.min : snapToRange(kept.bidFen, ranges.value[index]!)
+      payChosen = true
+    }
+  }
+
+  // the draft: every choice kept as it is made, restored when the form opens again after a reload or restart
+  const key = draftKey(lumo.getCurrentCustomerId(), typeId)
+  /** whether the employer chose a pay: until then the type's first mode is only the default */
+  let payChosen = false
+  let restoredPay: Pick<JobDraft, 'chargeMode' | 'bidFen'> | null = null
+  const restored = ref(false)
+
+  function restore(draft: JobDraft) {
+    startTime.value = draft.startTime
+    endTime.value = draft.endTime
+    timeText.value = draft.timeText
+    location.value = draft.location
+    latitude.value = draft.latitude
+    longitude.value = draft.longitude
+    headCount.value = draft.headCount
+    extra.value = draft.extra
+    if (draft.chargeMode !== null) restoredPay = { chargeMode: draft.chargeMode, bidFen: draft.bidFen }
+  }
+
+  const draftNow = (): JobDraft => ({
+    startTime: startTime.value,
+    endTime: endTime.value,
+    timeText: timeText.value,
+    location: location.value,
+    latitude: latitude.value,
+    longitude: longitude.value,
+    headCount: headCount.value,
+    chargeMode: payChosen ? chargeMode.value : (restoredPay?.chargeMode ?? null),
+    bidFen: payChosen ? bidFen.value : (restoredPay?.bidFen ?? null),
+    extra: extra.value,
+  })
+  const isEmpty = (d: JobDraft) =>
+    d.startTime === null && d.location === null && d.headCount === 1 && d.chargeMode === null && d.extra === '' && d.timeText === ''
+
+  const kept = readDraft(key, dates)
+  if (kept && !isEmpty(kept)) {
+    restore(kept)
+    restored.value = true
+  }
+  let published = false
+  watch([startTime, endTime, timeText, location, latitude, longitude, headCount, chargeMode, bidFen, extra], () => {
+    if (published) return
+    const draft = draftNow()
+    if (isEmpty(draft)) clearDraft(key)
+    else writeDraft(key, draft)
+  })
+
+  /** 重新填写: the form as a fresh one, the draft gone. */
+  function startAfresh() {
+    restored.value = false
+    restoredPay = null
+    payChosen = false
+    restore({
+      startTime: null,
+      endTime: null,
+      timeText: '',
+      location: null,
+      latitude: null,
+      longitude: null,
+      headCount: 1,
+      chargeMode: null,
+      bidFen: null,
+      extra: '',
+    })
+    if (jobType.value) initJobType({ type: jobType.value })
+    clearDraft(key)
   }
 
   function confirmTime(selected: ReadonlyArray<Choice | null | undefined>) {
@@ -155,6 +239,9 @@ export function usePostJobBasicInfo(lumo: Lumo, win: AppWindow, now = Date.now()
         waiting?.close()
         waiting = null
         lumo.toast('任务已经发布')
+        // a published job leaves no draft behind
+        published = true
+        clearDraft(key)
         if (reply.job) void showReviewWait(reply.job)
       },
       (failure) => {
@@ -181,6 +268,8 @@ export function usePostJobBasicInfo(lumo: Lumo, win: AppWindow, now = Date.now()
   if (getCurrentInstance()) onUnmounted(() => waiting?.close())
 
   return {
+    restored,
+    startAfresh,
     title,
     jobType,
     dates,

@@ -1,6 +1,7 @@
 // A console push to each of 10,000 customers, each with a push stream open, on SQLite and PostgreSQL, against a
 // bare SSE server holding the same streams in the same run: the time from the first push until every stream has
-// its message. Once as one console request per customer, once as one request naming them all.
+// its message. Once as one console request per customer, once as one request naming them all; medians of
+// PUSH_ROUNDS rounds.
 // The service and the bare server run alone on core 0, the streams and the console on the other cores.
 import { request, Agent } from 'node:http'
 import { fileURLToPath } from 'node:url'
@@ -8,11 +9,14 @@ import { createServer } from 'node:net'
 import { startService, type TestDialect, type TestService } from '@hehe/service/testing/harness'
 import { hashToken } from '@hehe/service/plugins/app/auth'
 import { generatorCpus, pinSelf, spawnPinned } from './support/cpus'
-import { report, round } from './support/report'
+import { median, report, round } from './support/report'
 
 const STREAMS = Number(process.env.PUSH_STREAMS ?? 10_000)
 /** console requests in flight at once, as a script pushing to a list would send them */
 const IN_FLIGHT = Number(process.env.PUSH_IN_FLIGHT ?? 50)
+const ROUNDS = Number(process.env.PUSH_ROUNDS ?? 3)
+/** PUSH_EACH=0 leaves out the bursts of one request per customer */
+const EACH = process.env.PUSH_EACH !== '0'
 const dialects: TestDialect[] = process.env.TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite']
 const FIRST_PHONE = 16_000_000_000
 
@@ -129,21 +133,33 @@ async function openStreams(urls: string[]): Promise<Streams> {
   }
 }
 
-/** The two bursts against one server: one request per customer, then one request for all. */
+/** The two bursts against one server, `ROUNDS` times: one request per customer, then one request for all (medians). */
 async function bursts(streams: Streams, push: (body: Record<string, unknown>) => Promise<Record<string, any>>, ids: number[]) {
-  let started = performance.now()
-  await eachLimited(ids, IN_FLIGHT, async (customerId) => {
-    const reply = await push({ customerId, content: '系统通知：今晚十点维护' })
+  const each: number[] = []
+  const batch: number[] = []
+  let got = 0
+  for (let round = 0; round < ROUNDS; round++) {
+    let started = performance.now()
+    if (EACH) {
+      await eachLimited(ids, IN_FLIGHT, async (customerId) => {
+        const reply = await push({ customerId, content: '系统通知：今晚十点维护' })
+        if (reply.code !== 200) throw new Error(`push refused: ${JSON.stringify(reply)}`)
+      })
+      await streams.received(++got)
+      each.push((performance.now() - started) / 1000)
+      started = performance.now()
+    }
+    const reply = await push({ customerIds: ids, content: '系统通知：维护已完成' })
     if (reply.code !== 200) throw new Error(`push refused: ${JSON.stringify(reply)}`)
-  })
-  await streams.received(1)
-  const each = (performance.now() - started) / 1000
-  started = performance.now()
-  const reply = await push({ customerIds: ids, content: '系统通知：维护已完成' })
-  if (reply.code !== 200) throw new Error(`push refused: ${JSON.stringify(reply)}`)
-  await streams.received(2)
-  const batch = (performance.now() - started) / 1000
-  return { eachSeconds: round(each, 2), batchSeconds: round(batch, 2) }
+    await streams.received(++got)
+    batch.push((performance.now() - started) / 1000)
+  }
+  return {
+    eachSeconds: each.length ? round(median(each), 2) : 0,
+    batchSeconds: round(median(batch), 2),
+    eachRuns: each.map((x) => round(x, 2)),
+    batchRuns: batch.map((x) => round(x, 2)),
+  }
 }
 
 async function seedCustomers(s: TestService): Promise<{ ids: number[]; tokens: string[] }> {
@@ -173,7 +189,7 @@ async function seedCustomers(s: TestService): Promise<{ ids: number[]; tokens: s
 
 const pinned = pinSelf(generatorCpus(1))
 const lines: string[] = [pinned ? 'service and bare server on core 0, streams and console on the others' : 'not pinned: everything shares the cores']
-const figures: Record<string, unknown> = { streams: STREAMS, inFlight: IN_FLIGHT, pinned }
+const figures: Record<string, unknown> = { streams: STREAMS, inFlight: IN_FLIGHT, rounds: ROUNDS, pinned }
 for (const dialect of dialects) {
   const s = await startService({ dialect })
   try {
@@ -222,6 +238,7 @@ for (const dialect of dialects) {
       stopService()
     }
     const ratios = { each: round(service.eachSeconds / bare.eachSeconds, 2), batch: round(service.batchSeconds / bare.batchSeconds, 2) }
+    // medians of the rounds
     figures[dialect] = { service, bare, ratios }
     lines.push(
       `${dialect}: one console push per customer to ${STREAMS} streams ${service.eachSeconds} s (bare SSE server ${bare.eachSeconds} s, ${ratios.each}×); ` +

@@ -44,16 +44,16 @@ export default async function platformRoutes(app: FastifyInstance) {
     if (ids.length === 0) throw badRequest('请选择推送的用户')
     if (ids.length > PUSH_MAX_CUSTOMERS) throw badRequest(`一次最多推送给 ${PUSH_MAX_CUSTOMERS} 位用户`)
     // a few statements for the whole batch: who exists, the audit rows, the messages
-    const found = new Set<number>()
+    let found = 0
     for (let i = 0; i < ids.length; i += 1000) {
-      const rows = await app.db
+      const row = await app.db
         .selectFrom('customer')
-        .select('id')
+        .select((eb) => eb.fn.countAll<number | string>().as('n'))
         .where('id', 'in', ids.slice(i, i + 1000))
-        .execute()
-      for (const r of rows) found.add(Number(r.id))
+        .executeTakeFirstOrThrow()
+      found += Number(row.n)
     }
-    if (found.size !== ids.length) throw notFound('用户不存在')
+    if (found !== ids.length) throw notFound('用户不存在')
     const text = body.content.trim() || body.content
     await audit(
       app.db,

@@ -127,6 +127,20 @@ for (const dialect of DIALECTS) {
       expect(found.map((list) => list.map((m) => m.content))).toEqual(reads.map((r) => r[3]))
     })
 
+    it('checks the sessions of streams woken together at once, ending only the one revoked elsewhere', async () => {
+      const people = await Promise.all(['13800000221', '13800000222', '13800000223'].map((p) => s.signIn(p)))
+      const streams = await Promise.all(people.map(async (p) => openSse(streamUrl(s, await ticketOf(s, p.token)))))
+      await s.app.push.send(people.map((p) => ({ customerId: p.customerId, content: '第一条' })))
+      for (const stream of streams) await stream.waitFor(1)
+      // as another process signing the second out would leave it: the row revoked, nobody here told
+      await s.app.db.updateTable('session').set({ revoked_at: s.clock.now() }).where('customer_id', '=', people[1]!.customerId).execute()
+      await s.app.push.send(people.map((p) => ({ customerId: p.customerId, content: '第二条' })))
+      await streams[1]!.finished
+      for (const i of [0, 2]) expect(contentsOf(await streams[i]!.waitFor(2))).toEqual(['第一条', '第二条'])
+      expect(contentsOf(streams[1]!.events)).toEqual(['第一条'])
+      for (const stream of streams) stream.close()
+    })
+
     it('pushes one console message to many customers, audited for each, and refuses a list naming a stranger', async () => {
       const people = await Promise.all(['13800000301', '13800000302', '13800000303'].map((p) => s.signIn(p)))
       const ids = people.map((p) => p.customerId)

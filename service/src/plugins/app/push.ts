@@ -121,8 +121,8 @@ const isPostgres = (db: Db | Trx) => db.getExecutor().adapter.constructor.name =
  * its customer's row is held: a later message of the customer commits after an earlier one, so a stream reading
  * `id > last` never passes over one still to commit. SQLite has one writer at a time.
  */
-export async function storeMessages(db: Db | Trx, notices: PushNotice[], now: number): Promise<void> {
-  if (notices.length === 0) return
+export async function storeMessages(db: Db | Trx, notices: PushNotice[], now: number): Promise<number[]> {
+  if (notices.length === 0) return []
   const customers = [...new Set(notices.map((n) => n.customerId))].sort((a, b) => a - b)
   if (isPostgres(db)) {
     const ids = notices.map((n) => n.customerId)
@@ -148,12 +148,12 @@ export async function storeMessages(db: Db | Trx, notices: PushNotice[], now: nu
       select pg_notify(${CHANNEL}, string_agg(customer_id::text, ','))
       from (select customer_id, (dense_rank() over (order by customer_id) - 1) / ${NOTIFY_CUSTOMERS} as part from (select distinct customer_id from stored) d) x
       group by part`.execute(db)
-    return
+    return []
   }
   const devices = new Map(
     (await db.selectFrom('customer').select(['id', 'device_id']).where('id', 'in', customers).execute()).map((r) => [Number(r.id), r.device_id]),
   )
-  await db
+  const rows = await db
     .insertInto('push_message')
     .values(
       notices.map((n) => ({
@@ -164,13 +164,17 @@ export async function storeMessages(db: Db | Trx, notices: PushNotice[], now: nu
         created_at: now,
       })),
     )
+    .returning('id')
     .execute()
+  return rows.map((r) => Number(r.id))
 }
 
 export default fp(
   async (app) => {
     const watchers = new Map<number, Set<() => void>>()
     let startPolling = async () => {}
+    /** SQLite: the ids of messages this process stored and has told its streams of. */
+    let storedHere = (_ids: number[]) => {}
     let stopPolling = () => {}
     const wakeLocal = (customerId: number) => {
       for (const wake of watchers.get(customerId) ?? []) wake()
@@ -248,6 +252,10 @@ export default fp(
           looking = false
         }
       }
+      // one writer at a time: when nothing came between what was looked at and these, the poll need not tell them again
+      storedHere = (ids) => {
+        if (ids.length && ids[0] === seenId + 1) seenId = ids.at(-1)!
+      }
       // many streams opening at once start it once
       let starting: Promise<void> | null = null
       startPolling = async () => {
@@ -277,8 +285,10 @@ export default fp(
       const chunk = CHUNK[app.dialect === 'postgres' ? 'postgres' : 'sqlite']
       for (let i = 0; i < notices.length; i += chunk) {
         const part = notices.slice(i, i + chunk)
-        await storeMessages(app.db, part, app.clock.now())
-        if (!listening) for (const customerId of new Set(part.map((n) => n.customerId))) wakeLocal(customerId)
+        const ids = await storeMessages(app.db, part, app.clock.now())
+        if (listening) continue
+        for (const customerId of new Set(part.map((n) => n.customerId))) wakeLocal(customerId)
+        storedHere(ids)
       }
     }
 

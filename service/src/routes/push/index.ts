@@ -4,7 +4,7 @@ import { operations } from '@hehe/contract'
 import { handle } from '../../http/register'
 import { forbidden, tooMany, unauthorized } from '../../http/refuse'
 import { hashToken } from '../../plugins/app/auth'
-import { liveSession, makeTicket, ticketHolder } from './ticket'
+import { makeTicket, sessionChecker, ticketHolder } from './ticket'
 import { openStream } from './stream'
 import { tableVersionsOf } from '../../db/connect'
 
@@ -29,6 +29,7 @@ export default async function pushRoutes(app: FastifyInstance) {
   app.addHook('preClose', async () => {
     for (const end of [...ends]) end()
   })
+  const isLive = sessionChecker(app.db, () => app.clock.now())
   // streams woken in one turn of the event loop read the table counters once between them
   let turn: object | null = null
   const wakeTurn = () => {
@@ -95,7 +96,7 @@ export default async function pushRoutes(app: FastifyInstance) {
         // asked again only once the session table changed (signing in or out anywhere), else as last found
         const version = await tableVersionsOf(app.db, ['session'], wakeTurn())
         if (version !== null && version === liveAt) return app.clock.now() < holder.sessionExpiresAt
-        const live = (await liveSession(app.db, sessionId, customerId, app.clock.now())) !== null
+        const live = await isLive(sessionId, customerId)
         liveAt = live ? version : null
         return live
       },

@@ -42,3 +42,36 @@ export async function liveSession(db: Db, sessionId: number, customerId: number,
     .executeTakeFirst()
   return row ? { expiresAt: Number(row.expires_at) } : null
 }
+
+/**
+ * `liveSession` for many streams at once: the checks asked in one turn of the event loop go out as one query.
+ * Answers whether the session is neither revoked nor expired.
+ */
+export function sessionChecker(db: Db, now: () => number) {
+  let asked: { sessionId: number; customerId: number; resolve: (live: boolean) => void; reject: (err: unknown) => void }[] = []
+  const askAll = async () => {
+    const all = asked
+    asked = []
+    for (let i = 0; i < all.length; i += 1000) {
+      const part = all.slice(i, i + 1000)
+      try {
+        const rows = await db
+          .selectFrom('session')
+          .select(['id', 'customer_id'])
+          .where('id', 'in', [...new Set(part.map((a) => a.sessionId))])
+          .where('revoked_at', 'is', null)
+          .where('expires_at', '>', now())
+          .execute()
+        const live = new Map(rows.map((r) => [Number(r.id), Number(r.customer_id)]))
+        for (const a of part) a.resolve(live.get(a.sessionId) === a.customerId)
+      } catch (err) {
+        for (const a of part) a.reject(err)
+      }
+    }
+  }
+  return (sessionId: number, customerId: number) =>
+    new Promise<boolean>((resolve, reject) => {
+      asked.push({ sessionId, customerId, resolve, reject })
+      if (asked.length === 1) setImmediate(() => void askAll())
+    })
+}

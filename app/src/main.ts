@@ -9,6 +9,7 @@ import { startBackKey } from './runtime/back'
 import { installWebRuntime } from './runtime/install-web'
 import { afterFirstPaint, closeSplash, loadWhenWanted } from './runtime/splash'
 import { preloadDialogs } from './runtime/dialogs'
+import { installClientErrors } from './runtime/client-errors'
 // Core
 import { installCore } from './core/install'
 import pageNames from 'virtual:page-names'
@@ -42,6 +43,7 @@ function firstAddress(): string | null {
 }
 
 installWebRuntime()
+installClientErrors()
 setPageSource({
   has: (name) => names.has(name),
   load: async (name) => launchPage.get(name) ?? (await registry()).load(name),

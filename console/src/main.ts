@@ -4,5 +4,6 @@ import 'element-plus/theme-chalk/base.css'
 import './console.css'
 import App from './App.vue'
 import { router } from './router'
+import { reportClientErrors } from './client-errors'
 
-createApp(App).use(router).mount('#app')
+reportClientErrors(createApp(App)).use(router).mount('#app')

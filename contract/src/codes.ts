@@ -102,3 +102,6 @@ export type FreeTimeFlag = `${(typeof WEEKDAY_PREFIXES)[number]}${(typeof DAY_PE
 export const FREE_TIME_FLAGS: FreeTimeFlag[] = WEEKDAY_PREFIXES.flatMap((d) => DAY_PERIODS.map((p) => `${d}${p}` as FreeTimeFlag))
 /** Working ranges in km; -1 is the whole city. */
 export const ACCEPT_DISTANCES = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 20, 30, -1] as const
+
+/** The longest texts of a client's error report (`clientErrors`); a client cuts its texts to these. */
+export const CLIENT_ERROR_LIMITS = { message: 500, stack: 4000, page: 200, version: 40 } as const

@@ -14,6 +14,7 @@ import { paymentOps } from './operations/payment'
 import { attachmentOps } from './operations/attachment'
 import { updateOps } from './operations/update'
 import { pushOps } from './operations/push'
+import { clientErrorOps } from './operations/client-errors'
 
 export * from './envelope'
 export * from './codes'
@@ -52,6 +53,7 @@ export const operations = {
   ...attachmentOps,
   ...updateOps,
   ...pushOps,
+  ...clientErrorOps,
 }
 export type Operations = typeof operations
 export type OperationName = keyof Operations

@@ -58,4 +58,5 @@ export const operationRoutes = {
   uploadImage: { method: 'POST', path: '/attachment/image' },
   autoUpdate: { method: 'GET', path: '/auto-update' },
   pushTicket: { method: 'POST', path: '/push/ticket' },
+  clientErrors: { method: 'POST', path: '/client-errors' },
 } as const satisfies Record<string, { method: Method; path: string }>

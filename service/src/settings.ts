@@ -74,6 +74,9 @@ export interface Settings {
   feedbackPerCustomer: number
   feedbackPerAddress: number
   feedbackWindowSeconds: number
+  /** error reports of the app and the console per client address within the window */
+  clientErrorsPerAddress: number
+  clientErrorsWindowSeconds: number
   /** jobs posted per customer and per client address within the window */
   jobsPerCustomer: number
   jobsPerAddress: number
@@ -152,6 +155,8 @@ export const ENV_NAMES: Record<string, keyof Settings> = {
   FEEDBACK_PER_CUSTOMER: 'feedbackPerCustomer',
   FEEDBACK_PER_ADDRESS: 'feedbackPerAddress',
   FEEDBACK_WINDOW_SECONDS: 'feedbackWindowSeconds',
+  CLIENT_ERRORS_PER_ADDRESS: 'clientErrorsPerAddress',
+  CLIENT_ERRORS_WINDOW_SECONDS: 'clientErrorsWindowSeconds',
   JOBS_PER_CUSTOMER: 'jobsPerCustomer',
   JOBS_PER_ADDRESS: 'jobsPerAddress',
   JOBS_WINDOW_SECONDS: 'jobsWindowSeconds',
@@ -251,6 +256,8 @@ export const RULES: { [K in keyof Settings]: TSchema & { description?: string } 
   feedbackPerCustomer: int(1),
   feedbackPerAddress: int(1),
   feedbackWindowSeconds: int(1),
+  clientErrorsPerAddress: int(1),
+  clientErrorsWindowSeconds: int(1),
   jobsPerCustomer: int(1),
   jobsPerAddress: int(1),
   jobsWindowSeconds: int(1),

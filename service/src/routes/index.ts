@@ -9,6 +9,7 @@ import certificateRoutes from './certificate'
 import evaluationRoutes from './evaluation'
 import profileRoutes from './profile'
 import feedbackRoutes from './feedback'
+import clientErrorRoutes from './client-errors'
 import { keepReplies } from '../http/kept-replies'
 import { scheduleMarketTimers } from '../market/timed'
 import { numberOrders } from '../market/order-numbers'
@@ -28,6 +29,7 @@ export default async function marketRoutes(app: FastifyInstance) {
     evaluationRoutes,
     profileRoutes,
     feedbackRoutes,
+    clientErrorRoutes,
   ]) {
     await app.register(routes)
   }

@@ -80,6 +80,12 @@ for (const dialect of DIALECTS) {
         ['WITHDRAW', -1, '收款帐号与姓名不符'],
         ['REFUND', 1, null],
       ])
+      // the customer hears of the payout and of the refusal with its reason
+      const told = await s.app.db.selectFrom('push_message').select('content').where('customer_id', '=', me.customerId).orderBy('id').execute()
+      expect(told.map((p) => p.content).slice(-2)).toEqual([
+        '您申请的120.00元提现已处理，请留意到账。',
+        '您的提现申请未通过：收款帐号与姓名不符。款项已退回账户余额。',
+      ])
       // the account number is the customer's and the operator's only: never in a push
       const pushes = await s.app.db.selectFrom('push_message').select('content').execute()
       expect(pushes.length).toBeGreaterThan(0)

@@ -1,6 +1,6 @@
 // npm run build (its service part): the service and the contract compiled to plain JavaScript in service/dist, so that
 // production runs `node service/dist/server.js` with neither a compiler nor esbuild loaded.
-import { readdirSync, rmSync } from 'node:fs'
+import { readdirSync, readFileSync, rmSync } from 'node:fs'
 import { join, relative } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { build, type Metafile, type Plugin } from 'esbuild'
@@ -25,12 +25,16 @@ export function entryPoints(): Record<string, string> {
   const entries: Record<string, string> = {
     server: join(src, 'server.ts'),
     backup: join(src, 'backup.ts'),
+    // npm run package, for an installation without the dev dependencies (tsx): node service/dist/package.js
+    package: join(root, 'scripts/package.ts'),
   }
   for (const file of readdirSync(join(src, 'db/migrations'))) {
     if (/^\d{4}_.*\.ts$/.test(file)) entries[`migrations/${file.replace(/\.ts$/, '')}`] = join(src, 'db/migrations', file)
   }
   return entries
 }
+
+const serviceVersion = () => (JSON.parse(readFileSync(join(root, 'service/package.json'), 'utf8')) as { version: string }).version
 
 export async function buildService(outdir = join(root, 'service/dist')): Promise<Metafile> {
   rmSync(outdir, { recursive: true, force: true })
@@ -48,6 +52,7 @@ export async function buildService(outdir = join(root, 'service/dist')): Promise
     plugins: [packagesOutside],
     metafile: true,
     logLevel: 'warning',
+    define: { BUILT_SERVICE_VERSION: JSON.stringify(serviceVersion()) },
   })
   return result.metafile
 }

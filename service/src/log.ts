@@ -4,6 +4,7 @@ import type { IncomingMessage } from 'node:http'
 import pino, { type DestinationStream, type Logger } from 'pino'
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
 import type { Settings } from './settings'
+import { SERVICE_VERSION } from './version'
 
 /** The levels `logLevel` may name. */
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
@@ -93,7 +94,7 @@ export function startBanner(
     ? settings.publicUrl.replace(/\/$/, '')
     : `http://${anyHost ? 'localhost' : settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${settings.port}`
   return [
-    `禾禾精英 is running (database: ${dialect}, data: ${settings.dataDir})`,
+    `禾禾精英 ${SERVICE_VERSION} is running (database: ${dialect}, data: ${settings.dataDir})`,
     `  app:      ${origin}/`,
     `  console:  ${origin}/console`,
     `  operator: ${credentialsSource(settings, env)}`,

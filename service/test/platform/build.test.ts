@@ -103,6 +103,11 @@ describe('the built service', () => {
     try {
       await expect.poll(listening, patient).toHaveLength(2)
       await expect.poll(async () => (await fetch(`http://127.0.0.1:${port}/readyz`).catch(() => null))?.status, patient).toBe(200)
+      // the version of service/package.json, in the probe and the start banner
+      const { version } = JSON.parse(readFileSync(join(ROOT, 'service/package.json'), 'utf8')) as { version: string }
+      expect(version).toMatch(/^\d+\.\d+\.\d+/)
+      expect(await (await fetch(`http://127.0.0.1:${port}/healthz`)).json()).toEqual({ status: 'ok', version })
+      await expect.poll(() => output, patient).toContain(`禾禾精英 ${version} is running`)
       const children = execFileSync('ps', ['-o', 'pid=,args=', '--ppid', String(server.pid)], { encoding: 'utf8' })
         .trim()
         .split('\n')

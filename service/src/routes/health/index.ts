@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
 import { sql } from 'kysely'
 import { latestMigration } from '../../db/migrate'
+import { SERVICE_VERSION } from '../../version'
 
 /**
  * Probes for a process manager or load balancer, outside /api (where an unknown path answers
@@ -20,7 +21,7 @@ async function healthRoutes(app: FastifyInstance) {
   })
   const noStore = { 'cache-control': 'no-store' }
 
-  app.get('/healthz', async (_request, reply) => reply.headers(noStore).send({ status: 'ok' }))
+  app.get('/healthz', async (_request, reply) => reply.headers(noStore).send({ status: 'ok', version: SERVICE_VERSION }))
 
   // the database answers and has this version's schema; a process that is stopping takes no more
   app.get('/readyz', async (request, reply) => {

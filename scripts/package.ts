@@ -1,13 +1,15 @@
 // npm run package [-- --os ALL|ANDROID|IOS|UNKNOWN]: builds the app and writes it as a signed resource package
 // into the installation's packages folder, ready to be published from the operator console.
 import { execFileSync } from 'node:child_process'
-import { readFileSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { loadSettings } from '../service/src/settings'
 import { openInstallation } from '../service/src/installation'
 import { writePackage } from '../service/src/update/write-package'
 
-const root = join(import.meta.dirname, '..')
+// the checkout's root: the folder above, or above the built service's (service/dist/package.js)
+let root = join(import.meta.dirname, '..')
+if (!existsSync(join(root, 'app/package.json'))) root = join(root, '..')
 const args = process.argv.slice(2)
 const option = (name: string) => {
   const i = args.indexOf(`--${name}`)

@@ -151,6 +151,7 @@ describe('order-dispute', () => {
     expect(win.element.querySelector('[data-reason]')).toBeNull()
     await typeText(win, '我在门口等了很久')
     await addPicture(win)
+    await until(() => win.element.querySelectorAll('[data-test="picture"]').length === 1, 'the picture')
     submit(win)
     expect(await answerDialog('confirm')).toBe('每个申诉只能答复一次，确定提交吗？')
     await until(() => win.closed, 'the form closed')

@@ -389,6 +389,8 @@ export interface WorkbenchReply {
   withdrawals: number | null
   /** orders missed at check-in, the elite still not checked in */
   missingCheckIn: number
+  /** disputes waiting for a decision (OPEN and ANSWERED) */
+  disputes: number
   /** feedback of the last `feedbackDays` days */
   feedback: number
   feedbackDays: number

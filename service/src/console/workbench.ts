@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import type { WorkbenchReply } from '@hehe/contract/console'
 import { ok } from '../http/refuse'
 import { MISSING_ATTENDANCE_STATES } from '../market/attendance'
+import { UNDECIDED_DISPUTE_STATES } from '../market/transitions'
 import { mayUse } from './operators'
 
 const DAY = 24 * 3_600_000
@@ -23,7 +24,7 @@ export default async function workbenchRoutes(app: FastifyInstance) {
           .where('status', '=', 'PENDING')
           .executeTakeFirst()
       : undefined
-    const [jobs, certificates, missingCheckIn, feedback, pendingWithdrawals] = await Promise.all([
+    const [jobs, certificates, missingCheckIn, disputes, feedback, pendingWithdrawals] = await Promise.all([
       db
         .selectFrom('job')
         .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -42,6 +43,11 @@ export default async function workbenchRoutes(app: FastifyInstance) {
         .where('check_in_at', 'is', null)
         .executeTakeFirst(),
       db
+        .selectFrom('order_dispute')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('state', 'in', UNDECIDED_DISPUTE_STATES)
+        .executeTakeFirst(),
+      db
         .selectFrom('feedback')
         .select((eb) => eb.fn.countAll<number>().as('n'))
         .where('created_at', '>=', now - RECENT_FEEDBACK_DAYS * DAY)
@@ -53,6 +59,7 @@ export default async function workbenchRoutes(app: FastifyInstance) {
       certificates: count(certificates),
       withdrawals: pendingWithdrawals ? count(pendingWithdrawals) : null,
       missingCheckIn: count(missingCheckIn),
+      disputes: count(disputes),
       feedback: count(feedback),
       feedbackDays: RECENT_FEEDBACK_DAYS,
     }

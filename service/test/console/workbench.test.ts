@@ -46,14 +46,14 @@ for (const dialect of DIALECTS) {
       )
 
     describe('the workbench', () => {
-      it('counts jobs and certificates to review, withdrawals to pay out, missed check-ins and recent feedback', async () => {
+      it('counts jobs and certificates to review, withdrawals to pay out, missed check-ins, disputes to decide and recent feedback', async () => {
         const counts = async (op = admin) => {
           const reply = await op.call('GET', '/workbench')
           expect(reply.code).toBe(200)
           const { code: _code, success: _success, httpStatus: _status, ...rest } = reply
           return rest
         }
-        expect(await counts()).toEqual({ jobs: 0, certificates: 0, withdrawals: 0, missingCheckIn: 0, feedback: 0, feedbackDays: 7 })
+        expect(await counts()).toEqual({ jobs: 0, certificates: 0, withdrawals: 0, missingCheckIn: 0, disputes: 0, feedback: 0, feedbackDays: 7 })
 
         const employer = await person(s, '王')
         await postJob(s, employer)
@@ -84,6 +84,14 @@ for (const dialect of DIALECTS) {
         admin = await s.operator()
         expect(await counts()).toMatchObject({ missingCheckIn: 1, feedback: 1 })
         expect((await admin.call('GET', '/orders', { attendance: 'MISSING' })).orders).toHaveLength(1)
+        // its employer disputes it: one to decide, none once decided
+        expect((await s.call('POST', `/order/${order.id}/dispute`, { reason: '精英未到岗', detail: '没有见到人' }, employer.token)).code).toBe(200)
+        expect(await counts()).toMatchObject({ disputes: 1 })
+        const { disputes } = await admin.call('GET', '/disputes')
+        expect(
+          (await admin.call('POST', `/disputes/${disputes[0].id}/decide`, { deposit: 'EMPLOYER', order: 'CANCEL', reason: '未到岗' })).code,
+        ).toBe(200)
+        expect(await counts()).toMatchObject({ disputes: 0 })
         s.clock.set(MONDAY_10AM + 8 * DAY)
         admin = await s.operator()
         expect(await counts()).toMatchObject({ feedback: 0 })

@@ -15,6 +15,7 @@ import push from './plugins/app/push'
 import pushRoutes from './routes/push'
 import { installErrorHandling } from './plugins/app/errors'
 import { installRequestLog } from './log'
+import { metricsRoutes } from './http/metrics'
 import { guardApiInput, guardInput } from './http/guards'
 import openapi from './http/openapi'
 import { helmetOptions } from './http/security-headers'
@@ -69,6 +70,7 @@ export default fp(
     app.decorate('clock', opts.clock)
     installErrorHandling(app)
     installRequestLog(app, opts.settings.slowRequestMs)
+    await metricsRoutes(app)
     guardInput(app)
     await app.register(compress, { global: true, threshold: 1024 })
     await app.register(formbody)

@@ -101,6 +101,8 @@ export interface Settings {
   logLevel: string
   /** a request taking at least this long is logged at warn, so it shows even when `logLevel` is warn */
   slowRequestMs: number
+  /** the bearer token `GET /metrics` asks for; empty: no /metrics */
+  metricsToken: string
   /** bytes of kept replies (plain and compressed) each process holds at most; the least recently asked go first */
   keptReplyBytes: number
 }
@@ -173,6 +175,7 @@ export const ENV_NAMES: Record<string, keyof Settings> = {
   ALIPAY_SELLER_ID: 'alipaySellerId',
   LOG_LEVEL: 'logLevel',
   SLOW_REQUEST_MS: 'slowRequestMs',
+  METRICS_TOKEN: 'metricsToken',
   KEPT_REPLY_BYTES: 'keptReplyBytes',
 }
 
@@ -274,11 +277,12 @@ export const RULES: { [K in keyof Settings]: TSchema & { description?: string } 
   alipaySellerId: text,
   logLevel: oneOf('fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'),
   slowRequestMs: int(1),
+  metricsToken: emptyOr(Type.String({ minLength: 16, maxLength: 200, pattern: '^\\S+$' }), '16 to 200 characters without spaces'),
   keptReplyBytes: int(0),
 }
 
 /** Settings whose value never appears in a message. */
-const SECRET = new Set<keyof Settings>(['operatorPassword', 'databaseUrl', 'databaseListenUrl'])
+const SECRET = new Set<keyof Settings>(['operatorPassword', 'databaseUrl', 'databaseListenUrl', 'metricsToken'])
 
 /** The settings as given do not hold; `problems` has one line per setting, naming it, its value and what is allowed. */
 export class SettingsError extends Error {

@@ -9,6 +9,7 @@ import {
   type TransactionSettings,
 } from 'kysely'
 import pg from 'pg'
+import { watchPool } from '../lib/metrics'
 import { createHash } from 'node:crypto'
 import { STATEMENTS_KEPT } from './statements'
 import { WrappingDriver } from './wrapping-driver'
@@ -140,6 +141,7 @@ export function openPostgres(options: PostgresOptions): { pool: pg.Pool; dialect
     config.idle_in_transaction_session_timeout = whole(waits.idleInTransactionMs)
   }
   const pool = guardPool(new pg.Pool(config), options.onConnectionError)
+  watchPool(pool)
   const dialect = new BoundedPostgresDialect(options.pooled ? pool : namedStatements(pool))
   return {
     pool,

@@ -11,6 +11,7 @@ import { tableCountersNow, versionText, type Counters } from '../db/connect'
 import type { Db } from '../db/database'
 import { Reads, noteReads } from '../db/reads'
 import { logRequest, requestIdOf } from '../log'
+import { keptHit, keptMiss } from '../lib/metrics'
 import { tokenOf } from '../plugins/app/auth'
 
 /** The largest reply kept: an employer's unpaged list can be long. */
@@ -162,6 +163,7 @@ export class KeptReplies {
    */
   handle(req: IncomingMessage, run: () => void): void {
     if (!this.open || req.method !== 'GET' || !req.url || !this.paths.has(this.pathOf(req.url))) return run()
+    keptMiss()
     const reads = new Reads()
     pending.set(req, { reads, counters: tableCountersNow(this.db, req) })
     noteReads(reads, run)
@@ -205,6 +207,7 @@ export class KeptReplies {
     res.writeHead(200, keptHeaders(id, sent))
     res.end(sent.body)
     logRequest(this.log, this.opts.slowRequestMs, { reqId: id, method: 'GET', url: req.url!, status: 200, ms: performance.now() - started })
+    keptHit(this.pathOf(req.url!), performance.now() - started)
     return true
   }
 

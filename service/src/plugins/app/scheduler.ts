@@ -1,6 +1,7 @@
 import fp from 'fastify-plugin'
 import { randomBytes } from 'node:crypto'
 import type { Db } from '../../db/database'
+import { timedWorkDone } from '../../lib/metrics'
 
 /** Timed work (expiries, deadlines) run on the service clock: every few seconds in a server, on demand in tests. */
 export interface Scheduler {
@@ -56,7 +57,9 @@ export default fp(
         for (const job of jobs) {
           try {
             await job.run(app.clock.now())
+            timedWorkDone(job.name, 'done')
           } catch (err) {
+            timedWorkDone(job.name, 'failed')
             app.log.error({ err }, `timed job ${job.name} failed`)
           }
         }

@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { FastifyBaseLogger } from 'fastify'
+import { pushStreamOpened } from '../../lib/metrics'
 import type { PushHub, PushMessage } from '../../plugins/app/push'
 
 const BATCH = 200
@@ -38,6 +39,7 @@ export function openStream(o: {
     'x-accel-buffering': 'no',
     connection: 'keep-alive',
   })
+  const uncount = pushStreamOpened()
   raw.write('retry: 3000\n\n')
   // where this stream starts: a client that reopens before any message came resumes from here and misses nothing
   raw.write(`id: ${o.after}\ndata: {"start":true}\n\n`)
@@ -75,6 +77,7 @@ export function openStream(o: {
   function end() {
     if (ended) return
     ended = true
+    uncount()
     clearInterval(beat)
     unwatch()
     o.ends.delete(end)

@@ -200,12 +200,16 @@ describe('hostile text', () => {
     await watch(console.page)
     await console.context.addInitScript((token) => sessionStorage.setItem('hehe-console-token', token), op.token)
     await console.page.goto(`${journey.service.origin}/console`)
-    await expectText(console.page, console.page.locator('main'), EXTRA, PLACE)
     // the console's menu is a drawer at phone width
     const menu = async (title: string) => {
       await console.page.getByRole('button', { name: '菜单' }).click()
       await console.page.getByRole('menuitem', { name: title, exact: true }).click()
     }
+    // the back office opens on its workbench; the job waits in review
+    await menu('任务审核')
+    // its place and extras are in the row's folded part
+    await console.page.locator('main .el-table__expand-icon').first().click()
+    await expectText(console.page, console.page.locator('main'), EXTRA, PLACE)
     await menu('意见反馈')
     await expectText(console.page, console.page.locator('main'), FEEDBACK)
     await menu('提现')

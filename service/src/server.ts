@@ -1,5 +1,6 @@
 import cluster from 'node:cluster'
 import { loadSettings, SettingsError, type Settings } from './settings'
+import { sumWorkersMetrics } from './lib/metrics'
 
 /** The settings, checked before anything is written; settings that do not hold end the start with every problem named. */
 function checkedSettings(): Settings {
@@ -32,6 +33,7 @@ function runWorkers(count: number) {
   let exitCode = 0
   const start = () => cluster.fork()
   for (let i = 0; i < count; i++) start()
+  sumWorkersMetrics()
   // the supervisor's own account of its workers, which a check of the start reads
   const listening = new Set<number>()
   cluster.on('listening', (worker) => {

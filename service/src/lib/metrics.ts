@@ -1,5 +1,6 @@
 // The process's metrics in Prometheus form: small functions the requests, kept replies, the pool, push and timed
 // work call, each one line where it happens (served at /metrics, http/metrics.ts).
+import cluster from 'node:cluster'
 import type pg from 'pg'
 import client from 'prom-client'
 
@@ -85,6 +86,59 @@ export function timedWorkDone(job: string, outcome: 'done' | 'failed'): void {
   timedWork.inc({ job, outcome })
 }
 
-/** The metrics as Prometheus reads them. */
-export const metricsText = (): Promise<string> => registry.metrics()
 export const METRICS_TYPE = registry.contentType
+
+// Several workers on one port (WORKERS): a scrape reaches one of them, which asks the primary for them all
+const ASK = 'hehe:metrics?'
+const ANSWER = 'hehe:metrics'
+/** How long a worker waits for the primary's sum (the primary gives each worker 5 s). */
+const ASK_MS = 8000
+
+type Answer = { type: typeof ANSWER; id: number; text?: string; error?: string }
+
+if (cluster.isWorker) {
+  // answers the primary's asks with this worker's own
+  client.AggregatorRegistry.setRegistries([registry])
+  new client.AggregatorRegistry()
+}
+
+const asked = new Map<number, (answer: Answer) => void>()
+let lastAsk = 0
+
+function fromPrimary(): Promise<string> {
+  if (asked.size === 0) process.on('message', hearPrimary)
+  const id = ++lastAsk
+  return new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => settle({ type: ANSWER, id, error: 'the primary did not answer' }), ASK_MS)
+    function settle(answer: Answer) {
+      clearTimeout(timer)
+      asked.delete(id)
+      if (asked.size === 0) process.off('message', hearPrimary)
+      if (answer.error !== undefined) reject(new Error(answer.error))
+      else resolve(answer.text ?? '')
+    }
+    asked.set(id, settle)
+    process.send!({ type: ASK, id })
+  })
+}
+
+function hearPrimary(message: unknown) {
+  const m = message as Partial<Answer> | null
+  if (m?.type === ANSWER && typeof m.id === 'number') asked.get(m.id)?.(m as Answer)
+}
+
+/** The metrics as Prometheus reads them: the process's own, or in a worker the sum of every worker's. */
+export const metricsText = (): Promise<string> => (cluster.isWorker ? fromPrimary() : registry.metrics())
+
+/** The primary of several workers: answers a worker's ask with every worker's metrics summed. */
+export function sumWorkersMetrics(): void {
+  const sum = new client.AggregatorRegistry()
+  cluster.on('message', (worker, message: { type?: string; id?: number } | null) => {
+    if (message?.type !== ASK) return
+    const id = message.id
+    sum.clusterMetrics().then(
+      (text) => worker.send({ type: ANSWER, id, text }),
+      (error: unknown) => worker.send({ type: ANSWER, id, error: (error as Error).message }),
+    )
+  })
+}

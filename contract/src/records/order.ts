@@ -89,6 +89,8 @@ export const Order = Type.Object({
   noShowAt: nullable(Instant),
   /** the order's dispute, once one is opened */
   dispute: nullable(Dispute),
+  /** until when a party may open a dispute (the job's end and the installation's hours), while the order runs */
+  disputeUntil: Instant,
   payments: nullable(OrderPayments),
 })
 export type Order = Static<typeof Order>

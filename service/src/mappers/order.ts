@@ -9,6 +9,7 @@ export interface OrderExtras {
   /** null for the elite's copy */
   payments: OrderPayments | null
   dispute: Dispute | null
+  disputeUntil: number
 }
 
 export function rowToOrder(row: OrderRow, job: Job, employer: Customer, employee: Customer, extras: OrderExtras): Order {
@@ -30,6 +31,7 @@ export function rowToOrder(row: OrderRow, job: Job, employer: Customer, employee
     attendance: rowToAttendance(row),
     noShowAt: row.no_show_noticed_at === null ? null : Number(row.no_show_noticed_at),
     dispute: extras.dispute,
+    disputeUntil: extras.disputeUntil,
   }
 }
 

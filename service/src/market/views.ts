@@ -85,7 +85,7 @@ async function settledPayments(db: Db, jobIds: number[], orderIds: number[]) {
  * Orders with their job, both parties and their history; the deposit is paid, so both numbers are shown in full.
  * How the employer paid goes to the employer only.
  */
-export async function orderViews(db: Db, rows: OrderRow[], viewerId: number): Promise<Order[]> {
+export async function orderViews(db: Db, rows: OrderRow[], viewerId: number, rules: { disputeOpenHours: number }): Promise<Order[]> {
   const jobs = await jobsByIds(
     db,
     rows.map((r) => Number(r.job_id)),
@@ -104,14 +104,16 @@ export async function orderViews(db: Db, rows: OrderRow[], viewerId: number): Pr
     [...new Set(own.map((r) => Number(r.job_id)))],
     own.map((r) => Number(r.id)),
   )
-  return rows.map((r) =>
-    rowToOrder(r, rowToJob(jobs.get(Number(r.job_id))!, view(Number(r.employer_id))), view(Number(r.employer_id)), view(Number(r.employee_id)), {
+  return rows.map((r) => {
+    const job = jobs.get(Number(r.job_id))!
+    return rowToOrder(r, rowToJob(job, view(Number(r.employer_id))), view(Number(r.employer_id)), view(Number(r.employee_id)), {
       history: histories.get(Number(r.id)) ?? [],
       dispute: disputes.get(Number(r.id)) ?? null,
+      disputeUntil: Number(job.end_at) + rules.disputeOpenHours * 3_600_000,
       payments:
         Number(r.employer_id) === viewerId
           ? { depositVia: paid.deposits.get(Number(r.job_id)) ?? null, balanceVia: paid.balances.get(Number(r.id)) ?? null }
           : null,
-    }),
-  )
+    })
+  })
 }

@@ -162,6 +162,7 @@ for (const dialect of DIALECTS) {
         ['a minute later', MINUTE, 409],
       ])('should open %s', async (_case, late, code) => {
         const o = await paidOrder()
+        expect((await orderOf(o, o.worker)).disputeUntil).toBe(o.end + 72 * HOUR)
         s.clock.set(o.end + 72 * HOUR + late)
         const reply = await open(o, o.worker)
         expect(reply.code).toBe(code)

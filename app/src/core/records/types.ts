@@ -82,6 +82,8 @@ export interface Order {
   noShowAt?: number | null
   /** the order's dispute, once one is opened */
   dispute?: Dispute | null
+  /** until when a dispute may be opened */
+  disputeUntil?: number
 }
 
 export interface Dispute {

@@ -21,13 +21,14 @@ export function disputeAddress(orderId: number, role: Role, mode: 'open' | 'answ
 }
 
 /**
- * What the detail offers: open a dispute (a running order without one), answer it (the other side, while open),
+ * What the detail offers: open a dispute (a running order without one, until its time is up), answer it (the other side, while open),
  * or, on the employer's side after the no-show notice, ask for the deposit back.
  */
-export function disputeOffers(order: Order, role: Role): { open: boolean; answer: boolean; noShow: boolean } {
+export function disputeOffers(order: Order, role: Role, now = Date.now()): { open: boolean; answer: boolean; noShow: boolean } {
   const d = order.dispute
   const running = RUNNING.includes(order.state ?? '')
-  const open = running && !d
+  const inTime = typeof order.disputeUntil !== 'number' || now <= order.disputeUntil
+  const open = running && !d && inTime
   return {
     open,
     answer: !!d && d.state === 'OPEN' && d.openedBy !== SIDE[role],

@@ -30,14 +30,14 @@ export default async function orderRoutes(app: FastifyInstance) {
       .orderBy('job_order.id', sort.direction)
       .execute()
     replyMayBeKept(request)
-    return { orders: await orderViews(app.db, rows, customerId) }
+    return { orders: await orderViews(app.db, rows, customerId, app.settings) }
   })
 
   handle(app, operations.order, async ({ ids, customerId }) => {
     const row = await app.db.selectFrom('job_order').selectAll().where('id', '=', ids.orderId).executeTakeFirst()
     if (!row) throw notFound('订单不存在')
     if (Number(row.employer_id) !== customerId && Number(row.employee_id) !== customerId) throw forbidden('无权查看该订单')
-    return { order: (await orderViews(app.db, [row], customerId))[0] }
+    return { order: (await orderViews(app.db, [row], customerId, app.settings))[0] }
   })
 
   handle(app, operations.remindOrder, async ({ params, customerId }) => {

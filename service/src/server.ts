@@ -1,9 +1,11 @@
 import cluster from 'node:cluster'
-import { loadSettings, SettingsError, type Settings } from './settings'
-import { sumWorkersMetrics } from './lib/metrics'
+import { spawnSync } from 'node:child_process'
+import { readFileSync } from 'node:fs'
+import type { Settings } from './settings'
 
 /** The settings, checked before anything is written; settings that do not hold end the start with every problem named. */
-function checkedSettings(): Settings {
+async function checkedSettings(): Promise<Settings> {
+  const { loadSettings, SettingsError } = await import('./settings')
   try {
     return loadSettings()
   } catch (error) {
@@ -23,17 +25,34 @@ function cannotStart(text: string): void {
   process.exit(1)
 }
 
-const settings = checkedSettings()
-// `--demo` (or the demoData setting) seeds a demo marketplace once; a database that has it keeps it
-const demo = process.argv.includes('--demo') || settings.demoData
+/** WORKERS as written (the variable, else the settings file), read without the rules, which load what a supervisor does not need. */
+function workersAsWritten(): number {
+  let text = process.env.WORKERS
+  if (!text) {
+    try {
+      const file = process.env.SETTINGS_FILE || new URL('../settings.json', import.meta.url)
+      text = String((JSON.parse(readFileSync(file, 'utf8')) as { workers?: unknown }).workers)
+    } catch {
+      return 1
+    }
+  }
+  return /^\s*\d+\s*$/.test(text) ? Number(text) : 1
+}
+
+/** What the supervisor needs of the checked settings, from the check in a process of its own. */
+interface ForSupervisor {
+  workers: number
+  metrics: boolean
+}
+const CHECK = '--check-settings'
 
 /** Several service processes on this machine sharing the port; one that ends by itself is replaced. */
-function runWorkers(count: number) {
+async function runWorkers({ workers: count, metrics }: ForSupervisor) {
   let stopping = false
   let exitCode = 0
   const start = () => cluster.fork()
   for (let i = 0; i < count; i++) start()
-  sumWorkersMetrics()
+  if (metrics) (await import('./lib/metrics')).sumWorkersMetrics()
   // the supervisor's own account of its workers, which a check of the start reads
   const listening = new Set<number>()
   cluster.on('listening', (worker) => {
@@ -68,7 +87,9 @@ function runWorkers(count: number) {
   process.on('SIGTERM', () => stop('SIGTERM'))
 }
 
-async function serve() {
+async function serve(settings: Settings) {
+  // `--demo` (or the demoData setting) seeds a demo marketplace once; a database that has it keeps it
+  const demo = process.argv.includes('--demo') || settings.demoData
   if (!settings.databaseUrl) {
     const { nativeModuleProblem } = await import('./native')
     const problem = nativeModuleProblem()
@@ -113,5 +134,16 @@ async function serve() {
   if (cluster.isPrimary || cluster.worker?.id === 1) app.log.info(startBanner(settings, app.dialect))
 }
 
-if (cluster.isPrimary && settings.workers > 1) runWorkers(settings.workers)
-else await serve()
+if (process.argv.includes(CHECK)) {
+  // the supervisor's check: the problems on stderr, or what it needs on stdout
+  const settings = await checkedSettings()
+  process.stdout.write(JSON.stringify({ workers: settings.workers, metrics: settings.metricsToken !== '' } satisfies ForSupervisor))
+} else if (cluster.isPrimary && workersAsWritten() > 1) {
+  // the rules are checked in a process of their own, so that the supervisor never loads them
+  const check = spawnSync(process.execPath, [...process.execArgv, process.argv[1]!, CHECK], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+    encoding: 'utf8',
+  })
+  if (check.status !== 0) process.exit(1)
+  await runWorkers(JSON.parse(check.stdout) as ForSupervisor)
+} else await serve(await checkedSettings())

@@ -68,9 +68,9 @@ describe('the built service', () => {
     expect([...used].filter((p) => !production.has(p))).toEqual([])
   })
 
-  it('starts its supervisor with the settings and the cluster only', () => {
+  it('starts its supervisor with node alone: no package (the settings are checked in a process of their own)', () => {
     const outside = [...loadedAtStart(meta, `${outdir.slice(ROOT.length)}/server.js`.replace(/^\//, ''))].filter((p) => !p.startsWith('node:'))
-    expect([...new Set(outside.map(packageOf))]).toEqual(['typebox'])
+    expect(outside).toEqual([])
   })
 
   it('serves with WORKERS=2 from plain node: two workers, no other child, a clean stop', async () => {

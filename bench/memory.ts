@@ -99,10 +99,10 @@ async function atRest(name: string, args: string[], env: Record<string, string>,
   try {
     await ready(child, port, workers ? '/readyz' : '/', () => output)
     while (workers > 1 && new Set(output.match(/worker \d+ listening/g)).size < workers) await pause(100)
-    // at rest: what start-up left behind, once the first round of timed work (every 5 s) and collections have run
-    await pause(7000)
+    // at rest: what start-up left behind, once the first rounds of timed work (every 5 s) and collections have run
+    await pause(12_000)
     const samples: ReturnType<typeof treeRss>[] = []
-    for (let i = 0; i < 5; i++, await pause(400)) samples.push(treeRss(child.pid!))
+    for (let i = 0; i < 7; i++, await pause(1000)) samples.push(treeRss(child.pid!))
     const mib = round(median(samples.map((s) => s.bytes)) / MiB)
     const pssMib = round(median(samples.map((s) => s.proportional)) / MiB)
     console.error(`${name}: ${mib} MiB (${pssMib} MiB proportional) in ${samples.at(-1)!.processes} processes`)

@@ -237,10 +237,8 @@ describe('a phone app without dead ends', () => {
     const { page } = phone
     let release = () => {}
     await page.route('**/api/rest/orders?**', async (route) => {
-      await new Promise<void>((resolve) => {
-        const timer = setTimeout(resolve, 2000)
-        release = () => (clearTimeout(timer), resolve())
-      })
+      // held until the test has seen the loading state
+      await new Promise<void>((resolve) => (release = resolve))
       await route.continue()
     })
     const list = await phone.open('order-list-employer')
@@ -273,10 +271,8 @@ describe('a phone app without dead ends', () => {
     const theOrder = (url: URL) => url.pathname === `/api/rest/order/${order.id}`
     let release = () => {}
     await page.route(theOrder, async (route) => {
-      await new Promise<void>((resolve) => {
-        const timer = setTimeout(resolve, 2000)
-        release = () => (clearTimeout(timer), resolve())
-      })
+      // held until the test has seen the loading state
+      await new Promise<void>((resolve) => (release = resolve))
       await route.continue()
     })
     const detail = await phone.open(`order-detail-employer?orderId=${order.id}`)

@@ -65,9 +65,8 @@ describe.runIf(DIALECTS.includes('postgres'))('a burst of payments of different 
 
     // a backend writes its counts when it ends: end the service's connections and read them once they are gone
     await s.app.close()
-    while (Number((await admin.query('select count(*) as n from pg_stat_activity where datname = $1', [database])).rows[0].n) > 0) {
-      await new Promise((r) => setTimeout(r, 20))
-    }
+    const connected = async () => Number((await admin.query('select count(*) as n from pg_stat_activity where datname = $1', [database])).rows[0].n)
+    await expect.poll(connected, { timeout: 10_000 }).toBe(0)
     expect(await deadlocks()).toBe(before)
   })
 })

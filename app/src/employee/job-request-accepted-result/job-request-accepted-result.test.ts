@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 // App
 import { broadcast, listen } from '../../runtime/events'
 import { findWindow, openWindow } from '../../runtime/windows'
@@ -17,7 +17,7 @@ import {
   type Market,
   type Person,
 } from '../../../test/elite-market'
-import { statusOf } from './use-job-request-accepted-result'
+import { CLOSE_OPENER_DELAY_MS, statusOf } from './use-job-request-accepted-result'
 
 const ACCEPTED_TEXT = '您已经接受该任务，雇主会在24小时之内支付定金，请耐心等待...'
 
@@ -45,6 +45,7 @@ describe('job request result', () => {
     expect((await m.svc.call('PUT', `/jobRequest/accept/${request.id}`, {}, elite.token)).code).toBe(200)
   })
   afterAll(() => m.close())
+  afterEach(() => void vi.useRealTimers())
 
   async function resultOpenedBy(query = '') {
     await signInApp(m, elite)
@@ -77,12 +78,14 @@ describe('job request result', () => {
   })
 
   it('opened from the orders with `from`: shows the request, announces nothing and leaves the opener open', async () => {
+    // the opener would go on a timer: the test owns the timers from the opening on
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     const { win, opener, announced } = await resultOpenedBy('?from=employee')
     sendEvent(win, 'show-job-request-result', { requestId: request.id })
     await vi.waitFor(() => expect(find(win, 'job-table')).not.toBeNull())
     expect(textOf(win)).toContain(ACCEPTED_TEXT)
     expect(textOf(win)).toContain('等待支付')
-    await new Promise((r) => setTimeout(r, 350))
+    await vi.advanceTimersByTimeAsync(CLOSE_OPENER_DELAY_MS)
     expect(opener.closed).toBe(false)
     expect(announced).toEqual([])
   })

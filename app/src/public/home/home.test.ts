@@ -4,10 +4,11 @@ import { broadcast, listen } from '../../runtime/events'
 import { pressBack } from '../../runtime/back'
 import { setMapService, mapService, type MapService } from '../../runtime/map'
 import { createWebPush, setPushService } from '../../runtime/push'
-import { allWindows, findWindow, type AppWindow } from '../../runtime/windows'
+import { allWindows, findWindow, setPageSource, type AppWindow } from '../../runtime/windows'
 import { blankPage, openLoaded, recordRequests, restorePages, startAppService, storeSession, toastTexts, withTestPages } from '../../../test/service'
 import { backQuit } from './back-quit'
 import { boxValue, cityEntries, locatedEntry } from './home-cities'
+import { countRequests, settled, timersRunOut } from '../../../test/settled'
 import { CITY_RETRY_MS, jobFeedIsStale } from './use-home'
 
 /** Replies and page loads take longer on a busy machine than waitFor's default second. */
@@ -86,6 +87,7 @@ async function signedIn(service: TestService, phone: string, elite = false) {
 describe('the home shell', () => {
   let service: TestService
   let requests: ReturnType<typeof recordRequests>
+  let counted: ReturnType<typeof countRequests>
   const calls = (path: string) => requests.sent.filter((r) => r.url.split('?')[0] === service.api + path)
 
   beforeAll(async () => {
@@ -103,10 +105,12 @@ describe('the home shell', () => {
     })
     setPushService({ ...createWebPush(), getClientId: () => '' })
     givePosition(GPS.beijing)
+    counted = countRequests()
     requests = recordRequests()
   })
   afterEach(() => {
     requests.stop()
+    counted.stop()
     vi.restoreAllMocks()
     vi.useRealTimers()
     setMapService(null)
@@ -352,14 +356,17 @@ describe('the home shell', () => {
     })
 
     it('should carry on when an elite-tab screen is not built into the app', async () => {
-      withTestPages({ bystander: blankPage('bystander'), index: blankPage('employer home') })
+      const source = withTestPages({ bystander: blankPage('bystander'), index: blankPage('employer home') })
+      const eliteScreens = ['job', 'index-freelancer']
+      setPageSource({ has: (name) => !eliteScreens.includes(name) && source.has(name), load: source.load })
       vi.spyOn(console, 'warn').mockImplementation(() => {})
       const { s } = await openHome()
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
       s.tab('我是精英')
-      await new Promise((resolve) => setTimeout(resolve, 80))
+      await timersRunOut()
       expect(s.shownChild()).toBe('home-index')
       s.tab('我是雇主')
-      await new Promise((resolve) => setTimeout(resolve, 80))
+      await timersRunOut()
       expect(s.shownChild()).toBe('home-index')
     })
   })
@@ -382,9 +389,10 @@ describe('the home shell', () => {
       await waitFor(() => expect(s.shownChild()).toBe('home-job'))
       // as the sign-in screen leaves it: session and basic information stored, then the broadcast
       await signedIn(service, employee ? '13800004301' : '13800004302', employee)
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
       broadcast('customer_login_success')
-      await waitFor(() => expect(s.hasMenuButton()).toBe(true))
-      await new Promise((resolve) => setTimeout(resolve, 80))
+      await timersRunOut()
+      expect(s.hasMenuButton()).toBe(true)
       expect(s.shownChild()).toBe(child)
     })
 
@@ -420,7 +428,7 @@ describe('the home shell', () => {
         requests.sent.length = 0
         await openHome()
         await waitFor(() => expect(JSON.parse(localStorage.getItem('CUSTOMER_BASIC_INFO')!)).toMatchObject({ lastName: null }))
-        await new Promise((resolve) => setTimeout(resolve, 50))
+        await settled()
         const uploads = calls('/customer/updateCustomerDeviceId')
         expect(uploads.map((r) => r.body)).toEqual(upload ? [{ customerId: session.customerId, deviceId: clientId }] : [])
       },

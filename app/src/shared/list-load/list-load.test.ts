@@ -5,6 +5,7 @@ import { broadcast } from '../../runtime/events'
 import { allWindows, type AppWindow } from '../../runtime/windows'
 import { useLumo, useWindow } from '../../core/use'
 import { openLoaded, restorePages, startAppService, withTestPages } from '../../../test/service'
+import { countRequests, settled } from '../../../test/settled'
 import { ListLoad, useListLoad } from '.'
 
 /** A list of the catalogues' names through the list load, and the fetch the test steers. */
@@ -60,6 +61,8 @@ describe('the loading of a list screen', () => {
       if (down) throw new TypeError('Failed to fetch')
       return original(input, init)
     }) as typeof fetch
+    // the steered fetch counted too; the next test's assignment drops both
+    countRequests()
     withTestPages({ list: ListPage })
     return openLoaded('list')
   }
@@ -95,7 +98,7 @@ describe('the loading of a list screen', () => {
     down = true
     broadcast('push_received', { content: '提现已到账' })
     await vi.waitFor(() => expect(calls).toBe(2))
-    await new Promise((resolve) => setTimeout(resolve, 20))
+    await settled()
     expect(win.element.querySelector('[data-test="failed"]')).toBeNull()
     expect(win.element.querySelectorAll('li').length).toBeGreaterThan(0)
   })

@@ -6,7 +6,8 @@ import { pressBack, setBackAction } from '../../runtime/back'
 import { findWindow, openWindow, type AppWindow } from '../../runtime/windows'
 import { useLumo, useWindow } from '../../core/use'
 import { openLoaded, restorePages, startAppService, storeSession, withTestPages } from '../../../test/service'
-import { useSideMenu, type SideMenu } from './use-side-menu'
+import { countRequests, timersRunOut } from '../../../test/settled'
+import { MENU_HIDE_DELAY_MS, useSideMenu, type SideMenu } from './use-side-menu'
 import { useMenuPatch } from './use-menu-patch'
 
 const waitFor = <T>(check: () => T) => vi.waitFor(check, { timeout: 5000, interval: 20 })
@@ -66,11 +67,14 @@ describe('the side menu of the home window', () => {
     service = await startAppService()
   })
   afterAll(() => service.close())
+  let counted: ReturnType<typeof countRequests>
   beforeEach(() => {
     withTestPages({ host: HostPage, role: RolePage })
+    counted = countRequests()
   })
   afterEach(() => {
     vi.useRealTimers()
+    counted.stop()
     restorePages()
   })
 
@@ -79,11 +83,12 @@ describe('the side menu of the home window', () => {
     expect(sidebar().shown).toBe(false)
     expect(sidebar().opener).toBe(home)
     expect(sidebar().element.classList.contains('side-menu-window')).toBe(true)
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     menu.open()
     swipe(roles[0].element.querySelector('p')!, 120)
     swipe(home.element.querySelector('.host')!, 120)
     document.dispatchEvent(new KeyboardEvent('keydown', { key: 'ContextMenu' }))
-    await new Promise((resolve) => setTimeout(resolve, 50))
+    await timersRunOut()
     expect(sidebar().shown).toBe(false)
     expect(homeMasks()).toBe(0)
     expect(roles.map(roleMasks)).toEqual([0, 0])
@@ -139,9 +144,11 @@ describe('the side menu of the home window', () => {
   it('leaves a swipe on a carousel of a role screen to the carousel', async () => {
     await storeSession(service, '13800011004')
     await openHome()
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     swipe(roles[0].element.querySelector('.van-swipe')!, 120)
-    await new Promise((resolve) => setTimeout(resolve, 50))
+    await timersRunOut()
     expect(sidebar().shown).toBe(false)
+    vi.useRealTimers()
     swipe(roles[0].element.querySelector('p')!, 120)
     await waitFor(() => expect(isOpen()).toBe(true))
   })
@@ -153,11 +160,12 @@ describe('the side menu of the home window', () => {
     setBackAction(home, () => void presses.push('home'))
     menu.open()
     await waitFor(() => expect(isOpen()).toBe(true))
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     pressBack()
     pressBack()
     expect(presses).toEqual(['home', 'home'])
-    // whatever the key sent has been handled by now: the events run on microtasks
-    await new Promise<void>((resolve) => setTimeout(resolve))
+    // whatever the key sent has been handled and has run out by now
+    await timersRunOut()
     expect(menu.isShown()).toBe(true)
     expect(isOpen()).toBe(true)
     expect(sidebar().shown).toBe(true)
@@ -166,10 +174,13 @@ describe('the side menu of the home window', () => {
   it('reopened while it slides out, stays open', async () => {
     await storeSession(service, '13800011006')
     await openHome()
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     menu.open()
     menu.close()
     menu.open()
-    await new Promise((resolve) => setTimeout(resolve, 300))
+    // past the slide out the close had begun
+    await vi.advanceTimersByTimeAsync(MENU_HIDE_DELAY_MS)
+    await timersRunOut()
     expect(isOpen()).toBe(true)
     expect(homeMasks()).toBe(1)
   })

@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import type { TestService } from '@hehe/service/testing/harness'
 import type { AppWindow } from '../../runtime/windows'
 import { openLoaded, recordRequests, startAppService, storeSession, toastTexts } from '../../../test/service'
+import { countRequests, settled } from '../../../test/settled'
 
 const waitFor = <T>(check: () => T) => vi.waitFor(check, { timeout: 5000, interval: 20 })
 
@@ -28,12 +29,15 @@ describe('feedback', () => {
     service = await startAppService()
   })
   afterAll(() => service.close())
+  let counted: ReturnType<typeof countRequests>
   beforeEach(() => {
+    counted = countRequests()
     requests = recordRequests()
   })
   afterEach(() => {
     vi.restoreAllMocks()
     requests.stop()
+    counted.stop()
   })
 
   it('shows the form with its texts and refuses an empty message without sending', async () => {
@@ -92,7 +96,7 @@ describe('feedback', () => {
     await f.type('连不上')
     f.send()
     await waitFor(() => expect(fetching.mock.calls.filter(([url]) => String(url).endsWith('/feedback'))).toHaveLength(1))
-    await new Promise((resolve) => setTimeout(resolve, 20))
+    await settled()
     expect([win.closed, toastTexts()]).toEqual([false, []])
     fetching.mockRestore()
     f.send()

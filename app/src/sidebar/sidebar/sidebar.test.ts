@@ -4,6 +4,7 @@ import { broadcast } from '../../runtime/events'
 import { findWindow } from '../../runtime/windows'
 import { MALE_PICTURE, FEMALE_PICTURE } from '../../core/people'
 import { blankPage, openLoaded, restorePages, startAppService, storeSession, withTestPages } from '../../../test/service'
+import { countRequests, settled } from '../../../test/settled'
 import { menuName } from './menu-header'
 import { MENU_ENTRIES } from './use-sidebar'
 
@@ -17,10 +18,15 @@ describe('the side menu window', () => {
     service = await startAppService()
   })
   afterAll(() => service.close())
+  let counted: ReturnType<typeof countRequests>
   beforeEach(() => {
     withTestPages({ home: blankPage('home'), ...Object.fromEntries(TARGETS.map((page) => [page, blankPage(page)])) })
+    counted = countRequests()
   })
-  afterEach(() => restorePages())
+  afterEach(() => {
+    counted.stop()
+    restorePages()
+  })
 
   it.each([
     ['no surname: the number with its middle hidden', { phone: '13812345678', lastName: null, gender: 'MALE' }, '138****5678'],
@@ -61,7 +67,7 @@ describe('the side menu window', () => {
     if (stored) localStorage.setItem('CUSTOMER_BASIC_INFO', stored)
     const win = await openLoaded('sidebar')
     broadcast('customer_login_success', {})
-    await new Promise((resolve) => setTimeout(resolve, 20))
+    await settled()
     expect(header(win.element)).toEqual({ name: '', picture: MALE_PICTURE })
   })
 

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { OperatorClient } from '@hehe/service/testing/harness'
 import { startJourney, type Journey, type Phone } from './support'
-import { credit, jobAwaitingDeposit, type Party } from '../app/src/shared/payment/testing/market-fixture'
+import { credit, jobAwaitingDeposit, type Party } from '../app/test/payment-market'
 
 let nextNumber = 0
 const newNumber = () => `1370000${String(310 + ++nextNumber).padStart(4, '0')}`

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { OperatorClient } from '@hehe/service/testing/harness'
 import { platformBalances } from '@hehe/service/money/ledger'
 import { startJourney, type Journey } from './support'
-import { jobAwaitingDeposit } from '../app/src/shared/payment/testing/market-fixture'
+import { jobAwaitingDeposit } from '../app/test/payment-market'
 
 describe('paying for a job', () => {
   let journey: Journey

@@ -3,7 +3,7 @@ import { startService, type TestService } from '@hehe/service/testing/harness'
 // App
 import { AppWindow } from '../runtime/windows'
 import { createWebPush, type PushListener, type PushMessage, type PushService } from '../runtime/push'
-import { nodeEventSources } from '../runtime/testing/node-event-source'
+import { nodeEventSources } from '../../test/node-event-source'
 import { toast } from '../runtime/dialogs'
 import { installPushHandlers, LOCAL_MESSAGE_PAYLOAD } from './push-handlers'
 import { session } from './session'

@@ -3,7 +3,7 @@ import { defineComponent, h } from 'vue'
 import { describeError, installClientErrors, reportError } from './client-errors'
 import { openWindow, setPageSource } from './windows'
 import { pages } from '../pages'
-import { startService, until, useServiceSettings, type TestService } from '../shared/payment/testing/screen-fixture'
+import { startService, until, useServiceSettings, type TestService } from '../../test/payment-screen'
 
 describe('what an error report tells', () => {
   it.each([

@@ -3,7 +3,7 @@ import type { PackageManifest as WrittenManifest } from '@hehe/contract'
 import { createHash, generateKeyPairSync, sign } from 'node:crypto'
 import { verifyPackage, type PackageBytes, type PackageManifest } from './packages-verify'
 import { webPackages, browserEnv, type WebDownload } from './packages-web'
-import { MemoryCaches } from '../sw/testing/memory-caches'
+import { MemoryCaches } from '../../test/memory-caches'
 import { readActive } from '../sw/layout'
 
 const APP = 'hehe-elite'

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { CLICK_MESSAGE } from '../runtime/push-notices'
-import { MemoryCaches } from './testing/memory-caches'
+import { MemoryCaches } from '../../test/memory-caches'
 import { NOTIFICATION_CLICK_MESSAGE, fileKey, servedPackageVersion, writeActive, type ActivePackage } from './layout'
 import { answer, appPath, offlinePage } from './serve'
 

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { broadcast } from '../../runtime/events'
 import { findWindow } from '../../runtime/windows'
 import { MALE_PICTURE } from '../../core/people'
-import { addCertificate, byText, el, eventually, jobTypeIds, review, startScreens, tap, type ScreenBench } from '../../shared/certify/testing'
+import { addCertificate, byText, el, eventually, jobTypeIds, review, startScreens, tap, type ScreenBench } from '../../../test/certify'
 import { maskPhone } from './use-my-info-main'
 
 describe('the phone mask', () => {

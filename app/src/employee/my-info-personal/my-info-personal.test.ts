@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { pressBack } from '../../runtime/back'
-import { byText, click, el, eventually, startScreens, tap, type, type ScreenBench } from '../../shared/certify/testing'
+import { byText, click, el, eventually, startScreens, tap, type, type ScreenBench } from '../../../test/certify'
 import { hometownProvinces, hometownText } from './hometowns'
 import { HOBBIES, birthdayText, shownValue, surnameOf } from './use-my-info-personal'
 

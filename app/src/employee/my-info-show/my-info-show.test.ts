@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { pressBack } from '../../runtime/back'
 import { setCompressor, type Compressor } from '../../runtime/compressor'
 import { findWindow } from '../../runtime/windows'
-import { byText, el, eventually, givePicture, shown, startScreens, tap, toastShown, type ScreenBench } from '../../shared/certify/testing'
+import { byText, el, eventually, givePicture, shown, startScreens, tap, toastShown, type ScreenBench } from '../../../test/certify'
 
 const JPEG = readFileSync(join(import.meta.dirname, '../../shared/photo-upload/fixtures/no-exif.jpg'))
 const DATA_URL = 'data:image/jpeg;base64,' + JPEG.toString('base64')

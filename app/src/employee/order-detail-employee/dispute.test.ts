@@ -5,8 +5,8 @@ import { findWindow } from '../../runtime/windows'
 // Core
 import { session } from '../../core/session'
 // Test support
-import { openScreen, startService, textOf, until, useServiceSettings, type TestService } from '../../shared/payment/testing/screen-fixture'
-import { paidOrders } from '../../shared/payment/testing/market-fixture'
+import { openScreen, startService, textOf, until, useServiceSettings, type TestService } from '../../../test/payment-screen'
+import { paidOrders } from '../../../test/payment-market'
 
 describe('order-detail-employee dispute', () => {
   let svc: TestService

@@ -1,19 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sendTo } from '../../runtime/events'
 import { findWindow, type AppWindow } from '../../runtime/windows'
-import {
-  addCertificate,
-  byText,
-  el,
-  eventually,
-  review,
-  shown,
-  startScreens,
-  tap,
-  toastShown,
-  type,
-  type ScreenBench,
-} from '../../shared/certify/testing'
+import { addCertificate, byText, el, eventually, review, shown, startScreens, tap, toastShown, type, type ScreenBench } from '../../../test/certify'
 import { EXAMPLES } from '../../shared/photo-upload/examples'
 import { identitySubmission } from './use-verification-identity'
 

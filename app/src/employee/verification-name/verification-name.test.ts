@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { findWindow } from '../../runtime/windows'
 import { maskIdCard, maskName } from '../../core/certify'
-import { addCertificate, byText, el, eventually, review, startScreens, tap, toastShown, type, type ScreenBench } from '../../shared/certify/testing'
+import { addCertificate, byText, el, eventually, review, startScreens, tap, toastShown, type, type ScreenBench } from '../../../test/certify'
 import { realNameSubmission } from './use-verification-name'
 
 describe('real-name masks', () => {

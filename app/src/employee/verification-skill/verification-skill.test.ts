@@ -16,7 +16,7 @@ import {
   tap,
   toastShown,
   type ScreenBench,
-} from '../../shared/certify/testing'
+} from '../../../test/certify'
 import { skillRows } from './use-verification-skill'
 import { openJobType } from '../../../test/service'
 

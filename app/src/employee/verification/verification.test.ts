@@ -15,7 +15,7 @@ import {
   toastShown,
   type,
   type ScreenBench,
-} from '../../shared/certify/testing'
+} from '../../../test/certify'
 import { backRefusal } from './use-verification'
 
 const badge = (win: { element: HTMLElement }, entry: string) => el(win.element, `[data-entry="${entry}"] .van-cell__value`).textContent

@@ -2,8 +2,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 // Core
 import { session } from '../../core/session'
 // Test support
-import { openScreen, startService, textOf, until, useServiceSettings, type TestService } from '../../shared/payment/testing/screen-fixture'
-import { operatorMoves, paidOrders, payBalanceFromAccount } from '../../shared/payment/testing/market-fixture'
+import { openScreen, startService, textOf, until, useServiceSettings, type TestService } from '../../../test/payment-screen'
+import { operatorMoves, paidOrders, payBalanceFromAccount } from '../../../test/payment-market'
 
 describe('order-detail-employer attendance', () => {
   let svc: TestService

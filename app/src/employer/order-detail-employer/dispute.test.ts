@@ -4,16 +4,8 @@ import { findWindow } from '../../runtime/windows'
 // Core
 import { session } from '../../core/session'
 // Test support
-import {
-  openScreen,
-  startService,
-  textOf,
-  until,
-  useServiceSettings,
-  withStandInPages,
-  type TestService,
-} from '../../shared/payment/testing/screen-fixture'
-import { paidOrders } from '../../shared/payment/testing/market-fixture'
+import { openScreen, startService, textOf, until, useServiceSettings, withStandInPages, type TestService } from '../../../test/payment-screen'
+import { paidOrders } from '../../../test/payment-market'
 
 describe('order-detail-employer dispute', () => {
   let svc: TestService

@@ -16,8 +16,8 @@ import {
   useServiceSettings,
   withStandInPages,
   type TestService,
-} from '../../shared/payment/testing/screen-fixture'
-import { evaluate, operatorMoves, paidOrders, payBalanceFromAccount, type Party } from '../../shared/payment/testing/market-fixture'
+} from '../../../test/payment-screen'
+import { evaluate, operatorMoves, paidOrders, payBalanceFromAccount, type Party } from '../../../test/payment-market'
 
 type Seeded = Awaited<ReturnType<typeof paidOrders>>
 type Drive = (svc: TestService, s: Seeded, orderId: number) => Promise<void>

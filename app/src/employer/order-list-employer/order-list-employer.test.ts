@@ -6,8 +6,8 @@ import { pressBack } from '../../runtime/back'
 import { session } from '../../core/session'
 import { COLOUR_VALUES } from '../../core/records'
 // Test support
-import { openScreen, startService, tap, textOf, until, useServiceSettings, type TestService } from '../../shared/payment/testing/screen-fixture'
-import { customer, operatorMoves, paidOrders, payBalanceFromAccount, type Party } from '../../shared/payment/testing/market-fixture'
+import { openScreen, startService, tap, textOf, until, useServiceSettings, type TestService } from '../../../test/payment-screen'
+import { customer, operatorMoves, paidOrders, payBalanceFromAccount, type Party } from '../../../test/payment-market'
 
 const cards = (win: AppWindow) => [...win.element.querySelectorAll<HTMLElement>('.order-card')]
 const labels = (win: AppWindow) =>

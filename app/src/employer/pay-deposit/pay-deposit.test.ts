@@ -20,8 +20,8 @@ import {
   watchRequests,
   withStandInPages,
   type TestService,
-} from '../../shared/payment/testing/screen-fixture'
-import { accountOf, credit, jobAwaitingDeposit, type JobAwaitingDeposit } from '../../shared/payment/testing/market-fixture'
+} from '../../../test/payment-screen'
+import { accountOf, credit, jobAwaitingDeposit, type JobAwaitingDeposit } from '../../../test/payment-market'
 
 const TRANSACTION = '/api/rest/job/transaction'
 const CANCEL = '/api/rest/transaction'

@@ -5,7 +5,7 @@ import { allWindows, findWindow } from '../../runtime/windows'
 import { broadcast } from '../../runtime/events'
 import { pressBack } from '../../runtime/back'
 // Test support
-import { openScreen, textOf, until, withStandInPages } from '../../shared/payment/testing/screen-fixture'
+import { openScreen, textOf, until, withStandInPages } from '../../../test/payment-screen'
 
 const tap = (win: { element: HTMLElement }, selector: string) => (win.element.querySelector(selector) as HTMLElement).click()
 const openIds = () =>

@@ -18,8 +18,8 @@ import {
   useServiceSettings,
   watchRequests,
   type TestService,
-} from '../../shared/payment/testing/screen-fixture'
-import { accountOf, credit, paidOrders, type Party } from '../../shared/payment/testing/market-fixture'
+} from '../../../test/payment-screen'
+import { accountOf, credit, paidOrders, type Party } from '../../../test/payment-market'
 
 const TRANSACTION = '/api/rest/order/transaction'
 const value = (win: AppWindow, name: string) => textOf(win.element, `.pay__${name} .van-cell__value`)

@@ -10,7 +10,7 @@ import { findWindow, type AppWindow } from '../../runtime/windows'
 import { FEMALE_PICTURE, MALE_PICTURE } from '../../core/people'
 // Screen
 import { depositText } from './use-task-detail'
-import { overhear } from '../../shared/payment/testing/screen-fixture'
+import { overhear } from '../../../test/payment-screen'
 
 let service: TestService
 let op: OperatorClient

@@ -7,18 +7,9 @@ import { findWindow, type AppWindow } from '../../runtime/windows'
 // Core
 import { session } from '../../core/session'
 // Test support
-import { byText, givePicture, shown } from '../../shared/certify/testing'
-import {
-  openScreen,
-  overhear,
-  startService,
-  textOf,
-  toastText,
-  until,
-  useServiceSettings,
-  type TestService,
-} from '../../shared/payment/testing/screen-fixture'
-import { paidOrders, type Party } from '../../shared/payment/testing/market-fixture'
+import { byText, givePicture, shown } from '../../../test/certify'
+import { openScreen, overhear, startService, textOf, toastText, until, useServiceSettings, type TestService } from '../../../test/payment-screen'
+import { paidOrders, type Party } from '../../../test/payment-market'
 
 const JPEG = readFileSync(join(import.meta.dirname, '../../shared/photo-upload/fixtures/no-exif.jpg'))
 

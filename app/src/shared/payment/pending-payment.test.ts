@@ -15,8 +15,8 @@ import {
   useServiceSettings,
   watchRequests,
   type TestService,
-} from './testing/screen-fixture'
-import { accountOf, credit, jobAwaitingDeposit, must, paidOrders, type Party } from './testing/market-fixture'
+} from '../../../test/payment-screen'
+import { accountOf, credit, jobAwaitingDeposit, must, paidOrders, type Party } from '../../../test/payment-market'
 
 const CANCEL = '/api/rest/transaction'
 const TRANSACTION_CALLS = ['/api/rest/job/transaction', '/api/rest/order/transaction']

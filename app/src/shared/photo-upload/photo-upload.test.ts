@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { pressBack } from '../../runtime/back'
 import { planDrawing, readJpegInfo, setCompressor, type CompressCallbacks, type Compressor } from '../../runtime/compressor'
 import { jpegBase64 } from '../../core/photos'
-import { byText, el, eventually, givePicture, openPicker, shown, startScreens, tap, toastShown, type ScreenBench } from '../certify/testing'
+import { byText, el, eventually, givePicture, openPicker, shown, startScreens, tap, toastShown, type ScreenBench } from '../../../test/certify'
 
 const fixture = (name: string) => new Uint8Array(readFileSync(join(import.meta.dirname, 'fixtures', name)))
 const ORIENTED = fixture('orientation-6.jpg')

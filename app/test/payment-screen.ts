@@ -3,13 +3,13 @@ import { flushPromises } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
 import { startService, type TestService } from '@hehe/service/testing/harness'
 // Runtime
-import { openWindow, setPageSource, type AppWindow } from '../../../runtime/windows'
-import { listen, sendTo } from '../../../runtime/events'
+import { openWindow, setPageSource, type AppWindow } from '../src/runtime/windows'
+import { listen, sendTo } from '../src/runtime/events'
 // Core
-import { session } from '../../../core/session'
-import type { BroadcastEvents, DirectedEventName, DirectedEvents } from '../../../core/events'
+import { session } from '../src/core/session'
+import type { BroadcastEvents, DirectedEventName, DirectedEvents } from '../src/core/events'
 // App
-import { pages } from '../../../pages'
+import { pages } from '../src/pages'
 
 /** Serves the page from the service's origin with its settings block, as the service does for the built app. */
 export function useServiceSettings(svc: TestService, extra: Record<string, unknown> = {}) {

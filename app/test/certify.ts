@@ -2,7 +2,7 @@
 import { flushPromises } from '@vue/test-utils'
 import { vi } from 'vitest'
 import { startService, type TestService } from '@hehe/service/testing/harness'
-import { openWindow, type AppWindow } from '../../runtime/windows'
+import { openWindow, type AppWindow } from '../src/runtime/windows'
 
 export interface ScreenBench {
   service: TestService

@@ -1,7 +1,7 @@
 // Node
 import { request, type ClientRequest } from 'node:http'
 // Runtime
-import type { EventSourceFactory, EventSourceLike } from '../push-stream'
+import type { EventSourceFactory, EventSourceLike } from '../src/runtime/push-stream'
 
 /**
  * A small EventSource over node:http, for tests: the test environment has none. It reads the real

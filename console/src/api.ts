@@ -2,6 +2,8 @@
 import { reactive } from 'vue'
 import { ROLE_AREAS, type ConsoleArea, type OperatorRole } from '@hehe/contract/console-names'
 import type { SignInReply } from '@hehe/contract/console'
+import type { ConsoleInput, ConsoleOperationName, ConsoleReply } from '@hehe/contract/console-operations'
+import { consoleRoutes } from '@hehe/contract/console-routes'
 
 const TOKEN_KEY = 'hehe-console-token'
 const OPERATOR_KEY = 'hehe-console-operator'
@@ -57,7 +59,7 @@ export class Refusal extends Error {
 
 type Query = Record<string, string | number | boolean | null | undefined>
 
-async function call<T>(method: 'GET' | 'POST' | 'DELETE', path: string, params: Query | object = {}): Promise<T> {
+async function send(method: string, path: string, params: object): Promise<Record<string, unknown>> {
   const headers: Record<string, string> = { 'content-type': 'application/json;charset=utf-8' }
   if (session.token) headers.authorization = `Bearer ${session.token}`
   let url = `/console/api${path}`
@@ -83,13 +85,29 @@ async function call<T>(method: 'GET' | 'POST' | 'DELETE', path: string, params: 
     throw new Refusal(401, reply.msg || '登录已失效，请重新登录')
   }
   if (reply.code !== 200) throw new Refusal(reply.code ?? res.status, reply.msg || '操作失败')
-  return reply as T
+  return reply
 }
 
-export const api = {
-  get: <T>(path: string, query?: Query) => call<T>('GET', path, query),
-  post: <T = unknown>(path: string, body?: object) => call<T>('POST', path, body ?? {}),
-  delete: <T = unknown>(path: string) => call<T>('DELETE', path),
+/** What a call of the operation takes. */
+export type Input<N extends ConsoleOperationName> = ConsoleInput<N>
+
+/** Operations that take ids, a query or a body; the others are called with their name alone. */
+type Inputs<N extends ConsoleOperationName> = unknown extends ConsoleInput<N> ? [input?: Record<string, never>] : [input: ConsoleInput<N>]
+
+/**
+ * Calls a console operation by its name in the contract: the ids its path names are taken from the input (and
+ * percent-encoded), the rest goes in the query or the body. Answers the operation's fields; a refusal throws.
+ * @example call('rejectJob', { jobId: 12, reason: '信息不全' })
+ */
+export async function call<N extends ConsoleOperationName>(name: N, ...[input]: Inputs<N>): Promise<ConsoleReply<N>> {
+  const { method, path } = consoleRoutes[name]
+  const rest: Record<string, unknown> = { ...(input as object | undefined) }
+  const url = path.replace(/\{(\w+)\}/g, (_, id: string) => {
+    const value = rest[id]
+    delete rest[id]
+    return encodeURIComponent(String(value))
+  })
+  return (await send(method, url, rest)) as ConsoleReply<N>
 }
 
 /** Whether the signed-in operator's role covers an area (admin covers all). */

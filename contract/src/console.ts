@@ -7,24 +7,31 @@ import { Dispute } from './records/order'
 
 const nullable = <T extends TSchema>(t: T) => Type.Union([t, Type.Null()])
 const optional = <T extends TSchema>(t: T) => Type.Optional(Type.Union([t, Type.Null()]))
+/** One of these texts, typed as their union. */
+const oneOf = <T extends readonly string[]>(list: T) => Type.Unsafe<T[number]>(Type.Union(list.map((l) => Type.Literal(l))))
 
 /** A record id: the contract's one id schema, a safe positive integer. */
 export const ConsoleId = Id
 export const IdParam = Type.Object({ id: ConsoleId })
 
 // roles and names without schemas, so the console's first script carries no schema library
-import { OPERATOR_ROLES } from './console-names'
+import { OPERATOR_ROLES, type OperatorRole } from './console-names'
 export * from './console-names'
 
 export const SignInBody = Type.Object({
   username: Type.String({ maxLength: 100 }),
   password: Type.String({ maxLength: 200 }),
 })
+export const Role = Type.Unsafe<OperatorRole>({ type: 'string', enum: [...OPERATOR_ROLES] })
+/** The signed-in operator. */
+export const SessionOperator = Type.Object({ id: Type.Number(), username: Type.String(), role: Role })
 export const SignInReply = Type.Object({
   token: Type.String(),
+  /** seconds */
   expiresIn: Type.Number(),
+  /** the marketplace's time zone, in which the console shows times */
   timeZone: Type.String(),
-  operator: Type.Object({ id: Type.Number(), username: Type.String(), role: Type.String() }),
+  operator: SessionOperator,
 })
 export type SignInReply = Static<typeof SignInReply>
 
@@ -39,7 +46,7 @@ export type Operator = Static<typeof Operator>
 export const NewOperator = Type.Object({
   username: Type.String({ minLength: 2, maxLength: 40, pattern: '^[A-Za-z0-9_.-]+$' }),
   password: Type.String({ minLength: 10, maxLength: 200 }),
-  role: Type.Union(OPERATOR_ROLES.map((r) => Type.Literal(r))),
+  role: Role,
 })
 export type NewOperator = Static<typeof NewOperator>
 export const PasswordChange = Type.Object({
@@ -144,7 +151,7 @@ export const OrderQuery = Type.Object({
   /** MISSING: orders whose elite had not checked in 30 minutes after the start, and still has not */
   attendance: Type.Optional(Type.Literal('MISSING')),
   /** orders with a dispute in this state, or ANY for any dispute */
-  dispute: Type.Optional(Type.Union([...DISPUTE_STATES.map((d) => Type.Literal(d)), Type.Literal('ANY')])),
+  dispute: Type.Optional(oneOf([...DISPUTE_STATES, 'ANY'] as const)),
   /** one order, in whatever state */
   orderId: Type.Optional(ConsoleId),
 })
@@ -173,13 +180,12 @@ export const ConsoleOrder = Type.Object({
 })
 export type ConsoleOrder = Static<typeof ConsoleOrder>
 /** POST /console/api/orders/{orderId}/start and …/finish: the order as it is now */
-export interface OrderActionReply {
-  order: ConsoleOrder
-}
+export const OrderActionReply = Type.Object({ order: ConsoleOrder })
+export type OrderActionReply = Static<typeof OrderActionReply>
 
 export const DisputeQuery = Type.Object({
   /** a dispute state; without one, those waiting for a decision (OPEN and ANSWERED) */
-  state: Type.Optional(Type.Union(DISPUTE_STATES.map((d) => Type.Literal(d)))),
+  state: Type.Optional(oneOf(DISPUTE_STATES)),
 })
 
 /** What the operator decides on: the dispute, its order and the facts around it. */
@@ -202,10 +208,10 @@ export const ConsoleDispute = Type.Object({
 export type ConsoleDispute = Static<typeof ConsoleDispute>
 
 export const Decision = Type.Object({
-  deposit: Type.Union(DISPUTE_DEPOSIT_OUTCOMES.map((d) => Type.Literal(d))),
+  deposit: oneOf(DISPUTE_DEPOSIT_OUTCOMES),
   /** fen, for SPLIT: the elite's part of the deposit; the rest goes back to the employer */
   eliteAmount: Type.Optional(Type.Integer({ minimum: 0, maximum: 100_000_000 })),
-  order: Type.Union(DISPUTE_ORDER_OUTCOMES.map((d) => Type.Literal(d))),
+  order: oneOf(DISPUTE_ORDER_OUTCOMES),
   reason: Type.String({ minLength: 1, maxLength: 200 }),
 })
 export type Decision = Static<typeof Decision>
@@ -365,41 +371,41 @@ export const PackagesReply = Type.Object({
 })
 export type PackagesReply = Static<typeof PackagesReply>
 
-export interface Feedback {
-  id: number
-  customerId: number
-  phone: string
-  name: string | null
-  detail: string
-  createDate: number
-}
-export interface SmsCode {
-  phone: string
-  code: string
-  at: number
-}
+export const Feedback = Type.Object({
+  id: Type.Number(),
+  customerId: Type.Number(),
+  phone: Type.String(),
+  name: nullable(Type.String()),
+  detail: Type.String(),
+  createDate: Type.Number(),
+})
+export type Feedback = Static<typeof Feedback>
+export const SmsCode = Type.Object({ phone: Type.String(), code: Type.String(), at: Type.Number() })
+export type SmsCode = Static<typeof SmsCode>
 
 /** GET /console/api/workbench: the waiting work of each queue. */
-export interface WorkbenchReply {
+export const WorkbenchReply = Type.Object({
   /** jobs waiting for review (PENDING) */
-  jobs: number
+  jobs: Type.Integer(),
   /** certificates waiting for review (WAIT) */
-  certificates: number
+  certificates: Type.Integer(),
   /** withdrawals waiting to be paid out; null for a role that does not handle them */
-  withdrawals: number | null
+  withdrawals: nullable(Type.Integer()),
   /** orders missed at check-in, the elite still not checked in */
-  missingCheckIn: number
+  missingCheckIn: Type.Integer(),
   /** disputes waiting for a decision (OPEN and ANSWERED) */
-  disputes: number
+  disputes: Type.Integer(),
   /** feedback of the last `feedbackDays` days */
-  feedback: number
-  feedbackDays: number
-}
+  feedback: Type.Integer(),
+  feedbackDays: Type.Integer(),
+})
+export type WorkbenchReply = Static<typeof WorkbenchReply>
 
 /** GET /console/api/audit */
-export interface AuditReply {
+export const AuditReply = Type.Object({
   /** newest first */
-  entries: AuditEntry[]
+  entries: Type.Array(AuditEntry),
   /** the names of every operator with an entry */
-  operators: string[]
-}
+  operators: Type.Array(Type.String()),
+})
+export type AuditReply = Static<typeof AuditReply>

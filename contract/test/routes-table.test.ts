@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest'
+import { consoleOperations } from '../src/console-operations'
+import { consoleRoutes } from '../src/console-routes'
 import { ACCEPT_DISTANCES, ALIPAY_DIC_ID, FREE_TIME_FLAGS, PAY_METHODS, operationRoutes, operations } from '../src'
 import * as payment from '../src/operations/payment'
 import * as work from '../src/records/work'
@@ -8,6 +10,23 @@ describe('route table', () => {
     const fromOperations = Object.fromEntries(Object.entries(operations).map(([name, op]) => [name, { method: op.method, path: op.path }]))
     expect(operationRoutes).toEqual(fromOperations)
     expect(Object.keys(operationRoutes)).toEqual(Object.keys(operations))
+  })
+
+  it('should name every console operation with its method and path, and nothing else', () => {
+    const fromOperations = Object.fromEntries(Object.entries(consoleOperations).map(([name, op]) => [name, { method: op.method, path: op.path }]))
+    expect(consoleRoutes).toEqual(fromOperations)
+    expect(Object.keys(consoleRoutes)).toEqual(Object.keys(consoleOperations))
+  })
+
+  it('should give each console path and method to one operation, its ids named in its path', () => {
+    const seen = new Set<string>()
+    for (const [name, op] of Object.entries(consoleOperations)) {
+      const key = `${op.method} ${op.path}`
+      expect(seen.has(key), `${name}: ${key} twice`).toBe(false)
+      seen.add(key)
+      const inPath = [...op.path.matchAll(/\{(\w+)\}/g)].map((m) => m[1])
+      expect(Object.keys((op.ids as { properties?: object } | undefined)?.properties ?? {}), name).toEqual(inPath)
+    }
   })
 
   it('should keep the codes where the schema modules exported them', () => {

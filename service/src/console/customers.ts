@@ -1,11 +1,13 @@
 // Customers as the operator finds them: by phone or name, and one customer with everything of theirs.
 import type { FastifyInstance } from 'fastify'
 import type { Selectable } from 'kysely'
-import { CustomerQuery, IdParam, type LedgerEntry, type LedgerState } from '@hehe/contract/console'
+import type { LedgerEntry, LedgerState } from '@hehe/contract/console'
+import { consoleOperations as ops } from '@hehe/contract/console-operations'
 import type { MoneyTransactionTable } from '../db/tables/money'
 import { entryKind } from '../money/records'
 import type { Db } from '../db/executor'
-import { notFound, ok } from '../http/refuse'
+import { notFound } from '../http/refuse'
+import { handleConsole } from '../http/register'
 import {
   consoleCertificates,
   consoleCustomers,
@@ -23,13 +25,12 @@ const like = (text: string) => `%${text.replace(/[%_\\]/g, '')}%`
 export default async function customerRoutes(app: FastifyInstance) {
   const db = app.db
 
-  app.get('/customers', { schema: { querystring: CustomerQuery } }, async (request) => {
-    const { phone, name } = request.query as { phone?: string; name?: string }
+  handleConsole(app, ops.customers, async ({ params: { phone, name } }) => {
     let q = db.selectFrom('customer').selectAll().orderBy('id', 'desc').limit(LIST_MAX)
     if (phone?.trim()) {
       // a number or part of one; anything else finds nobody
       const digits = phone.trim()
-      if (!/^\d{1,20}$/.test(digits)) return ok({ customers: [] })
+      if (!/^\d{1,20}$/.test(digits)) return { customers: [] }
       q = q.where('phone', 'like', `%${digits}%`)
     }
     if (name?.trim()) {
@@ -51,11 +52,10 @@ export default async function customerRoutes(app: FastifyInstance) {
         ]),
       )
     }
-    return ok({ customers: await consoleCustomers(db, await q.execute()) })
+    return { customers: await consoleCustomers(db, await q.execute()) }
   })
 
-  app.get('/customers/:id', { schema: { params: IdParam } }, async (request) => {
-    const { id } = request.params as { id: number }
+  handleConsole(app, ops.customer, async ({ ids: { id } }) => {
     const row = await db.selectFrom('customer').selectAll().where('id', '=', id).executeTakeFirst()
     if (!row) throw notFound('用户不存在')
     const [customer] = await consoleCustomers(db, [row])
@@ -94,14 +94,14 @@ export default async function customerRoutes(app: FastifyInstance) {
         .filter((t) => t.type === 'WITHDRAW')
         .map((t) => ({ ...t, id: Number(t.id), customer_id: id, phone: row.phone, amount: Number(t.amount), created_at: Number(t.created_at) })),
     )
-    return ok({
-      customer,
+    return {
+      customer: customer!,
       certificates,
       jobs,
       orders,
       ledger: await ledgerOf(db, transactions),
       withdrawals,
-    })
+    }
   })
 }
 

@@ -1,17 +1,16 @@
 // The operator's side of disputes: the queue with the facts of each order on one record, and the decision.
 import type { FastifyInstance } from 'fastify'
-import { Type } from 'typebox'
 import { NO_SHOW_REASON } from '@hehe/contract'
-import { ConsoleId, Decision, DisputeQuery, type ConsoleDispute } from '@hehe/contract/console'
-import { notFound, ok } from '../http/refuse'
+import type { ConsoleDispute } from '@hehe/contract/console'
+import { consoleOperations as ops } from '@hehe/contract/console-operations'
+import { notFound } from '../http/refuse'
+import { handleConsole } from '../http/register'
 import { decideDispute, type DecisionInput } from '../market/disputes'
 import { sendNotices } from '../market/notices'
 import { rowToDispute } from '../mappers/dispute'
 import { audit } from './operators'
 import { consoleOrders, LIST_MAX, selectOrders } from './views'
 import { inTransaction } from '../db/executor'
-
-const DisputeParam = Type.Object({ id: ConsoleId })
 
 export default async function disputeConsole(app: FastifyInstance) {
   const db = app.db
@@ -63,21 +62,18 @@ export default async function disputeConsole(app: FastifyInstance) {
     return list.sort((a, b) => Number(b.noShow) - Number(a.noShow))
   }
 
-  app.get('/disputes', { schema: { querystring: DisputeQuery } }, async (request) => {
-    const { state } = request.query as { state?: string }
-    return ok({ disputes: await consoleDisputes(state) })
+  handleConsole(app, ops.disputes, async ({ params: { state } }) => {
+    return { disputes: await consoleDisputes(state) }
   })
 
-  app.get('/disputes/:id', { schema: { params: DisputeParam } }, async (request) => {
-    const { id } = request.params as { id: number }
+  handleConsole(app, ops.dispute, async ({ ids: { id } }) => {
     const [found] = await consoleDisputes(undefined, id)
     if (!found) throw notFound('申诉不存在')
-    return ok({ dispute: found })
+    return { dispute: found }
   })
 
-  app.post('/disputes/:id/decide', { config: { area: 'review' as const }, schema: { params: DisputeParam, body: Decision } }, async (request) => {
-    const { id } = request.params as { id: number }
-    const body = request.body as DecisionInput
+  handleConsole(app, ops.decideDispute, async ({ ids: { id }, params, request }) => {
+    const body: DecisionInput = params
     const now = app.clock.now()
     const done = await inTransaction(db, async (trx) => {
       const decided = await decideDispute(trx, id, body, request.operator!.id, now)
@@ -86,6 +82,6 @@ export default async function disputeConsole(app: FastifyInstance) {
     })
     await sendNotices(app, done.notices)
     const [found] = await consoleDisputes(undefined, id)
-    return ok({ dispute: found })
+    return { dispute: found! }
   })
 }

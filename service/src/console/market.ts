@@ -2,21 +2,11 @@
 // certificates and granted skills, job types online and offline, the start and end of work, feedback.
 // Registered by the console behind its operator guard; every action leaves one audit row in its transaction.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { Type } from 'typebox'
 import { CERTIFY_STATES, JOB_STATES, ORDER_STATES } from '@hehe/contract'
-import {
-  ConsoleId,
-  IdParam,
-  Invite,
-  JobTypeState,
-  OrderQuery,
-  Reason,
-  SkillGrant,
-  StateQuery,
-  type AuditAction,
-  type OrderActionReply,
-} from '@hehe/contract/console'
-import { badRequest, conflict, notFound, ok } from '../http/refuse'
+import type { AuditAction, OrderActionReply } from '@hehe/contract/console'
+import { consoleOperations as ops } from '@hehe/contract/console-operations'
+import { badRequest, conflict, notFound } from '../http/refuse'
+import { handleConsole } from '../http/register'
 import { approveCertificate, grantSkill, refuseCertificate } from '../market/certificates'
 import { approveJob, cancelJob, closeAcceptanceByOperator, refuseJob, sendRequestsByHand } from '../market/job-flow'
 import { suitableElites } from '../market/matching'
@@ -32,8 +22,6 @@ import { audit } from './operators'
 import { consoleCertificates, consoleJobs, consoleOrders, LIST_MAX, realNamesOf, selectCertificates, selectOrders } from './views'
 import { inTransaction, type Trx } from '../db/executor'
 
-const JobParam = Type.Object({ jobId: ConsoleId })
-const OrderParam = Type.Object({ orderId: ConsoleId })
 const CANDIDATES_MAX = 200
 
 // skills elites can prove on the phone; any other job type needs a skill granted by the operator first
@@ -58,19 +46,17 @@ export default async function marketConsole(app: FastifyInstance) {
     return notices
   }
 
-  const reasonOf = (body: unknown) => (body as { reason: string }).reason.trim() || '未通过审核'
-  const review = { config: { area: 'review' as const } }
+  const reasonOf = (body: { reason: string }) => body.reason.trim() || '未通过审核'
   const jobsWithCity = () => selectJobs(db).innerJoin('city', 'city.id', 'job.city_id').select('city.name as city_name')
 
-  app.get('/jobs', { schema: { querystring: StateQuery } }, async (request) => {
-    const state = (request.query as { state?: string }).state || 'PENDING'
+  handleConsole(app, ops.jobs, async ({ params }) => {
+    const state = params.state || 'PENDING'
     if (!(JOB_STATES as readonly string[]).includes(state)) throw badRequest('状态不正确')
     const rows = await jobsWithCity().where('job.state', '=', state).orderBy('job.start_at', 'asc').orderBy('job.id', 'asc').limit(LIST_MAX).execute()
-    return ok({ jobs: await consoleJobs(db, rows) })
+    return { jobs: await consoleJobs(db, rows) }
   })
 
-  app.get('/jobs/:jobId', { schema: { params: JobParam } }, async (request) => {
-    const { jobId } = request.params as { jobId: number }
+  handleConsole(app, ops.job, async ({ ids: { jobId } }) => {
     const row = await jobsWithCity().where('job.id', '=', jobId).executeTakeFirst()
     if (!row) throw notFound('任务不存在')
     const [job] = await consoleJobs(db, [row])
@@ -80,8 +66,8 @@ export default async function marketConsole(app: FastifyInstance) {
       requests.map((r) => Number(r.to_customer_id)),
     )
     const orders = await consoleOrders(db, await selectOrders(db).where('job_order.job_id', '=', jobId).orderBy('job_order.id').execute())
-    return ok({
-      job,
+    return {
+      job: job!,
       requests: requests.map((r) => {
         const elite = people.get(Number(r.to_customer_id))
         return {
@@ -95,12 +81,11 @@ export default async function marketConsole(app: FastifyInstance) {
         }
       }),
       orders,
-    })
+    }
   })
 
   // the elites the matching rules would send the job to now, best rated first
-  app.get('/jobs/:jobId/candidates', { schema: { params: JobParam } }, async (request) => {
-    const { jobId } = request.params as { jobId: number }
+  handleConsole(app, ops.candidates, async ({ ids: { jobId } }) => {
     const job = await findJob(db, jobId)
     if (!job) throw notFound('任务不存在')
     const ids = await suitableElites(db, job, app.settings.timeZone, CANDIDATES_MAX)
@@ -112,7 +97,7 @@ export default async function marketConsole(app: FastifyInstance) {
         : [],
     ])
     const places = new Map(configs.map((c) => [Number(c.customer_id), c]))
-    return ok({
+    return {
       candidates: ids.map((id) => {
         const p = people.get(id)!
         const place = places.get(id)
@@ -129,39 +114,33 @@ export default async function marketConsole(app: FastifyInstance) {
             : null,
         }
       }),
-    })
+    }
   })
 
-  app.post('/jobs/:jobId/approve', { ...review, schema: { params: JobParam } }, async (request) => {
-    const { jobId } = request.params as { jobId: number }
+  handleConsole(app, ops.approveJob, async ({ ids: { jobId }, request }) => {
     const notices = await act(request, { action: 'job.approve', target: `job:${jobId}` }, (trx, now) => approveJob(trx, jobId, marketRules(app), now))
     // the first notice is the employer's; the rest went to the elites asked
-    return ok({ sent: notices.slice(1).map((n) => n.customerId) })
+    return { sent: notices.slice(1).map((n) => n.customerId) }
   })
 
-  app.post('/jobs/:jobId/reject', { ...review, schema: { params: JobParam, body: Reason } }, async (request) => {
-    const { jobId } = request.params as { jobId: number }
-    const reason = reasonOf(request.body)
+  handleConsole(app, ops.rejectJob, async ({ ids: { jobId }, params, request }) => {
+    const reason = reasonOf(params)
     await act(request, { action: 'job.reject', target: `job:${jobId}`, reason }, (trx, now) => refuseJob(trx, jobId, reason, now))
-    return ok()
+    return {}
   })
 
-  app.post('/jobs/:jobId/cancel', { ...review, schema: { params: JobParam } }, async (request) => {
-    const { jobId } = request.params as { jobId: number }
+  handleConsole(app, ops.cancelJob, async ({ ids: { jobId }, request }) => {
     await act(request, { action: 'job.cancel', target: `job:${jobId}` }, (trx, now) => cancelJob(trx, jobId, now))
-    return ok()
+    return {}
   })
 
-  app.post('/jobs/:jobId/close', { ...review, schema: { params: JobParam } }, async (request) => {
-    const { jobId } = request.params as { jobId: number }
+  handleConsole(app, ops.closeJob, async ({ ids: { jobId }, request }) => {
     await act(request, { action: 'job.close', target: `job:${jobId}` }, (trx, now) => closeAcceptanceByOperator(trx, jobId, now))
-    return ok()
+    return {}
   })
 
   // by customer id (ticked in the candidate list) or by phone number
-  app.post('/jobs/:jobId/requests', { ...review, schema: { params: JobParam, body: Invite } }, async (request) => {
-    const { jobId } = request.params as { jobId: number }
-    const { customerIds = [], phones = [] } = request.body as { customerIds?: number[]; phones?: string[] }
+  handleConsole(app, ops.inviteToJob, async ({ ids: { jobId }, params: { customerIds = [], phones = [] }, request }) => {
     const wanted = [...new Set(phones.map((p) => p.trim()).filter(Boolean))]
     const found = wanted.length ? await db.selectFrom('customer').select(['id', 'phone']).where('phone', 'in', wanted).execute() : []
     const unknown = wanted.filter((p) => !found.some((f) => f.phone === p))
@@ -174,11 +153,11 @@ export default async function marketConsole(app: FastifyInstance) {
       sent = r.sent
       return r.notices
     })
-    return ok({ sent })
+    return { sent }
   })
 
-  app.get('/certificates', { schema: { querystring: StateQuery } }, async (request) => {
-    const state = (request.query as { state?: string }).state || 'WAIT'
+  handleConsole(app, ops.certificates, async ({ params }) => {
+    const state = params.state || 'WAIT'
     if (!(CERTIFY_STATES as readonly string[]).includes(state)) throw badRequest('状态不正确')
     const rows = await selectCertificates(db)
       .where('certificate.certify_state', '=', state)
@@ -186,24 +165,21 @@ export default async function marketConsole(app: FastifyInstance) {
       .orderBy('certificate.id')
       .limit(LIST_MAX)
       .execute()
-    return ok({ certificates: await consoleCertificates(db, rows) })
+    return { certificates: await consoleCertificates(db, rows) }
   })
 
-  app.post('/certificates/:id/approve', { ...review, schema: { params: IdParam } }, async (request) => {
-    const { id } = request.params as { id: number }
+  handleConsole(app, ops.approveCertificate, async ({ ids: { id }, request }) => {
     await act(request, { action: 'certificate.approve', target: `certificate:${id}` }, (trx, now) => approveCertificate(trx, id, now))
-    return ok()
+    return {}
   })
 
-  app.post('/certificates/:id/refuse', { ...review, schema: { params: IdParam, body: Reason } }, async (request) => {
-    const { id } = request.params as { id: number }
-    const reason = reasonOf(request.body)
+  handleConsole(app, ops.refuseCertificate, async ({ ids: { id }, params, request }) => {
+    const reason = reasonOf(params)
     await act(request, { action: 'certificate.refuse', target: `certificate:${id}`, reason }, (trx, now) => refuseCertificate(trx, id, reason, now))
-    return ok()
+    return {}
   })
 
-  app.post('/skills', { ...review, schema: { body: SkillGrant } }, async (request) => {
-    const { customerId, jobTypeId, note } = request.body as { customerId: number; jobTypeId: number; note: string }
+  handleConsole(app, ops.grantSkill, async ({ params: { customerId, jobTypeId, note }, request }) => {
     let certificateId = 0
     const type = await db.selectFrom('job_type').select('name').where('id', '=', jobTypeId).executeTakeFirst()
     await act(
@@ -215,10 +191,10 @@ export default async function marketConsole(app: FastifyInstance) {
         return r.notices
       },
     )
-    return ok({ certificateId })
+    return { certificateId }
   })
 
-  app.get('/job-types', async () => {
+  handleConsole(app, ops.jobTypes, async () => {
     const types = await db
       .selectFrom('job_type')
       .innerJoin('job_catalog', 'job_catalog.id', 'job_type.catalog_id')
@@ -227,7 +203,7 @@ export default async function marketConsole(app: FastifyInstance) {
       .orderBy('job_type.sort')
       .execute()
     const holders = await skillHolders(db)
-    return ok({
+    return {
       jobTypes: types.map((t) => ({
         id: Number(t.id),
         name: t.name,
@@ -236,39 +212,25 @@ export default async function marketConsole(app: FastifyInstance) {
         provable: PROVABLE_SKILLS.includes(t.name),
         holders: holders.get(Number(t.id)) ?? 0,
       })),
-    })
+    }
   })
 
   // a job type is offered only while elites can hold its skill
-  app.post(
-    '/job-types/:id/state',
-    { ...review, schema: { params: Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2 ** 31 - 1 }) }), body: JobTypeState } },
-    async (request) => {
-      const { id } = request.params as { id: number }
-      const { state } = request.body as { state: 'ONLINE' | 'OFFLINE' }
-      await act(request, { action: state === 'ONLINE' ? 'jobType.online' : 'jobType.offline', target: `jobType:${id}` }, async (trx) => {
-        const type = await trx.selectFrom('job_type').select(['id', 'name', 'state']).where('id', '=', id).executeTakeFirst()
-        if (!type) throw notFound('工作类型不存在')
-        if (type.state === state) throw conflict(state === 'ONLINE' ? '该工作类型已上线' : '该工作类型已下线')
-        if (state === 'ONLINE' && !PROVABLE_SKILLS.includes(type.name) && !(await skillHolders(trx, id)).get(id)) {
-          throw conflict(`还没有精英持有「${type.name}」技能认证，请先为精英开通该技能再上线`)
-        }
-        await trx.updateTable('job_type').set({ state }).where('id', '=', id).execute()
-        return []
-      })
-      return ok()
-    },
-  )
+  handleConsole(app, ops.setJobTypeState, async ({ ids: { id }, params: { state }, request }) => {
+    await act(request, { action: state === 'ONLINE' ? 'jobType.online' : 'jobType.offline', target: `jobType:${id}` }, async (trx) => {
+      const type = await trx.selectFrom('job_type').select(['id', 'name', 'state']).where('id', '=', id).executeTakeFirst()
+      if (!type) throw notFound('工作类型不存在')
+      if (type.state === state) throw conflict(state === 'ONLINE' ? '该工作类型已上线' : '该工作类型已下线')
+      if (state === 'ONLINE' && !PROVABLE_SKILLS.includes(type.name) && !(await skillHolders(trx, id)).get(id)) {
+        throw conflict(`还没有精英持有「${type.name}」技能认证，请先为精英开通该技能再上线`)
+      }
+      await trx.updateTable('job_type').set({ state }).where('id', '=', id).execute()
+      return []
+    })
+    return {}
+  })
 
-  app.get('/orders', { schema: { querystring: OrderQuery } }, async (request) => {
-    const { state, phone, jobId, attendance, dispute, orderId } = request.query as {
-      state?: string
-      phone?: string
-      jobId?: number
-      attendance?: 'MISSING'
-      dispute?: string
-      orderId?: number
-    }
+  handleConsole(app, ops.orders, async ({ params: { state, phone, jobId, attendance, dispute, orderId } }) => {
     const missing = attendance === 'MISSING'
     let q = selectOrders(db)
     // ALL, or a search by phone, job, order, missed check-in or dispute without a state, looks at every state
@@ -290,11 +252,11 @@ export default async function marketConsole(app: FastifyInstance) {
     if (phone?.trim()) {
       const people = await db.selectFrom('customer').select('id').where('phone', '=', phone.trim()).execute()
       const ids = people.map((p) => Number(p.id))
-      if (!ids.length) return ok({ orders: [] })
+      if (!ids.length) return { orders: [] }
       q = q.where((eb) => eb.or([eb('job_order.employer_id', 'in', ids), eb('job_order.employee_id', 'in', ids)]))
     }
     const rows = await q.orderBy('job.start_at', 'asc').orderBy('job_order.id', 'asc').limit(LIST_MAX).execute()
-    return ok({ orders: await consoleOrders(db, rows) })
+    return { orders: await consoleOrders(db, rows) }
   })
 
   // the console keeps an order it acted on in view with its new state, whatever its list's filter
@@ -303,21 +265,19 @@ export default async function marketConsole(app: FastifyInstance) {
     return { order: order! }
   }
 
-  app.post('/orders/:orderId/start', { ...review, schema: { params: OrderParam } }, async (request) => {
-    const { orderId } = request.params as { orderId: number }
+  handleConsole(app, ops.startOrder, async ({ ids: { orderId }, request }) => {
     await act(request, { action: 'order.start', target: `order:${orderId}` }, (trx, now) => startOrder(trx, orderId, 'operator', now))
-    return ok(await orderNow(orderId))
+    return orderNow(orderId)
   })
 
-  app.post('/orders/:orderId/finish', { ...review, schema: { params: OrderParam } }, async (request) => {
-    const { orderId } = request.params as { orderId: number }
+  handleConsole(app, ops.finishOrder, async ({ ids: { orderId }, request }) => {
     await act(request, { action: 'order.finish', target: `order:${orderId}` }, (trx, now) => finishOrder(trx, orderId, 'operator', now))
-    return ok(await orderNow(orderId))
+    return orderNow(orderId)
   })
 
-  app.get('/feedback', async () => {
+  handleConsole(app, ops.feedback, async () => {
     const rows = await db.selectFrom('feedback').selectAll().orderBy('id', 'desc').limit(LIST_MAX).execute()
-    return ok({
+    return {
       feedback: rows.map((r) => ({
         id: Number(r.id),
         customerId: Number(r.customer_id),
@@ -326,7 +286,7 @@ export default async function marketConsole(app: FastifyInstance) {
         detail: r.detail,
         createDate: Number(r.created_at),
       })),
-    })
+    }
   })
 }
 

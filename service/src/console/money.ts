@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
-import { Type } from 'typebox'
-import { ConsoleId, Credit, IdParam, Reason, StateQuery } from '@hehe/contract/console'
-import { badRequest, notFound, ok } from '../http/refuse'
+import { consoleOperations as ops } from '@hehe/contract/console-operations'
+import { badRequest, notFound } from '../http/refuse'
+import { handleConsole } from '../http/register'
 import { creditFromPlatform } from '../money/credit'
 import type { Push } from '../money/records'
 import { completeWithdrawal, refuseWithdrawal } from '../money/withdrawals'
@@ -10,15 +10,13 @@ import { consoleWithdrawals } from './views'
 import { inTransaction } from '../db/executor'
 
 const WITHDRAW_STATES = ['PENDING', 'COMPLETED', 'FAILURE'] as const
-const CustomerParam = Type.Object({ customerId: ConsoleId })
-const money = { config: { area: 'money' as const } }
 
 /** Withdrawals and credits, as the operator handles them. */
 export default async function moneyRoutes(app: FastifyInstance) {
   const send = (pushes: Push[]) => app.push.send(pushes)
 
-  app.get('/withdrawals', { ...money, schema: { querystring: StateQuery } }, async (request) => {
-    const state = (request.query as { state?: string }).state || 'PENDING'
+  handleConsole(app, ops.withdrawals, async ({ params }) => {
+    const state = params.state || 'PENDING'
     if (!(WITHDRAW_STATES as readonly string[]).includes(state)) throw badRequest('状态不正确')
     const rows = await app.db
       .selectFrom('money_transaction')
@@ -38,16 +36,15 @@ export default async function moneyRoutes(app: FastifyInstance) {
       .orderBy('money_transaction.id', state === 'PENDING' ? 'asc' : 'desc')
       .limit(200)
       .execute()
-    return ok({
+    return {
       withdrawals: await consoleWithdrawals(
         app.db,
         rows.map((r) => ({ ...r, id: Number(r.id), customer_id: Number(r.customer_id), amount: Number(r.amount), created_at: Number(r.created_at) })),
       ),
-    })
+    }
   })
 
-  app.post('/withdrawals/:id/complete', { ...money, schema: { params: IdParam } }, async (request) => {
-    const { id } = request.params as { id: number }
+  handleConsole(app, ops.completeWithdrawal, async ({ ids: { id }, request }) => {
     const now = app.clock.now()
     const push = await inTransaction(app.db, async (trx) => {
       const p = await completeWithdrawal(trx, id, now)
@@ -55,12 +52,11 @@ export default async function moneyRoutes(app: FastifyInstance) {
       return p
     })
     await send([push])
-    return ok()
+    return {}
   })
 
-  app.post('/withdrawals/:id/refuse', { ...money, schema: { params: IdParam, body: Reason } }, async (request) => {
-    const { id } = request.params as { id: number }
-    const reason = (request.body as { reason: string }).reason.trim() || '未通过审核'
+  handleConsole(app, ops.refuseWithdrawal, async ({ ids: { id }, params, request }) => {
+    const reason = params.reason.trim() || '未通过审核'
     const now = app.clock.now()
     const push = await inTransaction(app.db, async (trx) => {
       const p = await refuseWithdrawal(trx, id, reason, now)
@@ -68,13 +64,11 @@ export default async function moneyRoutes(app: FastifyInstance) {
       return p
     })
     await send([push])
-    return ok()
+    return {}
   })
 
   // from the platform's own account: a compensation, or a top-up in the sandbox
-  app.post('/accounts/:customerId/credit', { ...money, schema: { params: CustomerParam, body: Credit } }, async (request) => {
-    const { customerId } = request.params as { customerId: number }
-    const { amount, reason } = request.body as { amount: number; reason: string }
+  handleConsole(app, ops.creditAccount, async ({ ids: { customerId }, params: { amount, reason }, request }) => {
     const now = app.clock.now()
     const customer = await app.db.selectFrom('customer').select('id').where('id', '=', customerId).executeTakeFirst()
     if (!customer) throw notFound('用户不存在')
@@ -91,6 +85,6 @@ export default async function moneyRoutes(app: FastifyInstance) {
       return id
     })
     await send([{ customerId, content: '平台已向您的账户转入一笔款项，请查看账户明细。', payload: { type: 'credit', transactionId } }])
-    return ok({ transactionId })
+    return { transactionId }
   })
 }

@@ -1,7 +1,9 @@
 // Operator accounts (admin only), an operator's own password, and the audit record.
 import type { FastifyInstance } from 'fastify'
-import { AuditQuery, IdParam, NewOperator, PasswordChange, type AuditEntry } from '@hehe/contract/console'
-import { badRequest, conflict, forbidden, notFound, ok } from '../http/refuse'
+import type { AuditEntry } from '@hehe/contract/console'
+import { consoleOperations as ops } from '@hehe/contract/console-operations'
+import { badRequest, conflict, forbidden, notFound } from '../http/refuse'
+import { handleConsole } from '../http/register'
 import { audit, hashPassword, verifyPassword } from './operators'
 import { bearerOf, checkPasswordTry } from './sign-in'
 import { hashToken } from '../plugins/app/auth'
@@ -13,11 +15,11 @@ const AUDIT_MAX = 500
 export default async function operatorRoutes(app: FastifyInstance) {
   const db = app.db
 
-  app.get('/session', async (request) => ok({ operator: request.operator }))
+  handleConsole(app, ops.session, async ({ request }) => ({ operator: request.operator! }))
 
-  app.get('/operators', { config: { area: 'operators' } }, async () => {
+  handleConsole(app, ops.operators, async () => {
     const rows = await db.selectFrom('operator').selectAll().orderBy('id').execute()
-    return ok({
+    return {
       operators: rows.map((r) => ({
         id: Number(r.id),
         username: r.username,
@@ -25,11 +27,10 @@ export default async function operatorRoutes(app: FastifyInstance) {
         disabled: !!r.disabled,
         createDate: Number(r.created_at),
       })),
-    })
+    }
   })
 
-  app.post('/operators', { config: { area: 'operators' }, schema: { body: NewOperator } }, async (request) => {
-    const { username, password, role } = request.body as { username: string; password: string; role: string }
+  handleConsole(app, ops.createOperator, async ({ params: { username, password, role }, request }) => {
     const taken = await db.selectFrom('operator').select('id').where('username', '=', username).executeTakeFirst()
     if (taken) throw conflict('该用户名已存在')
     const hash = await hashPassword(password)
@@ -43,15 +44,14 @@ export default async function operatorRoutes(app: FastifyInstance) {
       await audit(trx, request, 'operator.create', `operator:${row.id}`, `${username}（${role}）`, now)
       return Number(row.id)
     })
-    return ok({ operator: { id, username, role, disabled: false, createDate: now } })
+    return { operator: { id, username, role, disabled: false, createDate: now } }
   })
 
-  for (const [verb, disabled] of [
-    ['disable', 1],
-    ['enable', 0],
+  for (const [op, disabled] of [
+    [ops.disableOperator, 1],
+    [ops.enableOperator, 0],
   ] as const) {
-    app.post(`/operators/:id/${verb}`, { config: { area: 'operators' }, schema: { params: IdParam } }, async (request) => {
-      const { id } = request.params as { id: number }
+    handleConsole(app, op, async ({ ids: { id }, request }) => {
       if (disabled && id === request.operator!.id) throw badRequest('不能停用自己的账号')
       const now = app.clock.now()
       await inTransaction(db, async (trx) => {
@@ -63,12 +63,11 @@ export default async function operatorRoutes(app: FastifyInstance) {
         if (disabled) await trx.deleteFrom('operator_session').where('operator_id', '=', id).execute()
         await audit(trx, request, disabled ? 'operator.disable' : 'operator.enable', `operator:${id}`, null, now)
       })
-      return ok()
+      return {}
     })
   }
 
-  app.post('/password', { schema: { body: PasswordChange } }, async (request) => {
-    const { oldPassword, newPassword } = request.body as { oldPassword: string; newPassword: string }
+  handleConsole(app, ops.changePassword, async ({ params: { oldPassword, newPassword }, request }) => {
     const me = request.operator!
     // guesses at the old password count as failed sign-ins of the address
     const right = await checkPasswordTry(request, async () => {
@@ -88,11 +87,10 @@ export default async function operatorRoutes(app: FastifyInstance) {
         .execute()
       await audit(trx, request, 'operator.password', `operator:${me.id}`, null, now)
     })
-    return ok()
+    return {}
   })
 
-  app.get('/audit', { schema: { querystring: AuditQuery } }, async (request) => {
-    const { operator, target, kind, q: search } = request.query as { operator?: string; target?: string; kind?: string; q?: string }
+  handleConsole(app, ops.audit, async ({ params: { operator, target, kind, q: search } }) => {
     let q = db.selectFrom('audit_entry').selectAll().orderBy('at', 'desc').orderBy('id', 'desc').limit(AUDIT_MAX)
     if (operator?.trim()) q = q.where('operator_name', '=', operator.trim())
     const t = target?.trim()
@@ -123,6 +121,6 @@ export default async function operatorRoutes(app: FastifyInstance) {
     }))
     // every operator who has an entry, for the page's filter (the list of accounts is the admin's)
     const names = await db.selectFrom('audit_entry').select('operator_name').distinct().orderBy('operator_name').execute()
-    return ok({ entries, operators: names.map((n) => n.operator_name) })
+    return { entries, operators: names.map((n) => n.operator_name) }
   })
 }

@@ -1,28 +1,13 @@
 import type { FastifyInstance } from 'fastify'
 import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
-import { Type } from 'typebox'
-import { ConsoleId } from '@hehe/contract/console'
-import { badRequest, conflict, notFound, ok } from '../http/refuse'
+import { consoleOperations as ops, PUSH_MAX_CUSTOMERS } from '@hehe/contract/console-operations'
+import { badRequest, conflict, notFound } from '../http/refuse'
+import { handleConsole } from '../http/register'
 import { outboxCodes } from '../plugins/app/sms'
 import { checkPackage, compareVersions, isVersion, PACKAGE_FOLDER, packagesDir, publicKeyOf, storePackage } from '../update/packages'
 import { audit } from './operators'
 import { inTransaction } from '../db/executor'
-
-/** Customers one console push may name. */
-const PUSH_MAX_CUSTOMERS = 10_000
-/** The customer, or many at once */
-const PushBody = Type.Object({
-  customerId: Type.Optional(ConsoleId),
-  customerIds: Type.Optional(Type.Array(ConsoleId, { minItems: 1, maxItems: PUSH_MAX_CUSTOMERS })),
-  content: Type.String({ minLength: 1, maxLength: 200 }),
-})
-const PublishBody = Type.Object({
-  folder: Type.String({ minLength: 1, maxLength: 100 }),
-  title: Type.String({ minLength: 1, maxLength: 100 }),
-  note: Type.String({ maxLength: 1000 }),
-})
-const SmsQuery = Type.Object({ phone: Type.Optional(Type.String({ maxLength: 20 })) })
 
 /** The version of the app this service serves: its package.json beside the build, when there is one. */
 function runningVersionOf(appDir: string): string | null {
@@ -38,8 +23,7 @@ function runningVersionOf(appDir: string): string | null {
 export default async function platformRoutes(app: FastifyInstance) {
   const runningVersion = runningVersionOf(app.settings.appDir)
 
-  app.post('/push', { config: { area: 'review' }, schema: { body: PushBody } }, async (request) => {
-    const body = request.body as { customerId?: number; customerIds?: number[]; content: string }
+  handleConsole(app, ops.push, async ({ params: body, request }) => {
     const ids = [...new Set([...(body.customerId === undefined ? [] : [body.customerId]), ...(body.customerIds ?? [])])]
     if (ids.length === 0) throw badRequest('请选择推送的用户')
     if (ids.length > PUSH_MAX_CUSTOMERS) throw badRequest(`一次最多推送给 ${PUSH_MAX_CUSTOMERS} 位用户`)
@@ -64,11 +48,11 @@ export default async function platformRoutes(app: FastifyInstance) {
       app.clock.now(),
     )
     await app.push.send(ids.map((customerId) => ({ customerId, content: text, payload: { type: 'operator' } })))
-    return ok()
+    return {}
   })
 
   // built folders, with whether each is published
-  app.get('/packages', { config: { area: 'platform' } }, async () => {
+  handleConsole(app, ops.packages, async () => {
     const dir = packagesDir(app.settings.dataDir)
     const built = existsSync(dir)
       ? readdirSync(dir, { withFileTypes: true })
@@ -77,7 +61,7 @@ export default async function platformRoutes(app: FastifyInstance) {
       : []
     const published = await app.db.selectFrom('resource_package').selectAll().orderBy('id', 'desc').execute()
     const byFolder = new Map(published.map((p) => [p.folder, p]))
-    return ok({
+    return {
       runningVersion,
       packages: [...new Set([...built, ...published.map((p) => p.folder)])].sort().map((folder) => {
         const p = byFolder.get(folder)
@@ -94,12 +78,11 @@ export default async function platformRoutes(app: FastifyInstance) {
             }
           : { folder, published: false }
       }),
-    })
+    }
   })
 
   // a package written by `npm run package`: its signature and every digest are checked before it is offered
-  app.post('/packages', { config: { area: 'platform' }, schema: { body: PublishBody } }, async (request) => {
-    const { folder, title, note } = request.body as { folder: string; title: string; note: string }
+  handleConsole(app, ops.publishPackage, async ({ params: { folder, title, note }, request }) => {
     if (!PACKAGE_FOLDER.test(folder)) throw badRequest('资源包目录名不正确')
     const dir = join(packagesDir(app.settings.dataDir), folder)
     if (!existsSync(dir)) throw notFound('资源包不存在')
@@ -133,13 +116,12 @@ export default async function platformRoutes(app: FastifyInstance) {
       await trx.insertInto('resource_package').values({ app_id: appId, os_type: osType, version, title, note, folder, published_at: now }).execute()
       await audit(trx, request, 'package.publish', `package:${folder}`, `${version} ${title}`, now)
     })
-    return ok({ package: { folder, appId, osType, version, title, note } })
+    return { package: { folder, appId, osType, version, title, note } }
   })
 
-  app.get('/sms', { schema: { querystring: SmsQuery } }, async (request) => {
+  handleConsole(app, ops.smsCodes, async ({ params: { phone } }) => {
     if (app.settings.smsSender !== 'local') throw notFound('仅本地短信通道可查看验证码')
-    const { phone } = request.query as { phone?: string }
     const codes = await outboxCodes(app.db, phone)
-    return ok({ codes: codes.map((s) => ({ phone: s.phone, code: s.code, at: s.at })) })
+    return { codes: codes.map((s) => ({ phone: s.phone, code: s.code, at: s.at })) }
   })
 }

@@ -1,10 +1,12 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { sql, type Selectable } from 'kysely'
-import { SignInBody } from '@hehe/contract/console'
-import { forbidden, ok, tooMany } from '../http/refuse'
+import { consoleOperations as ops } from '@hehe/contract/console-operations'
+import { forbidden, tooMany } from '../http/refuse'
+import { handleConsole } from '../http/register'
 import { hashToken, newToken } from '../plugins/app/auth'
 import { dummyPasswordHash, verifyPassword } from './operators'
 import type { OperatorTable } from '../db/tables/money'
+import type { OperatorRole } from '@hehe/contract/console'
 
 /** The bearer token of a console call, or "". */
 export function bearerOf(request: FastifyRequest): string {
@@ -74,8 +76,7 @@ async function failuresEverywhere(request: FastifyRequest, since: number): Promi
 export default async function signInRoutes(app: FastifyInstance) {
   const { settings } = app
 
-  app.post('/session', { schema: { body: SignInBody } }, async (request) => {
-    const { username, password } = request.body as { username: string; password: string }
+  handleConsole(app, ops.signIn, async ({ params: { username, password }, request }) => {
     let row: Selectable<OperatorTable> | undefined
     const right = await checkPasswordTry(request, async () => {
       row = await app.db.selectFrom('operator').selectAll().where('username', '=', username).executeTakeFirst()
@@ -92,12 +93,12 @@ export default async function signInRoutes(app: FastifyInstance) {
       .insertInto('operator_session')
       .values({ token_hash: hashToken(token), operator_id: Number(row.id), created_at: now, expires_at: now + expiresIn * 1000 })
       .execute()
-    return ok({ token, expiresIn, timeZone: settings.timeZone, operator: { id: Number(row.id), username: row.username, role: row.role } })
+    return { token, expiresIn, timeZone: settings.timeZone, operator: { id: Number(row.id), username: row.username, role: row.role as OperatorRole } }
   })
 
-  app.delete('/session', async (request) => {
+  handleConsole(app, ops.signOut, async ({ request }) => {
     const token = bearerOf(request)
     if (token) await app.db.deleteFrom('operator_session').where('token_hash', '=', hashToken(token)).execute()
-    return ok()
+    return {}
   })
 }

@@ -1,7 +1,8 @@
 // The operator's workbench: how much work waits in each queue, counted in one small reply the page polls.
 import type { FastifyInstance } from 'fastify'
 import type { WorkbenchReply } from '@hehe/contract/console'
-import { ok } from '../http/refuse'
+import { consoleOperations as ops } from '@hehe/contract/console-operations'
+import { handleConsole } from '../http/register'
 import { MISSING_ATTENDANCE_STATES } from '../market/attendance'
 import { UNDECIDED_DISPUTE_STATES } from '../market/transitions'
 import { mayUse } from './operators'
@@ -14,7 +15,7 @@ export default async function workbenchRoutes(app: FastifyInstance) {
   const db = app.db
   const count = <T extends { n: number | string | bigint }>(row: T | undefined) => Number(row?.n ?? 0)
 
-  app.get('/workbench', async (request) => {
+  handleConsole(app, ops.workbench, async ({ request }) => {
     const now = app.clock.now()
     const withdrawals = mayUse(request.operator!.role, 'money')
       ? db
@@ -63,6 +64,6 @@ export default async function workbenchRoutes(app: FastifyInstance) {
       feedback: count(feedback),
       feedbackDays: RECENT_FEEDBACK_DAYS,
     }
-    return ok(reply)
+    return reply
   })
 }

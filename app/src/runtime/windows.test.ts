@@ -17,6 +17,30 @@ describe('windows', () => {
     expect(allWindows()).toHaveLength(1)
   })
 
+  it('leaves the windows under the one on top out of reach, names each page main and its title its heading', async () => {
+    const titled = { render: () => h('div', [h('div', { class: 'van-nav-bar' }, [h('div', { class: 'van-nav-bar__title' }, '标题')])]) }
+    withTestPages({ host: blankPage('host'), child: blankPage('child'), top: titled })
+    const host = await openLoaded('host')
+    const child = await openLoaded('child', { parent: host, style: { top: '44px', bottom: '50px' } })
+    const reach = (w: { element: HTMLElement }) => [w.element.getAttribute('aria-hidden'), w.element.inert, w.element.getAttribute('role')]
+    expect([reach(host), reach(child)]).toEqual([
+      ['false', false, 'main'],
+      // a child window is part of its parent's page
+      ['false', false, null],
+    ])
+    const top = await openLoaded('top')
+    expect([reach(host), reach(top)]).toEqual([
+      ['true', true, 'main'],
+      ['false', false, 'main'],
+    ])
+    expect(top.element.querySelector('[role="heading"][aria-level="1"]')?.textContent).toBe('标题')
+    top.hide()
+    expect(reach(host)).toEqual(['false', false, 'main'])
+    top.show()
+    top.close()
+    expect(reach(host)).toEqual(['false', false, 'main'])
+  })
+
   it('opens nothing for a page that is not registered', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
     expect(openWindow('../../evil?x=1')).toBeNull()

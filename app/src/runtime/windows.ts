@@ -96,7 +96,32 @@ function windowsRoot(): HTMLElement {
   return root
 }
 
+/**
+ * A screen reader reads the page on top, as the eye sees it: the shown top-level windows under one that fills the
+ * screen are covered, out of reach until they are on top again. A narrower one (the side menu) leaves them be: what
+ * shows beside it still takes its taps.
+ */
+function coverLower() {
+  let top = -1
+  for (let i = stack.length - 1; i >= 0 && top < 0; i--) if (stack[i].shown && fillsScreen(stack[i])) top = i
+  stack.forEach((w, i) => w.setCovered(i < top))
+}
+
+/** Whether a layer is as wide as the screen; one not laid out (no width at all) is taken as full, as every layer is made. */
+function fillsScreen(w: AppWindow): boolean {
+  const width = w.element.getBoundingClientRect().width
+  return width === 0 || width >= window.innerWidth - 1
+}
+
+let coverCheck = 0
 function changed() {
+  coverLower()
+  // a page may give its layer its own width once it is open: look again when that is drawn
+  if (!coverCheck && typeof requestAnimationFrame === 'function')
+    coverCheck = requestAnimationFrame(() => {
+      coverCheck = 0
+      coverLower()
+    })
   for (const listener of [...changeListeners]) listener()
 }
 
@@ -123,6 +148,8 @@ export class AppWindow {
   shown = false
   loaded = false
   closed = false
+  /** under a shown top-level window: drawn, but out of reach of taps, focus and screen readers */
+  private covered = false
   private readonly pageElement: HTMLElement
   private app: App | null = null
   private mounts = 0
@@ -186,6 +213,8 @@ export class AppWindow {
     child.parent = this
     this.children.push(child)
     child.element.classList.add('app-window--child')
+    child.setCovered(false)
+    child.element.removeAttribute('role')
     Object.assign(child.element.style, {
       top: child.style.top ?? '0px',
       bottom: child.style.bottom ?? '0px',
@@ -258,6 +287,12 @@ export class AppWindow {
     this.app = app
     app.mount(this.pageElement)
     this.loaded = true
+    // the title bar's title is the page's heading unless the page has one of its own
+    const title = this.pageElement.querySelector('.van-nav-bar__title')
+    if (title && !this.pageElement.querySelector('h1, [role="heading"][aria-level="1"]')) {
+      title.setAttribute('role', 'heading')
+      title.setAttribute('aria-level', '1')
+    }
     // a mark for journeys and tools outside the app: the page is ready for directed events
     this.element.dataset.loaded = ''
     const waiters = this.loadWaiters
@@ -286,11 +321,22 @@ export class AppWindow {
     if (i >= 0) stack.splice(i, 1)
   }
 
+  /** Marks the window as under another one (or not); see `coverLower`. */
+  setCovered(covered: boolean): void {
+    if (covered === this.covered) return
+    this.covered = covered
+    this.applyVisibility()
+  }
+
   private applyVisibility() {
     // inherit when shown, so a hidden parent also hides its children
     this.element.style.visibility = this.shown ? '' : 'hidden'
-    this.element.inert = !this.shown
-    this.element.setAttribute('aria-hidden', String(!this.shown))
+    const away = !this.shown || this.covered
+    this.element.inert = away
+    this.element.setAttribute('aria-hidden', String(away))
+    // each page on top is the main part of the screen; a child window is part of its parent's page
+    if (this.parent) this.element.removeAttribute('role')
+    else this.element.setAttribute('role', 'main')
   }
 }
 

@@ -1,6 +1,7 @@
 import js from '@eslint/js'
 import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
+import vueA11y from 'eslint-plugin-vuejs-accessibility'
 import globals from 'globals'
 
 // The service's layers, top to bottom: routes, http, plugins, console and sandbox; the domain (market, money, update);
@@ -47,6 +48,15 @@ export default tseslint.config(
       'vue/html-indent': 'off',
       'vue/html-closing-bracket-newline': 'off',
       'vue/multiline-html-element-content-newline': 'off',
+    },
+  },
+  // the phone's screens: accessible names, text alternatives and no mouse-only handlers
+  ...vueA11y.configs['flat/recommended'].map((config) => ({ ...config, files: ['app/src/**/*.vue'] })),
+  {
+    files: ['app/src/**/*.vue'],
+    rules: {
+      // components take a `role` prop of their own (the order's side, the tab's role): only elements carry ARIA roles
+      'vuejs-accessibility/aria-role': ['error', { ignoreNonDOM: true }],
     },
   },
   layer(DOMAIN, TOP),

@@ -71,7 +71,7 @@ function drawLocalMap(container: HTMLElement, { center, zoom, city, onTilesLoade
   attribution.className = 'local-map__attribution'
   attribution.href = '#'
   attribution.textContent = '本地地图'
-  Object.assign(attribution.style, { position: 'absolute', left: '6px', bottom: '4px', color: '#969799', fontSize: '10px' })
+  Object.assign(attribution.style, { position: 'absolute', left: '6px', bottom: '4px', color: '#646566', fontSize: '10px' })
 
   surface.append(name, pin, attribution)
   // no double-tap zoom and no dragging: the surface swallows both

@@ -15,7 +15,7 @@ function showClosedState(restart: () => void): HTMLElement {
     justifyContent: 'center',
     gap: '16px',
     background: '#f7f8fa',
-    color: '#969799',
+    color: '#646566',
     fontSize: '15px',
     zIndex: '10000',
   })

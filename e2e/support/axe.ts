@@ -12,6 +12,8 @@ export interface AxeViolation {
   help: string
   /** the first few offending elements, as selectors with their markup */
   nodes: string[]
+  /** `color-contrast` only: the colours of every offending element as axe measured them (`#rrggbb`) */
+  contrasts?: Array<{ node: string; fg: string; bg: string; ratio: number }>
 }
 
 export interface AxeOptions {
@@ -42,6 +44,19 @@ export async function axeViolations(page: Page, options: AxeOptions = {}): Promi
         impact: v.impact as string | null,
         help: v.help as string,
         nodes: (v.nodes as any[]).slice(0, 5).map((n) => `${(n.target as string[]).join(' ')} ${String(n.html).slice(0, 160)}`),
+        ...(v.id === 'color-contrast'
+          ? {
+              contrasts: (v.nodes as any[]).map((n) => {
+                const data = (n.any as any[])[0]?.data ?? {}
+                return {
+                  node: `${(n.target as string[]).join(' ')} ${String(n.html).slice(0, 120)}`,
+                  fg: data.fgColor,
+                  bg: data.bgColor,
+                  ratio: data.contrastRatio,
+                }
+              }),
+            }
+          : {}),
       }))
     },
     { disable: options.disable ?? [], exclude: options.exclude ?? [] },

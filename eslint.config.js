@@ -50,10 +50,10 @@ export default tseslint.config(
       'vue/multiline-html-element-content-newline': 'off',
     },
   },
-  // the phone's screens: accessible names, text alternatives and no mouse-only handlers
-  ...vueA11y.configs['flat/recommended'].map((config) => ({ ...config, files: ['app/src/**/*.vue'] })),
+  // the phone's screens and the back office: accessible names, text alternatives and no mouse-only handlers
+  ...vueA11y.configs['flat/recommended'].map((config) => ({ ...config, files: ['app/src/**/*.vue', 'console/src/**/*.vue'] })),
   {
-    files: ['app/src/**/*.vue'],
+    files: ['app/src/**/*.vue', 'console/src/**/*.vue'],
     rules: {
       // components take a `role` prop of their own (the order's side, the tab's role): only elements carry ARIA roles
       'vuejs-accessibility/aria-role': ['error', { ignoreNonDOM: true }],

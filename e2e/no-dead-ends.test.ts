@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import type { OperatorClient, TestService } from '@hehe/service/testing/harness'
+import * as market from '@hehe/service/testing/market'
 import { startJourney, type Journey, type Session } from './support'
 
 /** Vant's own primary blue, which nothing in this orange app may be drawn in. */
@@ -11,68 +12,16 @@ const ok = <T extends { code?: number }>(reply: T, what: string): T => {
   return reply
 }
 
-/** An elite of Shanghai verified for 市场推广 (job type 1). */
-async function elite(s: TestService, op: OperatorClient, phone: string): Promise<Session> {
-  const session = await s.signIn(phone)
-  await s.call('PUT', '/customer/updateBasicInfo', { lastName: '郑', gender: 'FEMALE' }, session.token)
-  const submit = (certifyType: string, certifyKey: string, detail: unknown) =>
-    s.call('POST', '/customer/addCertify', { customerId: session.customerId, certifyType, certifyKey, detail: JSON.stringify(detail) }, session.token)
-  const real = await submit('REAL_NAME', 'REAL_NAME', {
-    idCardNumber: '110101199001011234',
-    name: '郑小红',
-    gender: 'FEMALE',
-    realPhoto: null,
-    idCardPhoto: null,
-  })
-  const skill = await submit('SKILL', '1', { credential: '' })
-  for (const c of [real, skill]) ok(await op.call('POST', `/certificates/${c.certificate.id}/approve`), 'approval')
-  return session
-}
+/** A job as these journeys post it: 市场推广 for one, two days ahead, at the square. */
+const POSTING = { bid: 100, location: '上海市黄浦区人民广场', latitude: 31.2304, longitude: 121.4737, expectNumberOfPeople: 1, extra: '穿白色上衣' }
 
-/** A job of 市场推广 posted by the employer, two days ahead; approved by the operator unless `pending`. */
-async function postJob(s: TestService, op: OperatorClient, employer: Session, { pending = false } = {}) {
-  const day = new Date(s.clock.now() + 2 * 86_400_000)
-  const two = (n: number) => String(n).padStart(2, '0')
-  const at = (h: number) => `${day.getFullYear()}-${two(day.getMonth() + 1)}-${two(day.getDate())} ${two(h)}:00`
-  const { types } = await s.call('GET', '/jobTypes', { state: 'ONLINE' })
-  const type = types.find((t: { id: number }) => t.id === 1)
-  const { job } = ok(
-    await s.call(
-      'POST',
-      '/job',
-      {
-        estimateStartTime: at(9),
-        estimateEndTime: at(17),
-        bid: type.chargeModes[0].minPrice / 100,
-        location: '上海市黄浦区人民广场',
-        latitude: 31.2304,
-        longitude: 121.4737,
-        expectNumberOfPeople: 1,
-        extra: '穿白色上衣',
-        chargeMode: type.chargeModes[0].priceMode,
-        customerId: employer.customerId,
-        jobTypeId: 1,
-        cityId: 1,
-      },
-      employer.token,
-    ),
-    'job',
-  )
-  if (!pending) ok(await op.call('POST', `/jobs/${job.id}/approve`), 'job approval')
-  return job as { id: number }
-}
+/** An elite verified for 市场推广, with no work city nor free time yet. */
+const elite = (s: TestService, op: OperatorClient, phone: string) =>
+  market.elite(s, op, { phone, name: '郑小红', lastName: '郑', gender: 'FEMALE', workCity: null, free: false })
 
 /** An order of the elite whose deposit the employer paid from the balance. */
 async function paidOrder(s: TestService, op: OperatorClient, employer: Session, worker: Session) {
-  const job = await postJob(s, op, employer)
-  ok(await op.call('POST', `/jobs/${job.id}/requests`, { customerIds: [worker.customerId] }), 'requests')
-  const { jobRequests } = await s.call('GET', '/jobRequests', { toCustomerId: worker.customerId, stateIn: 'WAITING,SENT' }, worker.token)
-  const request = jobRequests.find((r: { jobId: number }) => r.jobId === job.id)
-  ok(await s.call('PUT', `/jobRequest/accept/${request.id}`, {}, worker.token), 'accept')
-  ok(await op.call('POST', `/accounts/${employer.customerId}/credit`, { amount: 2000, reason: '测试充值' }), 'credit')
-  ok(await s.call('POST', '/job/transaction', { jobId: job.id, method: 'PAY_ALIPAY' }, employer.token), 'deposit')
-  const { orders } = await s.call('GET', '/orders', { employeeId: worker.customerId }, worker.token)
-  return orders.find((o: { jobId: number }) => o.jobId === job.id) as { id: number }
+  return (await market.paidOrder(s, op, employer, worker, { days: 2, job: POSTING })).order
 }
 
 /** A finger pulling the page down from near the top of an element. */
@@ -206,7 +155,7 @@ describe('a phone app without dead ends', () => {
     const employer = await employerPhone.signIn('13800018011')
     const jobs = await employerPhone.open('employerJobs')
     await jobs.getByText('暂无相关任务哦').waitFor()
-    await postJob(service, op, employer, { pending: true })
+    await market.postJob(service, employer, { days: 2, ...POSTING })
     await pullDown(employerPhone.page, '[data-window-id="employerJobs"] .list-load')
     await jobs.locator('.job-card__state', { hasText: '任务待审核' }).waitFor()
     await employerPhone.screenshot('no-dead-ends-pulled')

@@ -130,12 +130,12 @@ for (const dialect of DIALECTS) {
 
     it('records every action once, with operator, target and reason, found by operator and target', async () => {
       const op = await legacyOperator(s)
-      const employer = await person(s, '王')
+      const employer = await person(s, { lastName: '王' })
       const e = await elite(s, op)
       const other = await elite(s, op, { lastName: '赵' })
-      const refused = await postJob(s, employer)
-      const jobId = await postJob(s, employer, { expectNumberOfPeople: 3 })
-      const cancelled = await postJob(s, employer, { estimateStartTime: jobForm(s, employer).estimateStartTime.replace(/\d\d:00$/, '08:00') })
+      const refused = (await postJob(s, employer)).id
+      const jobId = (await postJob(s, employer, { expectNumberOfPeople: 3 })).id
+      const cancelled = (await postJob(s, employer, { estimateStartTime: jobForm(s, employer).estimateStartTime.replace(/\d\d:00$/, '08:00') })).id
       const calls: [string, string, Record<string, unknown>?][] = [
         ['POST', `/jobs/${refused}/reject`, { reason: '报酬过低' }],
         ['POST', `/jobs/${cancelled}/cancel`],
@@ -222,10 +222,10 @@ for (const dialect of DIALECTS) {
 
     it('lists orders by either party’s phone and by job, and a job with its requests, orders and candidates', async () => {
       const op = await legacyOperator(s)
-      const employer = await person(s, '王')
+      const employer = await person(s, { lastName: '王' })
       const e = await elite(s, op)
       const spare = await elite(s, op, { lastName: '钱' })
-      const jobId = await postJob(s, employer, { expectNumberOfPeople: 1 })
+      const jobId = (await postJob(s, employer, { expectNumberOfPeople: 1 })).id
       // before approval every suitable elite is a candidate
       const before = (await admin.call('GET', `/jobs/${jobId}/candidates`)).candidates.map((c: { customerId: number }) => c.customerId)
       expect(before.sort()).toEqual([e.customerId, spare.customerId].sort())
@@ -289,8 +289,8 @@ for (const dialect of DIALECTS) {
         })
         expect((await admin.call('POST', `/job-types/${TUTORING}/state`, { state: 'ONLINE' })).code).toBe(200)
         expect(await types(e)).toContain('家教辅导')
-        const employer = await person(s, '王')
-        const jobId = await postJob(s, employer, { jobTypeId: TUTORING, chargeMode: 'H', bid: 80 })
+        const employer = await person(s, { lastName: '王' })
+        const jobId = (await postJob(s, employer, { jobTypeId: TUTORING, chargeMode: 'H', bid: 80 })).id
         expect(await admin.call('POST', `/jobs/${jobId}/approve`)).toMatchObject({ code: 200, sent: [e.customerId] })
         expect(await requestOf(s, e, jobId)).toMatchObject({ state: 'SENT' })
         const audit = await auditOf(admin, { target: `customer:${e.customerId}` })

@@ -27,7 +27,7 @@ for (const dialect of DIALECTS) {
     /** A job of `employer` taken by `worker`, its deposit paid: one order, not started. */
     async function paidOrder(employer: Person, worker: Person) {
       const op = await legacyOperator(s)
-      const jobId = await postJob(s, employer, { expectNumberOfPeople: 1 })
+      const jobId = (await postJob(s, employer, { expectNumberOfPeople: 1 })).id
       expect((await admin.call('POST', `/jobs/${jobId}/approve`)).code).toBe(200)
       const request = await requestOf(s, worker, jobId)
       expect((await s.call('PUT', `/jobRequest/accept/${request.id}`, {}, worker.token)).code).toBe(200)
@@ -55,7 +55,7 @@ for (const dialect of DIALECTS) {
         }
         expect(await counts()).toEqual({ jobs: 0, certificates: 0, withdrawals: 0, missingCheckIn: 0, disputes: 0, feedback: 0, feedbackDays: 7 })
 
-        const employer = await person(s, '王')
+        const employer = await person(s, { lastName: '王' })
         await postJob(s, employer)
         await postJob(s, employer)
         expect((await submitRealName(await person(s))).code).toBe(200)
@@ -100,7 +100,7 @@ for (const dialect of DIALECTS) {
 
     describe('orders', () => {
       it('finds a phone’s orders in every state unless a state is picked, one order by id, and answers an action with the order as it is now', async () => {
-        const employer = await person(s, '王')
+        const employer = await person(s, { lastName: '王' })
         const op = await legacyOperator(s)
         const worker = await elite(s, op)
         const first = (await paidOrder(employer, worker)).order
@@ -146,9 +146,9 @@ for (const dialect of DIALECTS) {
 
     describe('a customer’s ledger', () => {
       it('reads an abandoned deposit as cancelled and uncounted, the paid one as completed with its order, each with its way', async () => {
-        const employer = await person(s, '王')
+        const employer = await person(s, { lastName: '王' })
         const worker = await elite(s, await legacyOperator(s))
-        const jobId = await postJob(s, employer, { expectNumberOfPeople: 1 })
+        const jobId = (await postJob(s, employer, { expectNumberOfPeople: 1 })).id
         expect((await admin.call('POST', `/jobs/${jobId}/approve`)).code).toBe(200)
         const request = await requestOf(s, worker, jobId)
         expect((await s.call('PUT', `/jobRequest/accept/${request.id}`, {}, worker.token)).code).toBe(200)
@@ -200,7 +200,7 @@ for (const dialect of DIALECTS) {
 
     describe('the audit', () => {
       it('names each target readably and finds entries by operator, kind of target, words and the old target code', async () => {
-        const employer = await person(s, '王')
+        const employer = await person(s, { lastName: '王' })
         const worker = await elite(s, await legacyOperator(s))
         const { jobId, order } = await paidOrder(employer, worker)
         const reviewer = await named(s, admin, 'rev1', 'reviewer')

@@ -72,7 +72,7 @@ for (const dialect of DIALECTS) {
     beforeAll(async () => {
       s = await startService({ dialect, at: MONDAY_10AM })
       op = await operator(s)
-      stranger = await person(s, '赵')
+      stranger = await person(s, { lastName: '赵' })
     })
     afterAll(async () => s?.close())
 
@@ -80,9 +80,9 @@ for (const dialect of DIALECTS) {
     async function paidOrder() {
       // the clock moves on by days: a fresh console session each time
       op = await operator(s)
-      const employer = await person(s, '王')
+      const employer = await person(s, { lastName: '王' })
       const worker = await elite(s, op, { lastName: '李' })
-      const jobId = await postJob(s, employer, { expectNumberOfPeople: 1 })
+      const jobId = (await postJob(s, employer, { expectNumberOfPeople: 1 })).id
       await op('POST', `/jobs/${jobId}/approve`)
       await s.call('PUT', `/jobRequest/accept/${(await requestOf(s, worker, jobId)).id}`, {}, worker.token)
       await payDeposit(s, op, employer, jobId)

@@ -36,7 +36,7 @@ for (const dialect of DIALECTS) {
     let stranger: Person
     beforeAll(async () => {
       s = await startService({ dialect, at: MONDAY_10AM })
-      stranger = await person(s, '赵')
+      stranger = await person(s, { lastName: '赵' })
     })
     afterAll(async () => s?.close())
 
@@ -45,9 +45,9 @@ for (const dialect of DIALECTS) {
       // the clock moves on by days: fresh console sessions each time
       op = await operator(s)
       admin = await s.operator()
-      const employer = await person(s, '王')
+      const employer = await person(s, { lastName: '王' })
       const worker = await elite(s, op, { lastName: '李' })
-      const jobId = await postJob(s, employer, { expectNumberOfPeople: 1 })
+      const jobId = (await postJob(s, employer, { expectNumberOfPeople: 1 })).id
       await op('POST', `/jobs/${jobId}/approve`)
       await s.call('PUT', `/jobRequest/accept/${(await requestOf(s, worker, jobId)).id}`, {}, worker.token)
       await payDeposit(s, op, employer, jobId)

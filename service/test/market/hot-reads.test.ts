@@ -55,7 +55,7 @@ for (const dialect of DIALECTS) {
       const waiting = open.filter((_, i) => i % 3 === 0).map((j) => Number(j.id))
       await s.app.db.updateTable('job').set({ state: 'WAITING_FOR_PAID' }).where('id', 'in', waiting).execute()
       op = await operator(s)
-      employer = await person(s, '周')
+      employer = await person(s, { lastName: '周' })
     })
     afterAll(async () => s?.close())
 
@@ -184,7 +184,7 @@ for (const dialect of DIALECTS) {
       expect(await zipped.text()).toBe(first)
 
       const own = `/jobs?customerId=${employer.customerId}`
-      const other = await person(s, '吴')
+      const other = await person(s, { lastName: '吴' })
       const mine = await (await fetch(s.api + own, { headers: { token: employer.token } })).json()
       expect(mine).toMatchObject({ code: 200, jobs: [] })
       expect(await (await fetch(s.api + own, { headers: { token: other.token } })).json()).toMatchObject({ code: 403, success: false })
@@ -213,7 +213,7 @@ for (const dialect of DIALECTS) {
         (await s.call('GET', '/jobs', { ...FEED, orderBy: 'createDate desc', pageSize: '5' })).jobs as { id: number; acceptedCount: number }[]
       const own = async () => (await s.call('GET', '/jobs', { customerId: String(employer.customerId) }, employer.token)).jobs as { id: number }[]
       const before = await feed()
-      const jobId = await postJob(s, employer, { expectNumberOfPeople: 3 })
+      const jobId = (await postJob(s, employer, { expectNumberOfPeople: 3 })).id
       expect((await own()).map((j) => j.id)).toEqual([jobId])
       expect(await feed()).toEqual(before)
       const worker = await elite(s, op)

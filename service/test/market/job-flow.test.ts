@@ -12,7 +12,7 @@ for (const dialect of DIALECTS) {
     beforeAll(async () => {
       s = await startService({ dialect, at: MONDAY_10AM })
       op = await operator(s)
-      employer = await person(s, '王')
+      employer = await person(s, { lastName: '王' })
       elites = []
       for (let i = 0; i < 3; i++) elites.push(await elite(s, op))
     })
@@ -27,7 +27,7 @@ for (const dialect of DIALECTS) {
       )
 
     it('should send an approved job to every suitable elite and fill it with the head count', async () => {
-      const jobId = await postJob(s, employer, { ...onDay(1), expectNumberOfPeople: 2 })
+      const jobId = (await postJob(s, employer, { ...onDay(1), expectNumberOfPeople: 2 })).id
       expect(await jobState(jobId)).toBe('PENDING')
       const approved = await op('POST', `/jobs/${jobId}/approve`)
       expect(approved.code).toBe(200)
@@ -56,7 +56,7 @@ for (const dialect of DIALECTS) {
     })
 
     it('should let only one of two racing elites take the last place', async () => {
-      const jobId = await postJob(s, employer, { ...onDay(2), expectNumberOfPeople: 1 })
+      const jobId = (await postJob(s, employer, { ...onDay(2), expectNumberOfPeople: 1 })).id
       await op('POST', `/jobs/${jobId}/approve`)
       const [a, b] = elites
       const replies = await Promise.all(
@@ -68,7 +68,7 @@ for (const dialect of DIALECTS) {
     })
 
     it("should refuse answers to a request that is not open, or not the caller's", async () => {
-      const jobId = await postJob(s, employer, { ...onDay(3), expectNumberOfPeople: 3 })
+      const jobId = (await postJob(s, employer, { ...onDay(3), expectNumberOfPeople: 3 })).id
       await op('POST', `/jobs/${jobId}/approve`)
       const [a, b] = elites
       const mine = (await requestOf(s, a, jobId)).id
@@ -85,7 +85,7 @@ for (const dialect of DIALECTS) {
     })
 
     it('should close acceptance a set time before the start, remind the employer once, then cancel the unpaid job after 45 minutes', async () => {
-      const jobId = await postJob(s, employer, { ...onDay(4), expectNumberOfPeople: 3 })
+      const jobId = (await postJob(s, employer, { ...onDay(4), expectNumberOfPeople: 3 })).id
       await op('POST', `/jobs/${jobId}/approve`)
       const [a, b] = elites
       await s.call('PUT', `/jobRequest/accept/${(await requestOf(s, a, jobId)).id}`, {}, a.token)
@@ -122,7 +122,7 @@ for (const dialect of DIALECTS) {
     })
 
     it("should cancel a job by the operator with its requests and give back a pending payment's hold", async () => {
-      const jobId = await postJob(s, employer, { ...onDay(6), expectNumberOfPeople: 1 })
+      const jobId = (await postJob(s, employer, { ...onDay(6), expectNumberOfPeople: 1 })).id
       await op('POST', `/jobs/${jobId}/approve`)
       const [a] = elites
       await s.call('PUT', `/jobRequest/accept/${(await requestOf(s, a, jobId)).id}`, {}, a.token)
@@ -137,7 +137,7 @@ for (const dialect of DIALECTS) {
     })
 
     it("should start and finish paid orders on the job's own times", async () => {
-      const jobId = await postJob(s, employer, { ...onDay(7), expectNumberOfPeople: 1 })
+      const jobId = (await postJob(s, employer, { ...onDay(7), expectNumberOfPeople: 1 })).id
       await op('POST', `/jobs/${jobId}/approve`)
       const [, , c] = elites
       await s.call('PUT', `/jobRequest/accept/${(await requestOf(s, c, jobId)).id}`, {}, c.token)
@@ -161,7 +161,7 @@ for (const dialect of DIALECTS) {
 
     it('should push each step to the side that waits for it', async () => {
       const last = async (who: Person) => (await s.app.push.since(who.customerId, 0)).at(-1)
-      const jobId = await postJob(s, employer, { ...onDay(8), expectNumberOfPeople: 1 })
+      const jobId = (await postJob(s, employer, { ...onDay(8), expectNumberOfPeople: 1 })).id
       await op('POST', `/jobs/${jobId}/approve`)
       expect(await last(employer)).toMatchObject({ content: expect.stringContaining('已通过审核'), payload: { type: 'job_approved', jobId } })
       const [a, b] = elites
@@ -177,7 +177,7 @@ for (const dialect of DIALECTS) {
       })
       expect(await last(b)).toMatchObject({ content: '该任务已招满，您的任务邀请已取消。', payload: { type: 'job_request_closed', jobId } })
 
-      const refused = await postJob(s, employer, onDay(9))
+      const refused = (await postJob(s, employer, onDay(9))).id
       await op('POST', `/jobs/${refused}/reject`, { reason: '工作内容不清楚' })
       expect(await last(employer)).toMatchObject({
         content: expect.stringContaining('未通过审核：工作内容不清楚'),
@@ -186,9 +186,9 @@ for (const dialect of DIALECTS) {
     })
 
     it('should cancel a job that nobody accepted once acceptance closes, and one never reviewed at its start', async () => {
-      const lapsed = await postJob(s, employer, onDay(5))
+      const lapsed = (await postJob(s, employer, onDay(5))).id
       await op('POST', `/jobs/${lapsed}/approve`)
-      const unreviewed = await postJob(s, employer, onDay(5))
+      const unreviewed = (await postJob(s, employer, onDay(5))).id
       s.clock.advance(5 * 24 * HOUR)
       await s.app.scheduler.runDue()
       expect(await jobState(lapsed)).toBe('CANCEL')

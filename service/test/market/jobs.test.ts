@@ -15,11 +15,11 @@ for (const dialect of DIALECTS) {
     beforeAll(async () => {
       s = await startService({ dialect, at: MONDAY_10AM })
       op = await operator(s)
-      employer = await person(s, '王')
+      employer = await person(s, { lastName: '王' })
       worker = await elite(s, op)
-      stranger = await person(s, '赵')
-      pendingJob = await postJob(s, employer)
-      openJob = await postJob(s, employer, { estimateStartTime: jobTime(s, 2, '09:00'), estimateEndTime: jobTime(s, 2, '12:30') })
+      stranger = await person(s, { lastName: '赵' })
+      pendingJob = (await postJob(s, employer)).id
+      openJob = (await postJob(s, employer, { estimateStartTime: jobTime(s, 2, '09:00'), estimateEndTime: jobTime(s, 2, '12:30') })).id
       await op('POST', `/jobs/${openJob}/approve`)
     })
     afterAll(async () => s?.close())

@@ -114,8 +114,8 @@ describe('kept replies shared by viewers who see the same bytes', () => {
     s = await startService({ at: MONDAY_10AM, settings: { keptReplyBytes: BUDGET } })
     await seedLarge(s.app.db, { customers: 80, jobs: 400, now: MONDAY_10AM })
     const op = await operator(s)
-    employer = await person(s, '周')
-    const jobId = await postJob(s, employer)
+    employer = await person(s, { lastName: '周' })
+    const jobId = (await postJob(s, employer)).id
     await op('POST', `/jobs/${jobId}/approve`)
     s.clock.advance(1000)
   })

@@ -34,7 +34,7 @@ for (const dialect of DIALECTS) {
     beforeAll(async () => {
       s = await startService({ dialect, at: MONDAY_10AM })
       op = await operator(s)
-      employer = await person(s, '王')
+      employer = await person(s, { lastName: '王' })
       elites = []
       for (const name of ['李', '张', '刘']) elites.push(await elite(s, op, { lastName: name }))
     })
@@ -47,7 +47,7 @@ for (const dialect of DIALECTS) {
 
     /** A job taken by `who`, its deposit paid from the balance; answers the job and its orders. */
     async function paidJob(who: Person[] = elites.slice(0, 1), over: Record<string, unknown> = {}) {
-      const jobId = await postJob(s, employer, { expectNumberOfPeople: who.length, ...nextDay(s), ...over })
+      const jobId = (await postJob(s, employer, { expectNumberOfPeople: who.length, ...nextDay(s), ...over })).id
       await op('POST', `/jobs/${jobId}/approve`)
       for (const e of who) await s.call('PUT', `/jobRequest/accept/${(await requestOf(s, e, jobId)).id}`, {}, e.token)
       await payDeposit(s, op, employer, jobId)
@@ -144,7 +144,7 @@ for (const dialect of DIALECTS) {
     })
 
     it('should count a channel-only deposit’s transfer in 收入 and the deposit in 消费, so the balance adds up', async () => {
-      const buyer = await person(s, '钱')
+      const buyer = await person(s, { lastName: '钱' })
       const jobId = await waitingJob(s, buyer.customerId, [elites[1]!.customerId, elites[2]!.customerId])
       const created = await s.call('POST', '/job/transaction', { jobId, method: 'PAY_ALIPAY' }, buyer.token)
       expect(created.transaction).toMatchObject({ balanceAmount: 0, channelAmount: 40 })
@@ -166,7 +166,7 @@ for (const dialect of DIALECTS) {
       )
 
     it('should carry the deposit deadline while the job waits for its deposit, and the agreed reward', async () => {
-      const jobId = await postJob(s, employer, { expectNumberOfPeople: 1, bid: 30, chargeMode: 'H', ...nextDay(s) })
+      const jobId = (await postJob(s, employer, { expectNumberOfPeople: 1, bid: 30, chargeMode: 'H', ...nextDay(s) })).id
       expect((await s.call('GET', `/job/${jobId}`, {}, employer.token)).job).toMatchObject({ depositDeadline: null, agreedReward: 8 * 3000 })
       await op('POST', `/jobs/${jobId}/approve`)
       const accepted = await s.call('PUT', `/jobRequest/accept/${(await requestOf(s, elites[0]!, jobId)).id}`, {}, elites[0]!.token)
@@ -190,8 +190,8 @@ for (const dialect of DIALECTS) {
     beforeAll(async () => {
       s = await startService({ dialect, at: MONDAY_10AM })
       op = await operator(s)
-      employer = await person(s, '王')
-      stranger = await person(s, '赵')
+      employer = await person(s, { lastName: '王' })
+      stranger = await person(s, { lastName: '赵' })
       elites = [await elite(s, op, { lastName: '李' }), await elite(s, op, { lastName: '张' })]
     })
     afterAll(async () => s?.close())
@@ -204,7 +204,7 @@ for (const dialect of DIALECTS) {
 
     /** In review, taking acceptances (one accepted, one open), or waiting for the deposit. */
     const jobIn = async (state: string) => {
-      const jobId = await postJob(s, employer, { expectNumberOfPeople: state === 'WAITING_FOR_PAID' ? 1 : 3, ...nextDay(s) })
+      const jobId = (await postJob(s, employer, { expectNumberOfPeople: state === 'WAITING_FOR_PAID' ? 1 : 3, ...nextDay(s) })).id
       if (state === 'PENDING') return jobId
       await op('POST', `/jobs/${jobId}/approve`)
       await s.call('PUT', `/jobRequest/accept/${(await requestOf(s, elites[0]!, jobId)).id}`, {}, elites[0]!.token)
@@ -248,7 +248,7 @@ for (const dialect of DIALECTS) {
     })
 
     it('should give back what a pending deposit payment holds', async () => {
-      const poor = await person(s, '孙')
+      const poor = await person(s, { lastName: '孙' })
       await op('POST', `/accounts/${poor.customerId}/credit`, { amount: 500, reason: '测试充值' })
       const jobId = await waitingJob(s, poor.customerId, [elites[1]!.customerId])
       const pending = await s.call('POST', '/job/transaction', { jobId, method: 'PAY_ALIPAY' }, poor.token)
@@ -268,15 +268,17 @@ for (const dialect of DIALECTS) {
     it('rebuilds what the rows tell: the states at their times, the numbers, and top-ups apart from income', async () => {
       s = await startService({ dialect, at: MONDAY_10AM })
       const op = await operator(s)
-      const boss = await person(s, '王')
+      const boss = await person(s, { lastName: '王' })
       const worker = await elite(s, op, { lastName: '李' })
       const GOOD_DETAIL = JSON.stringify({ detail1: '1', detail2: '1', detail3: '1' })
       const take = async (days: number) => {
-        const jobId = await postJob(s, boss, {
-          expectNumberOfPeople: 1,
-          estimateStartTime: jobTime(s, days, '09:00'),
-          estimateEndTime: jobTime(s, days, '17:00'),
-        })
+        const jobId = (
+          await postJob(s, boss, {
+            expectNumberOfPeople: 1,
+            estimateStartTime: jobTime(s, days, '09:00'),
+            estimateEndTime: jobTime(s, days, '17:00'),
+          })
+        ).id
         await op('POST', `/jobs/${jobId}/approve`)
         await s.call('PUT', `/jobRequest/accept/${(await requestOf(s, worker, jobId)).id}`, {}, worker.token)
         return jobId

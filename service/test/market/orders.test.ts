@@ -16,10 +16,10 @@ for (const dialect of DIALECTS) {
     beforeAll(async () => {
       s = await startService({ dialect, at: MONDAY_10AM })
       op = await operator(s)
-      employer = await person(s, '王')
+      employer = await person(s, { lastName: '王' })
       worker = await elite(s, op, { lastName: '李' })
-      stranger = await person(s, '赵')
-      const jobId = await postJob(s, employer, { expectNumberOfPeople: 1, bid: 200 })
+      stranger = await person(s, { lastName: '赵' })
+      const jobId = (await postJob(s, employer, { expectNumberOfPeople: 1, bid: 200 })).id
       await op('POST', `/jobs/${jobId}/approve`)
       await s.call('PUT', `/jobRequest/accept/${(await requestOf(s, worker, jobId)).id}`, {}, worker.token)
       await payDeposit(s, op, employer, jobId)

@@ -16,8 +16,8 @@ for (const dialect of DIALECTS) {
     beforeAll(async () => {
       s = await startService({ dialect, at: MONDAY_10AM })
       op = await operator(s)
-      me = await person(s, '李')
-      other = await person(s, '王')
+      me = await person(s, { lastName: '李' })
+      other = await person(s, { lastName: '王' })
     })
     afterAll(async () => s?.close())
 

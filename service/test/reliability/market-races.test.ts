@@ -15,13 +15,13 @@ for (const dialect of DIALECTS) {
     beforeEach(async () => {
       s = await startService({ dialect, at: MONDAY_10AM })
       op = await operator(s)
-      employer = await person(s, '王')
+      employer = await person(s, { lastName: '王' })
       elites = [await elite(s, op), await elite(s, op)]
     })
     afterEach(async () => s?.close())
 
     const openJob = async (people: number) => {
-      const jobId = await postJob(s, employer, { expectNumberOfPeople: people, bid: 200 })
+      const jobId = (await postJob(s, employer, { expectNumberOfPeople: people, bid: 200 })).id
       expect((await op('POST', `/jobs/${jobId}/approve`)).code).toBe(200)
       return jobId
     }

@@ -27,10 +27,10 @@ describe.runIf(DIALECTS.includes('postgres'))('a burst of payments of different 
 
   it('settles every one while another transaction holds every platform account row, with no deadlock', async () => {
     const op = await operator(s)
-    const elite = await person(s, '李')
+    const elite = await person(s, { lastName: '李' })
     const employers: (Person & { jobId: number; pays: 'balance' | 'channel' })[] = []
     for (let i = 0; i < EMPLOYERS; i++) {
-      const p = await person(s, '王')
+      const p = await person(s, { lastName: '王' })
       // half pay all from the balance, half hold a little of it while the channel pays the rest
       const pays = i % 2 ? 'channel' : 'balance'
       expect((await op('POST', `/accounts/${p.customerId}/credit`, { amount: pays === 'balance' ? 1_000_000 : 100, reason: '测试充值' })).code).toBe(

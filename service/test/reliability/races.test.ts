@@ -29,7 +29,7 @@ for (const dialect of DIALECTS) {
     beforeAll(async () => {
       s = await startService({ dialect, at: MONDAY_10AM })
       op = await operator(s)
-      employer = await person(s, '王')
+      employer = await person(s, { lastName: '王' })
       elites = []
       for (let i = 0; i < 4; i++) elites.push(await elite(s, op, { lastName: '李' }))
     })
@@ -37,12 +37,14 @@ for (const dialect of DIALECTS) {
 
     /** A job for one elite, accepted by the first, its deposit not yet paid. */
     const acceptedJob = async (days: number) => {
-      const jobId = await postJob(s, employer, {
-        expectNumberOfPeople: 1,
-        bid: 200,
-        estimateStartTime: `2027-03-0${1 + days} 09:00`,
-        estimateEndTime: `2027-03-0${1 + days} 17:00`,
-      })
+      const jobId = (
+        await postJob(s, employer, {
+          expectNumberOfPeople: 1,
+          bid: 200,
+          estimateStartTime: `2027-03-0${1 + days} 09:00`,
+          estimateEndTime: `2027-03-0${1 + days} 17:00`,
+        })
+      ).id
       expect((await op('POST', `/jobs/${jobId}/approve`)).code).toBe(200)
       return jobId
     }
@@ -149,7 +151,7 @@ for (const dialect of DIALECTS) {
       ['a deposit and a withdrawal', ['deposit', 'withdrawal']],
       ['two deposits of different jobs', ['deposit', 'deposit']],
     ] as const)('should spend one balance once when %s come at once', async (_name, kinds) => {
-      const payer = await person(s, '钱')
+      const payer = await person(s, { lastName: '钱' })
       await op('POST', `/accounts/${payer.customerId}/credit`, { amount: 10_000, reason: '测试充值' })
       const jobs = await Promise.all(
         kinds.map(() =>

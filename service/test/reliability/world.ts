@@ -40,9 +40,9 @@ const must = (reply: Record<string, any>, what: string) => {
 
 export async function buildWorld(s: TestService): Promise<World> {
   const op = await operator(s)
-  const employer = await person(s, '王')
+  const employer = await person(s, { lastName: '王' })
   const worker = await elite(s, op, { lastName: '李' })
-  const stranger = await person(s, '赵')
+  const stranger = await person(s, { lastName: '赵' })
   must(await s.call('PUT', '/customer/updateCustomerDeviceId', { customerId: worker.customerId, deviceId: DEVICE_ID }, worker.token), 'device id')
   // two deposits and the balance of one order; the second balance has to go through the channel
   must(await op('POST', `/accounts/${employer.customerId}/credit`, { amount: 2 * 2000 + 18_000, reason: '测试充值' }), 'credit')
@@ -63,7 +63,7 @@ export async function buildWorld(s: TestService): Promise<World> {
     const d = new Date(s.clock.now() + 8 * 3_600_000 + days * 86_400_000).toISOString().slice(0, 10)
     return { estimateStartTime: `${d} 09:00`, estimateEndTime: `${d} 17:00` }
   }
-  const paidJob = await postJob(s, employer, { expectNumberOfPeople: 1, bid: 200, ...at(1) })
+  const paidJob = (await postJob(s, employer, { expectNumberOfPeople: 1, bid: 200, ...at(1) })).id
   const paid = await orderOf(paidJob)
   must(await s.call('POST', '/order/transaction', { orderId: paid.orderId, method: 'PAY_ALIPAY', amount: 18_000 }, employer.token), 'balance')
   const evaluation = must(
@@ -76,7 +76,7 @@ export async function buildWorld(s: TestService): Promise<World> {
     'evaluation',
   )
 
-  const runningJob = await postJob(s, employer, { expectNumberOfPeople: 1, bid: 200, ...at(2) })
+  const runningJob = (await postJob(s, employer, { expectNumberOfPeople: 1, bid: 200, ...at(2) })).id
   const running = await orderOf(runningJob)
   const pending = must(
     await s.call('POST', '/order/transaction', { orderId: running.orderId, method: 'PAY_ALIPAY', amount: 18_000 }, employer.token),
@@ -84,7 +84,7 @@ export async function buildWorld(s: TestService): Promise<World> {
   )
   if (pending.transaction.status !== 'PENDING') throw new Error('the second balance should wait for the channel')
 
-  const openJob = await postJob(s, employer, { expectNumberOfPeople: 2, bid: 150, ...at(3) })
+  const openJob = (await postJob(s, employer, { expectNumberOfPeople: 2, bid: 150, ...at(3) })).id
   must(await op('POST', `/jobs/${openJob}/approve`), 'approval')
   const openRequest = (await requestOf(s, worker, openJob)).id as number
 

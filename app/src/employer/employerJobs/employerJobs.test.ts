@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { OperatorClient, TestService } from '@hehe/service/testing/harness'
 import { openLoaded, recordRequests, startAppService } from '../../../test/service'
-import { approveAndAccept, elite, employer, jobTime, postJob, type Person } from '../../../test/posting-fixtures'
+import { approveAndAccept, elite, jobTime, person, postJob, PEOPLE_SQUARE, type Person } from '@hehe/service/testing/market'
 // Runtime
 import { broadcast } from '../../runtime/events'
 import { findWindow, type AppWindow } from '../../runtime/windows'
@@ -14,14 +14,21 @@ let service: TestService
 let op: OperatorClient
 let boss: Person
 const posted: Array<Record<string, any>> = []
+/** Jobs at the square, for three people. */
+const POSTING = { ...PEOPLE_SQUARE, expectNumberOfPeople: 3 }
 
 beforeAll(async () => {
   service = await startAppService()
   op = await service.operator()
-  boss = await employer(service, '王', 'MALE')
-  const helper = await elite(service, op, { name: '李晓红' })
+  boss = await person(service, { lastName: '王' })
+  const helper = await elite(service, op, { name: '李晓红', gender: 'FEMALE' })
   const on = (day: number, over: Record<string, unknown> = {}) =>
-    postJob(service, boss, { estimateStartTime: jobTime(service, day, '09:00'), estimateEndTime: jobTime(service, day, '17:30'), ...over })
+    postJob(service, boss, {
+      ...POSTING,
+      estimateStartTime: jobTime(service, day, '09:00'),
+      estimateEndTime: jobTime(service, day, '17:30'),
+      ...over,
+    })
   posted.push(await on(1, { chargeMode: 'HD', bid: 80, location: '外滩(上海市黄浦区中山东一路)' }))
   posted.push(await on(2, { expectNumberOfPeople: 2 }))
   await approveAndAccept(service, op, posted[1].id, [])
@@ -99,7 +106,7 @@ describe('pending jobs', () => {
   })
 
   it('shows its empty state when nothing needs attention', async () => {
-    signInAs(await employer(service))
+    signInAs(await person(service, { lastName: '王' }))
     const screen = await openList()
     await vi.waitFor(() => expect(screen.element.textContent).toContain('暂无相关任务哦'))
     expect(cards(screen)).toEqual([])
@@ -122,11 +129,11 @@ describe('pending jobs', () => {
   })
 
   it('fetches and draws the list again on pay_ok', async () => {
-    const other = await employer(service)
+    const other = await person(service, { lastName: '王' })
     signInAs(other)
     const screen = await openList()
     await vi.waitFor(() => expect(screen.element.textContent).toContain('暂无相关任务哦'))
-    await postJob(service, other)
+    await postJob(service, other, POSTING)
     broadcast('pay_ok', { countOfJobRequest: 1 })
     await vi.waitFor(() => expect(cards(screen)).toHaveLength(1))
   })

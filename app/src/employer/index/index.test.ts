@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { TestService } from '@hehe/service/testing/harness'
+import { PEOPLE_SQUARE, postJob } from '@hehe/service/testing/market'
 import { broadcast } from '../../runtime/events'
 import { findWindow, type AppWindow } from '../../runtime/windows'
 import { createWebPush, setPushService } from '../../runtime/push'
@@ -39,31 +40,6 @@ async function elite(service: TestService, phone: string, cityId: number) {
   await service.app.db.updateTable('customer').set({ employee: 1 }).where('id', '=', customerId).execute()
   const reply = await service.call('PUT', '/customer/updateCity', { customerId, cityId }, token)
   if (reply.code !== 200) throw new Error(`city not set: ${reply.msg}`)
-}
-
-/** A job waiting for review, posted for tomorrow in the marketplace's time. */
-async function postJob(service: TestService, session: { token: string; customerId: number }) {
-  const day = new Date(service.clock.now() + 86_400_000).toLocaleDateString('sv-SE', { timeZone: 'Asia/Shanghai' })
-  const reply = await service.call(
-    'POST',
-    '/job',
-    {
-      customerId: session.customerId,
-      jobTypeId: 1,
-      cityId: 1,
-      chargeMode: 'D',
-      bid: 150,
-      expectNumberOfPeople: 2,
-      estimateStartTime: `${day} 09:00`,
-      estimateEndTime: `${day} 17:00`,
-      location: '人民广场(上海市黄浦区人民大道)',
-      latitude: '31.238258',
-      longitude: '121.482393',
-      extra: '',
-    },
-    session.token,
-  )
-  if (reply.code !== 200) throw new Error(`job not posted: ${reply.msg}`)
 }
 
 describe('the employer home', () => {
@@ -114,7 +90,7 @@ describe('the employer home', () => {
 
   it("should count the employer's jobs to handle and the elites of the stored city", async () => {
     const session = await storeSession(service, '13800005101')
-    await postJob(service, session)
+    await postJob(service, session, PEOPLE_SQUARE)
     localStorage.setItem('CITY_ID', '1')
     localStorage.setItem('selected_city_name', '上海')
     const { s } = await openIndex()
@@ -198,11 +174,11 @@ describe('the employer home', () => {
 
   it('should count again when a push arrives', async () => {
     const session = await storeSession(service, '13800005107')
-    await postJob(service, session)
+    await postJob(service, session, PEOPLE_SQUARE)
     const { s } = await openIndex()
     await waitFor(() => expect(s.counters()).toEqual(['1待处理', '0进行中']))
     await waitFor(() => expect(sources.opened.some((source) => !source.closed)).toBe(true))
-    await postJob(service, session)
+    await postJob(service, session, PEOPLE_SQUARE)
     // the stream may still be connecting: push until the counters follow
     await waitFor(async () => {
       if (!s.counters()?.includes('2待处理')) await service.app.push.toCustomer(session.customerId, '您的工作已审核通过')

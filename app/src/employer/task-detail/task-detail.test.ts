@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { OperatorClient, TestService } from '@hehe/service/testing/harness'
 import { blankPage, openLoaded, recordRequests, restorePages, startAppService, withTestPages } from '../../../test/service'
-import { approveAndAccept, elite, employer, postJob, type Person } from '../../../test/posting-fixtures'
+import { approveAndAccept, elite, person, postJob, PEOPLE_SQUARE, type Person } from '@hehe/service/testing/market'
 // Runtime
 import { broadcast, listen } from '../../runtime/events'
 import { findWindow, type AppWindow } from '../../runtime/windows'
@@ -18,18 +18,20 @@ let boss: Person
 let elites: Person[]
 /** Job ids by the state the test put them in. */
 const jobs: Record<string, number> = {}
+/** Jobs at the square, for three people. */
+const POSTING = { ...PEOPLE_SQUARE, expectNumberOfPeople: 3 }
 
 beforeAll(async () => {
   service = await startAppService()
   op = await service.operator()
-  boss = await employer(service)
+  boss = await person(service, { lastName: '王' })
   elites = [
-    await elite(service, op, { name: '李晓红' }),
+    await elite(service, op, { name: '李晓红', gender: 'FEMALE' }),
     await elite(service, op, { name: '陈一鸣', gender: 'MALE' }),
-    await elite(service, op, { name: '赵敏' }),
+    await elite(service, op, { name: '赵敏', gender: 'FEMALE' }),
   ]
   let day = 0
-  const post = (over: Record<string, unknown> = {}) => postJob(service, boss, { ...over, ...whenOn(++day) })
+  const post = (over: Record<string, unknown> = {}) => postJob(service, boss, { ...POSTING, ...over, ...whenOn(++day) })
   const whenOn = (d: number) => ({ estimateStartTime: jobTimeOn(d, '09:00'), estimateEndTime: jobTimeOn(d, '17:30') })
 
   jobs.PENDING = (await post({ chargeMode: 'HD', bid: 80, extra: '', expectNumberOfPeople: 2 })).id
@@ -251,7 +253,7 @@ describe('job detail: the deposit', () => {
 
 describe('job detail: the deposit’s time and cancelling', () => {
   const onDay = (d: number, over: Record<string, unknown> = {}) =>
-    postJob(service, boss, { estimateStartTime: jobTimeOn(d, '09:00'), estimateEndTime: jobTimeOn(d, '17:30'), ...over })
+    postJob(service, boss, { ...POSTING, estimateStartTime: jobTimeOn(d, '09:00'), estimateEndTime: jobTimeOn(d, '17:30'), ...over })
   const countdown = (win: AppWindow) => win.element.querySelector('[data-test="countdown"]')?.textContent?.trim()
   const dialog = () => document.querySelector<HTMLElement>('.van-dialog:not([style*="display: none"])')
 

@@ -1,0 +1,212 @@
+// Marketplace state for the tests of every suite: people, elites, jobs, requests, deposits and orders, made
+// through the service's own operations and the operator console, never written into the tables.
+import { FREE_TIME_FLAGS } from '@hehe/contract'
+import type { OperatorClient, TestService } from './harness'
+
+export interface Person {
+  token: string
+  customerId: number
+  phone: string
+}
+
+/** What a posting needs of its employer. */
+export type Session = Pick<Person, 'token' | 'customerId'>
+
+export const HOUR = 3_600_000
+export const DAY = 24 * HOUR
+export const SHANGHAI = 1
+/** 市场推广: paid by the day, 100–300 yuan. */
+export const MARKET_TYPE = 1
+
+/** A one-pixel JPEG: the service decodes the frame header of what it stores. */
+export const TINY_JPEG =
+  '/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDAAgGBgcGBQgHBwcJCQgKDBQNDAsLDBkSEw8UHRofHh0aHBwgJC4nICIsIxwcKDcpLDAxNDQ0Hyc5PTgyPC4zNDL/wAALCAABAAEBAREA/8QAFAABAAAAAAAAAAAAAAAAAAAACf/EABQQAQAAAAAAAAAAAAAAAAAAAAD/2gAIAQEAAD8AKp//2Q=='
+
+/** The operator's console: the harness's client, or a test's own call of the same shape. */
+export type Console = OperatorClient | ((method: string, path: string, params?: Record<string, unknown>) => Promise<Record<string, any>>)
+const consoleCall = (op: Console) =>
+  typeof op === 'function' ? op : (method: string, path: string, params?: Record<string, unknown>) => op.call(method, path, params)
+
+/** The reply when the service accepted; a builder whose step is refused stops the test there. */
+export function must(reply: Record<string, any>, what: string): Record<string, any> {
+  if (reply.code !== 200) throw new Error(`${what} refused: ${reply.code} ${reply.msg}`)
+  return reply
+}
+
+let phones = 0
+/** A mobile number no other call of this test process gives. */
+export const newPhone = (prefix = '139') => `${prefix}${String(10_000_000 + ++phones).slice(-8)}`
+
+export interface PersonOptions {
+  phone?: string
+  /** "" leaves the basic information as the sign-up made it. */
+  lastName?: string
+  gender?: 'MALE' | 'FEMALE'
+  /** The full name; its first character is the surname unless `lastName` says otherwise. */
+  name?: string
+}
+
+/** A signed-in customer, 张 (male) unless told otherwise. */
+export async function person(s: TestService, o: PersonOptions = {}): Promise<Person> {
+  const phone = o.phone ?? newPhone()
+  const session = await s.signIn(phone)
+  const lastName = o.lastName ?? o.name?.slice(0, 1) ?? '张'
+  const info = { ...(lastName ? { lastName, gender: o.gender ?? 'MALE' } : {}), ...(o.name ? { name: o.name } : {}) }
+  if (Object.keys(info).length) must(await s.call('PUT', '/customer/updateBasicInfo', info, session.token), 'basic information')
+  return { ...session, phone }
+}
+
+export const realNameDetail = (name = '张三', gender = 'MALE') =>
+  JSON.stringify({ idCardNumber: '110101199001011234', name, gender, realPhoto: null, idCardPhoto: null })
+
+export interface EliteOptions extends PersonOptions {
+  /** The skill's job type, 市场推广 unless given. */
+  jobTypeId?: number
+  /** The name on the real-name certificate, `name` unless given. */
+  realName?: string
+  photo?: string
+  /** An identity certificate beside the real name and the skill. */
+  identity?: { key: 'STUDENT' | 'CLERK' | 'FREELANCER'; detail: Record<string, string> }
+  /** The work city, Shanghai unless given; null for none. */
+  workCity?: { cityId: number; cityName: string } | null
+  /** Free all week unless false. */
+  free?: boolean
+}
+
+/** An elite: real name and skill approved by the operator, 李 (male) of Shanghai free all week unless told otherwise. */
+export async function elite(s: TestService, op: Console, o: EliteOptions = {}): Promise<Person> {
+  const call = consoleCall(op)
+  const p = await person(s, { lastName: o.name ? undefined : '李', ...o })
+  if (o.photo) must(await s.call('PUT', '/customer/updateBasicInfo', { realPhoto: o.photo }, p.token), 'photo')
+  const submit = async (certifyType: string, certifyKey: string, detail: string) =>
+    must(
+      await s.call('POST', '/customer/addCertify', { customerId: p.customerId, certifyType, certifyKey, detail }, p.token),
+      `${certifyType} certificate`,
+    )
+  const certificates = [
+    await submit('REAL_NAME', 'REAL_NAME', realNameDetail(o.realName ?? o.name, o.gender)),
+    await submit('SKILL', String(o.jobTypeId ?? MARKET_TYPE), JSON.stringify({ credential: '' })),
+  ]
+  if (o.identity) certificates.push(await submit('IDENTITY', o.identity.key, JSON.stringify(o.identity.detail)))
+  for (const c of certificates) must(await call('POST', `/certificates/${c.certificate.id}/approve`), 'approval')
+  const city = o.workCity === undefined ? { cityId: SHANGHAI, cityName: '上海' } : o.workCity
+  if (city) must(await s.call('PUT', '/customer/updateCity', { customerId: p.customerId, ...city }, p.token), 'city')
+  if (o.free !== false) await freeWeek(s, p)
+  return p
+}
+
+/** Free every part of every day, taking jobs at any distance. */
+export async function freeWeek(s: TestService, p: Session): Promise<void> {
+  const flags = Object.fromEntries(FREE_TIME_FLAGS.map((f) => [f, true]))
+  const config = { ...flags, isFree: true, address: '', addressLatitude: '', addressLongitude: '', jobAcceptDistance: '-1' }
+  must(await s.call('PUT', '/customer/updateWorkConfig', config, p.token), 'work settings')
+}
+
+/** "2027-03-02 09:00": the form's wall-clock text in Shanghai, `days` after the service clock's day. */
+export function jobTime(s: TestService, days: number, hhmm: string): string {
+  const d = new Date(s.clock.now() + 8 * HOUR + days * DAY)
+  return `${d.toISOString().slice(0, 10)} ${hhmm}`
+}
+
+/** A place of Shanghai as the map picker gives it. */
+export const PEOPLE_SQUARE = { location: '人民广场(上海市黄浦区人民大道)', latitude: '31.238258', longitude: '121.482393' }
+
+/** The job form as the posting screens send it: 市场推广 in Shanghai tomorrow 09:00–17:00, two people at 150 yuan. */
+export function jobForm(s: TestService, employer: Session, over: Record<string, unknown> = {}) {
+  return {
+    estimateStartTime: jobTime(s, 1, '09:00'),
+    estimateEndTime: jobTime(s, 1, '17:00'),
+    bid: 150,
+    location: '上海市黄浦区南京东路100号',
+    latitude: '31.238',
+    longitude: '121.485',
+    expectNumberOfPeople: 2,
+    extra: '',
+    chargeMode: 'D',
+    customerId: employer.customerId,
+    jobTypeId: MARKET_TYPE,
+    cityId: SHANGHAI,
+    ...over,
+  }
+}
+
+/** A job posted by the employer, waiting for the review; `days` ahead moves both times. */
+export async function postJob(
+  s: TestService,
+  employer: Session,
+  { days = 1, ...over }: Record<string, unknown> & { days?: number } = {},
+): Promise<Record<string, any>> {
+  const times = { estimateStartTime: jobTime(s, days, '09:00'), estimateEndTime: jobTime(s, days, '17:00') }
+  return must(await s.call('POST', '/job', jobForm(s, employer, { ...times, ...over }), employer.token), 'job').job
+}
+
+/** The operator approves the job, which asks the suitable elites. */
+export async function approveJob(op: Console, jobId: number): Promise<void> {
+  must(await consoleCall(op)('POST', `/jobs/${jobId}/approve`), 'job approval')
+}
+
+/** The request a job sent to this elite. */
+export async function requestOf(s: TestService, elite: Session, jobId: number, stateIn?: string): Promise<Record<string, any>> {
+  const reply = await s.call('GET', '/jobRequests', { toCustomerId: String(elite.customerId), ...(stateIn ? { stateIn } : {}) }, elite.token)
+  const found = (reply.jobRequests as Array<Record<string, any>>).find((r) => (r.jobId ?? r.job?.id) === jobId)
+  if (!found) throw new Error(`no request of job ${jobId} for ${elite.customerId}`)
+  return found
+}
+
+/** Approves the job and lets each of `accepting` accept its request, sent by hand to whom the approval did not ask. */
+export async function approveAndAccept(s: TestService, op: Console, jobId: number, accepting: Session[]): Promise<Record<string, any>[]> {
+  await approveJob(op, jobId)
+  const accepted: Record<string, any>[] = []
+  for (const e of accepting) {
+    const request = await requestOf(s, e, jobId, 'WAITING,SENT').catch(async () => {
+      must(await consoleCall(op)('POST', `/jobs/${jobId}/requests`, { customerIds: [e.customerId] }), 'requests')
+      return requestOf(s, e, jobId, 'WAITING,SENT')
+    })
+    must(await s.call('PUT', `/jobRequest/accept/${request.id}`, {}, e.token), 'acceptance')
+    accepted.push(request)
+  }
+  return accepted
+}
+
+/** Puts money (fen) on a customer's account, as the operator does in the sandbox. */
+export async function credit(op: Console, customerId: number, fen: number): Promise<void> {
+  must(await consoleCall(op)('POST', `/accounts/${customerId}/credit`, { amount: fen, reason: '测试充值' }), 'credit')
+}
+
+/** Credits the employer and pays the job's deposit from the balance. */
+export async function payDeposit(s: TestService, op: Console, employer: Session, jobId: number, { fen = 1_000_000 } = {}) {
+  await credit(op, employer.customerId, fen)
+  return must(await s.call('POST', '/job/transaction', { jobId, method: 'PAY_ALIPAY' }, employer.token), 'deposit')
+}
+
+/** A one-person job of the employer `days` ahead (the form's fields as `job` gives them) taken by `worker`, its deposit paid from a credit: one order, not started. */
+export async function paidOrder(
+  s: TestService,
+  op: Console,
+  employer: Session,
+  worker: Session,
+  { days = 1, credit: fen = 2_000, job: posting = {} }: { days?: number; credit?: number; job?: Record<string, unknown> } = {},
+) {
+  const job = await postJob(s, employer, { days, expectNumberOfPeople: 1, ...posting })
+  await approveAndAccept(s, op, job.id, [worker])
+  await payDeposit(s, op, employer, job.id, { fen })
+  const { orders } = must(await consoleCall(op)('GET', '/orders', { jobId: String(job.id) }), 'orders')
+  return { jobId: job.id as number, order: (orders as Array<{ id: number; orderNo: string }>)[0]! }
+}
+
+/** Pays a pending payment's channel part at the sandbox gateway, as the runtime's cashier does. */
+export async function payAtSandbox(s: TestService, payer: Session, transactionId: number): Promise<void> {
+  const { payInfo } = must(
+    await s.call('GET', '/pay/toPay4Mobile', { dicId: '101', transactionId: String(transactionId) }, payer.token),
+    'signed order',
+  )
+  const orderString = Object.entries(payInfo as Record<string, string>)
+    .map(([k, v]) => `${k}="${v}"`)
+    .join('&')
+  const res = await fetch(`${s.origin}/sandbox/alipay/pay`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ orderString }),
+  })
+  must((await res.json()) as Record<string, any>, 'sandbox payment')
+}

@@ -23,6 +23,8 @@ COPY app/package.json app/
 COPY console/package.json console/
 COPY e2e/package.json e2e/
 COPY bench/package.json bench/
+# npm ci's postinstall: the driver checked to load in this node
+COPY scripts/native-driver.mjs scripts/
 RUN npm ci --omit=dev --workspace service --workspace contract --include-workspace-root=false --no-audit --no-fund
 
 FROM node:24-bookworm-slim

@@ -17,6 +17,8 @@ const IN_FLIGHT = Number(process.env.PUSH_IN_FLIGHT ?? 50)
 const ROUNDS = Number(process.env.PUSH_ROUNDS ?? 3)
 /** PUSH_EACH=0 leaves out the bursts of one request per customer */
 const EACH = process.env.PUSH_EACH !== '0'
+/** PUSH_BATCH=0 leaves out the bursts of one request naming every customer */
+const BATCH = process.env.PUSH_BATCH !== '0'
 const dialects: TestDialect[] = process.env.TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite']
 const FIRST_PHONE = 16_000_000_000
 
@@ -149,6 +151,7 @@ async function bursts(streams: Streams, push: (body: Record<string, unknown>) =>
       each.push((performance.now() - started) / 1000)
       started = performance.now()
     }
+    if (!BATCH) continue
     const reply = await push({ customerIds: ids, content: '系统通知：维护已完成' })
     if (reply.code !== 200) throw new Error(`push refused: ${JSON.stringify(reply)}`)
     await streams.received(++got)
@@ -156,7 +159,7 @@ async function bursts(streams: Streams, push: (body: Record<string, unknown>) =>
   }
   return {
     eachSeconds: each.length ? round(median(each), 2) : 0,
-    batchSeconds: round(median(batch), 2),
+    batchSeconds: batch.length ? round(median(batch), 2) : 0,
     eachRuns: each.map((x) => round(x, 2)),
     batchRuns: batch.map((x) => round(x, 2)),
   }

@@ -83,24 +83,17 @@ const READS_AT_ONCE = { sqlite: 500, postgres: 5000 }
 /** Each read's messages (the customer's after its id, oldest first, at most its limit), in one query. */
 async function messagesOfMany(db: Db, reads: Omit<Read, 'resolve' | 'reject'>[]): Promise<PushMessage[][]> {
   if (reads.length === 1) return [await messagesSince(db, reads[0]!.customerId, reads[0]!.afterId, reads[0]!.limit)]
-  const rows = isPostgres(db)
-    ? (
-        await sql<{ id: string; customer_id: string; content: string; payload: string; created_at: string }>`
-          select m.id, m.customer_id, m.content, m.payload, m.created_at
-          from (
-            select customer_id, min(after_id) as after_id
-            from unnest(${reads.map((r) => r.customerId)}::bigint[], ${reads.map((r) => r.afterId)}::bigint[]) as r(customer_id, after_id)
-            group by customer_id
-          ) w
-          join push_message m on m.customer_id = w.customer_id and m.id > w.after_id
-          order by m.id`.execute(db)
-      ).rows
-    : await db
-        .selectFrom('push_message')
-        .select(['id', 'customer_id', 'content', 'payload', 'created_at'])
-        .where((eb) => eb.or(reads.map((r) => eb.and([eb('customer_id', '=', r.customerId), eb('id', '>', r.afterId)]))))
-        .orderBy('id')
-        .execute()
+  // each customer once, from the lowest id asked of it; each read drops what lies before its own
+  const from = new Map<number, number>()
+  for (const r of reads) from.set(r.customerId, Math.min(r.afterId, from.get(r.customerId) ?? Infinity))
+  const asked = isPostgres(db)
+    ? sql`select * from unnest(${[...from.keys()]}::bigint[], ${[...from.values()]}::bigint[])`
+    : sql`values ${sql.join([...from].map(([c, a]) => sql`(${c}, ${a})`))}`
+  const { rows } = await sql<{ id: number | string; customer_id: number | string; content: string; payload: string; created_at: number | string }>`
+    with w(customer_id, after_id) as (${asked})
+    select m.id, m.customer_id, m.content, m.payload, m.created_at
+    from w join push_message m on m.customer_id = w.customer_id and m.id > w.after_id
+    order by m.id`.execute(db)
   const byCustomer = new Map<number, PushMessage[]>()
   for (const r of rows) {
     const customerId = Number(r.customer_id)

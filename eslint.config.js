@@ -65,11 +65,6 @@ export default tseslint.config(
   layer(['db'], [...TOP, ...DOMAIN, 'mappers', 'repos']),
   layer(['lib'], [...TOP, ...DOMAIN, 'mappers', 'repos', 'db']),
   {
-    // the kept replies answer before the framework and read the caller's session as the sign-in check does
-    files: ['service/src/market/reply-cache.ts'],
-    rules: { 'no-restricted-imports': 'off' },
-  },
-  {
     // the build leaves Vue's Options API out (app/vite.config.ts); a `render` option still works
     files: ['app/src/**/*.vue'],
     rules: { 'vue/component-api-style': ['error', ['script-setup', 'composition']] },

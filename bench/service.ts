@@ -173,12 +173,16 @@ for (const dialect of dialects) {
         const bareAgain = await load(crowdCeiling.url, PHONE, { workers: 2 })
         await crowdCeiling.close()
         const onePhone = await load(url, headers, { workers: 2 })
+        // each phone asks once first, as the one phone did above: what is measured is phones coming back, not
+        // their first sign-in check (which the cold figures in the results keep)
+        const cold = await load(url, headers, { workers: 2, each: crowd, seconds: 1 })
         const phones = await load(url, headers, { workers: 2, each: crowd })
         const phonesMany = await load(workers.origin + '/api/rest' + route.path, headers, { workers: 2, each: crowd })
-        results['feed by phones'] = { phones: people.length, one: phones, workers: phonesMany, onePhone, ceiling: bareAgain }
+        results['feed by phones'] = { phones: people.length, one: phones, firstSecond: cold, workers: phonesMany, onePhone, ceiling: bareAgain }
         lines.push(
           `${dialect} feed by ${people.length} phones in turn: one process ${describeLoad(phones)} (${round(phones.requestsPerSecond / bareAgain.requestsPerSecond, 2)}× ceiling, ` +
-            `${round(phones.requestsPerSecond / onePhone.requestsPerSecond, 2)}× one phone's ${onePhone.requestsPerSecond}/s); ${WORKERS} workers ${describeLoad(phonesMany)}; ceiling ${bareAgain.requestsPerSecond}/s`,
+            `${round(phones.requestsPerSecond / onePhone.requestsPerSecond, 2)}× one phone's ${onePhone.requestsPerSecond}/s; the first second ${describeLoad(cold)}); ` +
+            `${WORKERS} workers ${describeLoad(phonesMany)}; ceiling ${bareAgain.requestsPerSecond}/s`,
         )
       }
 

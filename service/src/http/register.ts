@@ -102,7 +102,7 @@ export function handleConsole<O extends ConsoleOperation>(
         summary: op.summary,
         operationId: `console.${consoleNames.get(op)}`,
         tags: [TAGS.console],
-        ...(op.access === 'operator' ? { security: [{ operator: [] }] } : {}),
+        security: op.access === 'operator' ? [{ operator: [] }] : [],
       },
     },
     async (request, reply) =>

@@ -1,11 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { operations, type Operation } from '@hehe/contract'
+import { consoleOperations, type ConsoleOperation } from '@hehe/contract/console-operations'
 import { startService, type TestService } from '../../src/testing/harness'
 
 interface Schema {
   type?: string
   properties?: Record<string, unknown>
   required?: string[]
+  oneOf?: (Schema & { $ref?: string })[]
+  const?: unknown
+  enum?: unknown[]
 }
 interface DocOperation {
   operationId?: string
@@ -19,12 +23,52 @@ interface DocOperation {
 interface Document {
   openapi: string
   info: { title: string; description: string }
+  servers: { url: string }[]
   tags: { name: string }[]
   paths: Record<string, Record<string, DocOperation>>
-  components: { securitySchemes: Record<string, Record<string, string>>; responses: Record<string, { content: Record<string, { schema: Schema }> }> }
+  components: {
+    securitySchemes: Record<string, Record<string, string>>
+    schemas: Record<string, Schema>
+    responses: Record<string, { content: Record<string, { schema: Schema }> }>
+  }
 }
 
 const keys = (schema: { properties?: Record<string, unknown> } | undefined) => Object.keys(schema?.properties ?? {}).sort()
+
+/** The fields of a GET's query or of another call's body, and the ids of its path, as the document has them. */
+function expectParams(entry: DocOperation, method: string, path: string, fields: Schema | undefined) {
+  if (method === 'GET') {
+    const query = (entry.parameters ?? []).filter((p) => p.in === 'query')
+    expect(query.map((p) => p.name).sort()).toEqual(keys(fields))
+    for (const p of query) expect(p.required ?? false, p.name).toBe((fields?.required ?? []).includes(p.name))
+  } else if (keys(fields).length > 0) {
+    const body = entry.requestBody?.content['application/json']?.schema
+    expect(keys(body)).toEqual(keys(fields))
+    expect((body?.required ?? []).sort()).toEqual([...(fields?.required ?? [])].sort())
+  } else if (!fields) {
+    expect(entry.requestBody).toBeUndefined()
+  }
+  const ids = [...path.matchAll(/\{(\w+)\}/g)].map((m) => m[1]).sort()
+  expect(
+    (entry.parameters ?? [])
+      .filter((p) => p.in === 'path')
+      .map((p) => p.name)
+      .sort(),
+  ).toEqual(ids)
+}
+
+/** HTTP 200 is a success or a refusal, told apart by `success`; only a session's operation answers 401. */
+function expectReplies(entry: DocOperation, withSession: boolean): Schema {
+  const [success, refused, ...more] = entry.responses['200']?.content?.['application/json']?.schema.oneOf ?? []
+  expect(more).toEqual([])
+  expect(refused).toEqual({ $ref: '#/components/schemas/Refusal' })
+  expect(success?.properties?.success).toEqual({ type: 'boolean', enum: [true] })
+  expect(success?.properties?.code).toEqual({ type: 'integer', enum: [200] })
+  expect(success?.required).toEqual(expect.arrayContaining(['code', 'success']))
+  expect(Object.keys(entry.responses).sort()).toEqual(withSession ? ['200', '401'] : ['200'])
+  if (withSession) expect(entry.responses['401']).toEqual({ $ref: '#/components/responses/Unauthorized' })
+  return success!
+}
 
 describe('the API document', () => {
   let s: TestService
@@ -44,40 +88,35 @@ describe('the API document', () => {
     expect(entry).toMatchObject({ operationId: name, summary: op.summary, tags: ['app'] })
     expect(entry.security).toEqual(op.access === 'customer' ? [{ token: [] }] : [])
 
-    // the fields: the query of a GET, the JSON body of the others
-    const fields = op.params as Schema
-    if (op.method === 'GET') {
-      const query = (entry.parameters ?? []).filter((p) => p.in === 'query')
-      expect(query.map((p) => p.name).sort()).toEqual(keys(fields))
-      for (const p of query) expect(p.required ?? false, p.name).toBe((fields.required ?? []).includes(p.name))
-    } else if (keys(fields).length > 0) {
-      const body = entry.requestBody?.content['application/json']?.schema
-      expect(keys(body)).toEqual(keys(fields))
-      expect((body?.required ?? []).sort()).toEqual([...(fields.required ?? [])].sort())
-    }
-    // the ids in the path
-    const ids = [...op.path.matchAll(/\{(\w+)\}/g)].map((m) => m[1]).sort()
-    expect(
-      (entry.parameters ?? [])
-        .filter((p) => p.in === 'path')
-        .map((p) => p.name)
-        .sort(),
-    ).toEqual(ids)
+    expectParams(entry, op.method, op.path, op.params as Schema)
+    // the reply: the envelope and the operation's fields
+    const success = expectReplies(entry, op.access === 'customer')
+    expect(keys(success)).toEqual(keys(op.reply as Schema).filter((k) => k !== 'msg'))
+  })
 
-    // the reply: the envelope and the operation's fields; a refusal beside it
-    const reply = entry.responses['200']?.content?.['application/json']?.schema
-    expect(keys(reply)).toEqual(keys(op.reply as Schema))
-    expect(keys(reply)).toEqual(expect.arrayContaining(['code', 'msg', 'success']))
-    expect(entry.responses['4XX']).toEqual({ $ref: '#/components/responses/Refusal' })
+  it.each(Object.entries(consoleOperations) as [string, ConsoleOperation][])('should describe the console operation %s', (name, op) => {
+    const entry = doc.paths[`/console/api${op.path}`]?.[op.method.toLowerCase()]
+    expect(entry, `${op.method} ${op.path}`).toBeDefined()
+    expect(entry).toMatchObject({ operationId: `console.${name}`, summary: op.summary, tags: ['console'] })
+    expect(entry.security).toEqual(op.access === 'operator' ? [{ operator: [] }] : [])
+    expectParams(entry, op.method, op.path, op.params as Schema | undefined)
+    // a success carries every field of the reply
+    const success = expectReplies(entry, op.access === 'operator')
+    expect(keys(success)).toEqual([...keys(op.reply as Schema), 'code', 'success'].sort())
+    expect([...(success.required ?? [])].sort()).toEqual([...(op.reply.required ?? []), 'code', 'success'].sort())
   })
 
   it('should describe the token header, the envelope and its refusal codes', () => {
     expect(doc.openapi).toMatch(/^3\./)
     expect(doc.components.securitySchemes.token).toEqual(expect.objectContaining({ type: 'apiKey', in: 'header', name: 'token' }))
     expect(doc.components.securitySchemes.operator).toEqual(expect.objectContaining({ type: 'http', scheme: 'bearer' }))
-    const refusal = doc.components.responses.Refusal.content['application/json'].schema
+    const refusal = doc.components.schemas.Refusal
     expect(refusal.required).toEqual(['code', 'success', 'msg'])
-    expect(refusal.properties?.code).toEqual({ type: 'integer', enum: [400, 401, 403, 404, 409, 429] })
+    expect(refusal.properties?.code).toEqual({ type: 'integer', enum: [400, 403, 404, 409, 429] })
+    expect(refusal.properties?.success).toEqual({ type: 'boolean', enum: [false] })
+    const unauthorized = doc.components.responses.Unauthorized.content['application/json'].schema
+    expect(unauthorized.properties?.code).toEqual({ type: 'integer', enum: [401] })
+    expect(doc.servers).toEqual([expect.objectContaining({ url: '/' })])
     for (const code of ['400', '401', '403', '404', '409', '429']) expect(doc.info.description).toContain(code)
     expect(doc.info.description).toContain('HTTP 200')
   })
@@ -96,10 +135,8 @@ describe('the API document', () => {
         'POST /console/api/accounts/{customerId}/credit',
       ]),
     )
-    for (const { call, op } of consoleOps) {
-      expect(op.tags, call).toEqual(['console'])
-      expect(op.security, call).toEqual(call === 'POST /console/api/session' ? undefined : [{ operator: [] }])
-    }
+    // nothing under the console's path but its declared operations
+    expect(consoleOps).toHaveLength(Object.keys(consoleOperations).length)
     const jobs = doc.paths['/console/api/jobs'].get
     expect(jobs.parameters?.map((p) => p.name)).toContain('state')
   })

@@ -91,23 +91,24 @@ export async function suitableElites(db: Db, job: JobRow, timeZone: string, limi
   return ids.filter((id) => !busy.has(id)).slice(0, limit)
 }
 
-/** Sends the job to these elites as requests (skipping any already asked); returns the notices. */
+/** Sends the job to these elites as requests (skipping any already asked), in one statement; returns the notices. */
 export async function sendRequests(db: Db, job: JobRow, eliteIds: number[], now: number): Promise<Notice[]> {
-  const notices: Notice[] = []
-  for (const eliteId of eliteIds) {
-    const created = await db
-      .insertInto('job_request')
-      .values({ job_id: Number(job.id), to_customer_id: eliteId, state: 'SENT', comment: null, created_at: now, updated_at: now })
-      .onConflict((oc) => oc.columns(['job_id', 'to_customer_id']).doNothing())
-      .returning('id')
-      .executeTakeFirst()
-    if (created) {
-      notices.push({
-        customerId: eliteId,
-        content: `您收到一个新的任务邀请：${job.job_type_name}，请尽快处理。`,
-        payload: { type: 'job_request', jobRequestId: Number(created.id), jobId: Number(job.id) },
-      })
-    }
-  }
-  return notices
+  const ids = [...new Set(eliteIds)]
+  if (ids.length === 0) return []
+  const created = await db
+    .insertInto('job_request')
+    .values(
+      ids.map((eliteId) => ({ job_id: Number(job.id), to_customer_id: eliteId, state: 'SENT', comment: null, created_at: now, updated_at: now })),
+    )
+    .onConflict((oc) => oc.columns(['job_id', 'to_customer_id']).doNothing())
+    .returning(['id', 'to_customer_id'])
+    .execute()
+  const requestOf = new Map(created.map((r) => [Number(r.to_customer_id), Number(r.id)]))
+  return ids
+    .filter((eliteId) => requestOf.has(eliteId))
+    .map((eliteId) => ({
+      customerId: eliteId,
+      content: `您收到一个新的任务邀请：${job.job_type_name}，请尽快处理。`,
+      payload: { type: 'job_request', jobRequestId: requestOf.get(eliteId)!, jobId: Number(job.id) },
+    }))
 }

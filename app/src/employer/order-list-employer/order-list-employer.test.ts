@@ -35,7 +35,7 @@ describe('order-list-employer', () => {
 
   it('tells an employer without running orders that there are none', async () => {
     const win = await listOf(await customer(svc))
-    expect(textOf(win.element, '.order-list-employer__empty')).toBe('暂无相关订单哦')
+    expect(textOf(win.element, '[data-test="empty"]')).toBe('暂无相关订单哦')
   })
 
   it('draws a card per running order, follows the states on pay_ok and opens the detail', async () => {

@@ -1,5 +1,6 @@
 // Runtime
 import { storage } from '../runtime/storage'
+import type { BasicInfo } from './records/types'
 
 /** Storage keys of the app; the first four make up the signed-in session. */
 export const KEYS = {
@@ -40,4 +41,15 @@ export const session = {
   logout(): void {
     for (const key of SESSION_KEYS) storage.remove(key)
   },
+}
+
+/** Parses the stored basic information; anything unreadable counts as none. */
+export function parseBasicInfo(text: string | null): Partial<BasicInfo> | null {
+  if (!text) return null
+  try {
+    const info: unknown = JSON.parse(text)
+    return info && typeof info === 'object' ? (info as Partial<BasicInfo>) : null
+  } catch {
+    return null
+  }
 }

@@ -1,21 +1,10 @@
-// Types
-import type { BasicInfo } from '../../core/records/types'
+// Core
+import { parseBasicInfo } from '../../core/session'
 
 export type StartRoute =
   | { page: 'login'; id: 'login'; extras: { from: 'employerIndex' } }
   | { page: 'login-step2'; id: 'job-prepublish-basic-info-complete' }
   | { page: 'post-job-choose-catalog'; id: 'job-prepublish-select-catalog' }
-
-/** Parses the stored basic information; anything unreadable counts as none. */
-export function parseBasicInfo(text: string | null): Partial<BasicInfo> | null {
-  if (!text) return null
-  try {
-    const info: unknown = JSON.parse(text)
-    return info && typeof info === 'object' ? (info as Partial<BasicInfo>) : null
-  } catch {
-    return null
-  }
-}
 
 /**
  * Where "点击寻找精英" leads: sign-in when signed out, the surname and gender when either is missing,

@@ -9,7 +9,8 @@ import { blankPage, openLoaded, recordRequests, restorePages, startAppService, s
 import { backQuit } from './back-quit'
 import { boxValue, cityEntries, locatedEntry } from './home-cities'
 import { countRequests, settled, timersRunOut } from '../../../test/settled'
-import { CITY_RETRY_MS, jobFeedIsStale } from './use-home'
+import { CITY_RETRY_MS } from './use-home-cities'
+import { jobFeedIsStale } from './use-role-tabs'
 
 /** Replies and page loads take longer on a busy machine than waitFor's default second. */
 const waitFor = <T>(check: () => T, timeout = 5000) => vi.waitFor(check, { timeout, interval: 20 })

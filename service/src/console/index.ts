@@ -9,8 +9,9 @@ import disputeConsole from './disputes'
 import workbenchRoutes from './workbench'
 import consolePages from './pages'
 import { ensureFirstAdmin, mayUse, operatorOfToken } from './operators'
-// the marketplace's console routes (jobs, certificates, orders, feedback)
-import marketRoutes from './market'
+import jobRoutes from './jobs'
+import certificateRoutes from './certificates'
+import orderRoutes from './orders'
 
 /** Bodies may be empty on action calls ("approve", "close"): an empty JSON body reads as {}. */
 function lenientJson(app: FastifyInstance) {
@@ -45,7 +46,9 @@ async function guarded(app: FastifyInstance) {
   await app.register(customerRoutes)
   await app.register(disputeConsole)
   await app.register(workbenchRoutes)
-  await app.register(marketRoutes)
+  await app.register(jobRoutes)
+  await app.register(certificateRoutes)
+  await app.register(orderRoutes)
 }
 
 async function consoleApi(app: FastifyInstance) {

@@ -1,7 +1,19 @@
 // Test fixtures of the elite screens: a real service in-process and the people and jobs of a
 // small marketplace, made through the service's own operations and its operator console.
 import { startService, type OperatorClient, type TestService } from '@hehe/service/testing/harness'
-// App
+import {
+  approveJob,
+  certify as certifyAt,
+  credit,
+  jobTime as marketJobTime,
+  must,
+  newPhone,
+  person,
+  postJob,
+  type Person,
+} from '@hehe/service/testing/market'
+
+export type { Person }
 import { openWindow, type AppWindow } from '../src/runtime/windows'
 import { KEYS } from '../src/core/session'
 
@@ -9,12 +21,6 @@ export interface Market {
   svc: TestService
   op: OperatorClient
   close(): Promise<void>
-}
-
-export interface Person {
-  token: string
-  customerId: number
-  phone: string
 }
 
 /** Starts the service and points the page at it, as the served app is. */
@@ -32,20 +38,12 @@ export async function startMarket(): Promise<Market> {
   return { svc, op, close: () => svc.close() }
 }
 
-function ok<T extends Record<string, any>>(reply: T, what: string): T {
-  if (reply.code !== 200) throw new Error(`${what} refused: ${String(reply.msg)}`)
-  return reply
-}
+const ok = must
 
-let phones = 0
-export const nextPhone = () => `1390000${String(++phones).padStart(4, '0')}`
+export const nextPhone = () => newPhone()
 
-export async function signUp(m: Market, name?: { lastName: string; gender: 'MALE' | 'FEMALE' }): Promise<Person> {
-  const phone = nextPhone()
-  const session = await m.svc.signIn(phone)
-  if (name) ok(await m.svc.call('PUT', '/customer/updateBasicInfo', { customerId: session.customerId, ...name }, session.token), 'name')
-  return { ...session, phone }
-}
+export const signUp = (m: Market, name?: { lastName: string; gender: 'MALE' | 'FEMALE' }): Promise<Person> =>
+  person(m.svc, { phone: nextPhone(), lastName: '', ...name })
 
 /** Stores the session as sign-in does, so screens find someone signed in. */
 export async function signInApp(m: Market, who: Person): Promise<Record<string, any>> {
@@ -65,26 +63,13 @@ export async function jobTypes(m: Market): Promise<{ id: number; name: string; c
 }
 
 /** Certificates submitted and approved by the operator; with a skill the customer becomes an elite. */
-export async function certify(m: Market, who: Person, skillTypeIds: number[] = []): Promise<void> {
-  const submissions = [
-    { certifyType: 'REAL_NAME', certifyKey: 'REAL_NAME', detail: { idCardNumber: '110101199001011234', name: '李雷', gender: 'MALE' } },
-    ...skillTypeIds.map((id) => ({ certifyType: 'SKILL', certifyKey: String(id), detail: { credential: '做过三年' } })),
-  ]
-  for (const s of submissions) {
-    const { certificate } = ok(
-      await m.svc.call('POST', '/customer/addCertify', { customerId: who.customerId, ...s, detail: JSON.stringify(s.detail) }, who.token),
-      'certificate',
-    )
-    ok(await m.op.call('POST', `/certificates/${certificate.id}/approve`), 'approval')
-  }
-}
+export const certify = (m: Market, who: Person, skillTypeIds: number[] = []): Promise<void> =>
+  certifyAt(m.svc, m.op, who, { realName: '李雷', gender: 'MALE', jobTypeIds: skillTypeIds, credential: '做过三年' })
 
 const two = (n: number) => String(n).padStart(2, '0')
-/** "yyyy-MM-dd HH:mm" of a day after the service's today (the tests run in the marketplace's zone). */
-export function jobTime(m: Market, daysAhead: number, hour: number, minute = 0): string {
-  const d = new Date(m.svc.clock.now() + daysAhead * 86_400_000)
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(hour)}:${two(minute)}`
-}
+/** "yyyy-MM-dd HH:mm" of a day after the service's today in the marketplace's zone. */
+export const jobTime = (m: Market, daysAhead: number, hour: number, minute = 0): string =>
+  marketJobTime(m.svc, daysAhead, `${two(hour)}:${two(minute)}`)
 
 export interface JobPosting {
   jobTypeId?: number
@@ -97,7 +82,7 @@ export interface JobPosting {
 /** A job posted by the employer and approved by the operator. */
 export async function approvedJob(m: Market, employer: Person, o: JobPosting = {}): Promise<Record<string, any>> {
   const job = await postedJob(m, employer, o)
-  ok(await m.op.call('POST', `/jobs/${job.id}/approve`), 'job approval')
+  await approveJob(m.op, job.id)
   return job
 }
 
@@ -106,29 +91,20 @@ export async function postedJob(m: Market, employer: Person, o: JobPosting = {})
   const [type] = o.jobTypeId ? (await jobTypes(m)).filter((t) => t.id === o.jobTypeId) : await jobTypes(m)
   const mode = type!.chargeModes[0]!
   const [city] = await cities(m)
-  const { job } = ok(
-    await m.svc.call(
-      'POST',
-      '/job',
-      {
-        estimateStartTime: jobTime(m, o.daysAhead ?? 2, 9),
-        estimateEndTime: jobTime(m, o.daysAhead ?? 2, 17, 30),
-        bid: mode.minPrice / 100,
-        location: o.location ?? '上海市黄浦区人民广场',
-        latitude: 31.2304,
-        longitude: 121.4737,
-        expectNumberOfPeople: o.people ?? 1,
-        extra: o.extra ?? '穿白色上衣',
-        chargeMode: mode.priceMode,
-        customerId: employer.customerId,
-        jobTypeId: type!.id,
-        cityId: city!.id,
-      },
-      employer.token,
-    ),
-    'job',
-  )
-  return job
+  const days = o.daysAhead ?? 2
+  return postJob(m.svc, employer, {
+    days,
+    estimateEndTime: jobTime(m, days, 17, 30),
+    bid: mode.minPrice / 100,
+    location: o.location ?? '上海市黄浦区人民广场',
+    latitude: 31.2304,
+    longitude: 121.4737,
+    expectNumberOfPeople: o.people ?? 1,
+    extra: o.extra ?? '穿白色上衣',
+    chargeMode: mode.priceMode,
+    jobTypeId: type!.id,
+    cityId: city!.id,
+  })
 }
 
 /** The operator sends the job to these elites by hand; answers the elites' new requests by elite id. */
@@ -176,7 +152,7 @@ export async function paidOrder(m: Market, employer: Person, elite: Person, post
   const job = await approvedJob(m, employer, { people: 1, ...posting })
   const request = (await sendRequests(m, job.id, [elite])).get(elite.customerId)!
   ok(await m.svc.call('PUT', `/jobRequest/accept/${request.id}`, {}, elite.token), 'accept')
-  ok(await m.op.call('POST', `/accounts/${employer.customerId}/credit`, { amount: 2000, reason: '测试充值' }), 'credit')
+  await credit(m.op, employer.customerId, 2000)
   const { transaction } = ok(await m.svc.call('POST', '/job/transaction', { jobId: job.id, method: 'PAY_ALIPAY' }, employer.token), 'deposit')
   if (transaction.status !== 'COMPLETED') throw new Error('deposit not settled from the balance')
   const { orders } = ok(await m.svc.call('GET', '/orders', { employeeId: elite.customerId }, elite.token), 'orders')
@@ -185,7 +161,7 @@ export async function paidOrder(m: Market, employer: Person, elite: Person, post
 
 /** The employer pays the rest (fen) from the balance. */
 export async function payRest(m: Market, employer: Person, orderId: number, amount: number): Promise<void> {
-  ok(await m.op.call('POST', `/accounts/${employer.customerId}/credit`, { amount, reason: '测试充值' }), 'credit')
+  await credit(m.op, employer.customerId, amount)
   const { transaction } = ok(await m.svc.call('POST', '/order/transaction', { orderId, method: 'PAY_ALIPAY', amount }, employer.token), 'balance')
   if (transaction.status !== 'COMPLETED') throw new Error('balance payment not settled')
 }

@@ -1,84 +1,33 @@
-// Marketplace state for screen tests and journeys, made through the service's own operations and the operator console.
+// Orders, evaluations and personal shows for the screens' tests, on the suites' shared market builders.
 import type { TestService } from '@hehe/service/testing/harness'
+import { approveAndAccept, credit, elite, must, newPhone, payAtSandbox, person, postJob, TINY_JPEG, type Person } from '@hehe/service/testing/market'
 
-export interface Party {
-  token: string
-  customerId: number
-  phone: string
-}
+export { payAtSandbox, TINY_JPEG }
 
-const HOUR = 3_600_000
-/** 市场推广, paid by the day. */
-const MARKET_TYPE = 1
-const SHANGHAI = 1
-const FREE_TIME = Object.fromEntries(
-  ['mon', 'tues', 'wed', 'thur', 'fri', 'sat', 'sun'].flatMap((d) => ['Am', 'Pm', 'Eve'].map((p) => [`${d}${p}`, true])),
-)
+export type Party = Person
 
-let numbers = 0
 /** A mobile number no other call of this test process uses. */
-export const freshPhone = () => `137${String(process.pid % 1000).padStart(3, '0')}${String(++numbers).padStart(5, '0')}`
+export const freshPhone = () => newPhone('137')
 
 async function ok(reply: Promise<Record<string, any>>, what: string): Promise<Record<string, any>> {
-  const r = await reply
-  if (r.code !== 200) throw new Error(`${what} refused: ${r.msg}`)
-  return r
+  return must(await reply, what)
 }
 
 /** A signed-in customer with a surname and gender (none when `lastName` is ""). */
-export async function customer(s: TestService, lastName = '王', gender = 'MALE'): Promise<Party> {
-  const phone = freshPhone()
-  const session = await s.signIn(phone)
-  if (lastName) await ok(s.call('PUT', '/customer/updateBasicInfo', { lastName, gender }, session.token), 'basic information')
-  return { ...session, phone }
-}
+export const customer = (s: TestService, lastName = '王', gender: 'MALE' | 'FEMALE' = 'MALE'): Promise<Party> =>
+  person(s, { phone: freshPhone(), lastName, gender })
 
 /** An elite of Shanghai, real name and the market skill approved, free all week; an identity certificate when asked. */
 export async function eliteWorker(
   s: TestService,
   opts: {
     lastName?: string
-    gender?: string
+    gender?: 'MALE' | 'FEMALE'
     photo?: string
     identity?: { key: 'STUDENT' | 'CLERK' | 'FREELANCER'; detail: Record<string, string> }
   } = {},
 ): Promise<Party> {
-  const op = await s.operator()
-  const p = await customer(s, opts.lastName ?? '李', opts.gender ?? 'FEMALE')
-  if (opts.photo) await ok(s.call('PUT', '/customer/updateBasicInfo', { realPhoto: opts.photo }, p.token), 'photo')
-  const submit = (certifyType: string, certifyKey: string, detail: unknown) =>
-    ok(
-      s.call('POST', '/customer/addCertify', { customerId: p.customerId, certifyType, certifyKey, detail: JSON.stringify(detail) }, p.token),
-      `${certifyType} certificate`,
-    )
-  const certificates = [
-    await submit('REAL_NAME', 'REAL_NAME', {
-      idCardNumber: '110101199001011234',
-      name: '李四',
-      gender: 'FEMALE',
-      realPhoto: null,
-      idCardPhoto: null,
-    }),
-    await submit('SKILL', String(MARKET_TYPE), { credential: '' }),
-  ]
-  if (opts.identity) certificates.push(await submit('IDENTITY', opts.identity.key, opts.identity.detail))
-  for (const c of certificates) await ok(op.call('POST', `/certificates/${c.certificate.id}/approve`), 'approval')
-  await ok(s.call('PUT', '/customer/updateCity', { customerId: p.customerId, cityId: SHANGHAI, cityName: '上海' }, p.token), 'city')
-  await ok(
-    s.call(
-      'PUT',
-      '/customer/updateWorkConfig',
-      { ...FREE_TIME, isFree: true, address: '', addressLatitude: '', addressLongitude: '', jobAcceptDistance: '-1' },
-      p.token,
-    ),
-    'work settings',
-  )
-  return p
-}
-
-/** "2027-03-02 09:00": a wall-clock text `days` after the service clock's day, in Shanghai. */
-function jobTime(s: TestService, days: number, hhmm: string) {
-  return `${new Date(s.clock.now() + 8 * HOUR + days * 24 * HOUR).toISOString().slice(0, 10)} ${hhmm}`
+  return elite(s, await s.operator(), { phone: freshPhone(), lastName: '李', gender: 'FEMALE', realName: '李四', ...opts })
 }
 
 let days = 0
@@ -93,36 +42,9 @@ export interface PaidOrder {
 /** A job of the employer for one elite, approved, whose request the elite accepted: it waits for its deposit. */
 export async function acceptedRequest(s: TestService, employer: Party, elite: Party, { bid = 150 }: { bid?: number } = {}) {
   const op = await s.operator()
-  const day = ++days
-  const job = await ok(
-    s.call(
-      'POST',
-      '/job',
-      {
-        estimateStartTime: jobTime(s, day, '09:00'),
-        estimateEndTime: jobTime(s, day, '17:00'),
-        bid,
-        location: '上海市黄浦区南京东路100号',
-        latitude: '31.238',
-        longitude: '121.485',
-        expectNumberOfPeople: 1,
-        extra: '',
-        chargeMode: 'D',
-        customerId: employer.customerId,
-        jobTypeId: MARKET_TYPE,
-        cityId: SHANGHAI,
-      },
-      employer.token,
-    ),
-    'job',
-  )
-  const jobId: number = job.job.id
-  await ok(op.call('POST', `/jobs/${jobId}/approve`), 'approval of the job')
-  const requests = await ok(s.call('GET', '/jobRequests', { toCustomerId: String(elite.customerId) }, elite.token), 'requests')
-  const request = (requests.jobRequests as Array<{ id: number; jobId?: number; job?: { id: number } }>).find((r) => (r.jobId ?? r.job?.id) === jobId)
-  if (!request) throw new Error(`job ${jobId} sent no request to ${elite.customerId}`)
-  await ok(s.call('PUT', `/jobRequest/accept/${request.id}`, {}, elite.token), 'acceptance')
-  return { jobId, requestId: request.id }
+  const jobId = (await postJob(s, employer, { days: ++days, bid, expectNumberOfPeople: 1 })).id as number
+  const [request] = await approveAndAccept(s, op, jobId, [elite])
+  return { jobId, requestId: request!.id as number }
 }
 
 /**
@@ -145,7 +67,7 @@ export async function paidOrder(
     const { transaction } = await ok(s.call('POST', '/job/transaction', { jobId, method: 'PAY_ALIPAY' }, employer.token), 'deposit')
     await payAtSandbox(s, employer, transaction.id)
   } else {
-    await ok(op.call('POST', `/accounts/${employer.customerId}/credit`, { amount: 10_000_000, reason: '测试充值' }), 'credit')
+    await credit(op, employer.customerId, 10_000_000)
     await ok(s.call('POST', '/job/transaction', { jobId, method: 'PAY_ALIPAY' }, employer.token), 'deposit')
   }
   const orders = await ok(s.call('GET', '/orders', { employerId: String(employer.customerId) }, employer.token), 'orders')
@@ -159,23 +81,6 @@ export async function paidOrder(
     'balance',
   )
   return { orderId: order.id, jobId, employer, elite }
-}
-
-/** Pays a pending payment's channel part at the sandbox gateway, as the runtime's cashier does. */
-export async function payAtSandbox(s: TestService, payer: Party, transactionId: number): Promise<void> {
-  const { payInfo } = await ok(
-    s.call('GET', '/pay/toPay4Mobile', { dicId: '101', transactionId: String(transactionId) }, payer.token),
-    'signed order',
-  )
-  const orderString = Object.entries(payInfo as Record<string, string>)
-    .map(([k, v]) => `${k}="${v}"`)
-    .join('&')
-  const res = await fetch(`${s.origin}/sandbox/alipay/pay`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ orderString }),
-  })
-  await ok(res.json(), 'sandbox payment')
 }
 
 /** One party evaluates the other through the service. */
@@ -204,10 +109,6 @@ export async function evaluate(
     'evaluation',
   )
 }
-
-/** A one-pixel JPEG: the service decodes the frame header of what it stores. */
-export const TINY_JPEG =
-  '/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDAAgGBgcGBQgHBwcJCQgKDBQNDAsLDBkSEw8UHRofHh0aHBwgJC4nICIsIxwcKDcpLDAxNDQ0Hyc5PTgyPC4zNDL/wAALCAABAAEBAREA/8QAFAABAAAAAAAAAAAAAAAAAAAACf/EABQQAQAAAAAAAAAAAAAAAAAAAAD/2gAIAQEAAD8AKp//2Q=='
 
 /** Uploads a picture for the customer and adds it to their personal show; gives its stored name. */
 export async function addShowPhoto(s: TestService, p: Party): Promise<string> {

@@ -1,32 +1,24 @@
-// Test support only: builds marketplace state through the service's own operations and its operator console.
+// The payment screens' marketplace: nameless customers, elites of the first postable job type, jobs waiting for their deposit.
 import type { TestService } from '@hehe/service/testing/harness'
+import {
+  acceptRequests,
+  approveJob,
+  credit as creditAccount,
+  elite as certifiedElite,
+  must as mustNow,
+  newPhone,
+  person,
+  postJob,
+  type Person,
+} from '@hehe/service/testing/market'
 
-export interface Party {
-  phone: string
-  token: string
-  customerId: number
-}
+export type Party = Person
 
-let phones = 0
-/** A fresh mobile number for each customer a test signs in. */
-const nextPhone = () => `139${String(10_000_000 + ++phones).slice(-8)}`
+/** Resolves the reply of an accepted step; a refused one stops the test there. */
+const must = async (reply: Promise<Record<string, any>>, what: string) => mustNow(await reply, what)
 
-async function must(reply: Promise<Record<string, any>>, what: string): Promise<Record<string, any>> {
-  const r = await reply
-  if (r.code !== 200) throw new Error(`${what} refused: ${r.code} ${r.msg}`)
-  return r
-}
-
-export async function customer(svc: TestService, phone = nextPhone()): Promise<Party> {
-  return { phone, ...(await svc.signIn(phone)) }
-}
-
-/** A shanghai wall-clock text two days after the service's now, as the job form sends it. */
-function jobTime(svc: TestService, hour: number): string {
-  const day = new Date(svc.clock.now() + 2 * 86_400_000)
-  const parts = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai', year: 'numeric', month: '2-digit', day: '2-digit' }).format(day)
-  return `${parts} ${String(hour).padStart(2, '0')}:00`
-}
+/** A signed-in customer with no name yet. */
+export const customer = (svc: TestService, phone = newPhone()): Promise<Party> => person(svc, { phone, lastName: '' })
 
 /** A job type that can be posted, with a bid inside its first charge mode's range. */
 async function postable(svc: TestService) {
@@ -37,22 +29,10 @@ async function postable(svc: TestService) {
   return { jobTypeId: Number(type.id), chargeMode: String(mode.priceMode), bidFen: Number(mode.minPrice), cityId: Number(cities[0].id) }
 }
 
-/** A customer with an approved real name and the skill for the job type: an elite. */
+/** A customer with an approved real name and the skill for the job type: an elite, with no name, city or free time. */
 export async function elite(svc: TestService, jobTypeId: number): Promise<Party> {
-  const who = await customer(svc)
-  const op = await svc.operator()
-  const submissions = [
-    { certifyType: 'REAL_NAME', certifyKey: 'REAL_NAME', detail: { idCardNumber: '11010119900101123X', name: '林晓', gender: 'FEMALE' } },
-    { certifyType: 'SKILL', certifyKey: String(jobTypeId), detail: { credential: '' } },
-  ]
-  for (const s of submissions) {
-    const { certificate } = await must(
-      svc.call('POST', '/customer/addCertify', { customerId: who.customerId, ...s, detail: JSON.stringify(s.detail) }, who.token),
-      `certificate ${s.certifyType}`,
-    )
-    await must(op.call('POST', `/certificates/${certificate.id}/approve`), 'approval')
-  }
-  return who
+  const opts = { lastName: '', jobTypeId, realName: '林晓', gender: 'FEMALE', workCity: null, free: false } as const
+  return certifiedElite(svc, await svc.operator(), opts)
 }
 
 export interface JobAwaitingDeposit {
@@ -71,36 +51,13 @@ export async function jobAwaitingDeposit(
   const form = await postable(svc)
   const elites: Party[] = []
   for (let i = 0; i < opts.elites; i++) elites.push(await elite(svc, form.jobTypeId))
-  const { job } = await must(
-    svc.call(
-      'POST',
-      '/job',
-      {
-        customerId: employer.customerId,
-        jobTypeId: form.jobTypeId,
-        cityId: form.cityId,
-        chargeMode: form.chargeMode,
-        bid: form.bidFen / 100,
-        estimateStartTime: jobTime(svc, 9),
-        estimateEndTime: jobTime(svc, 17),
-        location: '上海市静安区南京西路1266号',
-        latitude: '',
-        longitude: '',
-        expectNumberOfPeople: opts.elites,
-        extra: '',
-      },
-      employer.token,
-    ),
-    'job',
-  )
+  const { bidFen, ...type } = form
+  const at = { location: '上海市静安区南京西路1266号', latitude: '', longitude: '' }
+  const job = await postJob(svc, employer, { days: 2, ...type, bid: bidFen / 100, ...at, expectNumberOfPeople: opts.elites })
   const op = await svc.operator()
-  await must(op.call('POST', `/jobs/${job.id}/approve`), 'job approval')
+  await approveJob(op, job.id)
   await must(op.call('POST', `/jobs/${job.id}/requests`, { customerIds: elites.map((e) => e.customerId) }), 'job requests')
-  for (const e of opts.accept === false ? [] : elites) {
-    const { jobRequests } = await must(svc.call('GET', '/jobRequests', { toCustomerId: e.customerId, state: 'SENT' }, e.token), 'requests')
-    const request = (jobRequests as any[]).find((r) => r.job?.id === job.id)
-    await must(svc.call('PUT', `/jobRequest/accept/${request.id}`, {}, e.token), 'acceptance')
-  }
+  if (opts.accept !== false) await acceptRequests(svc, op, job.id, elites)
   const accepted = await must(svc.call('GET', '/jobRequests', { jobId: job.id, state: 'ACCEPTED_BY_EMPLOYEE' }, employer.token), 'accepted')
   const fresh = await must(svc.call('GET', `/job/${job.id}`, {}, employer.token), 'job')
   return { employer, elites, job: fresh.job, jobRequests: accepted.jobRequests }
@@ -108,8 +65,7 @@ export async function jobAwaitingDeposit(
 
 /** Puts money on a customer's account, as the operator does in the sandbox. */
 export async function credit(svc: TestService, customerId: number, fen: number) {
-  const op = await svc.operator()
-  await must(op.call('POST', `/accounts/${customerId}/credit`, { amount: fen, reason: '测试充值' }), 'credit')
+  await creditAccount(await svc.operator(), customerId, fen)
 }
 
 /** Pays a job's deposit from the employer's balance, so that its orders exist. */

@@ -59,14 +59,36 @@ export async function person(s: TestService, o: PersonOptions = {}): Promise<Per
 export const realNameDetail = (name = '张三', gender = 'MALE') =>
   JSON.stringify({ idCardNumber: '110101199001011234', name, gender, realPhoto: null, idCardPhoto: null })
 
-export interface EliteOptions extends PersonOptions {
+export interface CertifyOptions {
+  /** The name on the real-name certificate, 张三 unless given. */
+  realName?: string
+  gender?: 'MALE' | 'FEMALE'
+  /** The skills' job types, 市场推广 unless given. */
+  jobTypeIds?: number[]
+  /** What the skill certificates say of the skill. */
+  credential?: string
+  /** An identity certificate beside the real name and the skills. */
+  identity?: { key: 'STUDENT' | 'CLERK' | 'FREELANCER'; detail: Record<string, string> }
+}
+
+/** The customer's real name and skills (and identity) submitted and approved by the operator: with a skill, an elite. */
+export async function certify(s: TestService, op: Console, p: Session, o: CertifyOptions = {}): Promise<void> {
+  const submit = async (certifyType: string, certifyKey: string, detail: string) =>
+    must(
+      await s.call('POST', '/customer/addCertify', { customerId: p.customerId, certifyType, certifyKey, detail }, p.token),
+      `${certifyType} certificate`,
+    )
+  const certificates = [await submit('REAL_NAME', 'REAL_NAME', realNameDetail(o.realName, o.gender))]
+  for (const id of o.jobTypeIds ?? [MARKET_TYPE])
+    certificates.push(await submit('SKILL', String(id), JSON.stringify({ credential: o.credential ?? '' })))
+  if (o.identity) certificates.push(await submit('IDENTITY', o.identity.key, JSON.stringify(o.identity.detail)))
+  for (const c of certificates) must(await consoleCall(op)('POST', `/certificates/${c.certificate.id}/approve`), 'approval')
+}
+
+export interface EliteOptions extends PersonOptions, Omit<CertifyOptions, 'jobTypeIds'> {
   /** The skill's job type, 市场推广 unless given. */
   jobTypeId?: number
-  /** The name on the real-name certificate, `name` unless given. */
-  realName?: string
   photo?: string
-  /** An identity certificate beside the real name and the skill. */
-  identity?: { key: 'STUDENT' | 'CLERK' | 'FREELANCER'; detail: Record<string, string> }
   /** The work city, Shanghai unless given; null for none. */
   workCity?: { cityId: number; cityName: string } | null
   /** Free all week unless false. */
@@ -75,20 +97,9 @@ export interface EliteOptions extends PersonOptions {
 
 /** An elite: real name and skill approved by the operator, 李 (male) of Shanghai free all week unless told otherwise. */
 export async function elite(s: TestService, op: Console, o: EliteOptions = {}): Promise<Person> {
-  const call = consoleCall(op)
   const p = await person(s, { lastName: o.name ? undefined : '李', ...o })
   if (o.photo) must(await s.call('PUT', '/customer/updateBasicInfo', { realPhoto: o.photo }, p.token), 'photo')
-  const submit = async (certifyType: string, certifyKey: string, detail: string) =>
-    must(
-      await s.call('POST', '/customer/addCertify', { customerId: p.customerId, certifyType, certifyKey, detail }, p.token),
-      `${certifyType} certificate`,
-    )
-  const certificates = [
-    await submit('REAL_NAME', 'REAL_NAME', realNameDetail(o.realName ?? o.name, o.gender)),
-    await submit('SKILL', String(o.jobTypeId ?? MARKET_TYPE), JSON.stringify({ credential: '' })),
-  ]
-  if (o.identity) certificates.push(await submit('IDENTITY', o.identity.key, JSON.stringify(o.identity.detail)))
-  for (const c of certificates) must(await call('POST', `/certificates/${c.certificate.id}/approve`), 'approval')
+  await certify(s, op, p, { ...o, realName: o.realName ?? o.name, jobTypeIds: [o.jobTypeId ?? MARKET_TYPE] })
   const city = o.workCity === undefined ? { cityId: SHANGHAI, cityName: '上海' } : o.workCity
   if (city) must(await s.call('PUT', '/customer/updateCity', { customerId: p.customerId, ...city }, p.token), 'city')
   if (o.free !== false) await freeWeek(s, p)
@@ -153,9 +164,8 @@ export async function requestOf(s: TestService, elite: Session, jobId: number, s
   return found
 }
 
-/** Approves the job and lets each of `accepting` accept its request, sent by hand to whom the approval did not ask. */
-export async function approveAndAccept(s: TestService, op: Console, jobId: number, accepting: Session[]): Promise<Record<string, any>[]> {
-  await approveJob(op, jobId)
+/** Each of `accepting` accepts the job's request, sent by hand to whom the approval did not ask; gives the requests. */
+export async function acceptRequests(s: TestService, op: Console, jobId: number, accepting: Session[]): Promise<Record<string, any>[]> {
   const accepted: Record<string, any>[] = []
   for (const e of accepting) {
     const request = await requestOf(s, e, jobId, 'WAITING,SENT').catch(async () => {
@@ -166,6 +176,12 @@ export async function approveAndAccept(s: TestService, op: Console, jobId: numbe
     accepted.push(request)
   }
   return accepted
+}
+
+/** Approves the job and lets each of `accepting` accept its request. */
+export async function approveAndAccept(s: TestService, op: Console, jobId: number, accepting: Session[]): Promise<Record<string, any>[]> {
+  await approveJob(op, jobId)
+  return acceptRequests(s, op, jobId, accepting)
 }
 
 /** Puts money (fen) on a customer's account, as the operator does in the sandbox. */

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { nameIconControls } from './control-names'
 
 const bar = (left: string) => `<div class="van-nav-bar"><div class="van-nav-bar__left">${left}</div></div>`
@@ -28,7 +28,6 @@ describe('names of icon-only controls', () => {
   it('names the arrows of pages drawn later', async () => {
     stop = nameIconControls(root)
     root.insertAdjacentHTML('beforeend', bar(ARROW))
-    await new Promise((resolve) => setTimeout(resolve, 0))
-    expect(root.querySelector('.van-nav-bar__left')!.getAttribute('aria-label')).toBe('返回')
+    await vi.waitFor(() => expect(root.querySelector('.van-nav-bar__left')!.getAttribute('aria-label')).toBe('返回'))
   })
 })

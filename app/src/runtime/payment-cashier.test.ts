@@ -1,5 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { flushPromises } from '@vue/test-utils'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { startService, type TestService } from '@hehe/service/testing/harness'
 import { cashierOrder, readOrderString } from './payment-order'
 import { payAtGateway, payInCashier } from './payment-cashier'
@@ -29,10 +28,7 @@ const sheet = () => document.querySelector('.payment-cashier')
 const tap = (selector: string) => (document.querySelector(selector) as HTMLElement).click()
 
 async function untilSheet(present: boolean) {
-  for (let i = 0; i < 200 && Boolean(sheet()) !== present; i++) {
-    await flushPromises()
-    await new Promise((resolve) => setTimeout(resolve, 5))
-  }
+  await vi.waitFor(() => expect(Boolean(sheet())).toBe(present), { timeout: 2000, interval: 5 })
 }
 
 describe('reading an order string', () => {

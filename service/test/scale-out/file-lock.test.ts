@@ -2,7 +2,7 @@
 // this process still.
 import { join } from 'node:path'
 import SQLite from 'better-sqlite3'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { startService, type TestService } from '../../src/testing/harness'
 
 describe('a write while another process holds the file (sqlite)', () => {
@@ -32,15 +32,22 @@ describe('a write while another process holds the file (sqlite)', () => {
     const feed = `${s.api}/jobs?cityId=1&stateIn=APPROVAL,WAITING_FOR_PAID`
     const kept = await (await fetch(feed)).text()
     other.exec('BEGIN IMMEDIATE')
-    let done = false
-    const waiting = write().then(() => (done = true))
-    // the process answers what needs no query meanwhile: held still in SQLite's own wait, it could not even end the other write
-    expect(await (await fetch(feed)).text()).toBe(kept)
-    await new Promise((resolve) => setTimeout(resolve, 50))
-    expect(done).toBe(false)
-    other.exec('COMMIT')
-    await waiting
-    expect(done).toBe(true)
+    // the write tries again on timers: the test runs them, so that it has tried many times, not only once
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      let done = false
+      const waiting = write().then(() => (done = true))
+      // the process answers what needs no query meanwhile: held still in SQLite's own wait, it could not even end the other write
+      expect(await (await fetch(feed)).text()).toBe(kept)
+      await vi.advanceTimersByTimeAsync(100)
+      expect(done).toBe(false)
+      other.exec('COMMIT')
+      await vi.advanceTimersByTimeAsync(100)
+      await waiting
+      expect(done).toBe(true)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })
 

@@ -305,21 +305,29 @@ for (const dialect of DIALECTS) {
       await expect.poll(() => stream.start).toBeDefined()
       // an upload whose body is half sent when the stop comes
       const body = JSON.stringify({ imageData: JPEG.toString('base64') })
+      // the service's 100 Continue tells that it has the request in hand
+      let inHand = () => {}
+      const received = new Promise<void>((resolve) => (inHand = resolve))
       const upload = new Promise<Record<string, any>>((resolve, reject) => {
-        const req = request(
-          `${b.origin}/api/rest/attachment/image`,
-          { method: 'POST', headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body), token: customer.token } },
-          (res) => {
-            let text = ''
-            res.on('data', (d) => (text += String(d)))
-            res.on('end', () => resolve(JSON.parse(text) as Record<string, any>))
-          },
-        )
+        const headers = {
+          'content-type': 'application/json',
+          'content-length': Buffer.byteLength(body),
+          token: customer.token,
+          expect: '100-continue',
+        }
+        const req = request(`${b.origin}/api/rest/attachment/image`, { method: 'POST', headers }, (res) => {
+          let text = ''
+          res.on('data', (d) => (text += String(d)))
+          res.on('end', () => resolve(JSON.parse(text) as Record<string, any>))
+        })
         req.on('error', reject)
-        req.write(body.slice(0, 20))
-        setTimeout(() => req.end(body.slice(20)), 500)
+        req.on('continue', () => {
+          req.write(body.slice(0, 20))
+          setTimeout(() => req.end(body.slice(20)), 500)
+          inHand()
+        })
       })
-      await new Promise((r) => setTimeout(r, 100))
+      await received
       const exited = new Promise<number | null>((resolve) => b.child.once('exit', (code) => resolve(code)))
       b.child.kill('SIGTERM')
       expect(await upload).toMatchObject({ code: 200, success: true })

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi, onTestFinished } from 'vitest'
 // App
 import { broadcast } from '../../runtime/events'
 import { findWindow } from '../../runtime/windows'
@@ -18,6 +18,7 @@ import {
   type Person,
 } from '../../../test/elite-market'
 import { feedEmployerName, feedPay } from './use-job'
+import { countRequests, settled } from '../../../test/settled'
 
 describe('feed card texts', () => {
   it.each([
@@ -120,8 +121,10 @@ describe('job feed', () => {
     const win = await openScreen('job')
     await vi.waitFor(() => expect(find(win, 'notice')).not.toBeNull())
     localStorage.setItem(KEYS.cityId, String(city.id))
+    const counted = countRequests()
+    onTestFinished(counted.stop)
     broadcast('city_change', { cityId: city.id, cityName: '' })
-    await new Promise((r) => setTimeout(r, 0))
+    await settled()
     expect(findAll(win, 'job-card')).toHaveLength(0)
     broadcast('refresh-job-data')
     await vi.waitFor(() => expect(findAll(win, 'job-card').length).toBeGreaterThan(0))

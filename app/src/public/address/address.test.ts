@@ -10,6 +10,7 @@ import { localMapService } from '../../runtime/map-local'
 import type { AppWindow } from '../../runtime/windows'
 // Screen
 import { chosenPlace } from './use-address'
+import { settled } from '../../../test/settled'
 
 let service: TestService
 beforeAll(async () => {
@@ -38,7 +39,6 @@ function type(screen: AppWindow, text: string) {
 }
 
 /** Lets every answer already received run to its end (they continue on microtasks only). */
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
 
 const rows = (screen: AppWindow) =>
   [...screen.element.querySelectorAll('.address__row')].map((row) => ({
@@ -82,7 +82,7 @@ describe('address: place search', () => {
     await vi.waitFor(() => expect(rows(screen).map((r) => r.title)).toEqual(['人民广场', '人民广场地铁站']))
     type(screen, '没有这个地方')
     await vi.waitFor(() => expect(answered).toContain('没有这个地方'))
-    await settle()
+    await settled()
     expect(rows(screen).map((r) => r.title)).toEqual(['人民广场', '人民广场地铁站'])
   })
 })
@@ -105,7 +105,7 @@ describe('address: superseded searches', () => {
     pending.get('人民')!({ ok: true, places: [{ title: '人民广场', address: '人民大道', latitude: 31.2, longitude: 121.4 }] })
     await vi.waitFor(() => expect(rows(screen).map((r) => r.title)).toEqual(['人民广场']))
     pending.get('人')!({ ok: true, places: [{ title: '人民公园', address: '南京西路', latitude: 31.2, longitude: 121.4 }] })
-    await settle()
+    await settled()
     expect(rows(screen).map((r) => r.title)).toEqual(['人民广场'])
     expect(cities).toEqual(['上海', '上海'])
   })
@@ -135,7 +135,7 @@ describe('address: answering the opener', () => {
     const { screen, received } = await openAddress()
     leave(screen)
     expect(screen.closed).toBe(true)
-    await settle()
+    await settled()
     expect(received).toEqual([])
   })
 

@@ -1,9 +1,10 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, onTestFinished } from 'vitest'
 import type { TestService } from '@hehe/service/testing/harness'
 import { findWindow, type AppWindow } from '../../runtime/windows'
 import { openLoaded, recordRequests, startAppService, storeSession, toastTexts } from '../../../test/service'
 import { customer, eliteWorker, freshPhone, paidOrder, type Party } from '../../../test/market'
 import { balanceToWithdraw } from './use-my-wallet'
+import { countRequests, settled } from '../../../test/settled'
 
 const waitFor = <T>(check: () => T, timeout = 5000) => vi.waitFor(check, { timeout, interval: 20 })
 const MONDAY_10AM = Date.UTC(2027, 2, 1, 2, 0)
@@ -204,11 +205,13 @@ describe('the wallet', () => {
       replies.push(reply)
       return reply
     })
+    const counted = countRequests()
+    onTestFinished(counted.stop)
     const s = screen(await open())
     await waitFor(() => expect(replies).toHaveLength(1))
     // signed out: the account call is turned away and nothing else is asked
     expect((await replies[0]).status).toBe(401)
-    await new Promise((resolve) => setTimeout(resolve))
+    await settled()
     expect(replies).toHaveLength(1)
     expect(s.balance()).toBe('￥0元')
     expect(s.totals()).toEqual(['0元收入', '0元消费', '0元提现'])

@@ -2,6 +2,7 @@ import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { pathToFileURL } from 'node:url'
 import type { Plugin } from 'vite'
+import { operationRoutes } from './app/build/operation-routes.ts'
 
 /**
  * App tests start the real service in-process; in a browser-like environment `import.meta.url` of its
@@ -33,7 +34,7 @@ export default defineConfig({
         },
       },
       {
-        plugins: [vue(), serviceFileUrls],
+        plugins: [vue(), serviceFileUrls, operationRoutes()],
         test: {
           name: 'app',
           include: ['app/src/**/*.test.ts'],

@@ -8,3 +8,10 @@ declare module 'virtual:page-names' {
   const names: string[]
   export default names
 }
+
+// method and path of every operation of the contract, written by build/operation-routes.ts
+declare module 'virtual:operation-routes' {
+  import type { Method, OperationName } from '@hehe/contract'
+  const routes: { readonly [name in OperationName]: { readonly method: Method; readonly path: string } }
+  export default routes
+}

@@ -7,6 +7,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { loadSettings } from '../service/src/settings.ts'
+import { operationRoutes } from './build/operation-routes.ts'
 
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
 
@@ -236,6 +237,7 @@ export default defineConfig(({ command }) => {
       Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts' }),
       deferIconFont(),
       pageNames(),
+      operationRoutes(),
       eagerEntry(),
       pageStyles(),
       serviceWorker(),

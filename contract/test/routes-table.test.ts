@@ -1,17 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { consoleOperations } from '../src/console-operations'
 import { consoleRoutes } from '../src/console-routes'
-import { ACCEPT_DISTANCES, ALIPAY_DIC_ID, FREE_TIME_FLAGS, PAY_METHODS, operationRoutes, operations } from '../src'
+import { ACCEPT_DISTANCES, ALIPAY_DIC_ID, FREE_TIME_FLAGS, PAY_METHODS } from '../src'
 import * as payment from '../src/operations/payment'
 import * as work from '../src/records/work'
 
 describe('route table', () => {
-  it('should name every operation with its method and path, and nothing else', () => {
-    const fromOperations = Object.fromEntries(Object.entries(operations).map(([name, op]) => [name, { method: op.method, path: op.path }]))
-    expect(operationRoutes).toEqual(fromOperations)
-    expect(Object.keys(operationRoutes)).toEqual(Object.keys(operations))
-  })
-
   it('should name every console operation with its method and path, and nothing else', () => {
     const fromOperations = Object.fromEntries(Object.entries(consoleOperations).map(([name, op]) => [name, { method: op.method, path: op.path }]))
     expect(consoleRoutes).toEqual(fromOperations)

@@ -6,11 +6,9 @@ vi.mock('typebox', () => {
 })
 
 describe('run-time modules without schemas', () => {
-  it('should load the route table and the codes without TypeBox', async () => {
-    const { operationRoutes } = await import('../src/routes')
+  it('should load the codes and the path helpers without TypeBox', async () => {
     const codes = await import('../src/codes')
     const { pathPrefix } = await import('../src/operation')
-    expect(operationRoutes.cities).toEqual({ method: 'GET', path: '/customer/cities' })
     expect(codes.FREE_TIME_FLAGS).toHaveLength(21)
     expect(pathPrefix('/order/{orderId}')).toEqual({ prefix: '/order/', hasId: true })
   })

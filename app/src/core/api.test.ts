@@ -1,5 +1,19 @@
 import { describe, expect, it } from 'vitest'
+import { operations } from '@hehe/contract'
+import operationRoutes from 'virtual:operation-routes'
 import { isSuccess, requestPath } from './api'
+
+describe('the route table', () => {
+  it('holds the method and path of every operation of the contract, and nothing else', () => {
+    const fromContract = Object.fromEntries(Object.entries(operations).map(([name, op]) => [name, { method: op.method, path: op.path }]))
+    expect(operationRoutes).toEqual(fromContract)
+  })
+
+  // every operation reachable by its own path, its ids written in: a path missing from the table would fall to a neighbour
+  it.each(Object.entries(operations).map(([name, op]) => [name, op.method, op.path.replace(/\{\w+\}/g, '5')]))('%s', (_name, method, path) => {
+    expect(requestPath(method as 'GET', path)).toBe(path)
+  })
+})
 
 describe('requestPath', () => {
   it.each([

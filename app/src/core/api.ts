@@ -1,7 +1,7 @@
 // Contract
 import type { Method, Operations, ParamsOf, PathPattern, ReplyOf } from '@hehe/contract'
 import { pathPrefix } from '@hehe/contract/operation'
-import { operationRoutes } from '@hehe/contract/routes'
+import operationRoutes from 'virtual:operation-routes'
 // Runtime
 import type { TransportFailure } from '../runtime/http'
 
@@ -81,7 +81,7 @@ export type Caller<M extends Method> = <A extends ApiOf<M>>(
   async?: boolean,
 ) => void
 
-const routes = Object.values(operationRoutes as Record<string, { method: Method; path: string }>).map((op) => ({
+const routes = Object.values(operationRoutes).map((op) => ({
   method: op.method,
   path: op.path,
   ...pathPrefix(op.path),

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { OperatorClient } from '@hehe/service/testing/harness'
 import { PEOPLES_SQUARE, startJourney, type Journey, type Phone } from './support'
+import * as market from '@hehe/service/testing/market'
 
 const ELITE = '13900009101'
 const EMPLOYER = '13900009102'
@@ -35,18 +36,7 @@ describe('attendance: the elite checks in at the job, the employer follows it', 
     eliteId = worker.customerId
     await service.call('PUT', '/customer/updateBasicInfo', { customerId: eliteId, lastName: '李', gender: 'MALE' }, worker.token)
     const typeId = (await service.call('GET', '/jobTypes')).types[0].id
-    for (const [certifyType, certifyKey, detail] of [
-      ['REAL_NAME', 'REAL_NAME', { idCardNumber: '110101199001011234', name: '李雷', gender: 'MALE' }],
-      ['SKILL', String(typeId), { credential: '发过三年传单' }],
-    ] as const) {
-      const added = await service.call(
-        'POST',
-        '/customer/addCertify',
-        { customerId: eliteId, certifyType, certifyKey, detail: JSON.stringify(detail) },
-        worker.token,
-      )
-      expect((await op.call('POST', `/certificates/${added.certificate.id}/approve`)).code).toBe(200)
-    }
+    await market.certify(service, op, worker, { realName: '李雷', gender: 'MALE', jobTypeIds: [typeId], credential: '发过三年传单' })
     const boss = await service.signIn(EMPLOYER)
     bossId = boss.customerId
     bossToken = boss.token
@@ -57,33 +47,12 @@ describe('attendance: the elite checks in at the job, the employer follows it', 
       ['09:00', '12:00'],
       ['13:00', '17:00'],
     ]) {
-      const { job } = await service.call(
-        'POST',
-        '/job',
-        {
-          estimateStartTime: `2027-03-02 ${from}`,
-          estimateEndTime: `2027-03-02 ${to}`,
-          bid: 150,
-          location: '人民广场(上海市黄浦区人民大道)',
-          ...SQUARE_ON_THE_MAP,
-          expectNumberOfPeople: 1,
-          extra: '',
-          chargeMode: 'D',
-          customerId: bossId,
-          jobTypeId: typeId,
-          cityId,
-        },
-        boss.token,
-      )
-      expect((await op.call('POST', `/jobs/${job.id}/approve`)).code).toBe(200)
-      await op.call('POST', `/jobs/${job.id}/requests`, { customerIds: [eliteId] })
-      const { jobRequests } = await service.call('GET', '/jobRequests', { toCustomerId: eliteId, stateIn: 'WAITING,SENT' }, worker.token)
-      const request = jobRequests.find((r: { jobId: number }) => r.jobId === job.id)
-      expect((await service.call('PUT', `/jobRequest/accept/${request.id}`, {}, worker.token)).code).toBe(200)
-      await op.call('POST', `/accounts/${bossId}/credit`, { amount: 2000, reason: '测试充值' })
-      expect((await service.call('POST', '/job/transaction', { jobId: job.id, method: 'PAY_ALIPAY' }, boss.token)).transaction.status).toBe(
-        'COMPLETED',
-      )
+      const at = { estimateStartTime: `2027-03-02 ${from}`, estimateEndTime: `2027-03-02 ${to}` }
+      const place = { location: '人民广场(上海市黄浦区人民大道)', ...SQUARE_ON_THE_MAP }
+      const job = await market.postJob(service, boss, { ...at, ...place, expectNumberOfPeople: 1, jobTypeId: typeId, cityId })
+      await market.approveAndAccept(service, op, job.id, [worker])
+      const paid = await market.payDeposit(service, op, boss, job.id, { fen: 2000 })
+      expect(paid.transaction.status).toBe('COMPLETED')
       const listed = await service.call('GET', '/orders', { employerId: bossId }, boss.token)
       const order = listed.orders.find((o: { jobId: number }) => o.jobId === job.id)
       orders.push({ id: order.id, start: order.job.estimateStartTime })

@@ -1,59 +1,22 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { FREE_TIME_FLAGS } from '@hehe/contract'
 import type { OperatorClient, TestService } from '@hehe/service/testing/harness'
+import * as market from '@hehe/service/testing/market'
 import { startJourney, type Journey, type Phone } from './support'
 
-/** An approved elite of Shanghai with the skill of 市场推广 (job type 1), free at all times. */
-async function elite(s: TestService, op: OperatorClient, phone: string, lastName: string) {
-  const session = await s.signIn(phone)
-  await s.call('PUT', '/customer/updateBasicInfo', { lastName, gender: 'FEMALE' }, session.token)
-  const submit = (certifyType: string, certifyKey: string, detail: unknown) =>
-    s.call('POST', '/customer/addCertify', { customerId: session.customerId, certifyType, certifyKey, detail: JSON.stringify(detail) }, session.token)
-  const real = await submit('REAL_NAME', 'REAL_NAME', {
-    idCardNumber: '110101199001011234',
-    name: `${lastName}小红`,
-    gender: 'FEMALE',
-    realPhoto: null,
-    idCardPhoto: null,
-  })
-  const skill = await submit('SKILL', '1', { credential: '' })
-  for (const c of [real, skill]) expect((await op.call('POST', `/certificates/${c.certificate.id}/approve`)).code).toBe(200)
-  await s.call('PUT', '/customer/updateCity', { customerId: session.customerId, cityId: 1, cityName: '上海' }, session.token)
-  const flags = Object.fromEntries(FREE_TIME_FLAGS.map((f) => [f, true]))
-  await s.call(
-    'PUT',
-    '/customer/updateWorkConfig',
-    { ...flags, isFree: true, address: '', addressLatitude: '', addressLongitude: '', jobAcceptDistance: '-1' },
-    session.token,
-  )
-  return session
-}
+/** An approved elite of Shanghai with the skill of 市场推广, free at all times. */
+const elite = (s: TestService, op: OperatorClient, phone: string, lastName: string) =>
+  market.elite(s, op, { phone, lastName, gender: 'FEMALE', realName: `${lastName}小红` })
 
 /** A second job of 市场推广 posted by the employer, three days ahead, left in review. */
-async function postedBesides(s: TestService, boss: { token: string; customerId: number }) {
-  const day = new Date(s.clock.now() + 3 * 86_400_000)
-  const two = (n: number) => String(n).padStart(2, '0')
-  const at = (h: number) => `${day.getFullYear()}-${two(day.getMonth() + 1)}-${two(day.getDate())} ${two(h)}:00`
-  const reply = await s.call(
-    'POST',
-    '/job',
-    {
-      estimateStartTime: at(9),
-      estimateEndTime: at(17),
-      bid: 100,
-      location: '上海市黄浦区人民广场',
-      latitude: 31.2304,
-      longitude: 121.4737,
-      expectNumberOfPeople: 1,
-      extra: '',
-      chargeMode: 'D',
-      customerId: boss.customerId,
-      jobTypeId: 1,
-      cityId: 1,
-    },
-    boss.token,
-  )
-  expect(reply.code).toBe(200)
+async function postedBesides(s: TestService, boss: market.Session) {
+  await market.postJob(s, boss, {
+    days: 3,
+    bid: 100,
+    location: '上海市黄浦区人民广场',
+    latitude: 31.2304,
+    longitude: 121.4737,
+    expectNumberOfPeople: 1,
+  })
 }
 
 /** Picks the entry with that text in one column of the open picker. */

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import type { OperatorClient } from '@hehe/service/testing/harness'
 import { startJourney, type Journey, type Phone } from '../support'
+import * as market from '@hehe/service/testing/market'
 
 const BOSS = '<svg/onload=z()>'
 const ELITE = '<svg onload=z()>'
@@ -78,29 +79,10 @@ describe('hostile text', () => {
 
     const mode = type.chargeModes[0]
     const post = async (days: number, approve: boolean) => {
-      const day = new Date(service.clock.now() + 8 * 3_600_000 + days * 86_400_000).toISOString().slice(0, 10)
-      const posted = await service.call(
-        'POST',
-        '/job',
-        {
-          estimateStartTime: `${day} 09:00`,
-          estimateEndTime: `${day} 17:00`,
-          bid: mode.minPrice / 100,
-          location: PLACE,
-          latitude: 31.2304,
-          longitude: 121.4737,
-          expectNumberOfPeople: 1,
-          extra: EXTRA,
-          chargeMode: mode.priceMode,
-          customerId: employer.customerId,
-          jobTypeId: type.id,
-          cityId,
-        },
-        employer.token,
-      )
-      expect(posted).toMatchObject({ code: 200 })
-      if (approve) expect((await op.call('POST', `/jobs/${posted.job.id}/approve`)).code).toBe(200)
-      return posted.job.id as number
+      const form = { bid: mode.minPrice / 100, location: PLACE, latitude: 31.2304, longitude: 121.4737, expectNumberOfPeople: 1, extra: EXTRA }
+      const job = await market.postJob(service, employer, { days, ...form, chargeMode: mode.priceMode, jobTypeId: type.id, cityId })
+      if (approve) await market.approveJob(op, job.id)
+      return job.id as number
     }
     jobId = await post(2, true)
     // a job in review shows its whole summary to its employer, and waits in the console

@@ -178,9 +178,11 @@ export default fp(
     const endLocal = (id: number) => streams.get(id)?.()
     /** Ends the streams of this process whose rows a newer stream elsewhere took away (told nothing of it). */
     const endPushedOut = async () => {
-      if (streams.size === 0) return
+      // only streams counted before the look: one opened meanwhile has a row the look may not have seen
+      const known = [...streams.keys()]
+      if (known.length === 0) return
       const kept = new Set((await app.db.selectFrom('push_stream').select('id').where('owner', '=', owner).execute()).map((r) => Number(r.id)))
-      for (const id of [...streams.keys()]) if (!kept.has(id)) endLocal(id)
+      for (const id of known) if (!kept.has(id)) endLocal(id)
     }
 
     // with PostgreSQL every process hears of every new message, its own included; a listener whose

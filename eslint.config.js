@@ -25,6 +25,25 @@ const layer = (folders, banned) => ({
   },
 })
 
+// One folder per screen under its role folder: a screen never imports another (shared pieces live in core, shared, public).
+const ROLES = 'employee|employer|sidebar'
+const screenBans = (up) => ({
+  files: [`app/src/{employee,employer,sidebar}/*/${up ? 'parts/**/' : ''}*.{ts,vue}`],
+  rules: {
+    'no-restricted-imports': [
+      'error',
+      {
+        patterns: [
+          {
+            regex: `^(\\.\\./){${up ? 2 : 1}}[^.]|^(\\.\\./){${up ? 3 : 2}}(${ROLES})/`,
+            message: 'a screen imports no other screen: move what both need to app/src/shared or app/src/core',
+          },
+        ],
+      },
+    ],
+  },
+})
+
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', 'e2e/screenshots/**', '**/data/**'] },
   js.configs.recommended,
@@ -64,6 +83,8 @@ export default tseslint.config(
   layer(['repos'], [...TOP, ...DOMAIN, 'mappers']),
   layer(['db'], [...TOP, ...DOMAIN, 'mappers', 'repos']),
   layer(['lib'], [...TOP, ...DOMAIN, 'mappers', 'repos', 'db']),
+  screenBans(false),
+  screenBans(true),
   {
     // the build leaves Vue's Options API out (app/vite.config.ts); a `render` option still works
     files: ['app/src/**/*.vue'],

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { forbidden, unauthorized } from '../http/refuse'
+import { acceptEmptyJson } from '../http/guards'
 import signInRoutes, { bearerOf } from './sign-in'
 import moneyRoutes from './money'
 import platformRoutes from './platform'
@@ -12,20 +13,6 @@ import { ensureFirstAdmin, mayUse, operatorOfToken } from './operators'
 import jobRoutes from './jobs'
 import certificateRoutes from './certificates'
 import orderRoutes from './orders'
-
-/** Bodies may be empty on action calls ("approve", "close"): an empty JSON body reads as {}. */
-function lenientJson(app: FastifyInstance) {
-  app.removeContentTypeParser('application/json')
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
-    const text = String(body)
-    if (text.trim() === '') return done(null, {})
-    try {
-      done(null, JSON.parse(text))
-    } catch {
-      done(Object.assign(new Error('invalid json'), { code: 'FST_ERR_CTP_INVALID_JSON_BODY', statusCode: 400 }), undefined)
-    }
-  })
-}
 
 /**
  * Everything under /console/api but the sign-in needs a live operator session (no customer token opens it),
@@ -52,7 +39,7 @@ async function guarded(app: FastifyInstance) {
 }
 
 async function consoleApi(app: FastifyInstance) {
-  lenientJson(app)
+  acceptEmptyJson(app)
   app.addHook('onSend', async (_request, reply, payload) => {
     reply.header('cache-control', 'no-store')
     return payload

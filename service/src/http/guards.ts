@@ -51,9 +51,8 @@ export function guardInput(app: FastifyInstance): void {
   })
 }
 
-/** On the app's API: JSON bodies that may be empty, empty query values dropped, narrow ids kept in range. */
-export function guardApiInput(app: FastifyInstance): void {
-  // GETs may carry a JSON content type and no body; DELETEs carry JSON bodies, possibly empty
+/** JSON bodies that may be empty: an empty one reads as {}, one that is not JSON is refused as such. */
+export function acceptEmptyJson(app: FastifyInstance): void {
   app.removeContentTypeParser('application/json')
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
     const text = String(body)
@@ -61,10 +60,15 @@ export function guardApiInput(app: FastifyInstance): void {
     try {
       done(null, JSON.parse(text))
     } catch {
-      const error = Object.assign(new Error('invalid json'), { code: 'FST_ERR_CTP_INVALID_JSON_BODY', statusCode: 400 })
-      done(error, undefined)
+      done(Object.assign(new Error('invalid json'), { code: 'FST_ERR_CTP_INVALID_JSON_BODY', statusCode: 400 }), undefined)
     }
   })
+}
+
+/** On the app's API: JSON bodies that may be empty, empty query values dropped, narrow ids kept in range. */
+export function guardApiInput(app: FastifyInstance): void {
+  // GETs may carry a JSON content type and no body; DELETEs carry JSON bodies, possibly empty
+  acceptEmptyJson(app)
   app.addHook('preValidation', async (request) => {
     dropEmptyQueryValues(request.query)
     if (holdsWideNarrowId(request.query) || holdsWideNarrowId(request.body)) throw badRequest('参数不正确')

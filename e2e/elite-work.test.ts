@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { OperatorClient } from '@hehe/service/testing/harness'
 import { startJourney, type Journey, type Phone } from './support'
+import * as market from '@hehe/service/testing/market'
 
 const ELITE = '13900008001'
 const EMPLOYER = '13900008002'
@@ -31,18 +32,7 @@ describe('an elite answers a job request pushed to the phone', () => {
     eliteId = first.customerId
     typeId = (await service.call('GET', '/jobTypes')).types[0].id
     await service.call('PUT', '/customer/updateBasicInfo', { customerId: first.customerId, lastName: '李', gender: 'MALE' }, first.token)
-    for (const [certifyType, certifyKey, detail] of [
-      ['REAL_NAME', 'REAL_NAME', { idCardNumber: '110101199001011234', name: '李雷', gender: 'MALE' }],
-      ['SKILL', String(typeId), { credential: '发过三年传单' }],
-    ] as const) {
-      const added = await service.call(
-        'POST',
-        '/customer/addCertify',
-        { customerId: first.customerId, certifyType, certifyKey, detail: JSON.stringify(detail) },
-        first.token,
-      )
-      expect((await op.call('POST', `/certificates/${added.certificate.id}/approve`)).code).toBe(200)
-    }
+    await market.certify(service, op, first, { realName: '李雷', gender: 'MALE', jobTypeIds: [typeId], credential: '发过三年传单' })
     elite = await journey.phone()
     employer = await journey.phone()
   })

@@ -60,19 +60,7 @@ describe('hostile text', () => {
       elite.token,
     )
     const type = (await service.call('GET', '/jobTypes')).types[0]
-    for (const [certifyType, certifyKey, detail] of [
-      ['REAL_NAME', 'REAL_NAME', { idCardNumber: '110101199001011234', name: ELITE, gender: 'FEMALE' }],
-      ['SKILL', String(type.id), { credential: EXTRA }],
-    ] as const) {
-      const added = await service.call(
-        'POST',
-        '/customer/addCertify',
-        { customerId: elite.customerId, certifyType, certifyKey, detail: JSON.stringify(detail) },
-        elite.token,
-      )
-      expect(added).toMatchObject({ code: 200 })
-      expect((await op.call('POST', `/certificates/${added.certificate.id}/approve`)).code).toBe(200)
-    }
+    await market.certify(service, op, elite, { realName: ELITE, gender: 'FEMALE', jobTypeIds: [type.id], credential: EXTRA })
     const cityId = (await service.call('GET', '/customer/cities')).cities[0].id
     await service.call('PUT', '/customer/updateCity', { customerId: elite.customerId, cityId }, elite.token)
     await service.call('PUT', '/customer/updateWorkConfig', { ...FREE, isFree: true, address: '', jobAcceptDistance: '-1' }, elite.token)

@@ -4,11 +4,10 @@ import { Type, type Static, type TSchema } from 'typebox'
 import { Id } from './operations/_params'
 import { DISPUTE_DEPOSIT_OUTCOMES, DISPUTE_ORDER_OUTCOMES, DISPUTE_STATES } from './codes'
 import { Dispute } from './records/order'
+import { oneOf } from './records'
 
 const nullable = <T extends TSchema>(t: T) => Type.Union([t, Type.Null()])
 const optional = <T extends TSchema>(t: T) => Type.Optional(Type.Union([t, Type.Null()]))
-/** One of these texts, typed as their union. */
-const oneOf = <T extends readonly string[]>(list: T) => Type.Unsafe<T[number]>(Type.Union(list.map((l) => Type.Literal(l))))
 
 /** A record id: the contract's one id schema, a safe positive integer. */
 export const ConsoleId = Id

@@ -3,6 +3,8 @@ import { Type, type Static } from 'typebox'
 const Nullable = <T extends Parameters<typeof Type.Union>[0][number]>(t: T) => Type.Union([t, Type.Null()])
 /** Instants travel as milliseconds since 1970. */
 export const Instant = Type.Number({ description: 'milliseconds since 1970' })
+/** One of these texts, typed as their union. */
+export const oneOf = <T extends readonly string[]>(list: T) => Type.Unsafe<T[number]>(Type.Union(list.map((l) => Type.Literal(l))))
 
 export const City = Type.Object({ id: Type.Number(), name: Type.String() })
 export type City = Static<typeof City>

@@ -1,6 +1,6 @@
 import { Type, type Static } from 'typebox'
 import { DISPUTE_DEPOSIT_OUTCOMES, DISPUTE_ORDER_OUTCOMES, DISPUTE_STATES, PAID_VIA } from '../codes'
-import { Customer, Instant } from '../records'
+import { Customer, Instant, oneOf } from '../records'
 import { Job, nullable } from './job'
 
 /** One state change of an order: the state it moved into and when. */
@@ -36,10 +36,10 @@ export type DisputeAnswer = Static<typeof DisputeAnswer>
 
 /** The operator's decision: where the held deposit went (fen) and how the order ended. */
 export const DisputeDecision = Type.Object({
-  deposit: Type.Union(DISPUTE_DEPOSIT_OUTCOMES.map((d) => Type.Literal(d))),
+  deposit: oneOf(DISPUTE_DEPOSIT_OUTCOMES),
   eliteAmount: Type.Integer(),
   employerAmount: Type.Integer(),
-  order: Type.Union(DISPUTE_ORDER_OUTCOMES.map((d) => Type.Literal(d))),
+  order: oneOf(DISPUTE_ORDER_OUTCOMES),
   reason: Type.String(),
 })
 export type DisputeDecision = Static<typeof DisputeDecision>
@@ -47,7 +47,7 @@ export type DisputeDecision = Static<typeof DisputeDecision>
 /** A party's complaint about an order, the other side's answer and the operator's decision. */
 export const Dispute = Type.Object({
   id: Type.Number(),
-  state: Type.Union(DISPUTE_STATES.map((s) => Type.Literal(s))),
+  state: oneOf(DISPUTE_STATES),
   openedBy: Type.Union([Type.Literal('EMPLOYER'), Type.Literal('EMPLOYEE')]),
   reason: Type.String(),
   detail: Type.String(),

@@ -12,10 +12,10 @@ import type { Certificate } from './records/types'
 export type CertifyEntry = 'realName' | 'skill' | 'identity'
 
 /** What one certificate reply says for the three entries. */
-export function summarise(certificates: Certificate[]) {
-  let realName: Certificate | null = null
-  let identity: Certificate | null = null
-  const skills: Certificate[] = []
+export function summarise<C extends Pick<Certificate, 'certifyType' | 'certifyState'>>(certificates: C[]) {
+  let realName: C | null = null
+  let identity: C | null = null
+  const skills: C[] = []
   for (const c of certificates) {
     // a later record of a kind replaces an earlier one
     if (c.certifyType === 'REAL_NAME') realName = c

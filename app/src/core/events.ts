@@ -5,7 +5,10 @@ import type { Certificate, Job, JobRequest, JobType, Order } from './records/typ
 /** An event that carries nothing; it arrives as an empty detail. */
 export type NoPayload = Record<string, never>
 
-/** Sent to every open window. Names are compared exactly, misspellings included. */
+/**
+ * Sent to every open window. Names are compared exactly, misspellings included. A record that arrives in an
+ * event is partial: the sender may hand on only what it has.
+ */
 export interface BroadcastEvents {
   customer_login_success: NoPayload
   customer_logout_success: NoPayload
@@ -19,9 +22,9 @@ export interface BroadcastEvents {
   'refresh-skill-leaflets-list': NoPayload
   'refresh-skill-etiquete-list': NoPayload
   'refresh-skill-sales-list': NoPayload
-  job_published: { job: Job }
+  job_published: { job: Partial<Job> }
   /** After a deposit `countOfJobRequest`; after a balance payment `moneyPaid` (yuan), `payType` and `order`. */
-  pay_ok: { countOfJobRequest?: number; moneyPaid?: number; payType?: 'pay-left'; order?: Order }
+  pay_ok: { countOfJobRequest?: number; moneyPaid?: number; payType?: 'pay-left'; order?: Partial<Order> }
   evaluation_ok: NoPayload
   /** A message pushed by the service reached the app: open lists load again. */
   push_received: { content: string }
@@ -39,19 +42,19 @@ export interface SkillQuizValues {
 
 /** Sent to one window. */
 export interface DirectedEvents {
-  'job-request-accpeted': { request: JobRequest }
+  'job-request-accpeted': { request: Partial<JobRequest> }
   'show-job-request-result': { requestId: number | string }
-  realNameEvent: { realNameResult: Certificate }
-  identityEvent: { identityResult: Certificate }
-  skillEvent: { skillResult: Certificate[] }
+  realNameEvent: { realNameResult: Partial<Certificate> }
+  identityEvent: { identityResult: Partial<Certificate> }
+  skillEvent: { skillResult: Partial<Certificate>[] }
   skillShowEvent: { name: string; description: string }
   skillLeafletsEvent: SkillQuizValues
   skillEtiquetteEvent: SkillQuizValues
   // stored picture names, null when a photo was not uploaded
   skillSalesEvent: SkillQuizValues & { frontPictureName?: string | null; reversePictureName?: string | null }
-  init_job_type: { type: JobType }
-  desposit_payment_ready: { job: Job; jobRequests: JobRequest[]; jobRequestCount: number }
-  left_payment_ready: { order: Order }
+  init_job_type: { type: Partial<JobType> }
+  desposit_payment_ready: { job: Partial<Job>; jobRequests: Partial<JobRequest>[]; jobRequestCount: number }
+  left_payment_ready: { order: Partial<Order> }
   /** `address` is the place title followed by its street address in parentheses. */
   address_selected: { address: { latitude: string; longitude: string; address: string } }
   extra_selected: { extra: string }

@@ -6,19 +6,19 @@ import { isTransportFailure, type ApiFailure } from './api'
 import { getJobTime } from './format'
 import { sendEvent } from './use'
 import type { Lumo } from './lumo'
-import type { JobRequest } from './records/types'
+import type { Job, JobRequest } from './records/types'
 
 /** The window that shows the answer just given. */
 export const ANSWER_RESULT_ID = 'job-request-accept'
 
 /** The three lines of the accept question; a missing value is an empty text. */
-export function acceptQuestion(request: JobRequest): string {
-  const job = request.job ?? {}
+export function acceptQuestion(request: Partial<JobRequest>): string {
+  const job: Partial<Job> = request.job ?? {}
   return [`类型：${job.jobTypeName ?? ''}`, `时间：${getJobTime(job)}`, `地点：${job.location ?? ''}`].join('\n')
 }
 
 /** Opens the result screen and hands it the answered request once it has loaded. */
-export function openAnswerResult(opener: AppWindow, request: JobRequest | undefined): void {
+export function openAnswerResult(opener: AppWindow, request: Partial<JobRequest> | undefined): void {
   const result = openWindow('job-request-accepted-result', { id: ANSWER_RESULT_ID, opener })
   if (!result || !request) return
   void result.waitLoaded().then(() => sendEvent(result, 'job-request-accpeted', { request }))

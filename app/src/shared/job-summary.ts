@@ -14,7 +14,7 @@ export interface JobSummaryRow {
  * The summary table of a job under review: its pay with the short unit, time, place and other requirements.
  * @example jobSummaryRows({ bid: 80, chargeMode: 'HD', extra: '' })[0].value // "80元/半天"
  */
-export function jobSummaryRows(job: Job): JobSummaryRow[] {
+export function jobSummaryRows(job: Partial<Job>): JobSummaryRow[] {
   return [
     { label: '待遇报酬:', value: bidText(job, 'short'), highlight: true },
     { label: '任务时间:', value: getJobTime(job) },

@@ -14,10 +14,11 @@ export function certifyStateLabel(state: string | null | undefined, exists = tru
 }
 
 /** Label of a certificate or of its absence. */
-export const certificateLabel = (certificate: Certificate | null | undefined) => certifyStateLabel(certificate?.certifyState, Boolean(certificate))
+export const certificateLabel = (certificate: Pick<Certificate, 'certifyState'> | null | undefined) =>
+  certifyStateLabel(certificate?.certifyState, Boolean(certificate))
 
 /** One state for several skill certificates: any AUTH, else any UNAUTH, else any WAIT, else 未通过. */
-export function skillSummary(skills: Certificate[]): StateLabel {
+export function skillSummary(skills: Pick<Certificate, 'certifyState'>[]): StateLabel {
   if (skills.length === 0) return certifyStateLabel(undefined, false)
   const states = skills.map((c) => c.certifyState)
   for (const state of ['AUTH', 'UNAUTH', 'WAIT']) if (states.includes(state)) return certifyStateLabel(state)

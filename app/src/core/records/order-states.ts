@@ -33,9 +33,12 @@ export type OrderDetailState =
   | { kind: 'price'; price: string; label: string; before?: undefined; after?: undefined }
   | { kind: 'price'; price: string; label: string; before: string; after: string }
 
-const hasEvaluated = (order: Order, side: Side) => Boolean(side === 'employer' ? order.evaluateByEmployer : order.evaluateByEmployee)
+/** What an order's state label reads of it. */
+export type OrderStateFields = Pick<Order, 'state' | 'price' | 'evaluateByEmployee' | 'evaluateByEmployer'>
 
-export function orderStateInDetail(order: Order, side: Side): OrderDetailState | null {
+const hasEvaluated = (order: OrderStateFields, side: Side) => Boolean(side === 'employer' ? order.evaluateByEmployer : order.evaluateByEmployee)
+
+export function orderStateInDetail(order: OrderStateFields, side: Side): OrderDetailState | null {
   const price = order.price === undefined ? '' : formatYuan(order.price)
   switch (order.state) {
     case 'DEPOSIT_PAID':
@@ -58,7 +61,7 @@ export function orderStateInDetail(order: Order, side: Side): OrderDetailState |
 }
 
 /** Label in the order history of one side; null for states the history does not list. */
-export function orderStateInHistory(order: Order, side: Side): StateLabel | null {
+export function orderStateInHistory(order: OrderStateFields, side: Side): StateLabel | null {
   if (order.state === 'ALL_PAID') return { label: hasEvaluated(order, side) ? '已完成' : '待评价', colour: 'green' }
   if (order.state === 'COMPLETED') return { label: '订单完成', colour: 'green' }
   return null

@@ -12,7 +12,7 @@ import {
   payUnitShort,
   skillSummary,
   transactionGroup,
-  type Order,
+  type OrderStateFields,
   type Side,
 } from '.'
 
@@ -60,7 +60,13 @@ describe('job and job request states', () => {
 })
 
 describe('order states by where they are shown', () => {
-  const order = (state: string, more: Partial<Order> = {}): Order => ({ state, price: 12050, ...more })
+  const order = (state: string, more: Partial<OrderStateFields> = {}): OrderStateFields => ({
+    state,
+    price: 12050,
+    evaluateByEmployee: false,
+    evaluateByEmployer: false,
+    ...more,
+  })
 
   it.each([
     ['DEPOSIT_PAID', '任务未开始', 'green'],

@@ -87,7 +87,7 @@ export function useJobRequestAcceptedResult(lumo: Lumo, win: AppWindow) {
   }
 
   /** Handed over by the list or the detail after an answer. */
-  function onAnswered(request: JobRequest) {
+  function onAnswered(request: Partial<JobRequest>) {
     status.value = statusOf(request.state, status.value)
     load(request.id, true)
   }

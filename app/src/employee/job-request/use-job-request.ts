@@ -5,7 +5,7 @@ import { appSettings } from '../../runtime/settings'
 import { openWindow, type AppWindow } from '../../runtime/windows'
 // Core
 import { acceptJobRequest } from '../../core/job-request-answer'
-import { bidText, OPEN_JOB_REQUEST_STATES, type JobRequest } from '../../core/records'
+import { bidText, OPEN_JOB_REQUEST_STATES, type Job, type JobRequest } from '../../core/records'
 import type { Lumo } from '../../core/lumo'
 // Public
 import { useListLoad } from '../../shared/list-load'
@@ -27,7 +27,7 @@ export function useJobRequest(lumo: Lumo, win: AppWindow) {
   const telephone = appSettings().telephone
 
   function card(request: JobRequest): JobRequestCardView {
-    const job = request.job ?? {}
+    const job: Partial<Job> = request.job ?? {}
     return {
       request,
       time: lumo.getJobTime(job),

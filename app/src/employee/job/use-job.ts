@@ -26,10 +26,11 @@ export const NOT_CERTIFIED: FeedNotice = { text: '您还未完成精英认证，
 export const UNDER_REVIEW: FeedNotice = { text: '您的认证还在审核中，请耐心等待。', button: '查看认证' }
 
 /** The feed writes every pay by the day, whatever the job's unit. */
-export const feedPay = (job: Job) => `${job.bid ?? ''}元/天`
+export const feedPay = (job: Pick<Job, 'bid'>) => `${job.bid ?? ''}元/天`
 
 /** The employer under a feed card: surname with 女士 for FEMALE, else 先生. */
-export const feedEmployerName = (job: Job) => `${job.customer?.lastName ?? ''}${job.customer?.gender === 'FEMALE' ? '女士' : '先生'}`
+export const feedEmployerName = (job: Pick<Job, 'customer'>) =>
+  `${job.customer?.lastName ?? ''}${job.customer?.gender === 'FEMALE' ? '女士' : '先生'}`
 
 /** The open jobs of the current city, and the way to sign-in or verification. */
 export function useJob(lumo: Lumo, win: AppWindow) {

@@ -13,7 +13,7 @@ import { useListLoad } from '../../shared/list-load'
 const RUNNING = ['DEPOSIT_PAID', 'IN_PROGRESS', 'WAITING_FOR_PAY_LEFT']
 
 /** Which footer actions an order offers to its elite. */
-export function orderActions(order: Order | null) {
+export function orderActions(order: Pick<Order, 'state' | 'evaluateByEmployee' | 'evaluateByEmployer'> | null) {
   const state = order?.state
   const allPaid = state === 'ALL_PAID'
   const completed = state === 'COMPLETED'

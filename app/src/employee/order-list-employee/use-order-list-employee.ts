@@ -57,7 +57,7 @@ export function useOrderListEmployee(lumo: Lumo, win: AppWindow) {
     else if (counts.orders === 0 && counts.requests === 0) showEmpty.value = true
   }
 
-  function card(key: string, job: Job, employer: Customer | undefined, label: StateLabel | null, open: () => void): OrderCardView {
+  function card(key: string, job: Partial<Job>, employer: Customer | undefined, label: StateLabel | null, open: () => void): OrderCardView {
     return {
       key,
       time: lumo.getJobTime(job),
@@ -87,7 +87,7 @@ export function useOrderListEmployee(lumo: Lumo, win: AppWindow) {
     const employeeId = Number(lumo.getCurrentCustomerId())
     list.get('/orders', { employeeId, stateIn: IN_PROGRESS_ORDER_STATES, orderBy: 'job.estimateStartTime' }, (reply) => {
       const list: Order[] = reply.orders ?? []
-      orders.value = list.map((o) => card(`order-${o.id}`, o.job ?? {}, o.employer ?? o.job?.customer, orderStateInList(o.state), () => openOrder(o)))
+      orders.value = list.map((o) => card(`order-${o.id}`, o.job, o.employer, orderStateInList(o.state), () => openOrder(o)))
       settle('orders', list.length)
     })
   }

@@ -17,7 +17,7 @@ const KEYS: Record<string, { identity: string; label: string; value: string; pic
 }
 
 /** What the result screen shows of an identity record. */
-export function identityView(record: Certificate, imageServer: string) {
+export function identityView(record: Partial<Certificate>, imageServer: string) {
   const detail = parseDetail(record.detail)
   const key = KEYS[record.certifyKey ?? '']
   const picture = key?.picture ? detailPicture(detail, key.picture) : null

@@ -9,7 +9,7 @@ import type { Lumo } from '../../core/lumo'
 import type { Certificate } from '../../core/records/types'
 
 /** What the result screen shows of a real-name record: the number and name masked. */
-export function realNameView(record: Certificate, imageServer: string) {
+export function realNameView(record: Partial<Certificate>, imageServer: string) {
   const detail = parseDetail(record.detail)
   const picture = (field: string) => {
     const name = detailPicture(detail, field)

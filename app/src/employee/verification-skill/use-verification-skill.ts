@@ -29,7 +29,7 @@ function rowBadge(state: unknown): SkillRow['badge'] {
 }
 
 /** Rows of the online job types, marked by the elite's skill records (a later record wins). */
-export function skillRows(types: JobType[], skills: Certificate[]): SkillRow[] {
+export function skillRows(types: Pick<JobType, 'id' | 'name' | 'catalogDescription'>[], skills: Partial<Certificate>[]): SkillRow[] {
   return types.map((type) => {
     const row: SkillRow = {
       jobTypeId: String(type.id ?? ''),
@@ -60,9 +60,9 @@ const isSkill = (name: string): name is keyof typeof SKILLS => Object.hasOwn(SKI
 export function useVerificationSkill(lumo: Lumo, win: AppWindow) {
   const rows = ref<SkillRow[]>([])
   let types: JobType[] | null = null
-  let skills: Certificate[] = []
+  let skills: Partial<Certificate>[] = []
 
-  const mark = (records: Certificate[]) => {
+  const mark = (records: Partial<Certificate>[]) => {
     if (types) rows.value = skillRows(types, records)
   }
 

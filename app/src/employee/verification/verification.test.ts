@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { findWindow } from '../../runtime/windows'
 import { summarise } from '../../core/certify-entries'
-import type { Certificate } from '../../core/records/types'
 import {
   addCertificate,
   byText,
@@ -99,7 +98,7 @@ describe('the verification centre', () => {
 })
 
 describe('the centre badges and "返回"', () => {
-  const cert = (certifyType: string, certifyState: string): Certificate => ({ certifyType, certifyState, certifyKey: 'x' })
+  const cert = (certifyType: string, certifyState: string) => ({ certifyType, certifyState, certifyKey: 'x' })
 
   it.each([
     ['nothing', [], ['未认证', '未认证', '未认证'], '实名认证未认证'],

@@ -22,7 +22,7 @@ export function closeStaleWindows(self: AppWindow): void {
   }
 }
 
-export type PaidView = { kind: 'deposit'; count: number } | { kind: 'reward'; moneyPaid: number | string; order: Order }
+export type PaidView = { kind: 'deposit'; count: number } | { kind: 'reward'; moneyPaid: number | string; order: Partial<Order> }
 
 /** The payment result: what was paid, and the way on to the orders or to the evaluation. */
 export function usePayResult(win: AppWindow) {

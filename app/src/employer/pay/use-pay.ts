@@ -20,7 +20,7 @@ export const BALANCE_RESULT_WINDOW_ID = 'left_paid'
 
 /** The balance payment of one order: the reward total typed, less the deposit, through the channel. */
 export function usePay(lumo: Lumo, win: AppWindow) {
-  const order = ref<Order | null>(null)
+  const order = ref<Partial<Order> | null>(null)
   /** yuan, as the service gave it; null until the account has arrived */
   const balance = ref<number | string | null>(null)
   const totalText = ref('')
@@ -30,7 +30,7 @@ export function usePay(lumo: Lumo, win: AppWindow) {
   let asking = false
 
   const noAlipayChannel = () => lumo.toast(NO_ALIPAY_TEXT)
-  const paid = (current: Order, totalYuan: number) =>
+  const paid = (current: Partial<Order>, totalYuan: number) =>
     void finishPayment(lumo, win, BALANCE_RESULT_WINDOW_ID, { moneyPaid: totalYuan, payType: 'pay-left', order: current })
   // a pending attempt pays the reward beyond the deposit: the total is that and the deposit
   const pendingTotalYuan = () => {

@@ -18,7 +18,7 @@ const wholeFen = (value: unknown, fallback: number) => (typeof value === 'number
  * a missing or non-positive step as one fen.
  * @example rangeOf({ priceMode: 'D', minPrice: 10000, maxPrice: 30000, priceStep: 1000 })
  */
-export function rangeOf(mode: ChargeMode): PayRange {
+export function rangeOf(mode: Partial<ChargeMode>): PayRange {
   const min = wholeFen(mode.minPrice, 0)
   const max = Math.max(min, wholeFen(mode.maxPrice, min))
   const step = wholeFen(mode.priceStep, 1) || 1

@@ -85,7 +85,7 @@ describe('job form: before and after the job type arrives', () => {
 
 describe('job form: pay modes and price steps', () => {
   /** The form's state alone, in a window of its own, fed by real events. */
-  async function formState(type: JobType) {
+  async function formState(type: Partial<JobType>) {
     withTestPages({ host: blankPage() })
     const host = await openLoaded(`host?typeId=${type.id}`, { id: 'job-prepublish-enter-basic-info' })
     restorePages()
@@ -95,7 +95,7 @@ describe('job form: pay modes and price steps', () => {
     return state
   }
 
-  const sameMinMax: JobType = { id: 5, name: '路演助理', chargeModes: [{ priceMode: 'E', minPrice: 800, maxPrice: 800, priceStep: 100 }] }
+  const sameMinMax: Partial<JobType> = { id: 5, name: '路演助理', chargeModes: [{ priceMode: 'E', minPrice: 800, maxPrice: 800, priceStep: 100 }] }
 
   it.each([
     {

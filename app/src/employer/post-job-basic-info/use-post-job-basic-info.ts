@@ -30,7 +30,7 @@ const idOrNull = (text: string | null) => (text && /^\d+$/.test(text) ? Number(t
  */
 export function usePostJobBasicInfo(lumo: Lumo, win: AppWindow, now = Date.now()) {
   const typeId = lumo.getRequestParam('typeId')
-  const jobType = ref<JobType | null>(null)
+  const jobType = ref<Partial<JobType> | null>(null)
   const title = computed(() => jobType.value?.name ?? '市场推广')
 
   // time: the date list is fixed when the form starts

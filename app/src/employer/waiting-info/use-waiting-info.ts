@@ -44,7 +44,7 @@ export function progressLine(job: Pick<Job, 'state' | 'acceptedCount' | 'refuseR
 /** The review wait: shows the job that was just published and closes the posting windows under it. */
 export function useWaitingInfo(lumo: Lumo, win: AppWindow) {
   /** Null until `job_published` brings the job. */
-  const job = ref<Job | null>(null)
+  const job = ref<Partial<Job> | null>(null)
   /** The job as the service has it now, fetched when a push may have moved it on. */
   const latest = ref<Job | null>(null)
   const line = computed(() => progressLine(latest.value))

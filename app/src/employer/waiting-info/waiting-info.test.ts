@@ -25,7 +25,7 @@ afterAll(() => {
   restorePages()
 })
 
-const job = (over: Partial<Job> = {}): Job => ({
+const job = (over: Partial<Job> = {}): Partial<Job> => ({
   id: 7,
   state: 'PENDING',
   jobTypeName: '活动礼仪',

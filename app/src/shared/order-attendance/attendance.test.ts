@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { attendanceLines, codeWanted, nextAttendance, NO_ATTENDANCE } from './attendance'
 
 const AT = new Date(2027, 2, 2, 8, 52).getTime()
-const IN = { ...NO_ATTENDANCE, checkInAt: AT, checkInMethod: 'LOCATION' }
-const OUT = { ...IN, checkOutAt: AT + 3_600_000, checkOutMethod: 'CODE' }
+const IN = { ...NO_ATTENDANCE, checkInAt: AT, checkInMethod: 'LOCATION' as const }
+const OUT = { ...IN, checkOutAt: AT + 3_600_000, checkOutMethod: 'CODE' as const }
 
 describe('order attendance', () => {
   it.each([

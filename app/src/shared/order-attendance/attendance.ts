@@ -25,7 +25,7 @@ export function attendanceLines(attendance: Attendance | undefined) {
 }
 
 /** What the elite may do next: "checkIn", "checkOut" or nothing; the service decides whether now is the time. */
-export function nextAttendance(order: Order | null): 'checkIn' | 'checkOut' | null {
+export function nextAttendance(order: Pick<Order, 'state' | 'attendance'> | null): 'checkIn' | 'checkOut' | null {
   const a = order?.attendance ?? NO_ATTENDANCE
   const state = order?.state ?? ''
   if (a.checkInAt === null) return CHECK_IN_STATES.includes(state) ? 'checkIn' : null
@@ -34,6 +34,6 @@ export function nextAttendance(order: Order | null): 'checkIn' | 'checkOut' | nu
 }
 
 /** Whether the employer's code is still of use: the elite has not checked out of a running order. */
-export function codeWanted(order: Order | null): boolean {
+export function codeWanted(order: Pick<Order, 'state' | 'attendance'> | null): boolean {
   return nextAttendance(order) !== null
 }

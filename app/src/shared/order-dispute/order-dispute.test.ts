@@ -20,7 +20,7 @@ const dispute = (over: Partial<Dispute> = {}): Dispute => ({
   decidedAt: null,
   ...over,
 })
-const order = (over: Partial<Order> = {}): Order => ({
+const order = (over: Partial<Order> = {}) => ({
   id: 7,
   state: 'IN_PROGRESS',
   attendance: { checkInAt: null, checkInMethod: null, checkOutAt: null, checkOutMethod: null },

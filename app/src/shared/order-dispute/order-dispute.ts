@@ -24,7 +24,11 @@ export function disputeAddress(orderId: number, role: Role, mode: 'open' | 'answ
  * What the detail offers: open a dispute (a running order without one, until its time is up), answer it (the other side, while open),
  * or, on the employer's side after the no-show notice, ask for the deposit back.
  */
-export function disputeOffers(order: Order, role: Role, now = Date.now()): { open: boolean; answer: boolean; noShow: boolean } {
+export function disputeOffers(
+  order: Pick<Order, 'state' | 'dispute' | 'disputeUntil' | 'noShowAt' | 'attendance'>,
+  role: Role,
+  now = Date.now(),
+): { open: boolean; answer: boolean; noShow: boolean } {
   const d = order.dispute
   const running = RUNNING.includes(order.state ?? '')
   const inTime = typeof order.disputeUntil !== 'number' || now <= order.disputeUntil
@@ -81,7 +85,7 @@ export function answerState(d: Dispute, role: Role): string {
 }
 
 /** The dispute's steps for the order's timeline. */
-export function disputeSteps(order: Order, role: Role): { label: string; at: number; first?: boolean }[] {
+export function disputeSteps(order: Pick<Order, 'dispute'>, role: Role): { label: string; at: number; first?: boolean }[] {
   const d = order.dispute
   if (!d) return []
   const steps: { label: string; at: number; first?: boolean }[] = [

@@ -6,21 +6,25 @@ const history = [
   { state: 'IN_PROGRESS', at: 3000 },
   { state: 'WAITING_FOR_PAY_LEFT', at: 6000 },
 ]
-const attendance = { checkInAt: 3000, checkInMethod: 'LOCATION', checkOutAt: 5000, checkOutMethod: 'CODE' }
+const attendance = { checkInAt: 3000, checkInMethod: 'LOCATION', checkOutAt: 5000, checkOutMethod: 'CODE' } as const
 
 describe('timelineEntries', () => {
   it.each([
     ['employer', ['已支付定金，订单生成', '任务开始', '精英已签到', '精英已签退', '任务结束，待支付报酬']],
     ['employee', ['雇主已支付定金，订单生成', '任务开始', '已签到', '已签退', '任务结束，等待雇主支付报酬']],
   ] as const)('puts check-in and check-out among the states in the words of the %s', (role, labels) => {
-    const entries = timelineEntries({ history, attendance }, role)
+    const entries = timelineEntries({ history, attendance, dispute: null }, role)
     expect(entries.map((e) => e.label)).toEqual(labels)
     expect(entries.map((e) => e.at)).toEqual([1000, 3000, 3000, 5000, 6000])
   })
 
   it('shows no check-in before there is one, and an unknown state by its code', () => {
     const entries = timelineEntries(
-      { history: [{ state: 'SOMETHING_NEW', at: 1 }], attendance: { checkInAt: null, checkInMethod: null, checkOutAt: null, checkOutMethod: null } },
+      {
+        history: [{ state: 'SOMETHING_NEW', at: 1 }],
+        attendance: { checkInAt: null, checkInMethod: null, checkOutAt: null, checkOutMethod: null },
+        dispute: null,
+      },
       'employer',
     )
     expect(entries).toEqual([{ label: 'SOMETHING_NEW', at: 1 }])

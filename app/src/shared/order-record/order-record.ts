@@ -42,7 +42,7 @@ const STEP_WORDS: Record<Role, Record<string, string>> = {
  * The order's history with check-in, check-out and the dispute's steps among it, oldest first, in the role's words.
  * @example timelineEntries({ history: [{ state: 'DEPOSIT_PAID', at }] }, 'employee') // [{ label: '雇主已支付定金，订单生成', at }]
  */
-export function timelineEntries(order: Order, role: Role): TimelineEntry[] {
+export function timelineEntries(order: Pick<Order, 'history' | 'attendance' | 'dispute'>, role: Role): TimelineEntry[] {
   const words = STEP_WORDS[role]
   const entries: (TimelineEntry & { first?: boolean })[] = (order.history ?? []).map((step) => ({
     label: words[step.state] ?? step.state,
@@ -74,14 +74,17 @@ export interface MoneyRow {
 }
 
 const PAID_STATES = ['ALL_PAID', 'COMPLETED']
-const isPaid = (order: Order) => PAID_STATES.includes(order.state ?? '')
+/** What the money rows read of an order. */
+type MoneyFields = Pick<Order, 'state' | 'deposit' | 'price' | 'payments'> & { job: Pick<Order['job'], 'agreedReward'> }
+
+const isPaid = (order: MoneyFields) => PAID_STATES.includes(order.state ?? '')
 const yuan = (fen: number) => `${formatYuan(fen)}元`
 
 /**
  * The employer's breakdown: the deposit paid, the balance paid and the reward in all, each with how it was paid;
  * before the balance, the reward agreed.
  */
-export function employerMoneyRows(order: Order): MoneyRow[] {
+export function employerMoneyRows(order: MoneyFields): MoneyRow[] {
   const deposit = order.deposit ?? 0
   const via = (code: string | null | undefined) => (code ? PAID_VIA_LABELS[code] : undefined)
   const rows: MoneyRow[] = [{ label: '已付定金', value: yuan(deposit), via: via(order.payments?.depositVia) }]
@@ -97,7 +100,7 @@ export function employerMoneyRows(order: Order): MoneyRow[] {
 }
 
 /** The elite's: what the elite will receive, and once paid, what was received. */
-export function employeeMoneyRows(order: Order): MoneyRow[] {
+export function employeeMoneyRows(order: MoneyFields): MoneyRow[] {
   if (isPaid(order)) return [{ label: '已得报酬', value: yuan(order.price ?? 0), via: '已存入钱包' }]
   const agreed = order.job?.agreedReward
   return typeof agreed === 'number' ? [{ label: '预计报酬', value: yuan(agreed), via: '雇主支付后存入钱包' }] : []

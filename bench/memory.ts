@@ -4,12 +4,12 @@
 //   npx tsx bench/memory.ts            large seed (CUSTOMERS, JOBS apply); MEMORY_SEED=none: an empty database
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { buildService } from '../scripts/build-service'
 import { median, report, round } from './support/report'
+import { freePort } from '@hehe/service/testing/free-port'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 const MiB = 1024 * 1024
@@ -17,16 +17,6 @@ const seed = process.env.MEMORY_SEED ?? 'large'
 // node's arguments as `npm run serve` gives them
 const serve = (JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as { scripts: { serve: string } }).scripts.serve
 const serveArgs = serve.replace(/^exec node /, '').split(' ')
-
-const freePort = () =>
-  new Promise<number>((resolve, reject) => {
-    const server = createServer()
-    server.once('error', reject)
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address()
-      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0))
-    })
-  })
 
 /**
  * Resident bytes of a process and all its descendants, from /proc; and their proportional share, in which the pages

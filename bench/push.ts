@@ -5,11 +5,11 @@
 // The service and the bare server run alone on core 0, the streams and the console on the other cores.
 import { request, Agent } from 'node:http'
 import { fileURLToPath } from 'node:url'
-import { createServer } from 'node:net'
 import { startService, type TestDialect, type TestService } from '@hehe/service/testing/harness'
 import { hashToken } from '@hehe/service/plugins/app/auth'
 import { generatorCpus, pinSelf, spawnPinned } from './support/cpus'
 import { median, report, round } from './support/report'
+import { freePort } from '@hehe/service/testing/free-port'
 
 const STREAMS = Number(process.env.PUSH_STREAMS ?? 10_000)
 /** console requests in flight at once, as a script pushing to a list would send them */
@@ -23,15 +23,6 @@ const dialects: TestDialect[] = process.env.TEST_DATABASE_URL ? ['sqlite', 'post
 const FIRST_PHONE = 16_000_000_000
 
 const agent = new Agent({ keepAlive: true, maxSockets: IN_FLIGHT })
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const s = createServer().listen(0, '127.0.0.1', () => {
-      const a = s.address()
-      s.close(() => resolve(typeof a === 'object' && a ? a.port : 0))
-    })
-  })
-}
 
 async function startChild(script: string, args: string[]): Promise<() => void> {
   const child = spawnPinned(fileURLToPath(new URL(script, import.meta.url)), args, '0')

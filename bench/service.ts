@@ -5,7 +5,6 @@
 import { request } from 'node:http'
 import { sql } from 'kysely'
 import { fileURLToPath } from 'node:url'
-import { createServer } from 'node:net'
 import { startService, type TestDialect, type TestService } from '@hehe/service/testing/harness'
 import { LARGE_FIRST_PHONE, seedLarge } from '@hehe/service/seed/large'
 import { hashToken, newToken } from '@hehe/service/plugins/app/auth'
@@ -13,6 +12,7 @@ import { load, loadRounds, type Load } from './support/load'
 import { serveCeiling } from './support/ceiling'
 import { generatorCpus, pinSelf, serviceCpus, spawnPinned } from './support/cpus'
 import { median, report, round } from './support/report'
+import { freePort } from '@hehe/service/testing/free-port'
 
 const CUSTOMERS = Number(process.env.CUSTOMERS ?? 10_000)
 const JOBS = Number(process.env.JOBS ?? 100_000)
@@ -61,15 +61,6 @@ async function signedInPhones(s: TestService, count: number): Promise<{ token: s
       .execute()
   }
   return phones
-}
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const s = createServer().listen(0, '127.0.0.1', () => {
-      const a = s.address()
-      s.close(() => resolve(typeof a === 'object' && a ? a.port : 0))
-    })
-  })
 }
 
 /** One GET as it comes off the wire: the bytes and their encoding, nothing decoded. */

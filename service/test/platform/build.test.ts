@@ -2,25 +2,15 @@
 // production dependencies, its supervisor loading nothing of the service.
 import { execFileSync, spawn } from 'node:child_process'
 import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Metafile } from 'esbuild'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildService } from '../../../scripts/build-service'
+import { freePort } from '../../src/testing/free-port'
 
 const ROOT = fileURLToPath(new URL('../../..', import.meta.url))
-
-const freePort = () =>
-  new Promise<number>((resolve, reject) => {
-    const server = createServer()
-    server.once('error', reject)
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address()
-      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0))
-    })
-  })
 
 /** The packages (and node: modules) an output file loads as it starts, through its static imports and theirs. */
 function loadedAtStart(meta: Metafile, entry: string): Set<string> {

@@ -2,11 +2,11 @@
 // PgBouncer in front of it in transaction mode.
 import { execFile, spawnSync } from 'node:child_process'
 import { chmodSync, chownSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { randomBytes } from 'node:crypto'
 import pg from 'pg'
+import { freePort } from '../../src/testing/free-port'
 
 /** initdb and pg_ctl as `.ci/run` finds them: beside initdb on the PATH, else under /usr/lib/postgresql. */
 function postgresBin(): string | null {
@@ -44,17 +44,6 @@ function run(program: string, args: string[]): Promise<string> {
       err ? reject(new Error(`${program}: ${stderr || err.message}`)) : resolve(stdout),
     ),
   )
-}
-
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer()
-    s.once('error', reject)
-    s.listen(0, '127.0.0.1', () => {
-      const address = s.address()
-      s.close(() => resolve(typeof address === 'object' && address ? address.port : 0))
-    })
-  })
 }
 
 function ownedDir(prefix: string): string {

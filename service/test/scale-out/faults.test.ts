@@ -12,7 +12,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startService, type TestService } from '../../src/testing/harness'
 import { expectLedgerBalanced, fund, waitingJob } from '../money/fixtures'
 import { openSse } from '../money/sse'
-import { freePort, missingForCluster, missingForPgBouncer, startCluster, startPgBouncer, type Bouncer, type Cluster } from './cluster'
+import { missingForCluster, missingForPgBouncer, startCluster, startPgBouncer, type Bouncer, type Cluster } from './cluster'
+import { freePort } from '../../src/testing/free-port'
 
 const ROOT = fileURLToPath(new URL('../../..', import.meta.url))
 const BUSY = { code: 500, success: false, msg: '服务器繁忙，请稍后再试' }

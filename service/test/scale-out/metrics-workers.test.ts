@@ -2,24 +2,14 @@
 import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { get } from 'node:http'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, describe, expect, it } from 'vitest'
+import { freePort } from '../../src/testing/free-port'
 
 const ROOT = fileURLToPath(new URL('../../..', import.meta.url))
 const TOKEN = 'metrics-token-of-two-workers'
-
-const freePort = () =>
-  new Promise<number>((resolve, reject) => {
-    const server = createServer()
-    server.once('error', reject)
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address()
-      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0))
-    })
-  })
 
 /** One GET on a connection of its own, so that the port's workers take turns. */
 const fresh = (port: number, path: string, headers: Record<string, string> = {}) =>

@@ -1,24 +1,14 @@
 // The production start (`npm run serve` runs this file): several workers on one port, one demo seed, a clean stop.
 import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import SQLite from 'better-sqlite3'
 import { afterAll, describe, expect, it } from 'vitest'
+import { freePort } from '../../src/testing/free-port'
 
 const ROOT = fileURLToPath(new URL('../../..', import.meta.url))
-
-const freePort = () =>
-  new Promise<number>((resolve, reject) => {
-    const server = createServer()
-    server.once('error', reject)
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address()
-      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0))
-    })
-  })
 
 describe('service/src/server.ts with WORKERS=2 on one SQLite data folder', () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'hehe-workers-'))

@@ -1,8 +1,12 @@
+import { readdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { tsImport } from 'tsx/esm/api'
 import type { Plugin } from 'vite'
 
 const ID = 'virtual:operation-routes'
 const CONTRACT = new URL('../../contract/src/index.ts', import.meta.url).href
+const CONTRACT_SRC = fileURLToPath(new URL('../../contract/src/', import.meta.url))
 
 type Routes = Record<string, { method: string; path: string }>
 
@@ -19,6 +23,10 @@ export const operationRoutes = (): Plugin => ({
   resolveId: (id) => (id === ID ? `\0${ID}` : null),
   async load(id) {
     if (id !== `\0${ID}`) return null
+    // the development server writes the table again when the contract changes
+    for (const file of readdirSync(CONTRACT_SRC, { recursive: true, encoding: 'utf8' })) {
+      if (file.endsWith('.ts')) this.addWatchFile(join(CONTRACT_SRC, file))
+    }
     const { operations } = (await tsImport(CONTRACT, import.meta.url)) as { operations: Routes }
     return `export default ${JSON.stringify(routeTable(operations))}`
   },

@@ -3,6 +3,7 @@
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createServer, type ViteDevServer } from 'vite'
+import { operations } from '@hehe/contract'
 import { startService, type TestService } from '../../src/testing/harness'
 
 const APP = fileURLToPath(new URL('../../../app', import.meta.url))
@@ -41,6 +42,11 @@ describe('the development server', () => {
     expect(block(page)).not.toBeNull()
     expect(block(page)).toBe(block(served))
     expect(JSON.parse(block(page)!)).toMatchObject({ telephone: '400-000-0001', paymentChannel: true })
+  })
+
+  it('should give the app the method and path of every operation of the contract', async () => {
+    const { default: routes } = (await vite.ssrLoadModule('virtual:operation-routes')) as { default: Record<string, unknown> }
+    expect(routes).toEqual(Object.fromEntries(Object.entries(operations).map(([name, op]) => [name, { method: op.method, path: op.path }])))
   })
 
   it.each([

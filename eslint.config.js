@@ -3,6 +3,7 @@ import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import vueA11y from 'eslint-plugin-vuejs-accessibility'
 import globals from 'globals'
+import importX from 'eslint-plugin-import-x'
 
 // The service's layers, top to bottom: routes, http, plugins, console and sandbox; the domain (market, money, update);
 // mappers (rows to records); repos; db; lib. An import runs down only.
@@ -85,6 +86,23 @@ export default tseslint.config(
   layer(['lib'], [...TOP, ...DOMAIN, 'mappers', 'repos', 'db']),
   screenBans(false),
   screenBans(true),
+  {
+    // the app's imports in one order: packages, then the contract, then ours from far to near
+    files: ['app/src/**/*.ts', 'app/src/**/*.vue'],
+    plugins: { 'import-x': importX },
+    rules: {
+      'import-x/order': [
+        'error',
+        {
+          groups: [['builtin', 'external'], 'internal', 'parent', ['sibling', 'index'], 'unknown'],
+          pathGroups: [{ pattern: '@hehe/**', group: 'internal' }],
+          pathGroupsExcludedImportTypes: ['builtin'],
+          'newlines-between': 'never',
+          warnOnUnassignedImports: false,
+        },
+      ],
+    },
+  },
   {
     // the build leaves Vue's Options API out (app/vite.config.ts); a `render` option still works
     files: ['app/src/**/*.vue'],

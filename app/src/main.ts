@@ -1,18 +1,14 @@
-// Styles
 import './core/theme.css'
 import './runtime/windows.css'
-// Vue
 import type { Component } from 'vue'
-// Runtime
+import pageNames from 'virtual:page-names'
 import { openWindow, pageExists, setPageSource } from './runtime/windows'
 import { startBackKey } from './runtime/back'
 import { installWebRuntime } from './runtime/install-web'
 import { afterFirstPaint, closeSplash, loadWhenWanted } from './runtime/splash'
 import { preloadDialogs } from './runtime/dialogs'
 import { installClientErrors } from './runtime/client-errors'
-// Core
 import { installCore } from './core/install'
-import pageNames from 'virtual:page-names'
 
 /**
  * The pages between the launch and the employer home's start button: imported here they come with this

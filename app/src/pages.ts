@@ -1,6 +1,4 @@
-// Vue
 import type { Component } from 'vue'
-// Runtime
 import type { PageSource } from './runtime/windows'
 
 /**

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { operations } from '@hehe/contract'
 import operationRoutes from 'virtual:operation-routes'
+import { operations } from '@hehe/contract'
 import { isSuccess, requestPath } from './api'
 
 describe('the route table', () => {

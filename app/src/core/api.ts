@@ -1,8 +1,6 @@
-// Contract
+import operationRoutes from 'virtual:operation-routes'
 import type { Method, Operations, ParamsOf, PathPattern, ReplyOf } from '@hehe/contract'
 import { pathPrefix } from '@hehe/contract/operation'
-import operationRoutes from 'virtual:operation-routes'
-// Runtime
 import type { TransportFailure } from '../runtime/http'
 
 type AnyOp = Operations[keyof Operations]

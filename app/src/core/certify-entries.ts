@@ -1,8 +1,5 @@
-// Vue
 import { reactive } from 'vue'
-// Runtime
 import { openWindow, type AppWindow } from '../runtime/windows'
-// Core
 import { fetchCertificates, openWithEvent } from './certify'
 import { useEvent } from './use'
 import { certificateLabel, certifyStateLabel, skillSummary, type StateLabel } from './records'

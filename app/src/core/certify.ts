@@ -1,7 +1,5 @@
-// Runtime
 import { confirm } from '../runtime/dialogs'
 import { openWindow, type AppWindow } from '../runtime/windows'
-// Core
 import { sendEvent } from './use'
 import type { DirectedEventName, DirectedEvents } from './events'
 import type { Lumo } from './lumo'

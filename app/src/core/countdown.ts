@@ -1,4 +1,3 @@
-// Vue
 import { computed, getCurrentScope, onScopeDispose, ref, watch, type Ref } from 'vue'
 
 const two = (n: number) => String(n).padStart(2, '0')

@@ -1,4 +1,3 @@
-// Types
 import type { JobRequestState } from '@hehe/contract'
 import type { Certificate, Job, JobRequest, JobType, Order } from './records/types'
 

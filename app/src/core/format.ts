@@ -1,4 +1,3 @@
-// Runtime
 import { appSettings } from '../runtime/settings'
 
 /** An instant as the service sends it (milliseconds since 1970), or a Date. */

@@ -1,7 +1,5 @@
-// Runtime
 import { onWindowApp } from '../runtime/windows'
 import { nameIconControls } from '../runtime/control-names'
-// Core
 import { LumoKey, WindowKey } from './keys'
 import { createLumo } from './lumo'
 

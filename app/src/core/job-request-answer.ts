@@ -1,7 +1,5 @@
-// Runtime
 import { alert, confirm } from '../runtime/dialogs'
 import { openWindow, type AppWindow } from '../runtime/windows'
-// Core
 import { isTransportFailure, type ApiFailure } from './api'
 import { getJobTime } from './format'
 import { sendEvent } from './use'

@@ -1,6 +1,4 @@
-// Vue
 import type { InjectionKey } from 'vue'
-// Types
 import type { AppWindow } from '../runtime/windows'
 import type { Lumo } from './lumo'
 

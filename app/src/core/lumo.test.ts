@@ -1,10 +1,10 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import type { TestService } from '@hehe/service/testing/harness'
-import { useLumo } from './use'
-import type { Lumo } from './lumo'
 import { listen } from '../runtime/events'
 import { blankPage, openLoaded, recordRequests, restorePages, startAppService, storeSession, toastTexts, withTestPages } from '../../test/service'
+import { useLumo } from './use'
+import type { Lumo } from './lumo'
 
 /** A page that hands its window's service object to the test and counts its mounts (a reload mounts again). */
 function probe() {

@@ -1,12 +1,9 @@
-// Contract
 import type { Method } from '@hehe/contract'
-// Runtime
 import { sendJson, type TransportFailure } from '../runtime/http'
 import { appSettings } from '../runtime/settings'
 import * as dialogs from '../runtime/dialogs'
 import { broadcast } from '../runtime/events'
 import type { AppWindow } from '../runtime/windows'
-// Core
 import { isSuccess, isTransportFailure, requestPath, type ApiFailure, type Caller, type FailureCallback, type RefusalReply } from './api'
 import { session } from './session'
 import { format, getJobTime } from './format'

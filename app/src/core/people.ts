@@ -1,6 +1,4 @@
-// Types
 import type { Customer } from './records/types'
-// Records
 import { formOfAddress } from './records/people'
 
 type Person = Pick<Customer, 'name' | 'lastName' | 'gender' | 'realPhoto'> | null | undefined

@@ -1,11 +1,8 @@
-// Vue
 import { reactive } from 'vue'
-// Runtime
 import { camera, type PickedImage } from '../runtime/camera'
 import { gallery } from '../runtime/gallery'
 import { compressor } from '../runtime/compressor'
 import * as dialogs from '../runtime/dialogs'
-// Core
 import { isTransportFailure, type ApiFailure } from './api'
 import type { Lumo } from './lumo'
 

@@ -1,6 +1,4 @@
-// Runtime
 import { openWindow, type AppWindow } from '../runtime/windows'
-// Core
 import { sendEvent } from './use'
 import type { JobType } from './records/types'
 

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { startService, type TestService } from '@hehe/service/testing/harness'
-// App
 import { AppWindow } from '../runtime/windows'
 import { createWebPush, type PushListener, type PushMessage, type PushService } from '../runtime/push'
 import { nodeEventSources } from '../../test/node-event-source'

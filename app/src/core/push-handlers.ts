@@ -1,13 +1,10 @@
-// Vue
 import { getCurrentInstance, onUnmounted } from 'vue'
-// Runtime
 import { broadcast, listen } from '../runtime/events'
 import { toast } from '../runtime/dialogs'
 import { appSettings } from '../runtime/settings'
 import { pushService, type PushService } from '../runtime/push'
 import { askForSystemCentreOnFirstTap } from '../runtime/push-notices'
 import type { AppWindow } from '../runtime/windows'
-// Core
 import { session } from './session'
 
 /** The payload of the app's own notifications. */

@@ -1,4 +1,3 @@
-// Runtime
 import { storage } from '../runtime/storage'
 import type { BasicInfo } from './records/types'
 

@@ -1,9 +1,6 @@
-// Vue
 import { reactive, ref } from 'vue'
-// Runtime
 import { confirm } from '../runtime/dialogs'
 import type { AppWindow } from '../runtime/windows'
-// Core
 import { submitCertificate } from './certify'
 import { checkQuiz, PLEDGE, QUIZZES, type QuizKind, type QuizQuestion } from './skill-quizzes'
 import { useEvent } from './use'

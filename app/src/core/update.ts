@@ -1,11 +1,8 @@
-// Contract
 import type { UpdateEntry } from '@hehe/contract'
-// Runtime
 import { alert, confirm, showWaiting, toast } from '../runtime/dialogs'
 import { deviceId } from '../runtime/device'
 import { packageAppId, packageRuntime, type DownloadedPackage, type PackageRuntime } from '../runtime/packages'
 import { PackageInstallError } from '../runtime/packages-verify'
-// Core
 import type { Lumo } from './lumo'
 
 export type UpdateOsType = 'IOS' | 'ANDROID' | 'UNKNOWN'

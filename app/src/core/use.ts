@@ -1,11 +1,8 @@
-// Vue
 import { getCurrentInstance, inject, onUnmounted } from 'vue'
-// Runtime
 import { listen, sendTo } from '../runtime/events'
 import { setBackAction } from '../runtime/back'
 import { onSwipe } from '../runtime/swipe'
 import type { AppWindow } from '../runtime/windows'
-// Core
 import { LumoKey, WindowKey } from './keys'
 import type { AppEventName, AppEvents, DirectedEventName, DirectedEvents, PayloadArgs } from './events'
 import type { Lumo } from './lumo'

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { ViewMgr } from './view-mgr'
 import { allWindows, type AppWindow } from '../runtime/windows'
 import { blankPage, openLoaded, restorePages, withTestPages } from '../../test/service'
+import { ViewMgr } from './view-mgr'
 
 /** Child pages whose loading each test lets go by name. */
 function heldPages(names: string[]) {

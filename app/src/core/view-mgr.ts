@@ -1,4 +1,3 @@
-// Runtime
 import { broadcastUntilFailure } from '../runtime/events'
 import { openWindow, type AppWindow, type WindowStyle } from '../runtime/windows'
 

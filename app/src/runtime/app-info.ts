@@ -1,4 +1,3 @@
-// Worker
 import { servedPackageVersion } from '../sw/layout'
 
 // Types

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { pressBack, setBackAction, startBackKey } from './back'
 import { blankPage, openLoaded, restorePages, withTestPages } from '../../test/service'
+import { pressBack, setBackAction, startBackKey } from './back'
 
 describe('the back key', () => {
   afterEach(restorePages)

@@ -1,4 +1,3 @@
-// Runtime
 import { onWindowsChanged, shownTopWindows, topWindow, type AppWindow } from './windows'
 
 /**

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { describeError, installClientErrors, reportError } from './client-errors'
-import { openWindow, setPageSource } from './windows'
 import { pages } from '../pages'
 import { startService, until, useServiceSettings, type TestService } from '../../test/payment-screen'
+import { describeError, installClientErrors, reportError } from './client-errors'
+import { openWindow, setPageSource } from './windows'
 
 describe('what an error report tells', () => {
   it.each([

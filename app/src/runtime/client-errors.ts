@@ -1,8 +1,5 @@
-// Vue
 import type { App } from 'vue'
-// Contract
 import { CLIENT_ERROR_LIMITS } from '@hehe/contract/codes'
-// Runtime
 import { onWindowApp } from './windows'
 import { appSettings } from './settings'
 import { appProperties } from './app-info'

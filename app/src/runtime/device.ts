@@ -1,4 +1,3 @@
-// Runtime
 import { storage } from './storage'
 
 export type OsName = 'iOS' | 'Android'

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { blankPage, openLoaded, restorePages, withTestPages } from '../../test/service'
 import { pressBack } from './back'
 import { alert, chooseAction, confirm, previewImages } from './dialogs'
-import { blankPage, openLoaded, restorePages, withTestPages } from '../../test/service'
 
 // a dialog closed before may linger hidden in the page: look for this one's own text
 const shown = (selector: string, text: string) =>

@@ -1,9 +1,6 @@
-// Vant
 import { allowMultipleToast, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant'
 import 'vant/es/toast/style'
-// Vue
 import { createApp, h, ref } from 'vue'
-// Runtime
 import { setBackAction } from './back'
 import { topWindow } from './windows'
 

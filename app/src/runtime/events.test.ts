@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { broadcast, listen, sendTo } from './events'
 import { blankPage, openLoaded, restorePages, withTestPages } from '../../test/service'
+import { broadcast, listen, sendTo } from './events'
 import { openWindow } from './windows'
 
 /** A page whose loading waits until the test lets it go. */

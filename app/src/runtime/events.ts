@@ -1,4 +1,3 @@
-// Runtime
 import { allWindows, type AppWindow } from './windows'
 
 export type EventHandler = (detail: any) => void | Promise<void>

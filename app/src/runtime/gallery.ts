@@ -1,4 +1,3 @@
-// Runtime
 import { chooseImageFile, type PickedImage } from './camera'
 
 /** The gallery; a native module may take the place of the file input. */

@@ -1,4 +1,3 @@
-// Runtime
 import { installMapServices } from './map'
 import { installPackageRuntime, type PackageRuntime } from './packages'
 import { installPaymentChannels, type PaymentChannel } from './payment'

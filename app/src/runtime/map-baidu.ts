@@ -1,4 +1,3 @@
-// Runtime
 import { silenceLinks } from './map-local'
 import type { MapPoint, MapService, MapView, MapViewOptions, Place, PlaceSearch } from './map'
 

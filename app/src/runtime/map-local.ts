@@ -1,4 +1,3 @@
-// Runtime
 import { appSettings } from './settings'
 import { wgs84ToBd09 } from './map-coordinates'
 import type { MapPoint, MapService, MapView, MapViewOptions, Place, PlaceSearch } from './map'

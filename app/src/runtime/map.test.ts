@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { TestService } from '@hehe/service/testing/harness'
+import { startAppService } from '../../test/service'
 import { bd09ToGcj02, bd09ToWgs84, gcj02ToBd09, gcj02ToWgs84, wgs84ToBd09, wgs84ToGcj02, type LngLat } from './map-coordinates'
 import { geocodeCity, gpsToMap, mapService, searchPlaces, setMapService, showMap } from './map'
-import { startAppService } from '../../test/service'
 
 const pt = (longitude: number, latitude: number): LngLat => ({ longitude, latitude })
 

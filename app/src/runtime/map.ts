@@ -1,4 +1,3 @@
-// Runtime
 import { appSettings } from './settings'
 import type { LngLat } from './map-coordinates'
 

@@ -1,10 +1,8 @@
-// Runtime
+import { INSTALLED_MESSAGE, PACKAGE_CACHE_PREFIX, SETTINGS_BLOCK_ID, fileKey, writeActive } from '../sw/layout'
 import { appProperties } from './app-info'
 import { appSettings } from './settings'
 import { INSTALL_FAILURES, PackageInstallError, isPackagePath, verifyPackage, type PackageBytes } from './packages-verify'
 import type { DownloadedPackage, DownloadResult, PackageRuntime } from './packages'
-// Worker
-import { INSTALLED_MESSAGE, PACKAGE_CACHE_PREFIX, SETTINGS_BLOCK_ID, fileKey, writeActive } from '../sw/layout'
 
 /** A downloaded package held in memory until it is installed. */
 export interface WebDownload extends DownloadedPackage, PackageBytes {

@@ -1,10 +1,10 @@
 import { describe, expect, expectTypeOf, it } from 'vitest'
-import type { PackageManifest as WrittenManifest } from '@hehe/contract'
 import { createHash, generateKeyPairSync, sign } from 'node:crypto'
-import { verifyPackage, type PackageBytes, type PackageManifest } from './packages-verify'
-import { webPackages, browserEnv, type WebDownload } from './packages-web'
+import type { PackageManifest as WrittenManifest } from '@hehe/contract'
 import { MemoryCaches } from '../../test/memory-caches'
 import { readActive } from '../sw/layout'
+import { verifyPackage, type PackageBytes, type PackageManifest } from './packages-verify'
+import { webPackages, browserEnv, type WebDownload } from './packages-web'
 
 const APP = 'hehe-elite'
 const signer = generateKeyPairSync('ed25519')

@@ -1,4 +1,3 @@
-// Runtime
 import { appProperties } from './app-info'
 
 /** A package fetched to the phone, not yet installed. */

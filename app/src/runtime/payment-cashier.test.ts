@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { startService, type TestService } from '@hehe/service/testing/harness'
+import { orderString } from '../shared/payment/channel-payment'
+import { accountOf, jobAwaitingDeposit } from '../../test/payment-market'
 import { cashierOrder, readOrderString } from './payment-order'
 import { payAtGateway, payInCashier } from './payment-cashier'
 import { listPaymentChannels } from './payment'
 import { openWindow } from './windows'
 import { pressBack } from './back'
-import { orderString } from '../shared/payment/channel-payment'
-import { accountOf, jobAwaitingDeposit } from '../../test/payment-market'
 
 const ORDER =
   'partner="2088000000005080"&seller_id="2088000000005080"&out_trade_no="T1"&subject="禾禾精英任务定金"&body="派单任务定金"' +

@@ -1,12 +1,9 @@
-// Vant
 import { Button, Cell, CellGroup, Popup } from 'vant'
 import 'vant/es/popup/style'
 import 'vant/es/button/style'
 import 'vant/es/cell/style'
 import 'vant/es/cell-group/style'
-// Vue
 import { createApp, h, ref } from 'vue'
-// Runtime
 import { PAYMENT_ERRORS, type PaymentOutcome } from './payment'
 import { cashierOrder, type CashierOrder } from './payment-order'
 import { appSettings } from './settings'

@@ -1,4 +1,3 @@
-// Styles
 import './push-notices.css'
 
 /** A notification the app shows on its own. */

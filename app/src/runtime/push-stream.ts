@@ -1,4 +1,3 @@
-// Runtime
 import { sendJson } from './http'
 
 /** What the stream needs of an EventSource; a test or a native bridge may hand in its own. */

@@ -1,4 +1,3 @@
-// Runtime
 import { storage } from './storage'
 import { createPushStream, type EventSourceFactory, type PushStream } from './push-stream'
 import { createLocalNotices, type LocalNotices, type LocalNotification } from './push-notices'

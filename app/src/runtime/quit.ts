@@ -1,4 +1,3 @@
-// Runtime
 import { closeAllWindows } from './windows'
 
 /** Shown once the app has quit: the windows are gone, and one button starts the app again. */

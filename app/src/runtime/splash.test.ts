@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { blankPage, restorePages, withTestPages } from '../../test/service'
 import { openWindow } from './windows'
 import { loadWhenWanted } from './splash'
-import { blankPage, restorePages, withTestPages } from '../../test/service'
 
 describe('styles left off the launch path', () => {
   beforeEach(() => withTestPages({ home: blankPage('home'), index: blankPage('employer home'), login: blankPage('sign-in'), empty: blankPage('') }))

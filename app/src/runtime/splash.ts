@@ -1,4 +1,3 @@
-// Runtime
 import { onWindowApp } from './windows'
 
 /**

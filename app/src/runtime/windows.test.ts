@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, onMounted } from 'vue'
-import { allWindows, findWindow, openWindow, pageLoadsSettled, topWindow } from './windows'
 import { blankPage, openLoaded, restorePages, withTestPages } from '../../test/service'
+import { allWindows, findWindow, openWindow, pageLoadsSettled, topWindow } from './windows'
 
 describe('windows', () => {
   afterEach(restorePages)

@@ -1,4 +1,3 @@
-// Vue
 import { createApp, type App, type Component } from 'vue'
 
 /** Where a window sits: children between their parent's top and bottom offsets. */

@@ -1,4 +1,3 @@
-// Core
 import { getJobTime } from '../core/format'
 import { bidText } from '../core/records'
 import type { Job } from '../core/records/types'

@@ -1,6 +1,4 @@
-// Vue
 import { onUnmounted, watch, type Ref } from 'vue'
-// Runtime
 import { setBackAction } from '../runtime/back'
 import type { AppWindow } from '../runtime/windows'
 

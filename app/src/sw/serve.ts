@@ -1,4 +1,3 @@
-// Worker
 import { fileKey, readActive, withPackageBlocks, type ActivePackage } from './layout'
 
 export interface ServeEnv {

@@ -1,4 +1,3 @@
-// Worker
 import { INSTALLED_MESSAGE, NOTIFICATION_CLICK_MESSAGE, readActive } from './layout'
 import { answer, appPath, isPage } from './serve'
 

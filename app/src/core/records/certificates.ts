@@ -1,4 +1,3 @@
-// Types
 import type { StateLabel } from './colours'
 import type { Certificate } from './types'
 

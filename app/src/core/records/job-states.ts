@@ -1,4 +1,3 @@
-// Types
 import type { JobRequestState, JobState } from '@hehe/contract'
 import type { StateLabel } from './colours'
 

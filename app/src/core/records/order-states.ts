@@ -1,9 +1,7 @@
-// Types
 import type { OrderState } from '@hehe/contract'
+import { formatYuan } from '@hehe/contract/money'
 import type { StateLabel } from './colours'
 import type { Order } from './types'
-// Records
-import { formatYuan } from '@hehe/contract/money'
 
 /** Which side is looking at an order. */
 export type Side = 'employer' | 'employee'

@@ -1,4 +1,3 @@
-// Types
 import type { PayUnit } from '@hehe/contract'
 
 interface PayUnitLabels {

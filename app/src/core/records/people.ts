@@ -1,4 +1,3 @@
-// Types
 import type { TransactionType } from '@hehe/contract'
 
 export { GENDERS, type Gender } from '@hehe/contract/codes'

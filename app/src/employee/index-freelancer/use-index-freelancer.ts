@@ -1,8 +1,5 @@
-// Vue
 import { reactive, ref } from 'vue'
-// Runtime
 import { openWindow, type AppWindow } from '../../runtime/windows'
-// Core
 import type { Lumo } from '../../core/lumo'
 
 export const REFRESH_MS = 60_000

@@ -1,5 +1,4 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-// App
 import { broadcast, listen } from '../../runtime/events'
 import { findWindow, openWindow } from '../../runtime/windows'
 import { sendEvent } from '../../core/use'

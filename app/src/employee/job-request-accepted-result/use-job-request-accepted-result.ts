@@ -1,14 +1,11 @@
-// Vue
 import { computed, ref } from 'vue'
-// Runtime
+import { formatYuan } from '@hehe/contract/money'
 import { openWindow, type AppWindow } from '../../runtime/windows'
-// Core
 import type { Job, JobRequest } from '../../core/records'
 import type { Lumo } from '../../core/lumo'
 import { useEvent } from '../../core/use'
 import { recheckUntilMoved, useCountdown } from '../../core/countdown'
 import { format } from '../../core/format'
-import { formatYuan } from '@hehe/contract/money'
 
 /** What became of an accepted request, said under the status block once it has moved on. */
 export const MOVED_ON: Record<string, string> = {

@@ -1,12 +1,8 @@
-// Vue
 import { ref } from 'vue'
-// Runtime
 import type { AppWindow } from '../../runtime/windows'
-// Core
 import { acceptJobRequest, openAnswerResult } from '../../core/job-request-answer'
 import { OPEN_JOB_REQUEST_STATES, type JobRequest } from '../../core/records'
 import type { Lumo } from '../../core/lumo'
-// Public
 import { useListLoad } from '../../shared/list-load'
 
 /** The reject reasons in their order; "其他" sends the typed text. */

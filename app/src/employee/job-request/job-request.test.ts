@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-// App
 import { listen } from '../../runtime/events'
 import { findWindow } from '../../runtime/windows'
 import { pressBack } from '../../runtime/back'

@@ -1,13 +1,9 @@
-// Vue
 import { ref } from 'vue'
-// Runtime
 import { appSettings } from '../../runtime/settings'
 import { openWindow, type AppWindow } from '../../runtime/windows'
-// Core
 import { acceptJobRequest } from '../../core/job-request-answer'
 import { bidText, OPEN_JOB_REQUEST_STATES, type Job, type JobRequest } from '../../core/records'
 import type { Lumo } from '../../core/lumo'
-// Public
 import { useListLoad } from '../../shared/list-load'
 
 export interface JobRequestCardView {

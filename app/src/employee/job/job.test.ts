@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it, vi, onTestFinished } from 'vitest'
-// App
 import { broadcast } from '../../runtime/events'
 import { findWindow } from '../../runtime/windows'
 import { KEYS } from '../../core/session'
@@ -17,8 +16,8 @@ import {
   type Market,
   type Person,
 } from '../../../test/elite-market'
-import { feedEmployerName, feedPay } from './use-job'
 import { countRequests, settled } from '../../../test/settled'
+import { feedEmployerName, feedPay } from './use-job'
 
 describe('feed card texts', () => {
   it.each([

@@ -1,12 +1,8 @@
-// Vue
 import { ref } from 'vue'
-// Runtime
 import { openWindow, type AppWindow } from '../../runtime/windows'
-// Core
 import { KEYS } from '../../core/session'
 import { JOB_FEED_STATES, type BasicInfo, type Job } from '../../core/records'
 import type { Lumo } from '../../core/lumo'
-// Public
 import { useListLoad } from '../../shared/list-load'
 
 export interface FeedCardView {

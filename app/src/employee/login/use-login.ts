@@ -1,10 +1,7 @@
-// Vue
 import { getCurrentScope, onScopeDispose, ref } from 'vue'
-// Runtime
 import { osName } from '../../runtime/device'
 import { getClientId } from '../../runtime/push'
 import { openWindow, type AppWindow } from '../../runtime/windows'
-// Types
 import type { Lumo } from '../../core/lumo'
 
 const COUNTDOWN_FROM = 60

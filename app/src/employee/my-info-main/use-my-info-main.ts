@@ -1,8 +1,5 @@
-// Vue
 import { ref } from 'vue'
-// Runtime
 import { openWindow, type AppWindow } from '../../runtime/windows'
-// Core
 import { useCertifyEntries } from '../../core/certify-entries'
 import type { Lumo } from '../../core/lumo'
 import type { BasicInfo } from '../../core/records/types'

@@ -1,4 +1,3 @@
-// Data
 import { areaList } from '@vant/area-data'
 
 export interface Province {

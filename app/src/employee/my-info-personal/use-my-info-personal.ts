@@ -1,8 +1,5 @@
-// Vue
 import { reactive, ref } from 'vue'
-// Runtime
 import type { AppWindow } from '../../runtime/windows'
-// Core
 import type { Lumo } from '../../core/lumo'
 import type { BasicInfo } from '../../core/records/types'
 

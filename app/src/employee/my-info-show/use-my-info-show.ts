@@ -1,8 +1,5 @@
-// Vue
 import { ref } from 'vue'
-// Runtime
 import type { AppWindow } from '../../runtime/windows'
-// Core
 import { isTransportFailure } from '../../core/api'
 import { usePhotoPipeline, type PhotoTarget } from '../../core/photos'
 import type { Lumo } from '../../core/lumo'

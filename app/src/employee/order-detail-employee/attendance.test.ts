@@ -1,8 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-// Runtime
 import { PositionFailure, setPositionSource, type GpsPosition } from '../../runtime/position'
 import { bd09ToWgs84 } from '../../runtime/map-coordinates'
-// Test support
 import {
   certify,
   find,

@@ -1,10 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-// Runtime
 import { broadcast } from '../../runtime/events'
 import { findWindow } from '../../runtime/windows'
-// Core
 import { session } from '../../core/session'
-// Test support
 import { openScreen, startService, textOf, until, useServiceSettings, type TestService } from '../../../test/payment-screen'
 import { paidOrders } from '../../../test/payment-market'
 

@@ -1,13 +1,9 @@
-// Vue
 import { computed, ref } from 'vue'
-// Runtime
 import { listen } from '../../runtime/events'
 import { openWindow, type AppWindow } from '../../runtime/windows'
-// Core
 import { KEYS } from '../../core/session'
 import { orderStateInDetail, type Order } from '../../core/records'
 import type { Lumo } from '../../core/lumo'
-// Public
 import { useListLoad } from '../../shared/list-load'
 
 const RUNNING = ['DEPOSIT_PAID', 'IN_PROGRESS', 'WAITING_FOR_PAY_LEFT']

@@ -1,8 +1,5 @@
-// Vue
 import { ref } from 'vue'
-// Runtime
 import { openWindow, type AppWindow } from '../../runtime/windows'
-// Core
 import { sendEvent } from '../../core/use'
 import {
   bidText,
@@ -16,7 +13,6 @@ import {
   type StateLabel,
 } from '../../core/records'
 import type { Lumo } from '../../core/lumo'
-// Public
 import { useListLoad } from '../../shared/list-load'
 
 export interface OrderCardView {

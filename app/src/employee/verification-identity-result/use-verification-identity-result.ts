@@ -1,8 +1,5 @@
-// Vue
 import { reactive } from 'vue'
-// Runtime
 import { openWindow, type AppWindow } from '../../runtime/windows'
-// Core
 import { detailPicture, detailText, parseDetail, resultState } from '../../core/certify'
 import { useEvent } from '../../core/use'
 import type { Lumo } from '../../core/lumo'

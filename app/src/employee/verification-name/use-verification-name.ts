@@ -1,8 +1,5 @@
-// Vue
 import { reactive } from 'vue'
-// Runtime
 import { findWindow, type AppWindow } from '../../runtime/windows'
-// Core
 import { askToAbandon, submitCertificate } from '../../core/certify'
 import { photoSlot, usePhotoPipeline } from '../../core/photos'
 import type { Lumo } from '../../core/lumo'

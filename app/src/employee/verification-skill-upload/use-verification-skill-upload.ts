@@ -1,8 +1,5 @@
-// Vue
 import { reactive } from 'vue'
-// Runtime
 import type { AppWindow } from '../../runtime/windows'
-// Core
 import { openWithEvent } from '../../core/certify'
 import { photoSlot, usePhotoPipeline } from '../../core/photos'
 import { useEvent } from '../../core/use'

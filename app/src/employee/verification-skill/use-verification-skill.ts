@@ -1,8 +1,5 @@
-// Vue
 import { ref } from 'vue'
-// Runtime
 import { openWindow, type AppWindow } from '../../runtime/windows'
-// Core
 import { fetchCertificates, openWithEvent } from '../../core/certify'
 import { useBackAction, useEvent } from '../../core/use'
 import type { Colour } from '../../core/records'

@@ -17,8 +17,8 @@ import {
   toastShown,
   type ScreenBench,
 } from '../../../test/certify'
-import { skillRows } from './use-verification-skill'
 import { openJobType } from '../../../test/service'
+import { skillRows } from './use-verification-skill'
 
 const key = (kind: QuizKind) => QUIZZES[kind].questions.map((q) => q.options.map((o) => o.ticked))
 

@@ -1,6 +1,4 @@
-// Runtime
 import { openWindow, type AppWindow } from '../../runtime/windows'
-// Core
 import { useCertifyEntries } from '../../core/certify-entries'
 import type { Lumo } from '../../core/lumo'
 

@@ -1,16 +1,11 @@
-// Vue
 import { computed, reactive, ref } from 'vue'
-// Contract
 import { FREE_TIME_FLAGS } from '@hehe/contract/codes'
-// Runtime
 import { alert } from '../../runtime/dialogs'
 import { openWindow, type AppWindow } from '../../runtime/windows'
-// Core
 import { KEYS } from '../../core/session'
 import type { City } from '../../core/records'
 import type { Lumo } from '../../core/lumo'
 import type { DirectedEvents } from '../../core/events'
-// Local
 import {
   emptyFreeTime,
   loadedRangeText,

@@ -1,6 +1,4 @@
-// Contract
 import { FREE_TIME_FLAGS, type FreeTimeFlag } from '@hehe/contract/codes'
-// Core
 import { format, wallClock } from '../../core/format'
 
 /** Grid columns, Sunday first, with the flag prefix of each weekday. */

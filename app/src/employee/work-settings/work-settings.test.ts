@@ -1,7 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-// Contract
 import { FREE_TIME_FLAGS } from '@hehe/contract'
-// App
 import { listen } from '../../runtime/events'
 import { pressBack } from '../../runtime/back'
 import { sendEvent } from '../../core/use'

@@ -1,12 +1,9 @@
-// Test
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { OperatorClient, TestService } from '@hehe/service/testing/harness'
-import { openLoaded, recordRequests, startAppService } from '../../../test/service'
 import { approveAndAccept, elite, jobTime, person, postJob, PEOPLE_SQUARE, type Person } from '@hehe/service/testing/market'
-// Runtime
+import { openLoaded, recordRequests, startAppService } from '../../../test/service'
 import { broadcast } from '../../runtime/events'
 import { findWindow, type AppWindow } from '../../runtime/windows'
-// Core
 import { COLOUR_VALUES } from '../../core/records'
 import { MALE_PICTURE } from '../../core/people'
 

@@ -1,12 +1,8 @@
-// Vue
 import { ref } from 'vue'
-// Runtime
 import { openWindow, type AppWindow } from '../../runtime/windows'
-// Core
 import { EMPLOYER_PENDING_JOB_STATES } from '../../core/records'
 import type { Lumo } from '../../core/lumo'
 import type { Job } from '../../core/records/types'
-// Public
 import { useListLoad } from '../../shared/list-load'
 
 export const JOB_DETAIL_WINDOW = 'job-detail'

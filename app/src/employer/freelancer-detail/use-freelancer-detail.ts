@@ -1,14 +1,10 @@
-// Vue
 import { computed, ref } from 'vue'
-// Core
+import type { Profile } from '@hehe/contract'
 import type { Lumo } from '../../core/lumo'
 import { detailText, parseDetail } from '../../core/certify'
 import type { Certificate, StateCount } from '../../core/records'
-import type { Profile } from '@hehe/contract'
-// Runtime
 import { previewImages } from '../../runtime/dialogs'
 import type { AppWindow } from '../../runtime/windows'
-// Public
 import { useListLoad } from '../../shared/list-load'
 
 export type CareerBadge = 'student' | 'clerk' | 'freelancer'

@@ -1,4 +1,3 @@
-// Types
 import type { StateCount } from '../../core/records/types'
 
 /** Job states that still need the employer. */

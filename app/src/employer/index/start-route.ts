@@ -1,4 +1,3 @@
-// Core
 import { parseBasicInfo } from '../../core/session'
 
 export type StartRoute =

@@ -1,12 +1,8 @@
-// Vue
 import { ref, shallowRef } from 'vue'
-// Runtime
 import { openWindow, type AppWindow } from '../../runtime/windows'
 import { showMap, type MapView } from '../../runtime/map'
-// Core
 import { KEYS } from '../../core/session'
 import type { Lumo } from '../../core/lumo'
-// Employer home
 import { JOB_STATES_TO_HANDLE, ORDER_STATES_IN_PROGRESS, sumStates } from './employer-counters'
 import { startRoute } from './start-route'
 

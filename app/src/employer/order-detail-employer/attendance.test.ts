@@ -1,7 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-// Core
 import { session } from '../../core/session'
-// Test support
 import { openScreen, startService, textOf, until, useServiceSettings, type TestService } from '../../../test/payment-screen'
 import { operatorMoves, paidOrders, payBalanceFromAccount } from '../../../test/payment-market'
 

@@ -1,9 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-// Runtime
 import { findWindow } from '../../runtime/windows'
-// Core
 import { session } from '../../core/session'
-// Test support
 import { openScreen, startService, textOf, until, useServiceSettings, withStandInPages, type TestService } from '../../../test/payment-screen'
 import { paidOrders } from '../../../test/payment-market'
 

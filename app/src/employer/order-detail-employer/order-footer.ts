@@ -1,4 +1,3 @@
-// Core
 import type { Colour, Order } from '../../core/records'
 
 /** What the detail's footer offers for the order's state. */

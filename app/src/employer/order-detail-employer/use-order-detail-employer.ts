@@ -1,15 +1,10 @@
-// Vue
 import { computed, ref } from 'vue'
-// Core
 import type { Lumo } from '../../core/lumo'
 import { orderStateInDetail, type Order } from '../../core/records'
 import { sendEvent, useEvent } from '../../core/use'
-// Runtime
 import { openWindow, type AppWindow } from '../../runtime/windows'
-// Shared
 import { employerMoneyRows, timelineEntries } from '../../shared/order-record/order-record'
 import { useListLoad } from '../../shared/list-load'
-// Screen
 import { footerFor, headerColour, telHref } from './order-footer'
 
 /** The employer's view of one order: its state, the elite, the job, and what can be done next. */

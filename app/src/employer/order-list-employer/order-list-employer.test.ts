@@ -1,11 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-// Runtime
 import { findWindow, type AppWindow } from '../../runtime/windows'
 import { broadcast } from '../../runtime/events'
 import { pressBack } from '../../runtime/back'
 import { session } from '../../core/session'
 import { COLOUR_VALUES } from '../../core/records'
-// Test support
 import { openScreen, startService, tap, textOf, until, useServiceSettings, type TestService } from '../../../test/payment-screen'
 import { customer, operatorMoves, paidOrders, payBalanceFromAccount, type Party } from '../../../test/payment-market'
 

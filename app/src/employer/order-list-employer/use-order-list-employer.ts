@@ -1,12 +1,8 @@
-// Vue
 import { ref } from 'vue'
-// Core
 import type { Lumo } from '../../core/lumo'
 import { IN_PROGRESS_ORDER_STATES, type Order } from '../../core/records'
 import { useBackAction } from '../../core/use'
-// Runtime
 import { openWindow, type AppWindow } from '../../runtime/windows'
-// Public
 import { useListLoad } from '../../shared/list-load'
 
 /** The employer's running orders; null while the first list is awaited. */

@@ -1,11 +1,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-// Runtime
 import { findWindow, type AppWindow } from '../../runtime/windows'
 import { broadcast } from '../../runtime/events'
 import { payAtGateway } from '../../runtime/payment-cashier'
 import { setPaymentChannelSource, type PaymentChannel, type PaymentOutcome } from '../../runtime/payment'
 import { session } from '../../core/session'
-// Test support
 import {
   dialogText,
   handOver,

@@ -1,14 +1,9 @@
-// Vue
 import { computed, ref } from 'vue'
-// Core
 import type { Lumo } from '../../core/lumo'
 import type { DirectedEvents } from '../../core/events'
 import { useEvent } from '../../core/use'
-// Runtime
 import { openWindow, type AppWindow } from '../../runtime/windows'
-// Shared
 import { useListLoad } from '../../shared/list-load'
-// Payment
 import { depositRows, type DepositRows } from '../../shared/payment/amounts'
 import { finishPayment, NO_ALIPAY_TEXT, startChannelPayment } from '../../shared/payment/channel-payment'
 import { usePendingPayment, yuanText } from '../../shared/payment/pending-payment'

@@ -1,10 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-// Runtime
 import { allWindows, findWindow } from '../../runtime/windows'
 import { broadcast } from '../../runtime/events'
 import { pressBack } from '../../runtime/back'
-// Test support
 import { openScreen, textOf, until, withStandInPages } from '../../../test/payment-screen'
 
 const tap = (win: { element: HTMLElement }, selector: string) => (win.element.querySelector(selector) as HTMLElement).click()

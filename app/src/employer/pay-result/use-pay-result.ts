@@ -1,10 +1,7 @@
-// Vue
 import { getCurrentScope, onScopeDispose, ref } from 'vue'
-// Core
 import { isBalancePayment } from '../../core/events'
 import type { Order } from '../../core/records'
 import { useBackAction, useEvent } from '../../core/use'
-// Runtime
 import { allWindows, openWindow, type AppWindow } from '../../runtime/windows'
 
 /** Windows whose data a payment makes stale: job detail, pending jobs, both payments, order details. */

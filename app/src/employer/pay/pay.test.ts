@@ -1,11 +1,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-// Runtime
 import { findWindow, type AppWindow } from '../../runtime/windows'
 import { broadcast } from '../../runtime/events'
 import { setPaymentChannelSource } from '../../runtime/payment'
 import { session } from '../../core/session'
-// Test support
 import {
   handOver,
   openScreen,

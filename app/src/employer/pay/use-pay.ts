@@ -1,16 +1,11 @@
-// Vue
 import { computed, ref, watch } from 'vue'
-// Core
+import { formatYuan } from '@hehe/contract/money'
 import type { Lumo } from '../../core/lumo'
 import type { Order } from '../../core/records'
-import { formatYuan } from '@hehe/contract/money'
 import { useEvent } from '../../core/use'
-// Runtime
 import { confirm } from '../../runtime/dialogs'
 import { openWindow, type AppWindow } from '../../runtime/windows'
-// Shared
 import { useListLoad } from '../../shared/list-load'
-// Payment
 import { checkRewardTotal, fenOnWire, fromBalanceText, needsConfirmation, rewardDue, wholeYuanFen } from '../../shared/payment/amounts'
 import { finishPayment, NO_ALIPAY_TEXT, startChannelPayment } from '../../shared/payment/channel-payment'
 import { usePendingPayment, yuanText } from '../../shared/payment/pending-payment'

@@ -1,13 +1,9 @@
-// Test
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { TestService } from '@hehe/service/testing/harness'
 import { openLoaded, recordRequests, startAppService, storeSession, toastTexts } from '../../../test/service'
-// Runtime
 import { closeAllWindows, type AppWindow } from '../../runtime/windows'
-// Core
 import { sendEvent } from '../../core/use'
 import type { JobType } from '../../core/records/types'
-// Screen
 import { taskDates } from './time-panel'
 import { draftKey, readDraft } from './draft'
 

@@ -1,6 +1,4 @@
-// Runtime
 import { storage } from '../../runtime/storage'
-// Form pieces
 import type { Choice } from './time-panel'
 
 /** Every choice of the job form, as kept between a reload or a restart and the next opening of the form. */

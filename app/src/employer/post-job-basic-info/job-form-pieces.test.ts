@@ -1,6 +1,4 @@
-// Test
 import { describe, expect, it } from 'vitest'
-// Form pieces
 import { confirmTaskTime, END_TIMES, START_TIMES, taskDates } from './time-panel'
 import { bidYuan, payText, rangeOf, snapToRange } from './pay'
 import { extraShown } from './extra-text'

@@ -1,6 +1,5 @@
-// Core
-import { payModeName } from '../../core/records'
 import { formatYuan } from '@hehe/contract/money'
+import { payModeName } from '../../core/records'
 import type { ChargeMode } from '../../core/records/types'
 
 /** A pay mode's slider range, in whole fen. */

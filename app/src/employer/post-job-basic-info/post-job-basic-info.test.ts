@@ -1,4 +1,3 @@
-// Test
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { closeToast } from 'vant'
 import type { TestService } from '@hehe/service/testing/harness'
@@ -13,15 +12,12 @@ import {
   toastTexts,
   withTestPages,
 } from '../../../test/service'
-// Runtime
 import { pressBack } from '../../runtime/back'
 import { listen } from '../../runtime/events'
 import { allWindows, findWindow, type AppWindow } from '../../runtime/windows'
-// Core
 import { createLumo } from '../../core/lumo'
 import { sendEvent } from '../../core/use'
 import type { JobType } from '../../core/records/types'
-// Screen
 import { usePostJobBasicInfo } from './use-post-job-basic-info'
 import { taskDates } from './time-panel'
 

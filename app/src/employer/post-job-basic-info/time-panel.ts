@@ -1,4 +1,3 @@
-// Core
 import { wallClock } from '../../core/format'
 
 /** One entry of a picker column: what is shown and what the form keeps. */

@@ -1,18 +1,14 @@
-// Vue
 import { computed, getCurrentInstance, onUnmounted, ref, watch } from 'vue'
-// Runtime
+import { formatYuan } from '@hehe/contract/money'
 import { showWaiting, type Waiting } from '../../runtime/dialogs'
 import { openWindow, type AppWindow } from '../../runtime/windows'
-// Core
 import { isTransportFailure } from '../../core/api'
 import { POSTING_FLOW_ID } from '../../core/posting'
 import { payModeName } from '../../core/records'
-import { formatYuan } from '@hehe/contract/money'
 import { useEvent } from '../../core/use'
 import type { Lumo } from '../../core/lumo'
 import type { Job, JobType } from '../../core/records/types'
 import type { AppEvents } from '../../core/events'
-// Form pieces
 import { confirmTaskTime, taskDates, type Choice } from './time-panel'
 import { bidYuan, payText, rangeOf, snapToRange, type PayRange } from './pay'
 import { extraShown } from './extra-text'

@@ -1,4 +1,3 @@
-// Images
 import promotion from './images/promotion.svg'
 import etiquette from './images/etiquette.svg'
 import sales from './images/sales.svg'

@@ -1,11 +1,8 @@
-// Test
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { closeDialog, closeToast } from 'vant'
 import type { TestService } from '@hehe/service/testing/harness'
 import { openJobType, openLoaded, startAppService, toastTexts } from '../../../test/service'
-// Runtime
 import { allWindows, findWindow, type AppWindow } from '../../runtime/windows'
-// Screen
 import { catalogPicture, DEFAULT_CATALOG_PICTURE } from './catalog-pictures'
 
 let service: TestService

@@ -1,12 +1,8 @@
-// Vue
 import { ref } from 'vue'
-// Runtime
 import { openWindow, type AppWindow } from '../../runtime/windows'
-// Core
 import { openJobForm, POSTING_FLOW_ID } from '../../core/posting'
 import type { Lumo } from '../../core/lumo'
 import type { JobCatalog } from '../../core/records/types'
-// Public
 import { useListLoad } from '../../shared/list-load'
 
 export const TYPE_LIST_WINDOW = `${POSTING_FLOW_ID}select-type`

@@ -1,8 +1,6 @@
-// Test
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { TestService } from '@hehe/service/testing/harness'
 import { openJobType, openLoaded, startAppService } from '../../../test/service'
-// Runtime
 import { allWindows, findWindow, type AppWindow } from '../../runtime/windows'
 
 let service: TestService

@@ -1,8 +1,5 @@
-// Vue
 import { computed, ref } from 'vue'
-// Runtime
 import type { AppWindow } from '../../runtime/windows'
-// Core
 import { openJobForm } from '../../core/posting'
 import type { Lumo } from '../../core/lumo'
 import type { JobType } from '../../core/records/types'

@@ -1,11 +1,8 @@
-// Test
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { blankPage, openLoaded, restorePages, withTestPages } from '../../../test/service'
-// Runtime
 import { listen } from '../../runtime/events'
 import { pressBack } from '../../runtime/back'
 import type { AppWindow } from '../../runtime/windows'
-// Screen
 import { PRESET_REQUIREMENTS, withPreset } from './use-post-job-other'
 
 beforeAll(() => void withTestPages({ opener: blankPage() }))

@@ -1,8 +1,5 @@
-// Vue
 import { ref } from 'vue'
-// Runtime
 import type { AppWindow } from '../../runtime/windows'
-// Core
 import { sendEvent } from '../../core/use'
 
 export const PRESET_REQUIREMENTS = [

@@ -1,16 +1,12 @@
-// Test
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { OperatorClient, TestService } from '@hehe/service/testing/harness'
-import { blankPage, openLoaded, recordRequests, restorePages, startAppService, withTestPages } from '../../../test/service'
 import { approveAndAccept, elite, person, postJob, PEOPLE_SQUARE, type Person } from '@hehe/service/testing/market'
-// Runtime
+import { blankPage, openLoaded, recordRequests, restorePages, startAppService, withTestPages } from '../../../test/service'
 import { broadcast, listen } from '../../runtime/events'
 import { findWindow, type AppWindow } from '../../runtime/windows'
-// Core
 import { FEMALE_PICTURE, MALE_PICTURE } from '../../core/people'
-// Screen
-import { depositText } from './use-task-detail'
 import { overhear } from '../../../test/payment-screen'
+import { depositText } from './use-task-detail'
 
 let service: TestService
 let op: OperatorClient

@@ -1,18 +1,13 @@
-// Vue
 import { computed, ref } from 'vue'
-// Contract
 import { DEPOSIT_PER_REQUEST_FEN } from '@hehe/contract/codes'
-// Runtime
+import { formatYuan } from '@hehe/contract/money'
 import { confirm } from '../../runtime/dialogs'
 import { openWindow, type AppWindow } from '../../runtime/windows'
-// Core
 import { recheckUntilMoved, useCountdown } from '../../core/countdown'
 import { sendEvent } from '../../core/use'
 import { jobStateLabel } from '../../core/records'
-import { formatYuan } from '@hehe/contract/money'
 import type { Lumo } from '../../core/lumo'
 import type { Job, JobRequest } from '../../core/records/types'
-// Shared
 import { useListLoad } from '../../shared/list-load'
 
 export const DEPOSIT_WINDOW = 'pay-desposit'

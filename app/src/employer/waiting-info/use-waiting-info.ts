@@ -1,8 +1,5 @@
-// Vue
 import { computed, ref } from 'vue'
-// Runtime
 import { allWindows, openWindow, type AppWindow } from '../../runtime/windows'
-// Core
 import { useEvent } from '../../core/use'
 import type { Lumo } from '../../core/lumo'
 import { POSTING_FLOW_ID } from '../../core/posting'

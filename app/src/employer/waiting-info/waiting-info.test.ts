@@ -1,14 +1,10 @@
-// Test
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { blankPage, openLoaded, restorePages, withTestPages } from '../../../test/service'
-// Runtime
 import { broadcast } from '../../runtime/events'
 import { pressBack } from '../../runtime/back'
 import { allWindows, findWindow, type AppWindow } from '../../runtime/windows'
-// Core
 import type { Job } from '../../core/records/types'
 import { certify, jobTypes, postedJob, sendRequests, signInApp, signUp, startMarket, type Market } from '../../../test/elite-market'
-// Screen
 import { progressLine } from './use-waiting-info'
 
 beforeAll(() => {

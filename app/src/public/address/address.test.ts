@@ -1,16 +1,13 @@
-// Test
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { TestService } from '@hehe/service/testing/harness'
 import { blankPage, openLoaded, restorePages, startAppService, withTestPages } from '../../../test/service'
-// Runtime
 import { listen } from '../../runtime/events'
 import { pressBack } from '../../runtime/back'
 import { setMapService, type MapService, type PlaceSearch } from '../../runtime/map'
 import { localMapService } from '../../runtime/map-local'
 import type { AppWindow } from '../../runtime/windows'
-// Screen
-import { chosenPlace } from './use-address'
 import { settled } from '../../../test/settled'
+import { chosenPlace } from './use-address'
 
 let service: TestService
 beforeAll(async () => {

@@ -1,9 +1,6 @@
-// Vue
 import { ref } from 'vue'
-// Runtime
 import { PLACE_PAGE_SIZE, searchPlaces, type Place } from '../../runtime/map'
 import type { AppWindow } from '../../runtime/windows'
-// Core
 import { sendEvent } from '../../core/use'
 import type { Lumo } from '../../core/lumo'
 import type { DirectedEvents } from '../../core/events'

@@ -1,4 +1,3 @@
-// Runtime
 import { storage } from '../../runtime/storage'
 import { appProperties } from '../../runtime/app-info'
 import { closeSplash } from '../../runtime/splash'

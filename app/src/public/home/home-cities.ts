@@ -1,4 +1,3 @@
-// Types
 import type { City } from '../../core/records/types'
 
 /** One entry of the city box: the value is the city's id as text. */

@@ -1,12 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
-// Runtime
 import { setCompressor, type Compressor } from '../../runtime/compressor'
 import { findWindow, type AppWindow } from '../../runtime/windows'
-// Core
 import { session } from '../../core/session'
-// Test support
 import { byText, givePicture, shown } from '../../../test/certify'
 import { openScreen, overhear, startService, textOf, toastText, until, useServiceSettings, type TestService } from '../../../test/payment-screen'
 import { paidOrders, type Party } from '../../../test/payment-market'

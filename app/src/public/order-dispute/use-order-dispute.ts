@@ -1,17 +1,12 @@
-// Vue
 import { computed, reactive, ref } from 'vue'
-// Runtime
+import { DISPUTE_DETAIL_MAX, DISPUTE_PICTURES_MAX, DISPUTE_REASONS } from '@hehe/contract/codes'
 import { confirm } from '../../runtime/dialogs'
 import type { AppWindow } from '../../runtime/windows'
-// Core
 import type { ApiFailure } from '../../core/api'
 import type { Lumo } from '../../core/lumo'
 import { usePhotoPipeline, type StoredPicture } from '../../core/photos'
 import type { Dispute, Order } from '../../core/records/types'
-// Shared
 import type { Role } from '../../shared/order-dispute'
-// Types
-import { DISPUTE_DETAIL_MAX, DISPUTE_PICTURES_MAX, DISPUTE_REASONS } from '@hehe/contract/codes'
 
 export type Mode = 'open' | 'answer'
 

@@ -1,4 +1,3 @@
-// Runtime
 import type { AppWindow } from '../../runtime/windows'
 
 export interface GuideSlide {

@@ -1,6 +1,4 @@
-// Runtime
 import { openWindow, type AppWindow } from '../../runtime/windows'
-// Core
 import { getJobTime } from '../../core/format'
 import { bidText, type Job } from '../../core/records'
 

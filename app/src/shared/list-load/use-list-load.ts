@@ -1,8 +1,5 @@
-// Vue
 import { ref } from 'vue'
-// Runtime
 import type { AppWindow } from '../../runtime/windows'
-// Core
 import { useEvent } from '../../core/use'
 import { isTransportFailure, type ApiFailure, type Caller } from '../../core/api'
 import type { AppEventName } from '../../core/events'

@@ -1,4 +1,3 @@
-// Core
 import { format } from '../../core/format'
 import type { Attendance, Order } from '../../core/records'
 

@@ -1,12 +1,9 @@
 // What both order details show of an order's dispute, and what they offer to do about it.
-// Runtime
-import { openWindow, type AppWindow } from '../../runtime/windows'
-// Core
-import { format } from '../../core/format'
 import { formatYuan } from '@hehe/contract/money'
-import type { Dispute, Order } from '../../core/records/types'
-// Types
 import { NO_SHOW_REASON } from '@hehe/contract/codes'
+import { openWindow, type AppWindow } from '../../runtime/windows'
+import { format } from '../../core/format'
+import type { Dispute, Order } from '../../core/records/types'
 
 export type Role = 'employer' | 'employee'
 

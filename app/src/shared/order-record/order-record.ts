@@ -1,9 +1,7 @@
 // What both order details show beside the Parts' own blocks: the number, the timeline and the money.
-// Core
-import { format } from '../../core/format'
 import { formatYuan } from '@hehe/contract/money'
+import { format } from '../../core/format'
 import type { Order } from '../../core/records/types'
-// Shared
 import { disputeSteps } from '../order-dispute/order-dispute'
 
 export type Role = 'employer' | 'employee'

@@ -1,4 +1,3 @@
-// Contract
 import { DEPOSIT_PER_REQUEST_FEN } from '@hehe/contract/codes'
 import { fenOfYuan, fixedYuanOfBig } from '@hehe/contract/money'
 

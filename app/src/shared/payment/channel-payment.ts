@@ -1,16 +1,11 @@
-// Vue
 import type { Ref } from 'vue'
-// Contract
 import { ALIPAY_DIC_ID } from '@hehe/contract/codes'
-// Core
 import type { ApiFailure, FailureCallback } from '../../core/api'
 import type { BroadcastEvents } from '../../core/events'
 import type { Lumo } from '../../core/lumo'
-// Runtime
 import { showWaiting } from '../../runtime/dialogs'
 import { listPaymentChannels, type PaymentChannel } from '../../runtime/payment'
 import { onWindowsChanged, openWindow, type AppWindow } from '../../runtime/windows'
-// Payment
 import { channelErrorText } from './channel-errors'
 
 /** The transaction as the service creates it: `COMPLETED` when it settled the payment at once. */

@@ -1,8 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-// Runtime
 import { findWindow, type AppWindow } from '../../runtime/windows'
 import { session } from '../../core/session'
-// Test support
 import {
   handOver,
   openScreen,

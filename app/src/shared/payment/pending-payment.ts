@@ -1,15 +1,9 @@
-// Vue
 import { ref, type Ref } from 'vue'
-// Contract
 import type { Payment } from '@hehe/contract'
 import { fenOfYuan, formatYuanFixed } from '@hehe/contract/money'
-// Core
 import type { Lumo } from '../../core/lumo'
-// Runtime
 import type { AppWindow } from '../../runtime/windows'
-// Shared
 import type { ListLoad } from '../list-load/use-list-load'
-// Payment
 import { continueChannelPayment, type ChannelPayment } from './channel-payment'
 
 /** What a payment is for: a job's deposit or an order's reward. */

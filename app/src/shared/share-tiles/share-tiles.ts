@@ -1,4 +1,3 @@
-// Runtime
 import { alert } from '../../runtime/dialogs'
 import { osName, type OsName } from '../../runtime/device'
 import { appSettings } from '../../runtime/settings'

@@ -1,4 +1,3 @@
-// Styles
 import './side-menu.css'
 
 /** A dimming layer over a window's content; a tap on it calls back. */

@@ -1,12 +1,8 @@
-// Vue
 import { getCurrentInstance, onMounted, onUnmounted } from 'vue'
-// Runtime
 import { listen } from '../../runtime/events'
 import { onSwipe } from '../../runtime/swipe'
 import type { AppWindow } from '../../runtime/windows'
-// Core
 import { sendEvent, useWindow } from '../../core/use'
-// Side menu
 import { createMask } from './mask'
 
 const CAROUSELS = '.van-swipe'

@@ -1,14 +1,10 @@
-// Vue
 import { getCurrentInstance, onMounted, onUnmounted } from 'vue'
-// Runtime
 import { listen } from '../../runtime/events'
 import { onSwipe } from '../../runtime/swipe'
 import { findWindow, preloadWindow, type AppWindow } from '../../runtime/windows'
 import { afterFirstPaint } from '../../runtime/splash'
-// Core
 import { sendEvent } from '../../core/use'
 import type { Lumo } from '../../core/lumo'
-// Side menu
 import { createMask } from './mask'
 
 export const MENU_PAGE = 'sidebar'

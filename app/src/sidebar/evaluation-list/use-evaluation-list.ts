@@ -1,11 +1,7 @@
-// Vue
 import { ref } from 'vue'
-// Core
 import type { Lumo } from '../../core/lumo'
 import type { Evaluation } from '../../core/records'
-// Runtime
 import type { AppWindow } from '../../runtime/windows'
-// Public
 import { authorName } from '../../shared/evaluation-names/generate-random-employer'
 import { useListLoad } from '../../shared/list-load'
 

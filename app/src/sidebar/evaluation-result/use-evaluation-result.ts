@@ -1,10 +1,6 @@
-// Vue
 import { reactive, ref } from 'vue'
-// Core
 import type { Lumo } from '../../core/lumo'
-// Runtime
 import { openWindow, type AppWindow } from '../../runtime/windows'
-// Screen
 import { INITIAL_TEXTS, answersOf, detailText, getComment, textsFor, type Answer, type Answers, type EvaluationTexts } from './evaluation-texts'
 
 /** Loading until the lookup answers; then taking a new evaluation, or showing one read-only. */

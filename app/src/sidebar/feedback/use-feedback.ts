@@ -1,10 +1,6 @@
-// Vue
 import { ref } from 'vue'
-// Runtime
 import type { AppWindow } from '../../runtime/windows'
-// Core
 import type { Lumo } from '../../core/lumo'
-// Local
 import { readStoredInfo } from './stored-info'
 
 /** The feedback form: the message goes to the service with who sent it. */

@@ -1,10 +1,7 @@
-// Vue
 import { ref } from 'vue'
-// Core
 import type { Lumo } from '../../core/lumo'
 import { ViewMgr } from '../../core/view-mgr'
 import type { Side } from '../../core/records'
-// Runtime
 import type { AppWindow } from '../../runtime/windows'
 
 /** Below the header and the tab row. */

@@ -1,11 +1,7 @@
-// Vue
 import { ref } from 'vue'
-// Core
 import type { Lumo } from '../../core/lumo'
 import { ORDER_HISTORY_STATES, bidText, orderStateInHistory, type Order, type Side, type StateLabel } from '../../core/records'
-// Runtime
 import { openWindow, type AppWindow } from '../../runtime/windows'
-// Public
 import { useListLoad } from '../../shared/list-load'
 
 export interface OrderCard {

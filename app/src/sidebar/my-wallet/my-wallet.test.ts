@@ -3,8 +3,8 @@ import type { TestService } from '@hehe/service/testing/harness'
 import { findWindow, type AppWindow } from '../../runtime/windows'
 import { openLoaded, recordRequests, startAppService, storeSession, toastTexts } from '../../../test/service'
 import { customer, eliteWorker, freshPhone, paidOrder, type Party } from '../../../test/market'
-import { balanceToWithdraw } from './use-my-wallet'
 import { countRequests, settled } from '../../../test/settled'
+import { balanceToWithdraw } from './use-my-wallet'
 
 const waitFor = <T>(check: () => T, timeout = 5000) => vi.waitFor(check, { timeout, interval: 20 })
 const MONDAY_10AM = Date.UTC(2027, 2, 1, 2, 0)

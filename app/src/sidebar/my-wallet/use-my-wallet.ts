@@ -1,12 +1,8 @@
-// Vue
 import { onMounted, onUnmounted, reactive, ref } from 'vue'
-// Runtime
+import { compareYuan, parseYuanText, wholeYuan, withoutCommas } from '@hehe/contract/money'
 import { openWindow, type AppWindow } from '../../runtime/windows'
-// Core
 import type { Lumo } from '../../core/lumo'
 import { useEvent } from '../../core/use'
-import { compareYuan, parseYuanText, wholeYuan, withoutCommas } from '@hehe/contract/money'
-// Public
 import { useListLoad } from '../../shared/list-load'
 
 export type WalletGroup = 'income' | 'cost' | 'withdraw'

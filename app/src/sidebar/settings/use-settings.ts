@@ -1,8 +1,5 @@
-// Vue
 import { ref } from 'vue'
-// Runtime
 import type { AppWindow } from '../../runtime/windows'
-// Core
 import type { Lumo } from '../../core/lumo'
 
 /** The pages the settings window loads in its own place. */

@@ -1,4 +1,3 @@
-// QR
 import { renderSVG } from 'uqr'
 
 /** The download page's address as a QR code picture, or "" when there is no address. */

@@ -1,4 +1,3 @@
-// Core
 import type { BasicInfo } from '../../core/records/types'
 
 export type StoredBasicInfo = Partial<Pick<BasicInfo, 'phone' | 'lastName' | 'gender' | 'realPhoto'>>

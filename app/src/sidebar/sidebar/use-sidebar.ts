@@ -1,13 +1,9 @@
-// Vue
 import { ref } from 'vue'
-// Runtime
 import { listen } from '../../runtime/events'
 import { runBackAction } from '../../runtime/back'
 import { openWindow, type AppWindow } from '../../runtime/windows'
-// Core
 import { sendEvent } from '../../core/use'
 import type { Lumo } from '../../core/lumo'
-// Local
 import { menuName, readStoredInfo } from './menu-header'
 
 export interface MenuEntry {

@@ -1,4 +1,3 @@
-// Types
 import type { Tip } from '../../shared/text-page/tips'
 
 export const ELITE_TIPS: Tip[] = [

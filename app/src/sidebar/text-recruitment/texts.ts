@@ -1,4 +1,3 @@
-// Types
 import type { Chapter } from '../../shared/text-page/chapters'
 
 export const RECRUITMENT: Chapter[] = [

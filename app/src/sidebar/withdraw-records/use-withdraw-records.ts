@@ -1,10 +1,6 @@
-// Vue
 import { ref } from 'vue'
-// Runtime
 import type { AppWindow } from '../../runtime/windows'
-// Core
 import type { Lumo } from '../../core/lumo'
-// Shared
 import { useListLoad } from '../../shared/list-load'
 
 /** A withdrawal's state as the customer reads it. */

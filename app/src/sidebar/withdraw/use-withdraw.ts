@@ -1,11 +1,7 @@
-// Vue
 import { reactive, ref } from 'vue'
-// Runtime
 import { openWindow, type AppWindow } from '../../runtime/windows'
-// Core
 import type { Lumo } from '../../core/lumo'
 import { sendEvent } from '../../core/use'
-// Withdraw
 import { checkWithdrawal, type WithdrawFields, type WithdrawMethod } from './withdrawal'
 
 export const SUBMITTED = '您的申请已提交，提现金额会在48小时内进入指定帐户，请耐心等待。'

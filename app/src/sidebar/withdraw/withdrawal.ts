@@ -1,4 +1,3 @@
-// Core
 import { compareYuan, isWholeFen, parseYuanText, wholeYuan, withoutCommas, yuanTextToFen } from '@hehe/contract/money'
 
 export type WithdrawMethod = 'AliPay' | 'UnionPay'

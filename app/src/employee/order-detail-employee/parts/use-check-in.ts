@@ -1,12 +1,8 @@
-// Vue
 import { computed, ref, type Ref } from 'vue'
-// Runtime
 import { currentPosition } from '../../../runtime/position'
-// Core
 import type { Lumo } from '../../../core/lumo'
 import type { ApiFailure } from '../../../core/api'
 import type { Attendance, Order } from '../../../core/records'
-// Public
 import { nextAttendance } from '../../../shared/order-attendance'
 
 type Proof = { latitude: number; longitude: number } | { code: string }

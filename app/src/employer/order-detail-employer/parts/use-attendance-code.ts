@@ -1,11 +1,7 @@
-// Vue
 import { computed, onUnmounted, ref, watch, type Ref } from 'vue'
-// Runtime
 import { pushService } from '../../../runtime/push'
-// Core
 import type { Lumo } from '../../../core/lumo'
 import type { Attendance, Order } from '../../../core/records'
-// Public
 import { codeWanted } from '../../../shared/order-attendance'
 
 const ATTENDANCE_PUSHES = ['order_check_in', 'order_check_out']

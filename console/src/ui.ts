@@ -4,7 +4,7 @@ import 'element-plus/es/components/message/style/css'
 import 'element-plus/es/components/message-box/style/css'
 import { Refusal } from './api'
 
-export { dialogWidth, isPhone } from './screen'
+export { dialogWidth, isNarrowScreen } from './screen'
 
 /** Runs an action; shows `done` when it succeeds and the service's message when it is refused. */
 export async function attempt<T>(work: () => Promise<T>, done?: string): Promise<T | undefined> {

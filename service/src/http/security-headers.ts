@@ -41,6 +41,11 @@ export function appDirectives(settings: Pick<Settings, 'publicUrl' | 'mapKey'>):
 export function helmetOptions(settings: Pick<Settings, 'publicUrl' | 'mapKey'>): FastifyHelmetOptions {
   return {
     contentSecurityPolicy: { useDefaults: false, directives: appDirectives(settings) },
+    // a browser heeds it over HTTPS alone: an installation reached over plain HTTP would carry it for nothing
+    strictTransportSecurity: settings.publicUrl.startsWith('https:'),
+    // for Internet Explorer's downloads and Flash's cross-domain files, neither of which a phone of today has
+    xDownloadOptions: false,
+    xPermittedCrossDomainPolicies: false,
     // the map key is checked against the page's address: other sites get the origin, never the path
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
     frameguard: { action: 'deny' },

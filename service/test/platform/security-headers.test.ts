@@ -15,9 +15,7 @@ const HELMET = [
   'strict-transport-security',
   'x-content-type-options',
   'x-dns-prefetch-control',
-  'x-download-options',
   'x-frame-options',
-  'x-permitted-cross-domain-policies',
   'x-xss-protection',
 ]
 
@@ -107,6 +105,15 @@ describe('security headers', () => {
     expect(headersOf(refused)).toEqual(page)
   })
 
+  it("sends the page's scripts without the headers that govern documents alone", async () => {
+    const res = await fetch(`${s.origin}/assets/index-1.js`)
+    expect(res.status).toBe(200)
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff')
+    expect(res.headers.get('cross-origin-resource-policy')).toBe('same-origin')
+    expect(res.headers.get('referrer-policy')).toBe('strict-origin-when-cross-origin')
+    for (const name of ['content-security-policy', 'x-frame-options', 'cross-origin-opener-policy']) expect(res.headers.get(name), name).toBeNull()
+  })
+
   it('lets the console keep its own policy, with the other headers', async () => {
     const res = await fetch(`${s.origin}/console`)
     expect(res.headers.get('content-security-policy')).toMatch(/^default-src 'none'; script-src 'self';/)
@@ -146,8 +153,11 @@ describe('the app policy of an installation', () => {
   ])('allows what the app loads %s', async (_case, settings, expected) => {
     const s = await startService({ appDir: builtApp(), settings })
     try {
-      const policy = policyOf((await fetch(`${s.origin}/`)).headers.get('content-security-policy'))
+      const page = await fetch(`${s.origin}/`)
+      const policy = policyOf(page.headers.get('content-security-policy'))
       expect(policy).toMatchObject(expected)
+      // strict transport only where the phones come over HTTPS
+      expect(page.headers.get('strict-transport-security') !== null).toBe(settings.publicUrl.startsWith('https:'))
       if (!('upgrade-insecure-requests' in expected)) expect(policy['upgrade-insecure-requests']).toBeUndefined()
     } finally {
       await s.close()

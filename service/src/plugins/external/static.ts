@@ -90,6 +90,16 @@ export function blockFor(block: AppSettingsBlock, publicUrl: string, requestOrig
   return { ...block, website: block.website || `${origin}/`, downloadPage: block.downloadPage || `${origin}/` }
 }
 
+/** Security headers that apply to documents alone (the page's own policy governs what its scripts may do). */
+const DOCUMENT_ONLY_HEADERS = [
+  'content-security-policy',
+  'cross-origin-opener-policy',
+  'origin-agent-cluster',
+  'x-dns-prefetch-control',
+  'x-frame-options',
+  'x-xss-protection',
+]
+
 /** Serves the built app: hashed assets cached for good and sent compressed as built, the page itself with the settings block. */
 export default fp(
   async (app, opts: { appDir: string; block: AppSettingsBlock; publicUrl?: string }) => {
@@ -103,7 +113,10 @@ export default fp(
         // the build writes .br and .gz beside each text file (app/vite.config.ts)
         preCompressed: true,
         setHeaders(res, path) {
-          res.header('cache-control', /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache')
+          const asset = /[\\/]assets[\\/]/.test(path)
+          res.header('cache-control', asset ? 'public, max-age=31536000, immutable' : 'no-cache')
+          // a script or style the page loads is no document: what governs documents only would be bytes on the launch path
+          if (asset) for (const name of DOCUMENT_ONLY_HEADERS) res.removeHeader(name)
         },
       })
     }

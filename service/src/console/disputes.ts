@@ -8,6 +8,7 @@ import { handleConsole } from '../http/register'
 import { decideDispute, type DecisionInput } from '../market/disputes'
 import { sendNotices } from '../market/notices'
 import { rowToDispute } from '../mappers/dispute'
+import { historiesOf } from '../market/views'
 import { audit } from './operators'
 import { consoleOrders, LIST_MAX, selectOrders } from './views'
 import { inTransaction } from '../db/executor'
@@ -26,13 +27,7 @@ export default async function disputeConsole(app: FastifyInstance) {
     const orderRows = await selectOrders(db).where('job_order.id', 'in', orderIds).execute()
     const orders = new Map((await consoleOrders(db, orderRows)).map((o) => [o.id, o]))
     const raw = new Map(orderRows.map((r) => [Number(r.id), r]))
-    const steps = await db
-      .selectFrom('order_history')
-      .select(['order_id', 'state', 'at'])
-      .where('order_id', 'in', orderIds)
-      .orderBy('at')
-      .orderBy('id')
-      .execute()
+    const steps = await historiesOf(db, orderIds)
     const paid = await db
       .selectFrom('money_transaction')
       .select(['order_id', 'amount'])
@@ -53,7 +48,7 @@ export default async function disputeConsole(app: FastifyInstance) {
         checkInDistance: o.check_in_distance_m === null ? null : Number(o.check_in_distance_m),
         checkOutDistance: o.check_out_distance_m === null ? null : Number(o.check_out_distance_m),
         noShowAt,
-        history: steps.filter((s) => Number(s.order_id) === orderId).map((s) => ({ state: s.state, at: Number(s.at) })),
+        history: steps.get(orderId) ?? [],
         // escrow holds the deposit of a running order until the balance or the decision releases it
         held: decided || !['DEPOSIT_PAID', 'IN_PROGRESS', 'WAITING_FOR_PAY_LEFT'].includes(o.state) ? 0 : Number(o.deposit_fen),
         balancePaid: paid.filter((t) => Number(t.order_id) === orderId).reduce((n, t) => n + Number(t.amount), 0),

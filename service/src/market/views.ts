@@ -44,7 +44,8 @@ const paidVia = (t: { balance_part: number; channel_part: number }): PaidVia => 
   return balance && channel ? 'BOTH' : channel ? 'CHANNEL' : 'BALANCE'
 }
 
-async function historiesOf(db: Db, orderIds: number[]): Promise<Map<number, OrderStep[]>> {
+/** Each order's steps, oldest first. */
+export async function historiesOf(db: Db, orderIds: number[]): Promise<Map<number, OrderStep[]>> {
   const steps = new Map<number, OrderStep[]>(orderIds.map((id) => [id, []]))
   if (!orderIds.length) return steps
   const rows = await db

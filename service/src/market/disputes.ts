@@ -11,6 +11,7 @@ import { ORDER_STATE_LABELS } from './labels'
 import { disputeMachine, orderMachine, transition } from './machine'
 import type { Notice } from './notices'
 import { completeJobWhenDone } from './settlement'
+import { orderParties } from './order-flow'
 import { RUNNING_ORDER_STATES } from './transitions'
 import { isPostgres, type Trx, type Db } from '../db/executor'
 import { formatYuan } from '@hehe/contract/money'
@@ -31,24 +32,7 @@ export interface DisputeText {
 /** The order with its job's end and type, its row held to the end of the transaction on PostgreSQL. */
 async function heldOrder(trx: Trx, orderId: number) {
   if (isPostgres(trx)) await trx.selectFrom('job_order').select('id').where('id', '=', orderId).forUpdate().execute()
-  const row = await trx
-    .selectFrom('job_order')
-    .innerJoin('job', 'job.id', 'job_order.job_id')
-    .innerJoin('job_type', 'job_type.id', 'job.job_type_id')
-    .select([
-      'job_order.id',
-      'job_order.job_id',
-      'job_order.state',
-      'job_order.employer_id',
-      'job_order.employee_id',
-      'job_order.deposit_fen',
-      'job.end_at',
-      'job_type.name as job_type_name',
-    ])
-    .where('job_order.id', '=', orderId)
-    .executeTakeFirst()
-  if (!row) throw notFound('订单不存在')
-  return row
+  return orderParties(trx, orderId)
 }
 type HeldOrder = Awaited<ReturnType<typeof heldOrder>>
 

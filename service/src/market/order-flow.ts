@@ -9,18 +9,22 @@ import type { Trx } from '../db/executor'
 /** An elite may remind the employer of one order once in this time. */
 export const REMIND_INTERVAL_MS = 10 * 60_000
 
-async function orderParties(trx: Trx, orderId: number) {
+/** An order with its parties, its job's end and its type's name; refused when there is none. */
+export async function orderParties(trx: Trx, orderId: number) {
   const row = await trx
     .selectFrom('job_order')
     .innerJoin('job', 'job.id', 'job_order.job_id')
     .innerJoin('job_type', 'job_type.id', 'job.job_type_id')
     .select([
       'job_order.id',
+      'job_order.job_id',
       'job_order.state',
       'job_order.employer_id',
       'job_order.employee_id',
+      'job_order.deposit_fen',
       'job_order.reminded_at',
       'job_order.dispute_state',
+      'job.end_at',
       'job_type.name as job_type_name',
     ])
     .where('job_order.id', '=', orderId)

@@ -18,6 +18,7 @@ import {
   type ScreenBench,
 } from '../../../test/certify'
 import { openJobType } from '../../../test/service'
+import { settled } from '../../../test/settled'
 import { skillRows } from './use-verification-skill'
 
 const key = (kind: QuizKind) => QUIZZES[kind].questions.map((q) => q.options.map((o) => o.ticked))
@@ -231,7 +232,7 @@ describe('skill verification screens', () => {
     // a job type the app has no proof for does nothing: no window, no message
     const before = allWindows().length
     await tap(row(list, '问卷调查'))
-    await flushPromises()
+    await settled()
     expect(allWindows()).toHaveLength(before)
     expect([...document.querySelectorAll<HTMLElement>('.van-dialog')].filter((d) => d.style.display !== 'none')).toEqual([])
 

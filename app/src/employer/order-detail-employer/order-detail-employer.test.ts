@@ -1,5 +1,4 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { flushPromises } from '@vue/test-utils'
 import { findWindow, type AppWindow } from '../../runtime/windows'
 import { broadcast } from '../../runtime/events'
 import { session } from '../../core/session'
@@ -16,6 +15,7 @@ import {
   type TestService,
 } from '../../../test/payment-screen'
 import { evaluate, operatorMoves, paidOrders, payBalanceFromAccount, type Party } from '../../../test/payment-market'
+import { settled } from '../../../test/settled'
 
 type Seeded = Awaited<ReturnType<typeof paidOrders>>
 type Drive = (svc: TestService, s: Seeded, orderId: number) => Promise<void>
@@ -160,7 +160,7 @@ describe('order-detail-employer', () => {
     await paid(svc, seeded, orderId)
     const win = await detailOf(seeded.employer, orderId)
     broadcast('evaluation_ok')
-    await flushPromises()
+    await settled()
     expect(win.closed).toBe(false)
     tap(win.element, '.order-detail-employer__evaluate')
     const evaluation = findWindow('add-valuation')!

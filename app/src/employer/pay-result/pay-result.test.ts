@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { flushPromises } from '@vue/test-utils'
 import { allWindows, findWindow } from '../../runtime/windows'
 import { broadcast } from '../../runtime/events'
 import { pressBack } from '../../runtime/back'
 import { openScreen, textOf, until, withStandInPages } from '../../../test/payment-screen'
+import { settled } from '../../../test/settled'
 
 const tap = (win: { element: HTMLElement }, selector: string) => (win.element.querySelector(selector) as HTMLElement).click()
 const openIds = () =>
@@ -32,7 +32,7 @@ describe('pay-result', () => {
     // the second tap of 确认支付 lands on the result at once, before its delay
     result.hide()
     result.close()
-    await flushPromises()
+    await settled()
     expect(openIds()).toEqual(['index'])
   })
 
@@ -60,7 +60,7 @@ describe('pay-result', () => {
 
     // an evaluation given elsewhere before the tap is none of this screen's business
     broadcast('evaluation_ok')
-    await flushPromises()
+    await settled()
     expect(result.closed).toBe(false)
     tap(result, '.pay-result__evaluate')
     const evaluation = findWindow('add-valuation')

@@ -18,6 +18,7 @@ import {
   type TestService,
 } from '../../../test/payment-screen'
 import { accountOf, credit, paidOrders, type Party } from '../../../test/payment-market'
+import { countRequests, settled } from '../../../test/settled'
 
 const TRANSACTION = '/api/rest/order/transaction'
 const value = (win: AppWindow, name: string) => textOf(win.element, `.pay__${name} .van-cell__value`)
@@ -44,10 +45,15 @@ describe('pay', () => {
   let requests: ReturnType<typeof watchRequests>
   let restoreChannel: (() => void) | null = null
 
+  let counted: ReturnType<typeof countRequests>
   beforeAll(async () => {
     svc = await startService()
+    counted = countRequests()
   })
-  afterAll(async () => svc.close())
+  afterAll(async () => {
+    counted.stop()
+    await svc.close()
+  })
   beforeEach(() => {
     useServiceSettings(svc)
     requests = watchRequests()
@@ -106,7 +112,7 @@ describe('pay', () => {
     tap(win.element, '.pay__confirm')
     await until(() => toastText() !== '', 'the toast')
     expect(toastText()).toBe(message)
-    await flushPromises()
+    await settled()
     expect(requests.to('POST', TRANSACTION)).toHaveLength(0)
   })
 
@@ -160,7 +166,7 @@ describe('pay', () => {
     type(win, '301')
     tap(win.element, '.pay__confirm')
     expect(await answerDialog('cancel')).toContain('您输入的报酬总额为301元，超过约定报酬100元的三倍，确认支付吗？')
-    await flushPromises()
+    await settled()
     expect(requests.to('POST', TRANSACTION)).toHaveLength(0)
     tap(win.element, '.pay__confirm')
     await answerDialog('confirm')

@@ -12,6 +12,7 @@ import {
   toastTexts,
   withTestPages,
 } from '../../../test/service'
+import { countRequests, settled } from '../../../test/settled'
 import { pressBack } from '../../runtime/back'
 import { listen } from '../../runtime/events'
 import { allWindows, findWindow, type AppWindow } from '../../runtime/windows'
@@ -57,7 +58,6 @@ function row(form: AppWindow, label: string): HTMLInputElement {
 const rowValue = (form: AppWindow, label: string) => row(form, label).value
 const tap = (el: Element | null | undefined) => (el as HTMLElement).click()
 const title = (form: AppWindow) => form.element.querySelector('.van-nav-bar__title')?.textContent
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
 
 function postedJobs(sent: ReturnType<typeof recordRequests>['sent']) {
   return sent.filter((r) => r.method === 'POST' && r.url.endsWith('/api/rest/job'))
@@ -353,6 +353,7 @@ describe('job form: submission', () => {
   it('posts once however often the button is tapped while the request runs', async () => {
     const form = await openForm(typeNamed('市场推广'))
     await vi.waitFor(() => expect(rowValue(form, '待遇报酬')).not.toBe(''))
+    const counted = countRequests()
     const requests = recordRequests()
     try {
       const button = form.element.querySelector<HTMLElement>('.job-form__footer button')!
@@ -360,9 +361,11 @@ describe('job form: submission', () => {
       button.click()
       button.click()
       await vi.waitFor(() => expect(toastTexts().some((t) => t.startsWith('任务发布失败'))).toBe(true))
-      await settle()
+      // a second post would have started by the time nothing is under way
+      await settled()
     } finally {
       requests.stop()
+      counted.stop()
     }
     expect(postedJobs(requests.sent)).toHaveLength(1)
   })

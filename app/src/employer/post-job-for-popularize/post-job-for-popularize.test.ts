@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest'
 import type { TestService } from '@hehe/service/testing/harness'
 import { openJobType, openLoaded, startAppService } from '../../../test/service'
+import { countRequests, settled } from '../../../test/settled'
 import { allWindows, findWindow, type AppWindow } from '../../runtime/windows'
 
 let service: TestService
@@ -54,8 +55,10 @@ describe('job type list', () => {
     const screen = await openTypeList(7, encodeURIComponent('摄影摄像'))
     await vi.waitFor(() => expect(screen.element.querySelector('.type-list__rows')).not.toBeNull())
     expect(rows(screen)).toEqual([])
+    const counted = countRequests()
+    onTestFinished(counted.stop)
     next(screen).click()
-    await new Promise((resolve) => setTimeout(resolve, 0))
+    await settled()
     expect(allWindows().map((w) => w.id)).toEqual(['job-prepublish-select-type'])
   })
 })

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { blankPage, openLoaded, restorePages, withTestPages } from '../../../test/service'
+import { settled } from '../../../test/settled'
 import { listen } from '../../runtime/events'
 import { pressBack } from '../../runtime/back'
 import type { AppWindow } from '../../runtime/windows'
@@ -7,8 +8,6 @@ import { PRESET_REQUIREMENTS, withPreset } from './use-post-job-other'
 
 beforeAll(() => void withTestPages({ opener: blankPage() }))
 afterAll(() => restorePages())
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
 
 async function openOther(extra?: string) {
   const opener = await openLoaded('opener', { id: 'opener' })
@@ -57,11 +56,11 @@ describe('other requirements: answering the form', () => {
     preset(screen, '提供正餐').click()
     preset(screen, '提供正餐').click()
     preset(screen, '仅限学生').click()
-    await settle()
+    await settled()
     expect(box(screen).value).toBe('身高160;提供正餐;仅限学生;')
     screen.element.querySelector<HTMLElement>('.job-other__confirm')!.click()
     expect(screen.closed).toBe(true)
-    await settle()
+    await settled()
     expect(received).toEqual([{ extra: '身高160;提供正餐;仅限学生;' }])
   })
 
@@ -70,7 +69,7 @@ describe('other requirements: answering the form', () => {
     box(screen).value = '要求形象气质佳'
     box(screen).dispatchEvent(new Event('input'))
     preset(screen, '形象气质佳').click()
-    await settle()
+    await settled()
     expect(box(screen).value).toBe('要求形象气质佳')
   })
 
@@ -79,7 +78,7 @@ describe('other requirements: answering the form', () => {
     preset(screen, '提供正餐').click()
     pressBack()
     expect(screen.closed).toBe(true)
-    await settle()
+    await settled()
     expect(received).toEqual([])
   })
 })

@@ -1,11 +1,11 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { flushPromises } from '@vue/test-utils'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { pressBack } from '../../runtime/back'
 import { planDrawing, readJpegInfo, setCompressor, type CompressCallbacks, type Compressor } from '../../runtime/compressor'
 import { jpegBase64 } from '../../core/photos'
 import { byText, el, eventually, givePicture, openPicker, shown, startScreens, tap, toastShown, type ScreenBench } from '../../../test/certify'
+import { settled } from '../../../test/settled'
 
 const fixture = (name: string) => new Uint8Array(readFileSync(join(import.meta.dirname, 'fixtures', name)))
 const ORIENTED = fixture('orientation-6.jpg')
@@ -233,7 +233,7 @@ describe('the photo pipeline on the real-name form', () => {
     await tap(slot(win, '上传手持身份证照片'))
     await tap(byText(shown(win.element, '.van-action-sheet'), '拍照'))
     await act()
-    await flushPromises()
+    await settled()
     expect(script.calls).toHaveLength(compressions)
     expect(waitingShown()).toBe(false)
     expect(slot(win, '上传手持身份证照片').querySelector('img')).toBeNull()

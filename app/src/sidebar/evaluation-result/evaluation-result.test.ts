@@ -4,6 +4,7 @@ import { listen } from '../../runtime/events'
 import { findWindow, type AppWindow } from '../../runtime/windows'
 import { blankPage, openLoaded, recordRequests, restorePages, startAppService, toastTexts, withTestPages } from '../../../test/service'
 import { customer, eliteWorker, evaluate, paidOrder, type Party, type PaidOrder } from '../../../test/market'
+import { countRequests, settled } from '../../../test/settled'
 import { answersOf, getComment } from './evaluation-texts'
 
 const MONDAY_10AM = Date.UTC(2027, 2, 1, 2, 0)
@@ -201,8 +202,10 @@ describe('giving and reading an evaluation', () => {
     await vi.waitFor(() => expect(toastTexts()).toHaveLength(1))
     expect(s.title()).toBe('评价精英')
     expect(s.questions()).toEqual(['态度是否良好', '工作是否顺利', '是否正常下班'])
+    const counted = countRequests()
     s.submitButton()!.click()
-    await Promise.resolve()
+    await settled()
+    counted.stop()
     expect(evaluationPosts()).toEqual([])
   })
 })

@@ -216,7 +216,7 @@ describe('the wallet', () => {
     expect(s.balance()).toBe('￥0元')
     expect(s.totals()).toEqual(['0元收入', '0元消费', '0元提现'])
     s.withdraw()
-    await Promise.resolve()
+    await settled()
     expect(findWindow('withdraw')).toBeNull()
   })
 

@@ -1,14 +1,11 @@
-import { spawnSync } from 'node:child_process'
 import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { afterAll, describe, expect, it } from 'vitest'
 import { nativeModuleProblem } from '../../src/native'
 import { loadSettings, SettingsError, trustProxyOf } from '../../src/settings'
-
-const ROOT = fileURLToPath(new URL('../../..', import.meta.url))
+import { startServer } from '../../src/testing/server-process'
 
 /** The problems loadSettings finds in the environment, or [] when it takes it. */
 function problemsOf(env: NodeJS.ProcessEnv): string[] {
@@ -128,31 +125,20 @@ describe('the start with settings that do not hold', () => {
 
   it.each([['1'], ['2']])(
     'should end with code 1 and every problem before writing anything (WORKERS=%s)',
-    (workers) => {
+    async (workers) => {
       const data = join(dataDir, `w${workers}`)
-      const run = spawnSync(process.execPath, ['--import', 'tsx', 'service/src/server.ts'], {
-        cwd: ROOT,
-        env: {
-          ...process.env,
-          DATA_DIR: data,
-          DATABASE_URL: '',
-          OPERATOR_PASSWORD: '',
-          WORKERS: workers,
-          PORT: '6405.5',
-          SANDBOX_GATEWAY: 'flase',
-          SESSION_DAYS: '-1',
-        },
-        encoding: 'utf8',
-        timeout: 60_000,
+      const run = await startServer({
+        dataDir: data,
+        env: { OPERATOR_PASSWORD: '', WORKERS: workers, PORT: '6405.5', SANDBOX_GATEWAY: 'flase', SESSION_DAYS: '-1' },
       })
-      expect(run.status, run.stderr).toBe(1)
-      expect(run.stderr).toContain('PORT=6405.5: expected a whole number from 0 to 65535')
-      expect(run.stderr).toContain('SANDBOX_GATEWAY=flase: expected true or false')
-      expect(run.stderr).toContain('SESSION_DAYS=-1: expected a whole number of at least 1')
-      expect(run.stderr).not.toMatch(/\n\s+at /)
+      expect(await run.exited, run.stderr()).toBe(1)
+      expect(run.stderr()).toContain('PORT=6405.5: expected a whole number from 0 to 65535')
+      expect(run.stderr()).toContain('SANDBOX_GATEWAY=flase: expected true or false')
+      expect(run.stderr()).toContain('SESSION_DAYS=-1: expected a whole number of at least 1')
+      expect(run.stderr()).not.toMatch(/\n\s+at /)
       // no database, no first admin, no password printed
       expect(existsSync(data) ? readdirSync(data) : []).toEqual([])
-      expect(run.stdout).toBe('')
+      expect(run.stdout()).toBe('')
     },
     90_000,
   )

@@ -1,6 +1,6 @@
 // The built service (`npm run build`): plain JavaScript that `npm run serve` runs with node alone, needing only the
 // production dependencies, its supervisor loading nothing of the service.
-import { execFileSync, spawn } from 'node:child_process'
+import { execFileSync } from 'node:child_process'
 import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url'
 import type { Metafile } from 'esbuild'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildService } from '../../../scripts/build-service'
-import { freePort } from '../../src/testing/free-port'
+import { startServer } from '../../src/testing/server-process'
 
 const ROOT = fileURLToPath(new URL('../../..', import.meta.url))
 
@@ -64,52 +64,27 @@ describe('the built service', () => {
   })
 
   it('serves with WORKERS=2 from plain node: two workers, no other child, a clean stop', async () => {
-    const port = await freePort()
-    const server = spawn(process.execPath, [join(outdir, 'server.js')], {
-      cwd: ROOT,
-      env: {
-        ...process.env,
-        SETTINGS_FILE: join(ROOT, 'service/settings.json'),
-        PORT: String(port),
-        HOST: '127.0.0.1',
-        DATA_DIR: dataDir,
-        DATABASE_URL: '',
-        APP_DIR: join(dataDir, 'no-app'),
-        WORKERS: '2',
-        DEMO_DATA: 'false',
-        NODE_OPTIONS: '',
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
+    const server = await startServer({
+      dataDir,
+      script: join(outdir, 'server.js'),
+      env: { SETTINGS_FILE: join(ROOT, 'service/settings.json'), WORKERS: '2', DEMO_DATA: 'false', NODE_OPTIONS: '' },
     })
-    let output = ''
-    server.stdout!.on('data', (d) => (output += String(d)))
-    server.stderr!.on('data', (d) => (output += String(d)))
-    const exited = new Promise<number | null>((resolve) => server.once('exit', (code) => resolve(code)))
-    const listening = () => {
-      if (server.exitCode !== null) throw new Error(`the server ended with ${server.exitCode}`)
-      return [...new Set([...output.matchAll(/worker (\d+) listening/g)].map((m) => Number(m[1])))]
-    }
-    const patient = { timeout: 180_000, interval: 200 }
-    try {
-      await expect.poll(listening, patient).toHaveLength(2)
-      await expect.poll(async () => (await fetch(`http://127.0.0.1:${port}/readyz`).catch(() => null))?.status, patient).toBe(200)
+    await server.check(async () => {
+      await server.until(() => server.workers().length === 2)
+      await server.answers('/readyz', 200)
       // the version of service/package.json, in the probe and the start banner
       const { version } = JSON.parse(readFileSync(join(ROOT, 'service/package.json'), 'utf8')) as { version: string }
       expect(version).toMatch(/^\d+\.\d+\.\d+/)
-      expect(await (await fetch(`http://127.0.0.1:${port}/healthz`)).json()).toEqual({ status: 'ok', version })
-      await expect.poll(() => output, patient).toContain(`禾禾精英 ${version} is running`)
-      const children = execFileSync('ps', ['-o', 'pid=,args=', '--ppid', String(server.pid)], { encoding: 'utf8' })
+      expect(await (await fetch(`${server.origin}/healthz`)).json()).toEqual({ status: 'ok', version })
+      await server.until(() => server.output().includes(`禾禾精英 ${version} is running`))
+      const children = execFileSync('ps', ['-o', 'pid=,args=', '--ppid', String(server.child.pid)], { encoding: 'utf8' })
         .trim()
         .split('\n')
-      expect(children.map((line) => Number(line.trim().split(/\s+/)[0])).sort()).toEqual(listening().sort())
+      expect(children.map((line) => Number(line.trim().split(/\s+/)[0])).sort()).toEqual(server.workers().sort())
       expect(children.join('\n')).not.toMatch(/tsx|esbuild/)
       // a stack shows the source's own files
       expect(readFileSync(join(outdir, 'server.js.map'), 'utf8')).toContain('service/src/server.ts')
-    } catch (error) {
-      throw new Error(`${(error as Error).message}\n--- the server's output:\n${output}`, { cause: error })
-    } finally {
-      server.kill('SIGTERM')
-    }
-    expect(await exited, output).toBe(0)
+    })
+    expect(await server.exited, server.output()).toBe(0)
   }, 420_000)
 })

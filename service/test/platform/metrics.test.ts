@@ -86,10 +86,9 @@ for (const dialect of DIALECTS) {
       stream.close()
       await stream.finished
       // the service hears of the closed stream when its socket does
-      for (let i = 0; i < 200 && valueOf((await scrape(`Bearer ${TOKEN}`)).text, 'hehe_push_streams_open') !== open - 1; i++) {
-        await new Promise((resolve) => setImmediate(resolve))
-      }
-      expect(valueOf((await scrape(`Bearer ${TOKEN}`)).text, 'hehe_push_streams_open')).toBe(open - 1)
+      await expect
+        .poll(async () => valueOf((await scrape(`Bearer ${TOKEN}`)).text, 'hehe_push_streams_open'), { timeout: 5000, interval: 5 })
+        .toBe(open - 1)
     })
   })
 }

@@ -8,7 +8,8 @@ import pg from 'pg'
 import { afterAll, describe, expect, it } from 'vitest'
 import { consoleCall, DIALECTS, startService, type TestDialect, type TestService } from '../../src/testing/harness'
 import { expectLedgerBalanced, orderStringOf, waitingJob } from '../money/fixtures'
-import { call, startChild, stopped, type Child } from './child'
+import type { ServerProcess } from '../../src/testing/server-process'
+import { call, startChild } from './child'
 
 /** Small deterministic generator, so a failing storm can be run again. */
 function random(seed: number) {
@@ -53,10 +54,10 @@ async function database(dialect: TestDialect): Promise<{ url: string; drop: () =
 
 describe.each(DIALECTS)('money across a crash (%s, child process)', (dialect) => {
   const dirs: string[] = []
-  const children: Child[] = []
+  const children: ServerProcess[] = []
   const drops: (() => Promise<void>)[] = []
   afterAll(async () => {
-    for (const c of children) await stopped(c, 'SIGKILL')
+    for (const c of children) await c.stop('SIGKILL')
     for (const d of dirs) rmSync(d, { recursive: true, force: true })
     for (const drop of drops) await drop()
   })
@@ -126,7 +127,7 @@ describe.each(DIALECTS)('money across a crash (%s, child process)', (dialect) =>
     const plan = Array.from({ length: 80 }, () => ({ kind: pick([...kinds]), r: rnd(), q: rnd() }))
     const killAfter = 20 + Math.floor(rnd() * 40)
     let answered = 0
-    let killed: Promise<void> | null = null
+    let killed: Promise<unknown> | null = null
 
     const act = async ({ kind, r, q }: (typeof plan)[number]) => {
       const at = <T>(items: T[], x = r) => items[Math.floor(x * items.length)]
@@ -229,12 +230,12 @@ describe.each(DIALECTS)('money across a crash (%s, child process)', (dialect) =>
         } catch {
           // cut off by the kill: its outcome is unknown, so nothing is expected of it
         }
-        if (++answered === killAfter) killed = stopped(child, 'SIGKILL')
+        if (++answered === killAfter) killed = child.stop('SIGKILL')
       }
     }
     await Promise.all(Array.from({ length: 5 }, lane))
-    await (killed ?? stopped(child, 'SIGKILL'))
-    expect(child.process.signalCode).toBe('SIGKILL')
+    await (killed ?? child.stop('SIGKILL'))
+    expect(child.child.signalCode).toBe('SIGKILL')
     expect(settled.size).toBeGreaterThan(0)
 
     // after the restart: replaying every paid order changes no account; orders signed before the crash still pay
@@ -246,7 +247,7 @@ describe.each(DIALECTS)('money across a crash (%s, child process)', (dialect) =>
     for (const orderString of paidOrderStrings) await sandbox(child.origin, orderString)
     expect(await accounts()).toEqual(before)
     for (const orderString of signedOrderStrings) await sandbox(child.origin, orderString)
-    await stopped(child, 'SIGTERM')
+    await child.stop('SIGTERM')
 
     s = await inProcess()
     try {

@@ -14,11 +14,6 @@ async function ticketOf(s: TestService, token: string) {
 }
 const streamUrl = (s: TestService, ticket: string, extra = '') => `${s.api}/push/stream?ticket=${encodeURIComponent(ticket)}${extra}`
 
-/** Resolves once `check` holds, looking again after every turn of the event loop's timers. */
-async function until(check: () => Promise<boolean>) {
-  while (!(await check())) await new Promise((r) => setTimeout(r, 5))
-}
-
 describe.runIf(DIALECTS.includes('postgres'))('push ids committed out of order (postgres)', () => {
   let s: TestService
   beforeEach(async () => {
@@ -45,11 +40,16 @@ describe.runIf(DIALECTS.includes('postgres'))('push ids committed out of order (
     await isStored
     const pushed = op.call('POST', '/push', { customerId: a.customerId, content: '后写的' })
     // the console's message waits for the held one's commit instead of overtaking it
-    await until(async () => {
-      const { rows } = await sql<{ n: number }>`select count(*)::int as n from pg_stat_activity
-        where datname = current_database() and wait_event_type = 'Lock'`.execute(s.app.db)
-      return rows[0]!.n === 1
-    })
+    await expect
+      .poll(
+        async () => {
+          const { rows } = await sql<{ n: number }>`select count(*)::int as n from pg_stat_activity
+            where datname = current_database() and wait_event_type = 'Lock'`.execute(s.app.db)
+          return rows[0]!.n
+        },
+        { timeout: 10_000, interval: 5 },
+      )
+      .toBe(1)
     expect(stream.events).toHaveLength(0)
     commit()
     await held

@@ -3,6 +3,7 @@
 // PostgreSQL never a reason for two transactions to wait on each other.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
+import pg from 'pg'
 import { DIALECTS, startService, type TestService } from '../../src/testing/harness'
 import { seedLarge } from '../../src/seed/large'
 import type { Db } from '../../src/db/database'
@@ -103,7 +104,10 @@ for (const dialect of DIALECTS) {
       const people = (await db.selectFrom('customer').select('id').orderBy('id').limit(20).execute()).map((c) => Number(c.id))
       const before = await counters(db)
       // each pair holds a row of one table while it changes the other: counters raised as each change is made would deadlock them
-      await Promise.all(
+      let holding = 0
+      let release!: () => void
+      const released = new Promise<void>((r) => (release = r))
+      const changes = Promise.all(
         jobs.slice(0, 10).map((_, i) =>
           db.transaction().execute(async (trx) => {
             const [first, second] = i % 2 === 0 ? ['job', 'customer'] : ['customer', 'job']
@@ -120,11 +124,31 @@ for (const dialect of DIALECTS) {
                   .set({ introduction: `并发 ${i}` })
                   .where('id', '=', people[i]!)
                   .execute()
-              await sql`select pg_sleep(0.05)`.execute(trx)
+              if (table === first) {
+                holding++
+                await released
+              }
             }
           }),
         ),
       )
+      // no second change before every transaction holds its first, or waits on a lock for it; on a connection of its
+      // own, as the transactions hold the whole pool
+      const watcher = new pg.Client({ connectionString: s.settings.databaseUrl })
+      await watcher.connect()
+      try {
+        const waiting = async () =>
+          (
+            await watcher.query<{ n: number }>(
+              "select count(*)::int as n from pg_stat_activity where datname = current_database() and wait_event_type = 'Lock'",
+            )
+          ).rows[0]!.n
+        await expect.poll(async () => holding + (await waiting()), { timeout: 10_000, interval: 5 }).toBe(10)
+      } finally {
+        release()
+        await watcher.end()
+      }
+      await changes
       const after = await counters(db)
       expect([after.job! - before.job!, after.customer! - before.customer!]).toEqual([10, 10])
     })

@@ -6,7 +6,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { consoleCall } from '../../src/testing/harness'
-import { call, startChild, stopped, type Child } from './child'
+import type { ServerProcess } from '../../src/testing/server-process'
+import { call, startChild } from './child'
 
 const PHONE = '13600002001'
 const operator = { user: 'operator', password: randomBytes(12).toString('hex') }
@@ -16,7 +17,7 @@ const shanghaiDate = (days: number) => new Date(Date.now() + 8 * 3_600_000 + day
 
 describe('times on a machine in another zone', () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'hehe-zone-'))
-  let child: Child
+  let child: ServerProcess
   let me: { token: string; customerId: number }
   beforeAll(async () => {
     child = await startChild(dataDir, '', operator, { TZ: 'Pacific/Kiritimati' })
@@ -29,7 +30,7 @@ describe('times on a machine in another zone', () => {
     await call(child.origin, 'PUT', '/customer/updateBasicInfo', { lastName: '王', gender: 'MALE' }, me.token)
   }, 60_000)
   afterAll(async () => {
-    if (child) await stopped(child, 'SIGTERM')
+    if (child) await child.stop('SIGTERM')
     rmSync(dataDir, { recursive: true, force: true })
   })
 

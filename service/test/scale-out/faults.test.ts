@@ -1,11 +1,9 @@
 // PostgreSQL going away under the service: a killed backend, a restart, a start before the database, a row
 // lock held past the service's bound; straight to PostgreSQL and through PgBouncer in transaction mode. The
 // cluster is the suite's own (the shared test server is never stopped).
-import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import pg from 'pg'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -13,9 +11,8 @@ import { startService, type TestService } from '../../src/testing/harness'
 import { expectLedgerBalanced, fund, waitingJob } from '../money/fixtures'
 import { openSse } from '../money/sse'
 import { missingForCluster, missingForPgBouncer, startCluster, startPgBouncer, type Bouncer, type Cluster } from './cluster'
-import { freePort } from '../../src/testing/free-port'
+import { startServer } from '../../src/testing/server-process'
 
-const ROOT = fileURLToPath(new URL('../../..', import.meta.url))
 const BUSY = { code: 500, success: false, msg: '服务器繁忙，请稍后再试' }
 const missing = missingForCluster()
 if (missing) console.warn(`faults of PostgreSQL skipped: ${missing}`)
@@ -200,59 +197,19 @@ describe.skipIf(missing).each(ways)('the push listener when its connection is en
   })
 })
 
-/** `service/src/server.ts` as an installation runs it. */
-interface Served {
-  origin: string
-  child: ChildProcess
-  log: () => string
-  readiness: () => Promise<number>
-  stop: () => Promise<void>
-}
-
-async function serve(databaseUrl: string): Promise<Served> {
-  const dir = mkdtempSync(join(tmpdir(), 'hehe-fault-'))
-  const port = await freePort()
-  const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/server.ts'], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dir,
-      APP_DIR: join(dir, 'no-app'),
-      DATABASE_URL: databaseUrl,
-      DATABASE_POOL_SIZE: '4',
-      OPERATOR_PASSWORD: 'fault-suite-operator',
-      LOG_LEVEL: 'warn',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
+/** `service/src/server.ts` as an installation runs it, on a data folder of its own that goes with it. */
+async function serve(databaseUrl: string) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'hehe-fault-'))
+  const p = await startServer({
+    dataDir,
+    databaseUrl,
+    env: { DATABASE_POOL_SIZE: '4', OPERATOR_PASSWORD: 'fault-suite-operator', LOG_LEVEL: 'warn' },
   })
-  let log = ''
-  child.stdout!.on('data', (d) => (log += String(d)))
-  child.stderr!.on('data', (d) => (log += String(d)))
-  const origin = `http://127.0.0.1:${port}`
-  return {
-    origin,
-    child,
-    log: () => log,
-    readiness: async () => {
-      try {
-        return (await fetch(`${origin}/readyz`)).status
-      } catch {
-        return 0
-      }
-    },
-    stop: () =>
-      new Promise<void>((resolve) => {
-        child.once('exit', () => {
-          rmSync(dir, { recursive: true, force: true })
-          resolve()
-        })
-        if (child.exitCode !== null) child.emit('exit')
-        else child.kill('SIGTERM')
-      }),
-  }
+  void p.exited.then(() => rmSync(dataDir, { recursive: true, force: true }))
+  const readiness = async () => (await fetch(`${p.origin}/readyz`).catch(() => null))?.status ?? 0
+  return Object.assign(p, { readiness })
 }
+type Served = Awaited<ReturnType<typeof serve>>
 
 const cities = async (p: Served) => (await (await fetch(`${p.origin}/api/rest/customer/cities`)).json()) as { code: number }
 
@@ -271,7 +228,7 @@ describe.skipIf(missing)('service processes while PostgreSQL stops and starts', 
       processes.push(p)
       await expect.poll(p.readiness, { timeout: 30_000, interval: 100 }).toBe(503)
       expect(await cities(p)).toMatchObject(BUSY)
-      expect(p.log()).toContain('the database does not answer')
+      expect(p.output()).toContain('the database does not answer')
     } finally {
       await cluster.start()
     }
@@ -281,13 +238,10 @@ describe.skipIf(missing)('service processes while PostgreSQL stops and starts', 
 
   it('ends a start whose database does not exist at once, naming it, rather than waiting for it', async () => {
     const p = await serve(cluster.urlOf('no_such_database'))
-    const code = await new Promise<number | null>((resolve) => {
-      if (p.child.exitCode !== null) resolve(p.child.exitCode)
-      else p.child.once('exit', resolve)
-    })
+    const code = await p.exited
     expect(code).not.toBe(0)
-    expect(p.log()).toContain('database "no_such_database" does not exist')
-    expect(p.log()).not.toContain('the database does not answer')
+    expect(p.output()).toContain('database "no_such_database" does not exist')
+    expect(p.output()).not.toContain('the database does not answer')
     await p.stop()
   }, 60_000)
 

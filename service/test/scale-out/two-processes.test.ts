@@ -197,11 +197,8 @@ for (const dialect of DIALECTS) {
       try {
         await expect.poll(() => stream.start).toBeDefined()
         expect((await (await operator(a))('POST', '/push', { customerId: customer.customerId, content: '跨进程的消息' })).code).toBe(200)
-        const events = await Promise.race([
-          stream.waitFor(1),
-          new Promise<never>((_, reject) => setTimeout(() => reject(new Error('no push within 5 s')), 5000)),
-        ])
-        expect(JSON.parse(events[0]!.data)).toMatchObject({ content: '跨进程的消息' })
+        await expect.poll(() => stream.events, { timeout: 5000 }).toHaveLength(1)
+        expect(JSON.parse(stream.events[0]!.data)).toMatchObject({ content: '跨进程的消息' })
       } finally {
         stream.close()
       }
@@ -307,6 +304,7 @@ for (const dialect of DIALECTS) {
       const body = JSON.stringify({ imageData: JPEG.toString('base64') })
       // the service's 100 Continue tells that it has the request in hand
       let inHand = () => {}
+      let finish = () => {}
       const received = new Promise<void>((resolve) => (inHand = resolve))
       const upload = new Promise<Record<string, any>>((resolve, reject) => {
         const headers = {
@@ -323,15 +321,17 @@ for (const dialect of DIALECTS) {
         req.on('error', reject)
         req.on('continue', () => {
           req.write(body.slice(0, 20))
-          setTimeout(() => req.end(body.slice(20)), 500)
+          finish = () => req.end(body.slice(20))
           inHand()
         })
       })
       await received
       const exited = new Promise<number | null>((resolve) => b.child.once('exit', (code) => resolve(code)))
       b.child.kill('SIGTERM')
-      expect(await upload).toMatchObject({ code: 200, success: true })
+      // the rest of the body once the stop is under way: the stop ends the streams first
       await expect.poll(() => stream.ended, { timeout: 5000 }).toBe(true)
+      finish()
+      expect(await upload).toMatchObject({ code: 200, success: true })
       expect(await exited).toBe(0)
       // what it stored is there for the other process
       const stored = await upload

@@ -1,7 +1,7 @@
 // Marketplace state for the tests of every suite: people, elites, jobs, requests, deposits and orders, made
-// through the service's own operations and the operator console, never written into the tables.
+// through the service's own operations and the operator console, never written into the tables (but `waitingJob`).
 import { FREE_TIME_FLAGS } from '@hehe/contract'
-import type { OperatorClient, TestService } from './harness'
+import { consoleCall, startService, type OperatorClient, type TestDialect, type TestService } from './harness'
 
 export interface Person {
   token: string
@@ -14,6 +14,8 @@ export type Session = Pick<Person, 'token' | 'customerId'>
 
 export const HOUR = 3_600_000
 export const DAY = 24 * HOUR
+/** Monday 2027-03-01 10:00 in Shanghai. */
+export const MONDAY_10AM = Date.UTC(2027, 2, 1, 2, 0)
 export const SHANGHAI = 1
 /** 市场推广: paid by the day, 100–300 yuan. */
 export const MARKET_TYPE = 1
@@ -24,8 +26,45 @@ export const TINY_JPEG =
 
 /** The operator's console: the harness's client, or a test's own call of the same shape. */
 export type Console = OperatorClient | ((method: string, path: string, params?: Record<string, unknown>) => Promise<Record<string, any>>)
-const consoleCall = (op: Console) =>
+const callOf = (op: Console) =>
   typeof op === 'function' ? op : (method: string, path: string, params?: Record<string, unknown>) => op.call(method, path, params)
+
+/** An operator session for the console's JSON API as one call (a GET's query in its path); each reply carries its HTTP status too. */
+export async function operator(s: TestService) {
+  const signIn = await fetch(`${s.origin}/console/api/session`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username: s.settings.operatorUser, password: s.settings.operatorPassword }),
+  })
+  const { token } = (await signIn.json()) as { token: string }
+  return async (method: string, path: string, body?: unknown): Promise<Record<string, any>> => {
+    // a GET's fields are its query, as the harness's client sends them
+    if (method === 'GET' && body !== undefined) {
+      path += '?' + new URLSearchParams(body as Record<string, string>).toString()
+      body = undefined
+    }
+    const res = await fetch(`${s.origin}/console/api${path}`, {
+      method,
+      headers: { authorization: `Bearer ${token}`, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    })
+    return { ...((await res.json()) as Record<string, unknown>), httpStatus: res.status }
+  }
+}
+export type Operator = Awaited<ReturnType<typeof operator>>
+
+/** A named operator of `role` made by the admin, signed in. */
+export async function namedOperator(
+  s: TestService,
+  admin: OperatorClient,
+  username: string,
+  role: string,
+  password: string,
+): Promise<OperatorClient> {
+  must(await admin.call('POST', '/operators', { username, password, role }), 'operator')
+  const token = String(must(await consoleCall(s.origin, 'POST', '/session', { username, password }), 'operator sign-in').token)
+  return { token, call: (method, path, params) => consoleCall(s.origin, method, path, params, token) }
+}
 
 /** The reply when the service accepted; a builder whose step is refused stops the test there. */
 export function must(reply: Record<string, any>, what: string): Record<string, any> {
@@ -82,7 +121,7 @@ export async function certify(s: TestService, op: Console, p: Session, o: Certif
   for (const id of o.jobTypeIds ?? [MARKET_TYPE])
     certificates.push(await submit('SKILL', String(id), JSON.stringify({ credential: o.credential ?? '' })))
   if (o.identity) certificates.push(await submit('IDENTITY', o.identity.key, JSON.stringify(o.identity.detail)))
-  for (const c of certificates) must(await consoleCall(op)('POST', `/certificates/${c.certificate.id}/approve`), 'approval')
+  for (const c of certificates) must(await callOf(op)('POST', `/certificates/${c.certificate.id}/approve`), 'approval')
 }
 
 export interface EliteOptions extends PersonOptions, Omit<CertifyOptions, 'jobTypeIds'> {
@@ -104,6 +143,23 @@ export async function elite(s: TestService, op: Console, o: EliteOptions = {}): 
   if (city) must(await s.call('PUT', '/customer/updateCity', { customerId: p.customerId, ...city }, p.token), 'city')
   if (o.free !== false) await freeWeek(s, p)
   return p
+}
+
+export interface Market {
+  s: TestService
+  op: Operator
+  employer: Person
+  elites: Person[]
+}
+
+/** The service at Monday 10:00 with an operator session, an employer 王 and an elite for each surname given. */
+export async function openMarket(dialect: TestDialect, surnames: string[]): Promise<Market> {
+  const s = await startService({ dialect, at: MONDAY_10AM })
+  const op = await operator(s)
+  const employer = await person(s, { lastName: '王' })
+  const elites: Person[] = []
+  for (const lastName of surnames) elites.push(await elite(s, op, { lastName }))
+  return { s, op, employer, elites }
 }
 
 /** Free every part of every day, taking jobs at any distance. */
@@ -153,7 +209,7 @@ export async function postJob(
 
 /** The operator approves the job, which asks the suitable elites. */
 export async function approveJob(op: Console, jobId: number): Promise<void> {
-  must(await consoleCall(op)('POST', `/jobs/${jobId}/approve`), 'job approval')
+  must(await callOf(op)('POST', `/jobs/${jobId}/approve`), 'job approval')
 }
 
 /** The request a job sent to this elite. */
@@ -169,7 +225,7 @@ export async function acceptRequests(s: TestService, op: Console, jobId: number,
   const accepted: Record<string, any>[] = []
   for (const e of accepting) {
     const request = await requestOf(s, e, jobId, 'WAITING,SENT').catch(async () => {
-      must(await consoleCall(op)('POST', `/jobs/${jobId}/requests`, { customerIds: [e.customerId] }), 'requests')
+      must(await callOf(op)('POST', `/jobs/${jobId}/requests`, { customerIds: [e.customerId] }), 'requests')
       return requestOf(s, e, jobId, 'WAITING,SENT')
     })
     must(await s.call('PUT', `/jobRequest/accept/${request.id}`, {}, e.token), 'acceptance')
@@ -186,7 +242,7 @@ export async function approveAndAccept(s: TestService, op: Console, jobId: numbe
 
 /** Puts money (fen) on a customer's account, as the operator does in the sandbox. */
 export async function credit(op: Console, customerId: number, fen: number): Promise<void> {
-  must(await consoleCall(op)('POST', `/accounts/${customerId}/credit`, { amount: fen, reason: '测试充值' }), 'credit')
+  must(await callOf(op)('POST', `/accounts/${customerId}/credit`, { amount: fen, reason: '测试充值' }), 'credit')
 }
 
 /** Credits the employer and pays the job's deposit from the balance. */
@@ -206,23 +262,86 @@ export async function paidOrder(
   const job = await postJob(s, employer, { days, expectNumberOfPeople: 1, ...posting })
   await approveAndAccept(s, op, job.id, [worker])
   await payDeposit(s, op, employer, job.id, { fen })
-  const { orders } = must(await consoleCall(op)('GET', '/orders', { jobId: String(job.id) }), 'orders')
-  return { jobId: job.id as number, order: (orders as Array<{ id: number; orderNo: string }>)[0]! }
+  const { orders } = must(await callOf(op)('GET', '/orders', { jobId: String(job.id) }), 'orders')
+  return { jobId: job.id as number, order: (orders as Array<Record<string, any> & { id: number; orderNo: string }>)[0]! }
 }
 
-/** Pays a pending payment's channel part at the sandbox gateway, as the runtime's cashier does. */
-export async function payAtSandbox(s: TestService, payer: Session, transactionId: number): Promise<void> {
+/** The order string the client joins from `payInfo`: every key in the reply's order, `key="value"`, joined by "&". */
+export const orderStringOf = (payInfo: Record<string, string>) =>
+  Object.entries(payInfo)
+    .map(([k, v]) => `${k}="${v}"`)
+    .join('&')
+
+/** The order of a job as its worker's own list shows it, with the job's times. */
+export async function workerOrder(s: TestService, worker: Session, jobId: number): Promise<Record<string, any>> {
+  const { orders } = must(await s.call('GET', '/orders', { employeeId: String(worker.customerId) }, worker.token), 'orders')
+  const order = (orders as Array<Record<string, any>>).find((o) => o.jobId === jobId)
+  if (!order) throw new Error(`no order of job ${jobId} for ${worker.customerId}`)
+  return order
+}
+
+/** A new employer 王 and elite 李, and the order of his one-person job tomorrow 09:00–17:00 taken by her, its deposit paid. */
+export async function tomorrowsOrder(s: TestService, op: Console) {
+  const employer = await person(s, { lastName: '王' })
+  const worker = await elite(s, op, { lastName: '李' })
+  const { jobId } = await paidOrder(s, op, employer, worker, { credit: 1_000_000 })
+  const order = await workerOrder(s, worker, jobId)
+  return { id: order.id as number, jobId, start: order.job.estimateStartTime as number, end: order.job.estimateEndTime as number, employer, worker }
+}
+
+/** Pays a pending payment's channel part at the sandbox gateway, as the runtime's cashier does; gives what was signed and the gateway's reply. */
+export async function payAtSandbox(s: TestService, payer: Pick<Session, 'token'>, transactionId: number) {
   const { payInfo } = must(
     await s.call('GET', '/pay/toPay4Mobile', { dicId: '101', transactionId: String(transactionId) }, payer.token),
     'signed order',
   )
-  const orderString = Object.entries(payInfo as Record<string, string>)
-    .map(([k, v]) => `${k}="${v}"`)
-    .join('&')
   const res = await fetch(`${s.origin}/sandbox/alipay/pay`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ orderString }),
+    body: JSON.stringify({ orderString: orderStringOf(payInfo) }),
   })
-  must((await res.json()) as Record<string, any>, 'sandbox payment')
+  const reply = must((await res.json()) as Record<string, any>, 'sandbox payment')
+  return { payInfo: payInfo as Record<string, string>, reply }
+}
+
+/**
+ * A job of the employer waiting for its deposit, with one accepted request per elite, written straight into the
+ * tables: the one shortcut here, for suites that need many such jobs at once (the same elites on one day).
+ */
+export async function waitingJob(s: TestService, employerId: number, eliteIds: number[]): Promise<number> {
+  const type = await s.app.db.selectFrom('job_type').select('id').where('state', '=', 'ONLINE').orderBy('id').executeTakeFirstOrThrow()
+  const now = s.clock.now()
+  const start = now + 2 * DAY
+  const job = await s.app.db
+    .insertInto('job')
+    .values({
+      customer_id: employerId,
+      job_type_id: Number(type.id),
+      city_id: SHANGHAI,
+      state: 'WAITING_FOR_PAID',
+      bid_fen: 15_000,
+      charge_mode: 'BY_DAY',
+      start_at: start,
+      end_at: start + 4 * HOUR,
+      location: '上海市静安区南京西路1号',
+      latitude: null,
+      longitude: null,
+      expect_people: Math.max(1, eliteIds.length),
+      accepted_count: eliteIds.length,
+      extra: '',
+      refuse_reason: null,
+      waiting_since: now,
+      created_at: now,
+      updated_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  const jobId = Number(job.id)
+  for (const elite of eliteIds) {
+    await s.app.db
+      .insertInto('job_request')
+      .values({ job_id: jobId, to_customer_id: elite, state: 'ACCEPTED_BY_EMPLOYEE', comment: null, created_at: now, updated_at: now })
+      .execute()
+  }
+  return jobId
 }

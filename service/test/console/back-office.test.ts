@@ -12,20 +12,15 @@ import {
   realNameDetail,
   requestOf,
   type Person,
-} from '../market/fixture'
-import { accountOf, fund } from '../money/fixtures'
+  credit,
+  namedOperator,
+} from '../../src/testing/market'
+import { accountOf } from '../money/checks'
 
 const PASSWORD = 'a-long-enough-password'
 const ALIPAY = (name: string) => `提现到支付宝;帐号：13900000000;姓名：${name}`
 
-/** A named operator of `role` made by the admin, signed in. */
-async function named(s: TestService, admin: OperatorClient, username: string, role: string): Promise<OperatorClient> {
-  const made = await admin.call('POST', '/operators', { username, password: PASSWORD, role })
-  if (made.code !== 200) throw new Error(`operator refused: ${made.msg}`)
-  const signIn = await consoleCall(s.origin, 'POST', '/session', { username, password: PASSWORD })
-  const token = String(signIn.token)
-  return { token, call: (method, path, params) => consoleCall(s.origin, method, path, params, token) }
-}
+const named = (s: TestService, admin: OperatorClient, username: string, role: string) => namedOperator(s, admin, username, role, PASSWORD)
 
 const auditOf = async (op: OperatorClient, query: Record<string, string> = {}) =>
   (await op.call('GET', '/audit', query)).entries as Record<string, any>[]
@@ -34,7 +29,7 @@ const auditOf = async (op: OperatorClient, query: Record<string, string> = {}) =
 async function withdrawing(s: TestService, admin: OperatorClient, payee: string) {
   const op = await legacyOperator(s)
   const e = await elite(s, op)
-  await fund(admin, e.customerId, 20_000)
+  await credit(admin, e.customerId, 20_000)
   const account = await accountOf(s, e.token)
   const w = await s.call(
     'POST',
@@ -186,7 +181,7 @@ for (const dialect of DIALECTS) {
     it('finds customers by phone and name with real name and balance, and shows one with all of theirs', async () => {
       const op = await legacyOperator(s)
       const e = await elite(s, op)
-      await fund(admin, e.customerId, 5_000)
+      await credit(admin, e.customerId, 5_000)
       const byPhone = await admin.call('GET', '/customers', { phone: e.phone })
       expect(byPhone.customers).toEqual([
         { id: e.customerId, phone: e.phone, name: '李先生', realName: '张三', employee: true, balance: 5_000, createDate: s.clock.now() },

@@ -1,18 +1,27 @@
 // What the back office reads beyond its lists: the workbench's counts, an order kept in view after an action,
 // a customer's ledger as the operator reads it, and the audit by readable names.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { consoleCall, DIALECTS, startService, type OperatorClient, type TestService } from '../../src/testing/harness'
-import { elite, HOUR, MONDAY_10AM, operator as legacyOperator, person, postJob, realNameDetail, requestOf, type Person } from '../market/fixture'
-import { accountOf, fund } from '../money/fixtures'
+import { DIALECTS, startService, type OperatorClient, type TestService } from '../../src/testing/harness'
+import {
+  elite,
+  HOUR,
+  MONDAY_10AM,
+  operator as legacyOperator,
+  person,
+  postJob,
+  realNameDetail,
+  requestOf,
+  type Person,
+  credit,
+  namedOperator,
+  paidOrder as paidOrderOf,
+} from '../../src/testing/market'
+import { accountOf } from '../money/checks'
 
 const PASSWORD = 'a-long-enough-password'
 const DAY = 24 * HOUR
 
-async function named(s: TestService, admin: OperatorClient, username: string, role: string): Promise<OperatorClient> {
-  expect((await admin.call('POST', '/operators', { username, password: PASSWORD, role })).code).toBe(200)
-  const token = String((await consoleCall(s.origin, 'POST', '/session', { username, password: PASSWORD })).token)
-  return { token, call: (method, path, params) => consoleCall(s.origin, method, path, params, token) }
-}
+const named = (s: TestService, admin: OperatorClient, username: string, role: string) => namedOperator(s, admin, username, role, PASSWORD)
 
 for (const dialect of DIALECTS) {
   describe(`back office reads (${dialect})`, () => {
@@ -25,17 +34,7 @@ for (const dialect of DIALECTS) {
     afterEach(async () => s.close())
 
     /** A job of `employer` taken by `worker`, its deposit paid: one order, not started. */
-    async function paidOrder(employer: Person, worker: Person) {
-      const op = await legacyOperator(s)
-      const jobId = (await postJob(s, employer, { expectNumberOfPeople: 1 })).id
-      expect((await admin.call('POST', `/jobs/${jobId}/approve`)).code).toBe(200)
-      const request = await requestOf(s, worker, jobId)
-      expect((await s.call('PUT', `/jobRequest/accept/${request.id}`, {}, worker.token)).code).toBe(200)
-      await op('POST', `/accounts/${employer.customerId}/credit`, { amount: 1_000_000, reason: '测试充值' })
-      expect((await s.call('POST', '/job/transaction', { jobId, method: 'PAY_ALIPAY' }, employer.token)).code).toBe(200)
-      const [order] = (await admin.call('GET', '/orders', { jobId: String(jobId) })).orders as Record<string, any>[]
-      return { jobId, order: order! }
-    }
+    const paidOrder = (employer: Person, worker: Person) => paidOrderOf(s, admin, employer, worker, { credit: 1_000_000 })
 
     const submitRealName = (p: Person) =>
       s.call(
@@ -61,7 +60,7 @@ for (const dialect of DIALECTS) {
         expect((await submitRealName(await person(s))).code).toBe(200)
         const worker = await elite(s, await legacyOperator(s))
         // the elite's own two certificates were approved; one withdrawal waits
-        await fund(admin, worker.customerId, 20_000)
+        await credit(admin, worker.customerId, 20_000)
         const account = await accountOf(s, worker.token)
         const withdrawal = await s.call(
           'POST',
@@ -156,7 +155,7 @@ for (const dialect of DIALECTS) {
         const abandoned = await s.call('POST', '/job/transaction', { jobId, method: 'PAY_ALIPAY' }, employer.token)
         expect(abandoned.transaction).toMatchObject({ status: 'PENDING' })
         expect((await s.call('DELETE', '/transaction', { transactionId: abandoned.transaction.id }, employer.token)).code).toBe(200)
-        await fund(admin, employer.customerId, 5_000)
+        await credit(admin, employer.customerId, 5_000)
         const paid = await s.call('POST', '/job/transaction', { jobId, method: 'PAY_ALIPAY' }, employer.token)
         expect(paid.transaction).toMatchObject({ status: 'COMPLETED' })
         const [order] = (await admin.call('GET', '/orders', { jobId: String(jobId) })).orders as { orderNo: string }[]
@@ -179,7 +178,7 @@ for (const dialect of DIALECTS) {
 
       it('reads a refused withdrawal as failed, with its refund beside it', async () => {
         const worker = await elite(s, await legacyOperator(s))
-        await fund(admin, worker.customerId, 20_000)
+        await credit(admin, worker.customerId, 20_000)
         const account = await accountOf(s, worker.token)
         const w = await s.call(
           'POST',

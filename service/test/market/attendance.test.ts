@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DIALECTS, startService, type TestService } from '../../src/testing/harness'
 import { attendanceCodeAt, attendanceCodeMatches, CODE_SLOT_MS, currentAttendanceCode, distanceText } from '../../src/market/attendance'
 import { wgs84ToBd09 } from '../../src/market/coordinates'
-import { elite, HOUR, MONDAY_10AM, operator, payDeposit, person, postJob, requestOf, type Operator, type Person } from './fixture'
+import { HOUR, MONDAY_10AM, operator, person, type Operator, type Person, tomorrowsOrder } from '../../src/testing/market'
 
 const MINUTE = 60_000
 /** The job's place in the map's coordinates (BD-09), as the job form stores it. */
@@ -80,15 +80,7 @@ for (const dialect of DIALECTS) {
     async function paidOrder() {
       // the clock moves on by days: a fresh console session each time
       op = await operator(s)
-      const employer = await person(s, { lastName: '王' })
-      const worker = await elite(s, op, { lastName: '李' })
-      const jobId = (await postJob(s, employer, { expectNumberOfPeople: 1 })).id
-      await op('POST', `/jobs/${jobId}/approve`)
-      await s.call('PUT', `/jobRequest/accept/${(await requestOf(s, worker, jobId)).id}`, {}, worker.token)
-      await payDeposit(s, op, employer, jobId)
-      const { orders } = await s.call('GET', '/orders', { employeeId: String(worker.customerId) }, worker.token)
-      const order = orders.find((o: { jobId: number }) => o.jobId === jobId)
-      return { id: order.id as number, start: order.job.estimateStartTime as number, end: order.job.estimateEndTime as number, employer, worker }
+      return tomorrowsOrder(s, op)
     }
     type Paid = Awaited<ReturnType<typeof paidOrder>>
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DIALECTS, startService, type TestService } from '../../src/testing/harness'
 import { DEMO_PEOPLE, seedDemo } from '../../src/seed/demo'
-import { MONDAY_10AM } from './fixture'
+import { MONDAY_10AM } from '../../src/testing/market'
 
 for (const dialect of DIALECTS) {
   describe(`demo marketplace (${dialect})`, () => {

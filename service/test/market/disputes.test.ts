@@ -4,9 +4,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { consoleCall, DIALECTS, startService, type OperatorClient, type TestService } from '../../src/testing/harness'
 import { depositParts } from '../../src/market/disputes'
 import { platformBalances } from '../../src/money/ledger'
-import { expectLedgerBalanced } from '../money/fixtures'
+import { expectLedgerBalanced } from '../money/checks'
 import { JPEG_BASE64 } from '../reliability/world'
-import { elite, HOUR, MONDAY_10AM, operator, payDeposit, person, postJob, requestOf, type Operator, type Person } from './fixture'
+import { HOUR, MONDAY_10AM, operator, person, type Operator, type Person, tomorrowsOrder } from '../../src/testing/market'
 
 const MINUTE = 60_000
 const PASSWORD = 'a-long-enough-password'
@@ -45,22 +45,7 @@ for (const dialect of DIALECTS) {
       // the clock moves on by days: fresh console sessions each time
       op = await operator(s)
       admin = await s.operator()
-      const employer = await person(s, { lastName: '王' })
-      const worker = await elite(s, op, { lastName: '李' })
-      const jobId = (await postJob(s, employer, { expectNumberOfPeople: 1 })).id
-      await op('POST', `/jobs/${jobId}/approve`)
-      await s.call('PUT', `/jobRequest/accept/${(await requestOf(s, worker, jobId)).id}`, {}, worker.token)
-      await payDeposit(s, op, employer, jobId)
-      const { orders } = await s.call('GET', '/orders', { employeeId: String(worker.customerId) }, worker.token)
-      const order = orders.find((o: { jobId: number }) => o.jobId === jobId)
-      return {
-        id: order.id as number,
-        jobId,
-        start: order.job.estimateStartTime as number,
-        end: order.job.estimateEndTime as number,
-        employer,
-        worker,
-      }
+      return tomorrowsOrder(s, op)
     }
     type Paid = Awaited<ReturnType<typeof paidOrder>>
 

@@ -9,7 +9,7 @@ import pg from 'pg'
 import { DIALECTS, startService, type TestService } from '../../src/testing/harness'
 import { seedLarge } from '../../src/seed/large'
 import { acceptedEncoding } from '../../src/http/kept-replies'
-import { elite, MONDAY_10AM, operator, person, postJob, type Operator, type Person } from './fixture'
+import { elite, MONDAY_10AM, operator, person, postJob, type Operator, type Person } from '../../src/testing/market'
 
 const FEED = { cityId: '1', stateIn: 'APPROVAL,WAITING_FOR_PAID' }
 

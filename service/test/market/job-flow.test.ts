@@ -1,7 +1,7 @@
 // A job from posting to a full acceptance, the timed closes and the deposit time-out.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DIALECTS, startService, type TestService } from '../../src/testing/harness'
-import { elite, HOUR, jobTime, MONDAY_10AM, operator, payDeposit, person, postJob, requestOf, type Operator, type Person } from './fixture'
+import { DIALECTS, type TestService } from '../../src/testing/harness'
+import { HOUR, jobTime, MONDAY_10AM, payDeposit, postJob, requestOf, type Operator, type Person, openMarket } from '../../src/testing/market'
 
 for (const dialect of DIALECTS) {
   describe(`job flow (${dialect})`, () => {
@@ -10,11 +10,7 @@ for (const dialect of DIALECTS) {
     let employer: Person
     let elites: Person[]
     beforeAll(async () => {
-      s = await startService({ dialect, at: MONDAY_10AM })
-      op = await operator(s)
-      employer = await person(s, { lastName: '王' })
-      elites = []
-      for (let i = 0; i < 3; i++) elites.push(await elite(s, op))
+      ;({ s, op, employer, elites } = await openMarket(dialect, ['李', '李', '李']))
     })
     afterAll(async () => s?.close())
 

@@ -1,7 +1,7 @@
 // Posting a job, reading jobs and the counters, and who may read what.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DIALECTS, startService, type TestService } from '../../src/testing/harness'
-import { elite, jobForm, jobTime, MONDAY_10AM, operator, person, postJob, type Operator, type Person } from './fixture'
+import { elite, jobForm, jobTime, MONDAY_10AM, operator, person, postJob, type Operator, type Person } from '../../src/testing/market'
 
 for (const dialect of DIALECTS) {
   describe(`jobs (${dialect})`, () => {

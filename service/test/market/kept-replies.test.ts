@@ -8,7 +8,7 @@ import { DIALECTS, startService, type TestService } from '../../src/testing/harn
 import { seedLarge } from '../../src/seed/large'
 import { serverWith } from '../../src/build'
 import { KeptReplies, keepReplies, replyMayBeKept } from '../../src/http/kept-replies'
-import { MONDAY_10AM, operator, person, postJob, type Person } from './fixture'
+import { MONDAY_10AM, operator, person, postJob, type Person } from '../../src/testing/market'
 
 /** The queries a handler may make: the cases below add reads to the same handler. */
 const READS = {

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
 import { DIALECTS, startService, type TestService } from '../../src/testing/harness'
 import { seedLarge } from '../../src/seed/large'
-import { MONDAY_10AM } from './fixture'
+import { MONDAY_10AM } from '../../src/testing/market'
 
 for (const dialect of DIALECTS) {
   describe(`large marketplace (${dialect})`, () => {

@@ -5,7 +5,7 @@ import { DIALECTS, startService, type TestService } from '../../src/testing/harn
 import { Refused } from '../../src/http/refuse'
 import { certificateMachine, disputeMachine, jobMachine, jobRequestMachine, orderMachine, transition, type Machine } from '../../src/market/machine'
 import type { Actor } from '../../src/market/transitions'
-import { MONDAY_10AM, person } from './fixture'
+import { MONDAY_10AM, person } from '../../src/testing/market'
 
 const machines: [string, Machine, readonly string[]][] = [
   ['job', jobMachine, JOB_STATES],

@@ -2,8 +2,22 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DIALECTS, startService, type TestService } from '../../src/testing/harness'
 import { numberOrders, orderNumber } from '../../src/market/order-numbers'
-import { accountOf, expectWalletIdentity, payAtSandbox, waitingJob } from '../money/fixtures'
-import { elite, jobTime, MONDAY_10AM, operator, payDeposit, person, postJob, requestOf, type Operator, type Person } from './fixture'
+import { accountOf, expectWalletIdentity } from '../money/checks'
+import {
+  elite,
+  jobTime,
+  MONDAY_10AM,
+  operator,
+  payDeposit,
+  person,
+  postJob,
+  requestOf,
+  type Operator,
+  type Person,
+  payAtSandbox,
+  waitingJob,
+  openMarket,
+} from '../../src/testing/market'
 
 let day = 2
 /** A job on a day of its own, so that the same elites are free for it. */
@@ -32,11 +46,7 @@ for (const dialect of DIALECTS) {
     let employer: Person
     let elites: Person[]
     beforeAll(async () => {
-      s = await startService({ dialect, at: MONDAY_10AM })
-      op = await operator(s)
-      employer = await person(s, { lastName: '王' })
-      elites = []
-      for (const name of ['李', '张', '刘']) elites.push(await elite(s, op, { lastName: name }))
+      ;({ s, op, employer, elites } = await openMarket(dialect, ['李', '张', '刘']))
     })
     afterAll(async () => s?.close())
 
@@ -148,7 +158,7 @@ for (const dialect of DIALECTS) {
       const jobId = await waitingJob(s, buyer.customerId, [elites[1]!.customerId, elites[2]!.customerId])
       const created = await s.call('POST', '/job/transaction', { jobId, method: 'PAY_ALIPAY' }, buyer.token)
       expect(created.transaction).toMatchObject({ balanceAmount: 0, channelAmount: 40 })
-      expect((await payAtSandbox(s, buyer.token, created.transaction.id)).reply.code).toBe(200)
+      expect((await payAtSandbox(s, buyer, created.transaction.id)).reply.code).toBe(200)
       const account = await accountOf(s, buyer.token)
       expect(account).toMatchObject({ balance: 0, income: 40, topUp: 40, cost: 40, withdraw: 0 })
       await expectWalletIdentity(s, buyer.token)
@@ -286,7 +296,7 @@ for (const dialect of DIALECTS) {
       // one order paid through the channel alone and at work; one paid from the balance and completed
       const running = await take(3)
       const created = await s.call('POST', '/job/transaction', { jobId: running, method: 'PAY_ALIPAY' }, boss.token)
-      expect((await payAtSandbox(s, boss.token, created.transaction.id)).reply.code).toBe(200)
+      expect((await payAtSandbox(s, boss, created.transaction.id)).reply.code).toBe(200)
       const done = await take(4)
       await payDeposit(s, op, boss, done)
       const orders = async () =>

@@ -1,7 +1,7 @@
 // Orders from the deposit to the evaluations of both sides.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DIALECTS, startService, type TestService } from '../../src/testing/harness'
-import { elite, MONDAY_10AM, operator, payDeposit, person, postJob, requestOf, type Operator, type Person } from './fixture'
+import { elite, MONDAY_10AM, operator, payDeposit, person, postJob, requestOf, type Operator, type Person } from '../../src/testing/market'
 
 const GOOD = JSON.stringify({ detail1: '1', detail2: '0', detail3: '1' })
 

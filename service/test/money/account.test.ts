@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { DIALECTS, startService, type OperatorClient, type TestService } from '../../src/testing/harness'
-import { accountOf, expectLedgerBalanced, expectWalletIdentity, fund, payAtSandbox, waitingJob } from './fixtures'
+import { credit, payAtSandbox, waitingJob } from '../../src/testing/market'
+import { accountOf, expectLedgerBalanced, expectWalletIdentity } from './checks'
 
 const ALIPAY = '提现到支付宝;帐号：alice@example.com;姓名：王小明'
 const CARD = '提现到银行卡;银行：招商银行;帐号：6225880212345678;姓名：王小明'
@@ -15,7 +16,7 @@ for (const dialect of DIALECTS) {
       s = await startService({ dialect })
       op = await s.operator()
       me = await s.signIn('13700000001')
-      await fund(op, me.customerId, 30_000)
+      await credit(op, me.customerId, 30_000)
       accountId = (await accountOf(s, me.token)).id
     })
     afterEach(async () => {
@@ -100,8 +101,8 @@ for (const dialect of DIALECTS) {
       expect(created.transaction).toMatchObject({ balanceAmount: 0, channelAmount: 20 })
       // while it waits for the channel, the figures already add up
       await expectWalletIdentity(s, boss.token)
-      expect((await payAtSandbox(s, boss.token, created.transaction.id)).reply.code).toBe(200)
-      await fund(op, boss.customerId, 30_000)
+      expect((await payAtSandbox(s, boss, created.transaction.id)).reply.code).toBe(200)
+      await credit(op, boss.customerId, 30_000)
       const accountId = (await accountOf(s, boss.token)).id
       const asked = await withdraw({ fromAccountId: accountId }, boss.token)
       expect(asked.code).toBe(200)
@@ -162,8 +163,8 @@ for (const dialect of DIALECTS) {
     })
 
     it('pages the listed transactions with their total, amounts in yuan made from fen', async () => {
-      await fund(op, me.customerId, 1)
-      await fund(op, me.customerId, 12_802)
+      await credit(op, me.customerId, 1)
+      await credit(op, me.customerId, 12_802)
       const page = await s.call(
         'GET',
         '/account/transactions',

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { DIALECTS, startService, type TestService } from '../../src/testing/harness'
 import { DEMO_PEOPLE, seedDemo } from '../../src/seed/demo'
-import { accountOf, expectLedgerBalanced } from './fixtures'
+import { accountOf, expectLedgerBalanced } from './checks'
 
 for (const dialect of DIALECTS) {
   describe(`demo wallets (${dialect})`, () => {

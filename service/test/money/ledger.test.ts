@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { DIALECTS, startService, type OperatorClient, type TestService } from '../../src/testing/harness'
-import { expectLedgerBalanced, fund, orderStringOf, waitingJob } from './fixtures'
+import { credit, orderStringOf, waitingJob } from '../../src/testing/market'
+import { expectLedgerBalanced } from './checks'
 
 /** Small deterministic generator, so a failing mix can be run again. */
 function random(seed: number) {
@@ -30,7 +31,7 @@ for (const dialect of DIALECTS) {
         const info = await s.call('GET', '/account/accountInfo', {}, p.token)
         people.push({ ...p, accountId: info.accountInfo.id })
       }
-      for (const p of people) await fund(op, p.customerId, 5_000 + Math.floor(rnd() * 20_000))
+      for (const p of people) await credit(op, p.customerId, 5_000 + Math.floor(rnd() * 20_000))
       const pending: { token: string; id: number }[] = []
       const withdrawals: number[] = []
 

@@ -1,8 +1,9 @@
 import { generateKeyPairSync } from 'node:crypto'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { DIALECTS, startService, type OperatorClient, type TestService } from '../../src/testing/harness'
+import { credit, payAtSandbox, waitingJob } from '../../src/testing/market'
 import { joinOrder, ORDER_KEYS, signNotify, signOrder, type OrderFields } from '../../src/money/alipay'
-import { accountOf, expectLedgerBalanced, expectWalletIdentity, fund, payAtSandbox, waitingJob } from './fixtures'
+import { accountOf, expectLedgerBalanced, expectWalletIdentity } from './checks'
 
 const EMPLOYER = '13900000001'
 const ELITES = ['13900000011', '13900000012', '13900000013']
@@ -63,7 +64,7 @@ for (const dialect of DIALECTS) {
     })
 
     it('settles at once from a balance that covers the deposit: 2000 fen per accepted request, orders made', async () => {
-      await fund(op, employer.customerId, 10_000)
+      await credit(op, employer.customerId, 10_000)
       const jobId = await waitingJob(
         s,
         employer.customerId,
@@ -82,7 +83,7 @@ for (const dialect of DIALECTS) {
     })
 
     it('holds the balance part, signs the channel part and settles on the gateway’s notify', async () => {
-      await fund(op, employer.customerId, 750)
+      await credit(op, employer.customerId, 750)
       const jobId = await waitingJob(
         s,
         employer.customerId,
@@ -92,7 +93,7 @@ for (const dialect of DIALECTS) {
       expect(created.transaction).toMatchObject({ status: 'PENDING', amount: 60, balanceAmount: 7.5, channelAmount: 52.5 })
       expect(await accountOf(s, employer.token)).toMatchObject({ balance: 0, cost: 7.5 })
 
-      const { payInfo, reply } = await payAtSandbox(s, employer.token, created.transaction.id)
+      const { payInfo, reply } = await payAtSandbox(s, employer, created.transaction.id)
       expect(Object.keys(payInfo)).toEqual([...ORDER_KEYS, 'sign', 'sign_type'])
       expect(payInfo).toMatchObject({
         total_fee: '52.50',
@@ -132,7 +133,7 @@ for (const dialect of DIALECTS) {
     })
 
     it('settles a notify for an attempt cancelled meanwhile while the job still takes it, and refunds it once not', async () => {
-      await fund(op, employer.customerId, 500)
+      await credit(op, employer.customerId, 500)
       const jobId = await waitingJob(s, employer.customerId, [elites[0]!.customerId])
       const first = (await payDeposit(jobId)).transaction
       expect((await cancel(first.id)).code).toBe(200)
@@ -158,7 +159,7 @@ for (const dialect of DIALECTS) {
     })
 
     it('gives a newer attempt the place of an older one and lists no cancelled attempt as spending', async () => {
-      await fund(op, employer.customerId, 1000)
+      await credit(op, employer.customerId, 1000)
       const jobId = await waitingJob(
         s,
         employer.customerId,
@@ -176,7 +177,7 @@ for (const dialect of DIALECTS) {
     })
 
     it('lapses an unpaid attempt when its time is up and gives back its hold', async () => {
-      await fund(op, employer.customerId, 300)
+      await credit(op, employer.customerId, 300)
       const jobId = await waitingJob(s, employer.customerId, [elites[0]!.customerId])
       const t = (await payDeposit(jobId)).transaction
       s.clock.advance(s.settings.pendingPaymentMinutes * 60_000 - 1)
@@ -190,15 +191,15 @@ for (const dialect of DIALECTS) {
     })
 
     it('pays the balance: the order is all paid at deposit + amount and the reward reaches the elite at once', async () => {
-      await fund(op, employer.customerId, 2000)
+      await credit(op, employer.customerId, 2000)
       const jobId = await waitingJob(s, employer.customerId, [elites[0]!.customerId, elites[1]!.customerId])
-      await fund(op, employer.customerId, 2000)
+      await credit(op, employer.customerId, 2000)
       expect((await payDeposit(jobId)).transaction.status).toBe('COMPLETED')
       const [o1, o2] = await ordersOf(jobId)
       // nothing more from the balance (it is empty): the channel pays it all
       const pending = (await payBalance(Number(o1!.id), 13_000)).transaction
       expect(pending).toMatchObject({ status: 'PENDING', amount: 130, balanceAmount: 0, channelAmount: 130 })
-      expect((await payAtSandbox(s, employer.token, pending.id)).reply.code).toBe(200)
+      expect((await payAtSandbox(s, employer, pending.id)).reply.code).toBe(200)
       // zero beyond the deposit settles at once
       expect((await payBalance(Number(o2!.id), 0)).transaction.status).toBe('COMPLETED')
       const orders = await ordersOf(jobId)
@@ -239,7 +240,7 @@ for (const dialect of DIALECTS) {
       ['a stranger’s cancellation', (f: Ctx) => cancel(f.pendingId, f.stranger), 403],
     ])('refuses %s with a message', async (_case, act, code) => {
       const stranger = await s.signIn('13900000099')
-      await fund(op, employer.customerId, 2000)
+      await credit(op, employer.customerId, 2000)
       const paidJob = await waitingJob(s, employer.customerId, [elites[0]!.customerId])
       await payDeposit(paidJob)
       const jobId = await waitingJob(s, employer.customerId, [elites[1]!.customerId])

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { DIALECTS, startService, type OperatorClient, type TestService } from '../../src/testing/harness'
-import { accountOf, expectLedgerBalanced, fund, payAtSandbox, waitingJob } from './fixtures'
+import { credit, payAtSandbox, waitingJob } from '../../src/testing/market'
+import { accountOf, expectLedgerBalanced } from './checks'
 
 const EMPLOYER = '13900000021'
 const ELITES = ['13900000031', '13900000032']
@@ -29,7 +30,7 @@ for (const dialect of DIALECTS) {
     const ordersOf = (jobId: number) => s.app.db.selectFrom('job_order').select('id').where('job_id', '=', jobId).orderBy('id').execute()
 
     it('answers the newest attempt of a deposit while it waits for the cashier, and null once paid or cancelled', async () => {
-      await fund(op, employer.customerId, 1000)
+      await credit(op, employer.customerId, 1000)
       const jobId = await waitingJob(s, employer.customerId, [elites[0]!.customerId])
       expect(await pending({ jobId })).toMatchObject({ code: 200, transaction: null })
       await payDeposit(jobId)
@@ -46,7 +47,7 @@ for (const dialect of DIALECTS) {
       })
       // the same job's pending deposit is not a pending reward of any order, nor anyone else's
       expect((await pending({ jobId }, elites[1]!.token)).transaction).toBeNull()
-      expect((await payAtSandbox(s, employer.token, newer.id)).reply.code).toBe(200)
+      expect((await payAtSandbox(s, employer, newer.id)).reply.code).toBe(200)
       expect((await pending({ jobId })).transaction).toBeNull()
 
       const second = await waitingJob(s, employer.customerId, [elites[1]!.customerId])
@@ -56,7 +57,7 @@ for (const dialect of DIALECTS) {
     })
 
     it('answers the pending reward of an order, and null once its time is up even before the sweep', async () => {
-      await fund(op, employer.customerId, 2000)
+      await credit(op, employer.customerId, 2000)
       const jobId = await waitingJob(s, employer.customerId, [elites[0]!.customerId])
       expect((await payDeposit(jobId)).transaction.status).toBe('COMPLETED')
       const orderId = Number((await ordersOf(jobId))[0]!.id)

@@ -6,7 +6,8 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startService, type OperatorClient, type TestService } from '../../src/testing/harness'
-import { expectLedgerBalanced, fund, waitingJob } from '../money/fixtures'
+import { credit, waitingJob } from '../../src/testing/market'
+import { expectLedgerBalanced } from '../money/checks'
 
 const ROOT = fileURLToPath(new URL('../../..', import.meta.url))
 
@@ -45,7 +46,7 @@ describe('backup and restore of a SQLite installation', () => {
       const p = await s.signIn(`1361000000${i}`)
       const info = await s.call('GET', '/account/accountInfo', {}, p.token)
       people.push({ ...p, accountId: info.accountInfo.id })
-      await fund(op, p.customerId, 500_000)
+      await credit(op, p.customerId, 500_000)
     }
     // payments of every kind, three at a time, until the backup has ended
     let backingUp = true

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { FREE_TIME_FLAGS } from '@hehe/contract'
 import { DIALECTS, startService, type TestService } from '../../src/testing/harness'
-import { MONDAY_10AM, jobForm } from '../market/fixture'
+import { MONDAY_10AM, jobForm } from '../../src/testing/market'
 import { buildWorld, GOOD_DETAIL, snapshot, type World } from './world'
 
 type Who = 'employer' | 'worker'

@@ -1,7 +1,7 @@
 // Malformed and hostile operator calls: a refusal with a message, never a server fault, nothing changed.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { consoleCall, DIALECTS, startService, type TestService } from '../../src/testing/harness'
-import { MONDAY_10AM } from '../market/fixture'
+import { MONDAY_10AM } from '../../src/testing/market'
 import { buildWorld, snapshot, type World } from './world'
 
 type Row = [name: string, call: (w: World) => [method: string, path: string, body?: Record<string, unknown>], code: number]

@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { FREE_TIME_FLAGS } from '@hehe/contract'
 import { DIALECTS, startService, type TestService } from '../../src/testing/harness'
-import { MONDAY_10AM } from '../market/fixture'
+import { MONDAY_10AM } from '../../src/testing/market'
 import { buildWorld, DEVICE_ID, GOOD_DETAIL, ID_CARD, snapshot, type World } from './world'
 
 type Who = 'employer' | 'worker' | 'stranger'

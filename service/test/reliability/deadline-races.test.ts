@@ -2,7 +2,8 @@
 // never both, and money taken for a cancelled job goes back.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { DIALECTS, startService, type OperatorClient, type TestService } from '../../src/testing/harness'
-import { accountOf, expectLedgerBalanced, fund, orderStringOf, waitingJob } from '../money/fixtures'
+import { credit, orderStringOf, waitingJob } from '../../src/testing/market'
+import { accountOf, expectLedgerBalanced } from '../money/checks'
 
 const DEADLINE = 45 * 60_000 + 1_000
 
@@ -50,7 +51,7 @@ for (const dialect of DIALECTS) {
     }
 
     it.each(ORDERS)('should pay a deposit from the balance or cancel the job when %s', async (order) => {
-      await fund(op, employer.customerId, 2_000)
+      await credit(op, employer.customerId, 2_000)
       const jobId = await waitingJob(s, employer.customerId, [elite.customerId])
       s.clock.advance(DEADLINE)
       const paid = await race(

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { operations, type Operation } from '@hehe/contract'
 import { consoleCall, DIALECTS, startService, type TestService } from '../../src/testing/harness'
-import { MONDAY_10AM } from '../market/fixture'
+import { MONDAY_10AM } from '../../src/testing/market'
 import { buildWorld, type World } from './world'
 
 type Schema = { type?: string; minimum?: number; maximum?: number; anyOf?: Schema[]; properties?: Record<string, Schema>; required?: string[] }

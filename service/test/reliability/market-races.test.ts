@@ -1,9 +1,9 @@
 // Marketplace steps that meet at the same moment: an acceptance and the close of acceptance, an acceptance and a
 // rejection of one request, a deposit and the operator's cancellation, both evaluations of one order.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { DIALECTS, startService, type TestService } from '../../src/testing/harness'
-import { expectLedgerBalanced } from '../money/fixtures'
-import { elite, HOUR, jobTime, MONDAY_10AM, operator, person, postJob, requestOf, type Operator, type Person } from '../market/fixture'
+import { DIALECTS, type TestService } from '../../src/testing/harness'
+import { expectLedgerBalanced } from '../money/checks'
+import { HOUR, jobTime, postJob, requestOf, type Operator, type Person, openMarket } from '../../src/testing/market'
 import { GOOD_DETAIL } from './world'
 
 for (const dialect of DIALECTS) {
@@ -13,10 +13,7 @@ for (const dialect of DIALECTS) {
     let employer: Person
     let elites: Person[]
     beforeEach(async () => {
-      s = await startService({ dialect, at: MONDAY_10AM })
-      op = await operator(s)
-      employer = await person(s, { lastName: '王' })
-      elites = [await elite(s, op), await elite(s, op)]
+      ;({ s, op, employer, elites } = await openMarket(dialect, ['李', '李']))
     })
     afterEach(async () => s?.close())
 

@@ -4,8 +4,8 @@ import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { DIALECTS, startService, type TestService } from '../../src/testing/harness'
+import { waitingJob, orderStringOf } from '../../src/testing/market'
 import { signOrder, type OrderFields } from '../../src/money/alipay'
-import { waitingJob, orderStringOf } from '../money/fixtures'
 
 /** A pending channel payment of a fresh employer: a deposit with nothing on the balance. */
 async function pendingPayment(s: TestService, phone: string) {

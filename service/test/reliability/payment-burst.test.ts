@@ -2,8 +2,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import pg from 'pg'
 import { DIALECTS, startService, type TestService } from '../../src/testing/harness'
-import { expectLedgerBalanced, payAtSandbox, waitingJob } from '../money/fixtures'
-import { MONDAY_10AM, operator, person, type Person } from '../market/fixture'
+import { expectLedgerBalanced } from '../money/checks'
+import { MONDAY_10AM, operator, person, type Person, payAtSandbox, waitingJob } from '../../src/testing/market'
 
 const EMPLOYERS = 16
 
@@ -52,7 +52,7 @@ describe.runIf(DIALECTS.includes('postgres'))('a burst of payments of different 
       expect(replies.map((r) => r.transaction.status)).toEqual(employers.map((e) => (e.pays === 'balance' ? 'COMPLETED' : 'PENDING')))
       // the channel's notices of the other half, at once as well
       const paid = await Promise.all(
-        employers.flatMap((e, i) => (e.pays === 'channel' ? [payAtSandbox(s, e.token, Number(replies[i]!.transaction.id))] : [])),
+        employers.flatMap((e, i) => (e.pays === 'channel' ? [payAtSandbox(s, e, Number(replies[i]!.transaction.id))] : [])),
       )
       expect(paid.map((p) => p.reply.code)).toEqual(paid.map(() => 200))
     } finally {

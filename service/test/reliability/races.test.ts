@@ -1,8 +1,8 @@
 // The same thing asked many times at once, as double taps and scripts do: it happens once.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DIALECTS, startService, type TestService } from '../../src/testing/harness'
-import { expectLedgerBalanced, waitingJob } from '../money/fixtures'
-import { elite, MONDAY_10AM, operator, person, postJob, requestOf, type Operator, type Person } from '../market/fixture'
+import { DIALECTS, type TestService } from '../../src/testing/harness'
+import { expectLedgerBalanced } from '../money/checks'
+import { person, postJob, requestOf, type Operator, type Person, waitingJob, openMarket } from '../../src/testing/market'
 import { GOOD_DETAIL } from './world'
 
 const TIMES = 20
@@ -27,11 +27,7 @@ for (const dialect of DIALECTS) {
     let employer: Person
     let elites: Person[]
     beforeAll(async () => {
-      s = await startService({ dialect, at: MONDAY_10AM })
-      op = await operator(s)
-      employer = await person(s, { lastName: '王' })
-      elites = []
-      for (let i = 0; i < 4; i++) elites.push(await elite(s, op, { lastName: '李' }))
+      ;({ s, op, employer, elites } = await openMarket(dialect, ['李', '李', '李', '李']))
     })
     afterAll(async () => s?.close())
 

@@ -1,6 +1,6 @@
 // A small marketplace made through the real operations: an employer, an elite who works for him, and a stranger.
 import type { TestService } from '../../src/testing/harness'
-import { elite, operator, person, postJob, requestOf, type Operator, type Person } from '../market/fixture'
+import { elite, operator, person, postJob, requestOf, type Operator, type Person } from '../../src/testing/market'
 
 // a 1×1 JPEG
 export const JPEG_BASE64 =

@@ -8,7 +8,8 @@ import pg from 'pg'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startService, type TestService } from '../../src/testing/harness'
-import { expectLedgerBalanced, fund, waitingJob } from '../money/fixtures'
+import { credit, waitingJob } from '../../src/testing/market'
+import { expectLedgerBalanced } from '../money/checks'
 import { openSse } from '../money/sse'
 import { missingForCluster, missingForPgBouncer, startCluster, startPgBouncer, type Bouncer, type Cluster } from './cluster'
 import { startServer } from '../../src/testing/server-process'
@@ -62,7 +63,7 @@ describe.skipIf(missing).each(ways)('payments when PostgreSQL fails them ($way)'
     })
     employer = await s.signIn('13700000801')
     elite = await s.signIn('13700000802')
-    await fund(await s.operator(), employer.customerId, 100_000)
+    await credit(await s.operator(), employer.customerId, 100_000)
   }, 60_000)
   afterAll(async () => {
     await s?.close()

@@ -1,57 +1,7 @@
+// What every money test checks afterwards: the ledger balanced, the wallet as its explanation states it.
 import { expect } from 'vitest'
-import type { OperatorClient, TestService } from '../../src/testing/harness'
+import type { TestService } from '../../src/testing/harness'
 import { platformBalances } from '../../src/money/ledger'
-
-/** A job of the employer waiting for its deposit, with one accepted request per elite. */
-export async function waitingJob(s: TestService, employerId: number, eliteIds: number[]): Promise<number> {
-  const type = await s.app.db.selectFrom('job_type').select('id').where('state', '=', 'ONLINE').orderBy('id').executeTakeFirstOrThrow()
-  const now = s.clock.now()
-  const start = now + 2 * 86_400_000
-  const job = await s.app.db
-    .insertInto('job')
-    .values({
-      customer_id: employerId,
-      job_type_id: Number(type.id),
-      city_id: 1,
-      state: 'WAITING_FOR_PAID',
-      bid_fen: 15_000,
-      charge_mode: 'BY_DAY',
-      start_at: start,
-      end_at: start + 4 * 3_600_000,
-      location: '上海市静安区南京西路1号',
-      latitude: null,
-      longitude: null,
-      expect_people: Math.max(1, eliteIds.length),
-      accepted_count: eliteIds.length,
-      extra: '',
-      refuse_reason: null,
-      waiting_since: now,
-      created_at: now,
-      updated_at: now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  const jobId = Number(job.id)
-  for (const elite of eliteIds) {
-    await s.app.db
-      .insertInto('job_request')
-      .values({ job_id: jobId, to_customer_id: elite, state: 'ACCEPTED_BY_EMPLOYEE', comment: null, created_at: now, updated_at: now })
-      .execute()
-  }
-  return jobId
-}
-
-/** Puts money on a customer's account through the console, as an operator top-up. */
-export async function fund(op: OperatorClient, customerId: number, fen: number) {
-  const reply = await op.call('POST', `/accounts/${customerId}/credit`, { amount: fen, reason: '沙箱充值' })
-  expect(reply.code).toBe(200)
-}
-
-/** The order string the client joins from `payInfo`: every key in the reply's order, `key="value"`, joined by "&". */
-export const orderStringOf = (payInfo: Record<string, string>) =>
-  Object.entries(payInfo)
-    .map(([k, v]) => `${k}="${v}"`)
-    .join('&')
 
 export async function accountOf(s: TestService, token: string) {
   const reply = await s.call('GET', '/account/accountInfo', {}, token)
@@ -92,18 +42,6 @@ export async function expectWalletIdentity(s: TestService, token: string) {
   })
   expect(fen(account.balance)).toBe(fen(account.income) - fen(account.cost) - fen(account.withdraw))
   return { account, listed }
-}
-
-/** Pays a pending payment's channel part at the sandbox gateway as the runtime's cashier does. */
-export async function payAtSandbox(s: TestService, token: string, transactionId: number) {
-  const info = await s.call('GET', '/pay/toPay4Mobile', { dicId: '101', transactionId: String(transactionId) }, token)
-  expect(info.code).toBe(200)
-  const res = await fetch(`${s.origin}/sandbox/alipay/pay`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ orderString: orderStringOf(info.payInfo) }),
-  })
-  return { payInfo: info.payInfo as Record<string, string>, reply: (await res.json()) as Record<string, any> }
 }
 
 /**

@@ -1,13 +1,16 @@
 // Test fixtures of the elite screens: a real service in-process and the people and jobs of a
 // small marketplace, made through the service's own operations and its operator console.
+import { afterAll, beforeAll } from 'vitest'
 import { startService, type OperatorClient, type TestService } from '@hehe/service/testing/harness'
 import {
+  acceptRequests,
   approveJob,
   certify as certifyAt,
   credit,
   jobTime as marketJobTime,
   must,
   newPhone,
+  payDeposit,
   person,
   postJob,
   type Person,
@@ -39,6 +42,58 @@ export async function startMarket(): Promise<Market> {
 }
 
 const ok = must
+
+export interface EliteScene extends Market {
+  /** The employer whose jobs the scene's elites are asked for. */
+  employer: Person
+  /** The first online job type, whose skill every elite of the scene holds. */
+  typeId: number
+}
+
+/**
+ * The marketplace of a describe block, started before its tests and closed after them: an employer and the job
+ * type its elites are certified for.
+ * @example const m = useEliteMarket({ lastName: '孙', gender: 'MALE' }); it('…', async () => { const { elite } = await eliteWithOrder(m) })
+ */
+export function useEliteMarket(employerName: { lastName: string; gender: 'MALE' | 'FEMALE' } = { lastName: '张', gender: 'MALE' }): EliteScene {
+  const scene = {} as EliteScene
+  beforeAll(async () => {
+    Object.assign(scene, await startMarket())
+    scene.employer = await signUp(scene, employerName)
+    scene.typeId = (await jobTypes(scene))[0]!.id
+  })
+  afterAll(() => scene.close())
+  return scene
+}
+
+/** A new customer certified for the scene's job type: an elite whom the employer's jobs can ask. */
+export async function newElite(m: EliteScene, name?: { lastName: string; gender: 'MALE' | 'FEMALE' }): Promise<Person> {
+  const elite = await signUp(m, name)
+  await certify(m, elite, [m.typeId])
+  return elite
+}
+
+/** An elite (a new one unless given) asked by the operator for an approved job of the scene's employer. */
+export async function eliteWithRequest(m: EliteScene, posting: JobPosting = {}, elite?: Person) {
+  const asked = elite ?? (await newElite(m))
+  const job = await approvedJob(m, m.employer, { jobTypeId: m.typeId, ...posting })
+  const request = (await sendRequests(m, job.id, [asked])).get(asked.customerId)!
+  return { elite: asked, job, request }
+}
+
+/** An elite who accepted the request of an approved job of the scene's employer: the job waits for its deposit. */
+export async function eliteWithAcceptedRequest(m: EliteScene, posting: JobPosting = {}, elite?: Person) {
+  const asked = elite ?? (await newElite(m))
+  const job = await approvedJob(m, m.employer, { jobTypeId: m.typeId, people: 1, ...posting })
+  const [request] = await acceptRequests(m.svc, m.op, job.id, [asked])
+  return { elite: asked, job, request: request! }
+}
+
+/** A new elite with an order of the scene's employer whose deposit is paid. */
+export async function eliteWithOrder(m: EliteScene, posting: JobPosting = {}) {
+  const elite = await newElite(m)
+  return { elite, order: await paidOrder(m, m.employer, elite, { jobTypeId: m.typeId, ...posting }) }
+}
 
 export const nextPhone = () => newPhone()
 
@@ -150,10 +205,8 @@ export const dialog = {
 /** An elite who accepted the job's request and whose deposit the employer paid from the balance: the order. */
 export async function paidOrder(m: Market, employer: Person, elite: Person, posting: JobPosting = {}): Promise<Record<string, any>> {
   const job = await approvedJob(m, employer, { people: 1, ...posting })
-  const request = (await sendRequests(m, job.id, [elite])).get(elite.customerId)!
-  ok(await m.svc.call('PUT', `/jobRequest/accept/${request.id}`, {}, elite.token), 'accept')
-  await credit(m.op, employer.customerId, 2000)
-  const { transaction } = ok(await m.svc.call('POST', '/job/transaction', { jobId: job.id, method: 'PAY_ALIPAY' }, employer.token), 'deposit')
+  await acceptRequests(m.svc, m.op, job.id, [elite])
+  const { transaction } = await payDeposit(m.svc, m.op, employer, job.id, { fen: 2000 })
   if (transaction.status !== 'COMPLETED') throw new Error('deposit not settled from the balance')
   const { orders } = ok(await m.svc.call('GET', '/orders', { employeeId: elite.customerId }, elite.token), 'orders')
   return (orders as Record<string, any>[]).find((o) => o.jobId === job.id)!

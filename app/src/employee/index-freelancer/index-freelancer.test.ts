@@ -1,19 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { broadcast } from '../../runtime/events'
 import { findWindow, type AppWindow } from '../../runtime/windows'
 import {
-  approvedJob,
   certify,
+  eliteWithRequest,
   find,
   jobTypes,
+  newElite,
   openScreen,
-  sendRequests,
   signInApp,
   signUp,
-  startMarket,
   textOf,
-  type Market,
-  type Person,
+  useEliteMarket,
 } from '../../../test/elite-market'
 import { KEYS } from '../../core/session'
 import { REFRESH_MS, skillLine } from './use-index-freelancer'
@@ -27,15 +25,9 @@ describe('skillLine', () => {
 })
 
 describe('elite home', () => {
-  let m: Market
-  let employer: Person
+  const m = useEliteMarket({ lastName: '郑', gender: 'MALE' })
   let types: { id: number; name: string }[]
-  beforeAll(async () => {
-    m = await startMarket()
-    employer = await signUp(m, { lastName: '郑', gender: 'MALE' })
-    types = await jobTypes(m)
-  })
-  afterAll(() => m.close())
+  beforeAll(async () => void (types = await jobTypes(m)))
 
   const value = (win: AppWindow, tile: string) => find(win, tile)!.textContent!.replace(/\s+/g, '')
 
@@ -51,8 +43,7 @@ describe('elite home', () => {
     expect(value(win, 'tile-requests')).toBe('0接单')
     expect(value(win, 'tile-skills')).toMatch(/^我的技能.+\.\.\.$/)
 
-    const job = await approvedJob(m, employer, { jobTypeId: types[0]!.id })
-    await sendRequests(m, job.id, [elite])
+    await eliteWithRequest(m, {}, elite)
     broadcast('refresh_employee_data')
     await vi.waitFor(() => expect(value(win, 'tile-requests')).toBe('1接单'))
   })
@@ -69,13 +60,12 @@ describe('elite home', () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
     const fetches = vi.spyOn(globalThis, 'fetch')
     try {
-      const elite = await signUp(m)
-      await certify(m, elite, [types[0]!.id])
+      const elite = await newElite(m)
       await signInApp(m, elite)
       const win = await openScreen('index-freelancer')
       await vi.waitFor(() => expect(value(win, 'tile-free')).toBe('空余时间接单中'))
       const homeFetches = () => fetches.mock.calls.filter(([url]) => String(url).includes('/employeeHomeData/')).length
-      const ask = async () => sendRequests(m, (await approvedJob(m, employer, { jobTypeId: types[0]!.id })).id, [elite])
+      const ask = () => eliteWithRequest(m, {}, elite)
 
       await ask()
       vi.advanceTimersByTime(REFRESH_MS)

@@ -1,21 +1,9 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { payDeposit } from '@hehe/service/testing/market'
 import { broadcast, listen } from '../../runtime/events'
 import { findWindow, openWindow } from '../../runtime/windows'
 import { sendEvent } from '../../core/use'
-import {
-  approvedJob,
-  certify,
-  find,
-  jobTypes,
-  openScreen,
-  sendRequests,
-  signInApp,
-  signUp,
-  startMarket,
-  textOf,
-  type Market,
-  type Person,
-} from '../../../test/elite-market'
+import { eliteWithAcceptedRequest, find, newElite, openScreen, signInApp, textOf, useEliteMarket, type Person } from '../../../test/elite-market'
 import { CLOSE_OPENER_DELAY_MS, statusOf } from './use-job-request-accepted-result'
 
 const ACCEPTED_TEXT = '您已经接受该任务，雇主会在24小时之内支付定金，请耐心等待...'
@@ -30,20 +18,10 @@ describe('statusOf', () => {
 })
 
 describe('job request result', () => {
-  let m: Market
+  const m = useEliteMarket({ lastName: '钱', gender: 'MALE' })
   let elite: Person
   let request: Record<string, any>
-  beforeAll(async () => {
-    m = await startMarket()
-    const employer = await signUp(m, { lastName: '钱', gender: 'MALE' })
-    const typeId = (await jobTypes(m))[0]!.id
-    elite = await signUp(m)
-    await certify(m, elite, [typeId])
-    const job = await approvedJob(m, employer, { jobTypeId: typeId })
-    request = (await sendRequests(m, job.id, [elite])).get(elite.customerId)!
-    expect((await m.svc.call('PUT', `/jobRequest/accept/${request.id}`, {}, elite.token)).code).toBe(200)
-  })
-  afterAll(() => m.close())
+  beforeAll(async () => void ({ elite, request } = await eliteWithAcceptedRequest(m)))
   afterEach(() => void vi.useRealTimers())
 
   async function resultOpenedBy(query = '') {
@@ -91,20 +69,10 @@ describe('job request result', () => {
 })
 
 describe('job request result: the deposit’s deadline and the reward', () => {
-  let m: Market
+  const m = useEliteMarket({ lastName: '钱', gender: 'MALE' })
   let elite: Person
   let request: Record<string, any>
-  beforeAll(async () => {
-    m = await startMarket()
-    const employer = await signUp(m, { lastName: '钱', gender: 'MALE' })
-    const typeId = (await jobTypes(m))[0]!.id
-    elite = await signUp(m)
-    await certify(m, elite, [typeId])
-    const job = await approvedJob(m, employer, { jobTypeId: typeId, people: 1 })
-    request = (await sendRequests(m, job.id, [elite])).get(elite.customerId)!
-    expect((await m.svc.call('PUT', `/jobRequest/accept/${request.id}`, {}, elite.token)).code).toBe(200)
-  })
-  afterAll(() => m.close())
+  beforeAll(async () => void ({ elite, request } = await eliteWithAcceptedRequest(m)))
 
   it('says what the elite will earn and by when the employer must pay, then what became of the job past it', async () => {
     const { jobRequest } = await m.svc.call('GET', `/jobRequest/${request.id}`, {}, elite.token)
@@ -139,21 +107,12 @@ describe('job request result: the deposit’s deadline and the reward', () => {
 })
 
 describe('job request result: the line beside the status block follows the request by push', () => {
-  let m: Market
-  let employer: Person
+  const m = useEliteMarket({ lastName: '孙', gender: 'MALE' })
   let elite: Person
-  beforeAll(async () => {
-    m = await startMarket()
-    employer = await signUp(m, { lastName: '孙', gender: 'MALE' })
-    elite = await signUp(m)
-    await certify(m, elite, [(await jobTypes(m))[0]!.id])
-  })
-  afterAll(() => m.close())
+  beforeAll(async () => void (elite = await newElite(m)))
 
   async function waitingRequest() {
-    const job = await approvedJob(m, employer, { jobTypeId: (await jobTypes(m))[0]!.id, people: 1 })
-    const request = (await sendRequests(m, job.id, [elite])).get(elite.customerId)!
-    expect((await m.svc.call('PUT', `/jobRequest/accept/${request.id}`, {}, elite.token)).code).toBe(200)
+    const { job, request } = await eliteWithAcceptedRequest(m, {}, elite)
     await signInApp(m, elite)
     const list = await openScreen('text-order', 'orders-list')
     const win = openWindow('job-request-accepted-result?from=employee', { id: 'show-job-request-result', opener: list })!
@@ -167,14 +126,13 @@ describe('job request result: the line beside the status block follows the reque
     [
       'pays the deposit',
       async (jobId: number) => {
-        await m.op.call('POST', `/accounts/${employer.customerId}/credit`, { amount: 2000, reason: '测试充值' })
-        expect((await m.svc.call('POST', '/job/transaction', { jobId, method: 'PAY_ALIPAY' }, employer.token)).transaction.status).toBe('COMPLETED')
+        expect((await payDeposit(m.svc, m.op, m.employer, jobId, { fen: 2000 })).transaction.status).toBe('COMPLETED')
       },
       '雇主已支付定金，订单已生成',
     ],
     [
       'cancels the job',
-      async (jobId: number) => expect((await m.svc.call('PUT', `/job/cancel/${jobId}`, {}, employer.token)).code).toBe(200),
+      async (jobId: number) => expect((await m.svc.call('PUT', `/job/cancel/${jobId}`, {}, m.employer.token)).code).toBe(200),
       '任务已取消',
     ],
   ] as const)('when the employer %s, the deadline gives way to %j', async (_what, act, line) => {

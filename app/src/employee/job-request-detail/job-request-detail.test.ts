@@ -1,19 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
+import { acceptRequests } from '@hehe/service/testing/market'
 import { findWindow } from '../../runtime/windows'
 import { pressBack } from '../../runtime/back'
 import {
-  approvedJob,
-  certify,
   dialog,
+  eliteWithAcceptedRequest,
+  eliteWithRequest,
   find,
-  jobTypes,
+  newElite,
   openScreen,
-  sendRequests,
   signInApp,
-  signUp,
-  startMarket,
   textOf,
-  type Market,
+  useEliteMarket,
   type Person,
 } from '../../../test/elite-market'
 import { getRejectReason } from './use-job-request-detail'
@@ -31,26 +29,10 @@ describe('getRejectReason', () => {
 })
 
 describe('job request detail', () => {
-  let m: Market
-  let employer: Person
-  let typeId: number
-  beforeAll(async () => {
-    m = await startMarket()
-    employer = await signUp(m, { lastName: '赵', gender: 'FEMALE' })
-    typeId = (await jobTypes(m))[0]!.id
-  })
-  afterAll(() => m.close())
-
-  async function elite() {
-    const e = await signUp(m)
-    await certify(m, e, [typeId])
-    return e
-  }
+  const m = useEliteMarket({ lastName: '赵', gender: 'FEMALE' })
 
   async function openRequest(people = 1) {
-    const e = await elite()
-    const job = await approvedJob(m, employer, { jobTypeId: typeId, people, extra: '需自带工牌' })
-    const request = (await sendRequests(m, job.id, [e])).get(e.customerId)!
+    const { elite: e, job, request } = await eliteWithRequest(m, { people, extra: '需自带工牌' })
     await signInApp(m, e)
     const win = await openScreen(`job-request-detail?requestId=${request.id}`)
     await vi.waitFor(() => expect(find(win, 'job-table')).not.toBeNull())
@@ -71,10 +53,7 @@ describe('job request detail', () => {
   })
 
   it('shows no answer buttons for a request that is no longer open', async () => {
-    const e = await elite()
-    const job = await approvedJob(m, employer, { jobTypeId: typeId })
-    const request = (await sendRequests(m, job.id, [e])).get(e.customerId)!
-    expect((await m.svc.call('PUT', `/jobRequest/accept/${request.id}`, {}, e.token)).code).toBe(200)
+    const { elite: e, request } = await eliteWithAcceptedRequest(m)
     await signInApp(m, e)
     const win = await openScreen(`job-request-detail?requestId=${request.id}`)
     await vi.waitFor(() => expect(find(win, 'job-table')).not.toBeNull())
@@ -83,9 +62,7 @@ describe('job request detail', () => {
 
   it('hides the buttons when the service refuses the accept with 403: the job filled up meanwhile', async () => {
     const { job, request, win, e } = await openRequest(1)
-    const rival = await elite()
-    const rivalRequest = (await sendRequests(m, job.id, [rival])).get(rival.customerId)!
-    expect((await m.svc.call('PUT', `/jobRequest/accept/${rivalRequest.id}`, {}, rival.token)).code).toBe(200)
+    await acceptRequests(m.svc, m.op, job.id, [await newElite(m)])
     find(win, 'accept')!.click()
     await vi.waitFor(() => expect(dialog.text()).toContain('确认接受该任务？'))
     dialog.press('确认')

@@ -1,46 +1,33 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { listen } from '../../runtime/events'
 import { findWindow } from '../../runtime/windows'
 import { pressBack } from '../../runtime/back'
 import {
-  approvedJob,
-  certify,
   dialog,
+  eliteWithRequest,
   find,
   findAll,
-  jobTypes,
+  newElite,
   openScreen,
-  sendRequests,
   signInApp,
   signUp,
-  startMarket,
   textOf,
-  type Market,
-  type Person,
+  useEliteMarket,
+  type JobPosting,
 } from '../../../test/elite-market'
 
 describe('job request list', () => {
-  let m: Market
-  let employer: Person
-  let typeId: number
-  beforeAll(async () => {
-    m = await startMarket()
-    employer = await signUp(m, { lastName: '王', gender: 'MALE' })
-    typeId = (await jobTypes(m))[0]!.id
-  })
-  afterAll(() => m.close())
+  const m = useEliteMarket({ lastName: '王', gender: 'MALE' })
 
-  async function eliteWithRequest(posting = {}) {
-    const elite = await signUp(m, { lastName: '李', gender: 'FEMALE' })
-    await certify(m, elite, [typeId])
-    const job = await approvedJob(m, employer, { jobTypeId: typeId, ...posting })
-    const request = (await sendRequests(m, job.id, [elite])).get(elite.customerId)!
-    await signInApp(m, elite)
-    return { elite, job, request }
+  /** An elite with a request waiting for the answer, signed in on the app. */
+  async function signedInWithRequest(posting: JobPosting = {}) {
+    const asked = await eliteWithRequest(m, posting, await newElite(m, { lastName: '李', gender: 'FEMALE' }))
+    await signInApp(m, asked.elite)
+    return asked
   }
 
   it('draws one card per open request from the reply', async () => {
-    const { job } = await eliteWithRequest({ location: '上海市黄浦区南京东路1号' })
+    const { job } = await signedInWithRequest({ location: '上海市黄浦区南京东路1号' })
     const win = await openScreen('job-request')
     await vi.waitFor(() => expect(findAll(win, 'job-card')).toHaveLength(1))
     const card = findAll(win, 'job-card')[0]!
@@ -63,7 +50,7 @@ describe('job request list', () => {
   })
 
   it('accepts after the question, hands the request to the result screen and gives way to it', async () => {
-    const { elite, job, request } = await eliteWithRequest()
+    const { elite, job, request } = await signedInWithRequest()
     const win = await openScreen('job-request')
     const heard: unknown[] = []
     listen(win, 'job-request-accept-or-reject', (d) => void heard.push(d))
@@ -86,7 +73,7 @@ describe('job request list', () => {
   })
 
   it('tells why an accept was refused and refetches: a job the operator cancelled meanwhile', async () => {
-    const { job } = await eliteWithRequest()
+    const { job } = await signedInWithRequest()
     const win = await openScreen('job-request')
     await vi.waitFor(() => expect(find(win, 'grab')).not.toBeNull())
     expect((await m.op.call('POST', `/jobs/${job.id}/cancel`)).code).toBe(200)
@@ -100,7 +87,7 @@ describe('job request list', () => {
   })
 
   it('does nothing when the elite thinks again', async () => {
-    const { elite, request } = await eliteWithRequest()
+    const { elite, request } = await signedInWithRequest()
     const win = await openScreen('job-request')
     await vi.waitFor(() => expect(find(win, 'grab')).not.toBeNull())
     find(win, 'grab')!.click()
@@ -112,7 +99,7 @@ describe('job request list', () => {
   })
 
   it('opens the detail from a card and asks the elite home to refresh on back', async () => {
-    const { request } = await eliteWithRequest()
+    const { request } = await signedInWithRequest()
     const home = await openScreen('text-order', 'home-stand-in')
     const refreshes: unknown[] = []
     listen(home, 'refresh_employee_data', (d) => void refreshes.push(d))

@@ -1,21 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it, vi, onTestFinished } from 'vitest'
+import { beforeAll, describe, expect, it, vi, onTestFinished } from 'vitest'
 import { broadcast } from '../../runtime/events'
 import { findWindow } from '../../runtime/windows'
 import { KEYS } from '../../core/session'
-import {
-  approvedJob,
-  certify,
-  cities,
-  find,
-  findAll,
-  jobTypes,
-  openScreen,
-  signInApp,
-  signUp,
-  startMarket,
-  type Market,
-  type Person,
-} from '../../../test/elite-market'
+import { approvedJob, certify, cities, find, findAll, jobTypes, openScreen, signInApp, signUp, useEliteMarket } from '../../../test/elite-market'
 import { countRequests, settled } from '../../../test/settled'
 import { feedEmployerName, feedPay } from './use-job'
 
@@ -34,23 +21,19 @@ describe('feed card texts', () => {
 })
 
 describe('job feed', () => {
-  let m: Market
-  let employer: Person
+  const m = useEliteMarket({ lastName: '冯', gender: 'FEMALE' })
   let city: { id: number }
   let emptyCity: { id: number }
   let job: Record<string, any>
   beforeAll(async () => {
-    m = await startMarket()
-    employer = await signUp(m, { lastName: '冯', gender: 'FEMALE' })
     const all = await cities(m)
     city = all[0]!
     emptyCity = all[1]!
     const types = await jobTypes(m)
     // a type paid otherwise than by the day, when there is one: the feed still says 元/天
     const monthly = types.find((t) => t.chargeModes[0]!.priceMode !== 'D') ?? types[0]!
-    job = await approvedJob(m, employer, { jobTypeId: monthly.id, location: '上海市徐汇区漕溪北路' })
+    job = await approvedJob(m, m.employer, { jobTypeId: monthly.id, location: '上海市徐汇区漕溪北路' })
   })
-  afterAll(() => m.close())
 
   it('lists the open jobs of the city signed out, writing pay by the day, and stamps the load', async () => {
     localStorage.setItem(KEYS.cityId, String(city.id))

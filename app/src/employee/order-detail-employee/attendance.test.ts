@@ -1,19 +1,7 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { PositionFailure, setPositionSource, type GpsPosition } from '../../runtime/position'
 import { bd09ToWgs84 } from '../../runtime/map-coordinates'
-import {
-  certify,
-  find,
-  jobTypes,
-  openScreen,
-  paidOrder,
-  signInApp,
-  signUp,
-  startMarket,
-  textOf,
-  type Market,
-  type Person,
-} from '../../../test/elite-market'
+import { find, newElite, openScreen, paidOrder, signInApp, textOf, useEliteMarket } from '../../../test/elite-market'
 
 /** Where the fixture's jobs are, in the map's coordinates. */
 const JOB_PLACE = { longitude: 121.4737, latitude: 31.2304 }
@@ -24,24 +12,15 @@ const positionAt = (p: GpsPosition) => setPositionSource({ current: async () => 
 const toastShown = (text: string) => vi.waitFor(() => expect(document.querySelector('.van-toast')?.textContent ?? '').toContain(text))
 
 describe('elite check-in and check-out', () => {
-  let m: Market
-  let employer: Person
-  let typeId: number
-  beforeAll(async () => {
-    m = await startMarket()
-    employer = await signUp(m, { lastName: '孙', gender: 'MALE' })
-    typeId = (await jobTypes(m))[0]!.id
-  })
-  afterAll(() => m.close())
+  const m = useEliteMarket({ lastName: '孙', gender: 'MALE' })
   afterEach(() => setPositionSource(null))
 
   /** A paid order, the clock an hour before its start, its detail open on the elite's phone. */
   async function openOrder() {
     // the clock moves on by days: a fresh console session
     m.op = await m.svc.operator()
-    const elite = await signUp(m, { lastName: '李', gender: 'FEMALE' })
-    await certify(m, elite, [typeId])
-    const order = await paidOrder(m, employer, elite, { jobTypeId: typeId })
+    const elite = await newElite(m, { lastName: '李', gender: 'FEMALE' })
+    const order = await paidOrder(m, m.employer, elite, { jobTypeId: m.typeId })
     m.svc.clock.set(order.job.estimateStartTime - 3_600_000)
     await signInApp(m, elite)
     const win = await openScreen(`order-detail-employee?orderId=${order.id}`)
@@ -58,7 +37,7 @@ describe('elite check-in and check-out', () => {
     await toastShown('签到成功')
     await vi.waitFor(() => expect(find(win, 'check-out')?.textContent?.trim()).toBe('签退'))
     expect(find(win, 'check-in-at')!.textContent).toMatch(/\d\d-\d\d \d\d:\d\d（定位）/)
-    const { order: stored } = await m.svc.call('GET', `/order/${order.id}`, {}, employer.token)
+    const { order: stored } = await m.svc.call('GET', `/order/${order.id}`, {}, m.employer.token)
     expect(stored.attendance).toMatchObject({ checkInMethod: 'LOCATION', checkInAt: m.svc.clock.now() })
 
     // before the start the service refuses the check-out with its reason, and the code is offered
@@ -88,7 +67,7 @@ describe('elite check-in and check-out', () => {
       if (!input) throw new Error('no code field yet')
       return input
     })
-    const { attendanceCode } = await m.svc.call('GET', `/order/${order.id}/attendanceCode`, {}, employer.token)
+    const { attendanceCode } = await m.svc.call('GET', `/order/${order.id}/attendanceCode`, {}, m.employer.token)
     field.value = attendanceCode
     field.dispatchEvent(new Event('input'))
     const confirm = [...document.querySelectorAll<HTMLElement>('.van-dialog .van-button')].find((b) => b.textContent?.trim() === '确认')!

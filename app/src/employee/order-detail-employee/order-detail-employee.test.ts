@@ -1,20 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { broadcast } from '../../runtime/events'
 import { findWindow } from '../../runtime/windows'
 import { KEYS } from '../../core/session'
 import {
-  certify,
+  eliteWithOrder,
   evaluate,
   find,
-  jobTypes,
   openScreen,
-  paidOrder,
   payRest,
   signInApp,
   signUp,
-  startMarket,
   textOf,
-  type Market,
+  useEliteMarket,
   type Person,
 } from '../../../test/elite-market'
 import { orderActions } from './use-order-detail-employee'
@@ -36,22 +33,12 @@ describe('orderActions', () => {
 })
 
 describe('elite order detail', () => {
-  let m: Market
-  let employer: Person
-  let typeId: number
-  beforeAll(async () => {
-    m = await startMarket()
-    employer = await signUp(m, { lastName: '孙', gender: 'MALE' })
-    typeId = (await jobTypes(m))[0]!.id
-  })
-  afterAll(() => m.close())
+  const m = useEliteMarket({ lastName: '孙', gender: 'MALE' })
 
   async function eliteOrder() {
-    const elite = await signUp(m)
-    await certify(m, elite, [typeId])
-    const order = await paidOrder(m, employer, elite, { jobTypeId: typeId })
-    await signInApp(m, elite)
-    return { elite, order }
+    const seen = await eliteWithOrder(m)
+    await signInApp(m, seen.elite)
+    return seen
   }
 
   it('shows the number, the timeline in the elite’s words and what the elite will receive, then what was received', async () => {
@@ -68,7 +55,7 @@ describe('elite order detail', () => {
     // nothing of how the employer paid reaches the elite
     expect(order.payments).toBeNull()
     win.close()
-    await payRest(m, employer, order.id, 10_000)
+    await payRest(m, m.employer, order.id, 10_000)
     win = await openScreen(`order-detail-employee?orderId=${order.id}`)
     await vi.waitFor(() => expect(steps(win)).toEqual(['雇主已支付定金，订单生成', '雇主已支付报酬，报酬已到账']))
     expect(rows(win)).toEqual(['已得报酬120元已存入钱包'])
@@ -80,7 +67,7 @@ describe('elite order detail', () => {
     await vi.waitFor(() => expect(find(win, 'state')).not.toBeNull())
     expect(textOf(win)).toContain('任务未开始')
     expect(find(win, 'employer-name')!.textContent).toBe('孙先生')
-    expect(find(win, 'call')!.getAttribute('href')).toBe(`tel:${employer.phone}`)
+    expect(find(win, 'call')!.getAttribute('href')).toBe(`tel:${m.employer.phone}`)
     expect(find(win, 'view-actions')).toBeNull()
 
     find(win, 'remind')!.click()
@@ -88,7 +75,7 @@ describe('elite order detail', () => {
     expect(document.body.textContent).toContain('已经发送提醒')
     expect(find(win, 'remind')!.className).toContain('grey')
     // the employer heard of it
-    const pushed = await m.svc.app.db.selectFrom('push_message').select('content').where('customer_id', '=', employer.customerId).execute()
+    const pushed = await m.svc.app.db.selectFrom('push_message').select('content').where('customer_id', '=', m.employer.customerId).execute()
     const reminders = pushed.length
 
     // signed out and in again, the mark is still there and nothing more is sent
@@ -102,14 +89,14 @@ describe('elite order detail', () => {
     expect(find(win, 'remind')!.className).toContain('grey')
     find(win, 'remind')!.click()
     await vi.waitFor(() => expect(document.body.textContent).toContain('您已经提醒过了哦~'))
-    const after = await m.svc.app.db.selectFrom('push_message').select('content').where('customer_id', '=', employer.customerId).execute()
+    const after = await m.svc.app.db.selectFrom('push_message').select('content').where('customer_id', '=', m.employer.customerId).execute()
     expect(after.length).toBe(reminders)
   })
 
   it('shows the paid amount and the evaluation actions of a paid order', async () => {
     const { elite, order } = await eliteOrder()
-    await payRest(m, employer, order.id, 10050)
-    await evaluate(m, employer, elite, order.id)
+    await payRest(m, m.employer, order.id, 10050)
+    await evaluate(m, m.employer, elite, order.id)
     const win = await openScreen(`order-detail-employee?orderId=${order.id}`)
     await vi.waitFor(() => expect(find(win, 'price')).not.toBeNull())
     // deposit 20 yuan + 100.5 yuan
@@ -123,21 +110,21 @@ describe('elite order detail', () => {
 
   it('opens the evaluations with the right sides, and goes once the elite has evaluated', async () => {
     const { elite, order } = await eliteOrder()
-    await payRest(m, employer, order.id, 10000)
-    await evaluate(m, employer, elite, order.id)
+    await payRest(m, m.employer, order.id, 10000)
+    await evaluate(m, m.employer, elite, order.id)
     const win = await openScreen(`order-detail-employee?orderId=${order.id}`)
     await vi.waitFor(() => expect(find(win, 'evaluate')).not.toBeNull())
     const sides = (from: Person, to: Person) =>
       `evaluation-result?fromWho=employee&fromCustomerId=${from.customerId}&toCustomerId=${to.customerId}&ordId=${order.id}`
 
     find(win, 'view-theirs')!.click()
-    expect(findWindow('evaluation-result')?.address).toBe(sides(employer, elite))
+    expect(findWindow('evaluation-result')?.address).toBe(sides(m.employer, elite))
     findWindow('evaluation-result')!.close()
 
     find(win, 'evaluate')!.click()
     const adding = findWindow('add-valuation')!
-    expect(adding.address).toBe(sides(elite, employer))
-    expect(adding.extras).toEqual({ fromCustomerId: String(elite.customerId), toCustomerId: String(employer.customerId), ordId: String(order.id) })
+    expect(adding.address).toBe(sides(elite, m.employer))
+    expect(adding.extras).toEqual({ fromCustomerId: String(elite.customerId), toCustomerId: String(m.employer.customerId), ordId: String(order.id) })
     broadcast('evaluation_ok')
     await vi.waitFor(() => expect(win.closed).toBe(true))
     expect(adding.closed).toBe(false)
@@ -174,7 +161,7 @@ describe('elite order detail', () => {
     const { order } = await eliteOrder()
     const win = await openScreen(`order-detail-employee?orderId=${order.id}`)
     await vi.waitFor(() => expect(find(win, 'running-actions')).not.toBeNull())
-    await payRest(m, employer, order.id, 10_000)
+    await payRest(m, m.employer, order.id, 10_000)
     broadcast('push_received', { content: '雇主已支付报酬' })
     await vi.waitFor(() => expect(find(win, 'price')?.textContent).toBe('￥120元'))
     expect(find(win, 'running-actions')).toBeNull()

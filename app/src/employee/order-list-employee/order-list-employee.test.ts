@@ -1,20 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { findWindow } from '../../runtime/windows'
 import { COLOUR_VALUES } from '../../core/records'
 import {
-  approvedJob,
-  certify,
+  eliteWithAcceptedRequest,
   find,
   findAll,
-  jobTypes,
+  newElite,
   openScreen,
   paidOrder,
-  sendRequests,
   signInApp,
   signUp,
-  startMarket,
-  type Market,
-  type Person,
+  useEliteMarket,
 } from '../../../test/elite-market'
 import { employerName } from './use-order-list-employee'
 
@@ -29,28 +25,17 @@ describe('employerName', () => {
 })
 
 describe('elite orders in progress', () => {
-  let m: Market
-  let employer: Person
-  let typeId: number
-  beforeAll(async () => {
-    m = await startMarket()
-    employer = await signUp(m, { lastName: '吴', gender: 'FEMALE' })
-    typeId = (await jobTypes(m))[0]!.id
-  })
-  afterAll(() => m.close())
+  const m = useEliteMarket({ lastName: '吴', gender: 'FEMALE' })
 
   it('lists running orders by start above accepted requests, each with the label and colour of its state, and opens each kind', async () => {
-    const elite = await signUp(m)
-    await certify(m, elite, [typeId])
+    const elite = await newElite(m)
     // one order a day, so the elite is never busy: the first finished, the second started, the third untouched
-    const finished = await paidOrder(m, employer, elite, { jobTypeId: typeId, daysAhead: 2 })
-    const started = await paidOrder(m, employer, elite, { jobTypeId: typeId, daysAhead: 3 })
-    await paidOrder(m, employer, elite, { jobTypeId: typeId, daysAhead: 4 })
+    const finished = await paidOrder(m, m.employer, elite, { jobTypeId: m.typeId, daysAhead: 2 })
+    const started = await paidOrder(m, m.employer, elite, { jobTypeId: m.typeId, daysAhead: 3 })
+    await paidOrder(m, m.employer, elite, { jobTypeId: m.typeId, daysAhead: 4 })
     for (const o of [finished, started]) expect((await m.op.call('POST', `/orders/${o.id}/start`)).code).toBe(200)
     expect((await m.op.call('POST', `/orders/${finished.id}/finish`)).code).toBe(200)
-    const job = await approvedJob(m, employer, { jobTypeId: typeId, people: 2, daysAhead: 5 })
-    const request = (await sendRequests(m, job.id, [elite])).get(elite.customerId)!
-    expect((await m.svc.call('PUT', `/jobRequest/accept/${request.id}`, {}, elite.token)).code).toBe(200)
+    await eliteWithAcceptedRequest(m, { people: 2, daysAhead: 5 }, elite)
     await signInApp(m, elite)
 
     const win = await openScreen('order-list-employee')
@@ -81,11 +66,7 @@ describe('elite orders in progress', () => {
   })
 
   it('says on an accepted request waiting for its deposit by when the employer must pay', async () => {
-    const elite = await signUp(m)
-    await certify(m, elite, [typeId])
-    const job = await approvedJob(m, employer, { jobTypeId: typeId, people: 1, daysAhead: 6 })
-    const request = (await sendRequests(m, job.id, [elite])).get(elite.customerId)!
-    expect((await m.svc.call('PUT', `/jobRequest/accept/${request.id}`, {}, elite.token)).code).toBe(200)
+    const { elite, request } = await eliteWithAcceptedRequest(m, { daysAhead: 6 })
     const { jobRequest } = await m.svc.call('GET', `/jobRequest/${request.id}`, {}, elite.token)
     await signInApp(m, elite)
     const win = await openScreen('order-list-employee')

@@ -1,23 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { FREE_TIME_FLAGS } from '@hehe/contract'
 import { listen } from '../../runtime/events'
 import { pressBack } from '../../runtime/back'
 import { sendEvent } from '../../core/use'
 import { KEYS } from '../../core/session'
-import {
-  certify,
-  cities,
-  dialog,
-  find,
-  jobTypes,
-  openScreen,
-  signInApp,
-  signUp,
-  startMarket,
-  textOf,
-  type Market,
-  type Person,
-} from '../../../test/elite-market'
+import { cities, dialog, find, newElite, openScreen, signInApp, textOf, useEliteMarket, type Person } from '../../../test/elite-market'
 import { loadedRangeText, pickedRangeText, RANGE_CHOICES, todayCaption, workConfigUpdate, emptyFreeTime } from './work-config'
 
 describe('work settings texts', () => {
@@ -63,19 +50,12 @@ describe('work settings texts', () => {
 })
 
 describe('work settings screen', () => {
-  let m: Market
+  const m = useEliteMarket()
   let list: { id: number; name: string }[]
-  let typeId: number
-  beforeAll(async () => {
-    m = await startMarket()
-    list = await cities(m)
-    typeId = (await jobTypes(m))[0]!.id
-  })
-  afterAll(() => m.close())
+  beforeAll(async () => void (list = await cities(m)))
 
   async function elite(): Promise<Person> {
-    const e = await signUp(m)
-    await certify(m, e, [typeId])
+    const e = await newElite(m)
     await signInApp(m, e)
     localStorage.setItem(KEYS.cities, JSON.stringify(list))
     return e

@@ -1,10 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { acceptRequests, approveJob } from '@hehe/service/testing/market'
 import { blankPage, openLoaded, restorePages, withTestPages } from '../../../test/service'
 import { broadcast } from '../../runtime/events'
 import { pressBack } from '../../runtime/back'
 import { allWindows, findWindow, type AppWindow } from '../../runtime/windows'
 import type { Job } from '../../core/records/types'
-import { certify, jobTypes, postedJob, sendRequests, signInApp, signUp, startMarket, type Market } from '../../../test/elite-market'
+import { newElite, postedJob, signInApp, useEliteMarket } from '../../../test/elite-market'
 import { progressLine } from './use-waiting-info'
 
 beforeAll(() => {
@@ -104,34 +105,26 @@ describe('review wait', () => {
 })
 
 describe('review wait: the line under the notice follows the job by push', () => {
-  let m: Market
-  beforeAll(async () => {
-    m = await startMarket()
-  })
-  afterAll(() => m.close())
+  const m = useEliteMarket({ lastName: '周', gender: 'MALE' })
 
   const progress = (win: AppWindow) => win.element.querySelector('[data-test="progress"]')?.textContent?.trim()
 
   it('reads 任务已通过审核 once approved, then how many accepted and the deposit with the way to the job detail', async () => {
-    const employer = await signUp(m, { lastName: '周', gender: 'MALE' })
-    const elites = [await signUp(m), await signUp(m)]
-    const typeId = (await jobTypes(m))[0]!.id
-    for (const e of elites) await certify(m, e, [typeId])
-    const published = await postedJob(m, employer, { jobTypeId: typeId, people: 2 })
-    await signInApp(m, employer)
+    const elites = [await newElite(m), await newElite(m)]
+    const published = await postedJob(m, m.employer, { jobTypeId: m.typeId, people: 2 })
+    await signInApp(m, m.employer)
     const screen = await openLoaded('waiting-info', { id: 'waiting-after-job-published' })
     broadcast('job_published', { job: published })
     await vi.waitFor(() => expect(screen.element.querySelector('.job-summary')).not.toBeNull())
     // in review the static content stands alone
     expect(progress(screen)).toBeUndefined()
 
-    expect((await m.op.call('POST', `/jobs/${published.id}/approve`)).code).toBe(200)
+    await approveJob(m.op, published.id)
     broadcast('push_received', { content: '' })
     await vi.waitFor(() => expect(progress(screen)).toBe('任务已通过审核'))
     expect(screen.element.querySelector('[data-test="open-detail"]')).toBeNull()
 
-    const requests = await sendRequests(m, published.id, elites)
-    for (const e of elites) expect((await m.svc.call('PUT', `/jobRequest/accept/${requests.get(e.customerId)!.id}`, {}, e.token)).code).toBe(200)
+    await acceptRequests(m.svc, m.op, published.id, elites)
     broadcast('push_received', { content: '' })
     await vi.waitFor(() => expect(progress(screen)).toBe('2位精英已接单，请在45分钟内支付定金查看详情'))
     // the review notice is still the screen's own

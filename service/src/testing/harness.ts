@@ -3,6 +3,8 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { randomBytes } from 'node:crypto'
+import { get } from 'node:http'
+import { Writable } from 'node:stream'
 import pg from 'pg'
 import { buildService } from '../build'
 import { generateKeys, loadSettings, type Keys, type Settings } from '../settings'
@@ -160,4 +162,29 @@ export async function startService(
       rmSync(dataDir, { recursive: true, force: true })
     },
   }
+}
+
+/** The service on SQLite with its real logger and SMS sender, not listening, its log lines parsed into `lines`. */
+export async function loggedService<Line = Record<string, unknown>>(settings: Partial<Settings> = {}) {
+  const lines: Line[] = []
+  const logTo = new Writable({
+    write(chunk: Buffer, _encoding, done) {
+      for (const text of chunk.toString().split('\n')) if (text) lines.push(JSON.parse(text) as Line)
+      done()
+    },
+  })
+  const dataDir = mkdtempSync(join(tmpdir(), 'hehe-log-'))
+  const app = await buildService({ settings: loadSettings({}, { dataDir, databaseUrl: '', ...settings }), clock: new TestClock(Date.now()), logTo })
+  return { app, lines, dataDir }
+}
+
+/** One GET as sent on the wire: the raw bytes and headers, nothing decoded. */
+export function rawGet(address: string, headers: Record<string, string>): Promise<{ body: Buffer; headers: Record<string, unknown> }> {
+  return new Promise((resolve, reject) => {
+    get(address, { headers }, (res) => {
+      const chunks: Buffer[] = []
+      res.on('data', (c: Buffer) => chunks.push(c))
+      res.on('end', () => resolve({ body: Buffer.concat(chunks), headers: res.headers }))
+    }).on('error', reject)
+  })
 }

@@ -2,18 +2,19 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { consoleCall, DIALECTS, startService, type OperatorClient, type TestService } from '../../src/testing/harness'
 import { ensureFirstAdmin, verifyPassword } from '../../src/console/operators'
 import {
+  approveJob,
+  credit,
   elite,
   jobForm,
   MONDAY_10AM,
+  namedOperator,
   operator as legacyOperator,
   payDeposit,
   person,
+  type Person,
   postJob,
   realNameDetail,
   requestOf,
-  type Person,
-  credit,
-  namedOperator,
 } from '../../src/testing/market'
 import { accountOf } from '../money/checks'
 
@@ -224,7 +225,7 @@ for (const dialect of DIALECTS) {
       // before approval every suitable elite is a candidate
       const before = (await admin.call('GET', `/jobs/${jobId}/candidates`)).candidates.map((c: { customerId: number }) => c.customerId)
       expect(before.sort()).toEqual([e.customerId, spare.customerId].sort())
-      expect((await admin.call('POST', `/jobs/${jobId}/approve`)).code).toBe(200)
+      await approveJob(admin, jobId)
       const r = await requestOf(s, e, jobId)
       expect((await s.call('PUT', `/jobRequest/accept/${r.id}`, {}, e.token)).code).toBe(200)
       await payDeposit(s, op, employer, jobId)

@@ -3,18 +3,18 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { DIALECTS, startService, type OperatorClient, type TestService } from '../../src/testing/harness'
 import {
+  approveJob,
+  credit,
   elite,
   HOUR,
   MONDAY_10AM,
-  operator as legacyOperator,
+  namedOperator,
+  paidOrder as paidOrderOf,
   person,
   postJob,
   realNameDetail,
   requestOf,
-  type Person,
-  credit,
-  namedOperator,
-  paidOrder as paidOrderOf,
+  type Session,
 } from '../../src/testing/market'
 import { accountOf } from '../money/checks'
 
@@ -34,9 +34,9 @@ for (const dialect of DIALECTS) {
     afterEach(async () => s.close())
 
     /** A job of `employer` taken by `worker`, its deposit paid: one order, not started. */
-    const paidOrder = (employer: Person, worker: Person) => paidOrderOf(s, admin, employer, worker, { credit: 1_000_000 })
+    const paidOrder = (employer: Session, worker: Session) => paidOrderOf(s, admin, employer, worker, { credit: 1_000_000 })
 
-    const submitRealName = (p: Person) =>
+    const submitRealName = (p: Session) =>
       s.call(
         'POST',
         '/customer/addCertify',
@@ -58,7 +58,7 @@ for (const dialect of DIALECTS) {
         await postJob(s, employer)
         await postJob(s, employer)
         expect((await submitRealName(await person(s))).code).toBe(200)
-        const worker = await elite(s, await legacyOperator(s))
+        const worker = await elite(s, admin)
         // the elite's own two certificates were approved; one withdrawal waits
         await credit(admin, worker.customerId, 20_000)
         const account = await accountOf(s, worker.token)
@@ -100,7 +100,7 @@ for (const dialect of DIALECTS) {
     describe('orders', () => {
       it('finds a phone’s orders in every state unless a state is picked, one order by id, and answers an action with the order as it is now', async () => {
         const employer = await person(s, { lastName: '王' })
-        const op = await legacyOperator(s)
+        const op = admin
         const worker = await elite(s, op)
         const first = (await paidOrder(employer, worker)).order
         const second = (await paidOrder(employer, await elite(s, op, { lastName: '赵' }))).order
@@ -146,9 +146,9 @@ for (const dialect of DIALECTS) {
     describe('a customer’s ledger', () => {
       it('reads an abandoned deposit as cancelled and uncounted, the paid one as completed with its order, each with its way', async () => {
         const employer = await person(s, { lastName: '王' })
-        const worker = await elite(s, await legacyOperator(s))
+        const worker = await elite(s, admin)
         const jobId = (await postJob(s, employer, { expectNumberOfPeople: 1 })).id
-        expect((await admin.call('POST', `/jobs/${jobId}/approve`)).code).toBe(200)
+        await approveJob(admin, jobId)
         const request = await requestOf(s, worker, jobId)
         expect((await s.call('PUT', `/jobRequest/accept/${request.id}`, {}, worker.token)).code).toBe(200)
         // nothing on the balance: the deposit waits for the cashier, which is left
@@ -177,7 +177,7 @@ for (const dialect of DIALECTS) {
       })
 
       it('reads a refused withdrawal as failed, with its refund beside it', async () => {
-        const worker = await elite(s, await legacyOperator(s))
+        const worker = await elite(s, admin)
         await credit(admin, worker.customerId, 20_000)
         const account = await accountOf(s, worker.token)
         const w = await s.call(
@@ -200,7 +200,7 @@ for (const dialect of DIALECTS) {
     describe('the audit', () => {
       it('names each target readably and finds entries by operator, kind of target, words and the old target code', async () => {
         const employer = await person(s, { lastName: '王' })
-        const worker = await elite(s, await legacyOperator(s))
+        const worker = await elite(s, admin)
         const { jobId, order } = await paidOrder(employer, worker)
         const reviewer = await named(s, admin, 'rev1', 'reviewer')
         expect((await reviewer.call('POST', `/orders/${order.id}/start`)).code).toBe(200)

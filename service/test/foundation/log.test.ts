@@ -1,13 +1,8 @@
-import { mkdtempSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { Writable } from 'node:stream'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { buildService } from '../../src/build'
 import { startBanner } from '../../src/log'
-import { loadSettings, type Settings } from '../../src/settings'
-import { TestClock } from '../../src/clock'
+import { type Settings } from '../../src/settings'
+import { loggedService as loggedServiceOf } from '../../src/testing/harness'
 
 interface Line {
   level: number
@@ -19,23 +14,7 @@ interface Line {
   ms?: number
 }
 
-/** The service on SQLite with its real logger and SMS sender, writing into `lines`. */
-async function loggedService(settings: Partial<Settings> = {}) {
-  const lines: Line[] = []
-  const logTo = new Writable({
-    write(chunk: Buffer, _encoding, done) {
-      for (const text of chunk.toString().split('\n')) if (text) lines.push(JSON.parse(text) as Line)
-      done()
-    },
-  })
-  const dataDir = mkdtempSync(join(tmpdir(), 'hehe-log-'))
-  const app = await buildService({
-    settings: loadSettings({}, { dataDir, databaseUrl: '', ...settings }),
-    clock: new TestClock(Date.now()),
-    logTo,
-  })
-  return { app, lines }
-}
+const loggedService = (settings: Partial<Settings> = {}) => loggedServiceOf<Line>(settings)
 
 const WARN = 40
 const INFO = 30

@@ -5,8 +5,7 @@ import { consoleCall, DIALECTS, startService, type OperatorClient, type TestServ
 import { depositParts } from '../../src/market/disputes'
 import { platformBalances } from '../../src/money/ledger'
 import { expectLedgerBalanced } from '../money/checks'
-import { JPEG_BASE64 } from '../reliability/world'
-import { HOUR, MONDAY_10AM, operator, person, type Operator, type Person, tomorrowsOrder } from '../../src/testing/market'
+import { HOUR, MONDAY_10AM, operator, type Operator, person, type Person, TINY_JPEG, tomorrowsOrder } from '../../src/testing/market'
 
 const MINUTE = 60_000
 const PASSWORD = 'a-long-enough-password'
@@ -65,7 +64,7 @@ for (const dialect of DIALECTS) {
       Number((await s.app.db.selectFrom('account').select('balance').where('customer_id', '=', who.customerId).executeTakeFirst())?.balance ?? 0)
     const escrow = async () => (await platformBalances(s.app.db)).ESCROW
     const disputeIdOf = async (o: Paid) => (await orderOf(o)).dispute.id as number
-    const picture = async (who: Person) => (await s.call('POST', '/attachment/image', { imageData: JPEG_BASE64 }, who.token)).image as string
+    const picture = async (who: Person) => (await s.call('POST', '/attachment/image', { imageData: TINY_JPEG }, who.token)).image as string
 
     async function named(username: string, role: string): Promise<OperatorClient> {
       const made = await admin.call('POST', '/operators', { username, password: PASSWORD, role })

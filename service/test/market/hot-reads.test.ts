@@ -2,27 +2,15 @@
 // are kept between requests yet never outlive a change, whoever made it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { join } from 'node:path'
-import { get } from 'node:http'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
-import { DIALECTS, startService, type TestService } from '../../src/testing/harness'
+import { DIALECTS, startService, type TestService, rawGet } from '../../src/testing/harness'
 import { seedLarge } from '../../src/seed/large'
 import { acceptedEncoding } from '../../src/http/kept-replies'
-import { elite, MONDAY_10AM, operator, person, postJob, type Operator, type Person } from '../../src/testing/market'
+import { approveJob, elite, MONDAY_10AM, operator, type Operator, person, type Person, postJob } from '../../src/testing/market'
 
 const FEED = { cityId: '1', stateIn: 'APPROVAL,WAITING_FOR_PAID' }
-
-/** One GET as sent on the wire: the raw bytes and headers, nothing decoded. */
-function rawGet(address: string, headers: Record<string, string>): Promise<{ body: Buffer; headers: Record<string, unknown> }> {
-  return new Promise((resolve, reject) => {
-    get(address, { headers }, (res) => {
-      const chunks: Buffer[] = []
-      res.on('data', (c: Buffer) => chunks.push(c))
-      res.on('end', () => resolve({ body: Buffer.concat(chunks), headers: res.headers }))
-    }).on('error', reject)
-  })
-}
 
 const DECODE = { br: brotliDecompressSync, gzip: gunzipSync, identity: (b: Buffer) => b }
 
@@ -217,7 +205,7 @@ for (const dialect of DIALECTS) {
       expect((await own()).map((j) => j.id)).toEqual([jobId])
       expect(await feed()).toEqual(before)
       const worker = await elite(s, op)
-      await op('POST', `/jobs/${jobId}/approve`)
+      await approveJob(op, jobId)
       const shown = await feed()
       expect(shown[0]).toMatchObject({ id: jobId, acceptedCount: 0, customer: { phone: expect.stringMatching(/\*{4}/) } })
       const requests = async () =>

@@ -1,7 +1,18 @@
 // A job from posting to a full acceptance, the timed closes and the deposit time-out.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DIALECTS, type TestService } from '../../src/testing/harness'
-import { HOUR, jobTime, MONDAY_10AM, payDeposit, postJob, requestOf, type Operator, type Person, openMarket } from '../../src/testing/market'
+import {
+  approveAndAccept,
+  approveJob,
+  HOUR,
+  MONDAY_10AM,
+  openMarket,
+  type Operator,
+  payDeposit,
+  type Person,
+  postJob,
+  requestOf,
+} from '../../src/testing/market'
 
 for (const dialect of DIALECTS) {
   describe(`job flow (${dialect})`, () => {
@@ -15,7 +26,6 @@ for (const dialect of DIALECTS) {
     afterAll(async () => s?.close())
 
     // each case on a day of its own, so that no elite is busy with another case's job
-    const onDay = (days: number) => ({ estimateStartTime: jobTime(s, days, '09:00'), estimateEndTime: jobTime(s, days, '17:00') })
     const jobState = async (jobId: number) => (await s.call('GET', `/job/${jobId}`, {}, employer.token)).job.state
     const requestStates = async (jobId: number) =>
       Object.fromEntries(
@@ -23,7 +33,7 @@ for (const dialect of DIALECTS) {
       )
 
     it('should send an approved job to every suitable elite and fill it with the head count', async () => {
-      const jobId = (await postJob(s, employer, { ...onDay(1), expectNumberOfPeople: 2 })).id
+      const jobId = (await postJob(s, employer, { days: 1, expectNumberOfPeople: 2 })).id
       expect(await jobState(jobId)).toBe('PENDING')
       const approved = await op('POST', `/jobs/${jobId}/approve`)
       expect(approved.code).toBe(200)
@@ -52,8 +62,8 @@ for (const dialect of DIALECTS) {
     })
 
     it('should let only one of two racing elites take the last place', async () => {
-      const jobId = (await postJob(s, employer, { ...onDay(2), expectNumberOfPeople: 1 })).id
-      await op('POST', `/jobs/${jobId}/approve`)
+      const jobId = (await postJob(s, employer, { days: 2, expectNumberOfPeople: 1 })).id
+      await approveJob(op, jobId)
       const [a, b] = elites
       const replies = await Promise.all(
         [a, b].map(async (e) => s.call('PUT', `/jobRequest/accept/${(await requestOf(s, e, jobId)).id}`, {}, e.token)),
@@ -64,8 +74,8 @@ for (const dialect of DIALECTS) {
     })
 
     it("should refuse answers to a request that is not open, or not the caller's", async () => {
-      const jobId = (await postJob(s, employer, { ...onDay(3), expectNumberOfPeople: 3 })).id
-      await op('POST', `/jobs/${jobId}/approve`)
+      const jobId = (await postJob(s, employer, { days: 3, expectNumberOfPeople: 3 })).id
+      await approveJob(op, jobId)
       const [a, b] = elites
       const mine = (await requestOf(s, a, jobId)).id
       expect(await s.call('PUT', `/jobRequest/accept/${mine}`, {}, b.token)).toMatchObject({ code: 403 })
@@ -81,10 +91,9 @@ for (const dialect of DIALECTS) {
     })
 
     it('should close acceptance a set time before the start, remind the employer once, then cancel the unpaid job after 45 minutes', async () => {
-      const jobId = (await postJob(s, employer, { ...onDay(4), expectNumberOfPeople: 3 })).id
-      await op('POST', `/jobs/${jobId}/approve`)
+      const jobId = (await postJob(s, employer, { days: 4, expectNumberOfPeople: 3 })).id
       const [a, b] = elites
-      await s.call('PUT', `/jobRequest/accept/${(await requestOf(s, a, jobId)).id}`, {}, a.token)
+      await approveAndAccept(s, op, jobId, [a])
       const start = (await s.call('GET', `/job/${jobId}`, {}, employer.token)).job.estimateStartTime
 
       s.clock.set(start - s.settings.acceptanceCloseMinutes * 60_000 - 1)
@@ -118,10 +127,9 @@ for (const dialect of DIALECTS) {
     })
 
     it("should cancel a job by the operator with its requests and give back a pending payment's hold", async () => {
-      const jobId = (await postJob(s, employer, { ...onDay(6), expectNumberOfPeople: 1 })).id
-      await op('POST', `/jobs/${jobId}/approve`)
+      const jobId = (await postJob(s, employer, { days: 6, expectNumberOfPeople: 1 })).id
       const [a] = elites
-      await s.call('PUT', `/jobRequest/accept/${(await requestOf(s, a, jobId)).id}`, {}, a.token)
+      await approveAndAccept(s, op, jobId, [a])
       const pending = await s.call('POST', '/job/transaction', { jobId, method: 'PAY_ALIPAY' }, employer.token)
       expect(pending.transaction.status).toBe('PENDING')
       expect(await op('POST', `/jobs/${jobId}/cancel`)).toMatchObject({ code: 200 })
@@ -133,10 +141,9 @@ for (const dialect of DIALECTS) {
     })
 
     it("should start and finish paid orders on the job's own times", async () => {
-      const jobId = (await postJob(s, employer, { ...onDay(7), expectNumberOfPeople: 1 })).id
-      await op('POST', `/jobs/${jobId}/approve`)
+      const jobId = (await postJob(s, employer, { days: 7, expectNumberOfPeople: 1 })).id
       const [, , c] = elites
-      await s.call('PUT', `/jobRequest/accept/${(await requestOf(s, c, jobId)).id}`, {}, c.token)
+      await approveAndAccept(s, op, jobId, [c])
       await payDeposit(s, op, employer, jobId)
       expect(await jobState(jobId)).toBe('DEPOSIT_PAID')
       const { job } = await s.call('GET', `/job/${jobId}`, {}, employer.token)
@@ -157,8 +164,8 @@ for (const dialect of DIALECTS) {
 
     it('should push each step to the side that waits for it', async () => {
       const last = async (who: Person) => (await s.app.push.since(who.customerId, 0)).at(-1)
-      const jobId = (await postJob(s, employer, { ...onDay(8), expectNumberOfPeople: 1 })).id
-      await op('POST', `/jobs/${jobId}/approve`)
+      const jobId = (await postJob(s, employer, { days: 8, expectNumberOfPeople: 1 })).id
+      await approveJob(op, jobId)
       expect(await last(employer)).toMatchObject({ content: expect.stringContaining('已通过审核'), payload: { type: 'job_approved', jobId } })
       const [a, b] = elites
       const request = await requestOf(s, a, jobId)
@@ -173,7 +180,7 @@ for (const dialect of DIALECTS) {
       })
       expect(await last(b)).toMatchObject({ content: '该任务已招满，您的任务邀请已取消。', payload: { type: 'job_request_closed', jobId } })
 
-      const refused = (await postJob(s, employer, onDay(9))).id
+      const refused = (await postJob(s, employer, { days: 9 })).id
       await op('POST', `/jobs/${refused}/reject`, { reason: '工作内容不清楚' })
       expect(await last(employer)).toMatchObject({
         content: expect.stringContaining('未通过审核：工作内容不清楚'),
@@ -182,9 +189,9 @@ for (const dialect of DIALECTS) {
     })
 
     it('should cancel a job that nobody accepted once acceptance closes, and one never reviewed at its start', async () => {
-      const lapsed = (await postJob(s, employer, onDay(5))).id
-      await op('POST', `/jobs/${lapsed}/approve`)
-      const unreviewed = (await postJob(s, employer, onDay(5))).id
+      const lapsed = (await postJob(s, employer, { days: 5 })).id
+      await approveJob(op, lapsed)
+      const unreviewed = (await postJob(s, employer, { days: 5 })).id
       s.clock.advance(5 * 24 * HOUR)
       await s.app.scheduler.runDue()
       expect(await jobState(lapsed)).toBe('CANCEL')

@@ -1,7 +1,7 @@
 // Posting a job, reading jobs and the counters, and who may read what.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DIALECTS, startService, type TestService } from '../../src/testing/harness'
-import { elite, jobForm, jobTime, MONDAY_10AM, operator, person, postJob, type Operator, type Person } from '../../src/testing/market'
+import { approveJob, elite, jobForm, jobTime, MONDAY_10AM, operator, type Operator, person, type Person, postJob } from '../../src/testing/market'
 
 for (const dialect of DIALECTS) {
   describe(`jobs (${dialect})`, () => {
@@ -20,7 +20,7 @@ for (const dialect of DIALECTS) {
       stranger = await person(s, { lastName: '赵' })
       pendingJob = (await postJob(s, employer)).id
       openJob = (await postJob(s, employer, { estimateStartTime: jobTime(s, 2, '09:00'), estimateEndTime: jobTime(s, 2, '12:30') })).id
-      await op('POST', `/jobs/${openJob}/approve`)
+      await approveJob(op, openJob)
     })
     afterAll(async () => s?.close())
 

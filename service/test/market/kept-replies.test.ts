@@ -8,7 +8,7 @@ import { DIALECTS, startService, type TestService } from '../../src/testing/harn
 import { seedLarge } from '../../src/seed/large'
 import { serverWith } from '../../src/build'
 import { KeptReplies, keepReplies, replyMayBeKept } from '../../src/http/kept-replies'
-import { MONDAY_10AM, operator, person, postJob, type Person } from '../../src/testing/market'
+import { approveJob, MONDAY_10AM, operator, person, type Person, postJob } from '../../src/testing/market'
 
 /** The queries a handler may make: the cases below add reads to the same handler. */
 const READS = {
@@ -116,7 +116,7 @@ describe('kept replies shared by viewers who see the same bytes', () => {
     const op = await operator(s)
     employer = await person(s, { lastName: '周' })
     const jobId = (await postJob(s, employer)).id
-    await op('POST', `/jobs/${jobId}/approve`)
+    await approveJob(op, jobId)
     s.clock.advance(1000)
   })
   afterAll(async () => s?.close())

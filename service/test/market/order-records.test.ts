@@ -4,27 +4,27 @@ import { DIALECTS, startService, type TestService } from '../../src/testing/harn
 import { numberOrders, orderNumber } from '../../src/market/order-numbers'
 import { accountOf, expectWalletIdentity } from '../money/checks'
 import {
+  approveAndAccept,
+  approveJob,
+  credit,
   elite,
   jobTime,
   MONDAY_10AM,
+  openMarket,
   operator,
+  type Operator,
+  payAtSandbox,
   payDeposit,
   person,
+  type Person,
   postJob,
   requestOf,
-  type Operator,
-  type Person,
-  payAtSandbox,
   waitingJob,
-  openMarket,
 } from '../../src/testing/market'
 
 let day = 2
-/** A job on a day of its own, so that the same elites are free for it. */
-const nextDay = (s: TestService) => {
-  day += 1
-  return { estimateStartTime: jobTime(s, day, '09:00'), estimateEndTime: jobTime(s, day, '17:00') }
-}
+/** A day of its own for a job, so that the same elites are free for it. */
+const nextDay = () => ++day
 
 const GOOD = JSON.stringify({ detail1: '1', detail2: '1', detail3: '1' })
 
@@ -57,15 +57,14 @@ for (const dialect of DIALECTS) {
 
     /** A job taken by `who`, its deposit paid from the balance; answers the job and its orders. */
     async function paidJob(who: Person[] = elites.slice(0, 1), over: Record<string, unknown> = {}) {
-      const jobId = (await postJob(s, employer, { expectNumberOfPeople: who.length, ...nextDay(s), ...over })).id
-      await op('POST', `/jobs/${jobId}/approve`)
-      for (const e of who) await s.call('PUT', `/jobRequest/accept/${(await requestOf(s, e, jobId)).id}`, {}, e.token)
+      const jobId = (await postJob(s, employer, { expectNumberOfPeople: who.length, days: nextDay(), ...over })).id
+      await approveAndAccept(s, op, jobId, who)
       await payDeposit(s, op, employer, jobId)
       return { jobId, orders: await ordersOfJob(jobId) }
     }
 
     it('should give every order a unique number under concurrent deposits, dated in the marketplace zone', async () => {
-      await op('POST', `/accounts/${employer.customerId}/credit`, { amount: 1_000_000, reason: '测试充值' })
+      await credit(op, employer.customerId, 1_000_000)
       const ids = elites.map((e) => e.customerId)
       const jobs = await Promise.all(Array.from({ length: 6 }, () => waitingJob(s, employer.customerId, ids)))
       const paid = await Promise.all(jobs.map((jobId) => s.call('POST', '/job/transaction', { jobId, method: 'PAY_ALIPAY' }, employer.token)))
@@ -176,9 +175,9 @@ for (const dialect of DIALECTS) {
       )
 
     it('should carry the deposit deadline while the job waits for its deposit, and the agreed reward', async () => {
-      const jobId = (await postJob(s, employer, { expectNumberOfPeople: 1, bid: 30, chargeMode: 'H', ...nextDay(s) })).id
+      const jobId = (await postJob(s, employer, { expectNumberOfPeople: 1, bid: 30, chargeMode: 'H', days: nextDay() })).id
       expect((await s.call('GET', `/job/${jobId}`, {}, employer.token)).job).toMatchObject({ depositDeadline: null, agreedReward: 8 * 3000 })
-      await op('POST', `/jobs/${jobId}/approve`)
+      await approveJob(op, jobId)
       const accepted = await s.call('PUT', `/jobRequest/accept/${(await requestOf(s, elites[0]!, jobId)).id}`, {}, elites[0]!.token)
       expect(accepted.code).toBe(200)
       const job = (await s.call('GET', `/job/${jobId}`, {}, employer.token)).job
@@ -214,10 +213,9 @@ for (const dialect of DIALECTS) {
 
     /** In review, taking acceptances (one accepted, one open), or waiting for the deposit. */
     const jobIn = async (state: string) => {
-      const jobId = (await postJob(s, employer, { expectNumberOfPeople: state === 'WAITING_FOR_PAID' ? 1 : 3, ...nextDay(s) })).id
+      const jobId = (await postJob(s, employer, { expectNumberOfPeople: state === 'WAITING_FOR_PAID' ? 1 : 3, days: nextDay() })).id
       if (state === 'PENDING') return jobId
-      await op('POST', `/jobs/${jobId}/approve`)
-      await s.call('PUT', `/jobRequest/accept/${(await requestOf(s, elites[0]!, jobId)).id}`, {}, elites[0]!.token)
+      await approveAndAccept(s, op, jobId, [elites[0]!])
       return jobId
     }
 
@@ -259,7 +257,7 @@ for (const dialect of DIALECTS) {
 
     it('should give back what a pending deposit payment holds', async () => {
       const poor = await person(s, { lastName: '孙' })
-      await op('POST', `/accounts/${poor.customerId}/credit`, { amount: 500, reason: '测试充值' })
+      await credit(op, poor.customerId, 500)
       const jobId = await waitingJob(s, poor.customerId, [elites[1]!.customerId])
       const pending = await s.call('POST', '/job/transaction', { jobId, method: 'PAY_ALIPAY' }, poor.token)
       expect(pending.transaction).toMatchObject({ status: 'PENDING', balanceAmount: 5 })
@@ -289,8 +287,7 @@ for (const dialect of DIALECTS) {
             estimateEndTime: jobTime(s, days, '17:00'),
           })
         ).id
-        await op('POST', `/jobs/${jobId}/approve`)
-        await s.call('PUT', `/jobRequest/accept/${(await requestOf(s, worker, jobId)).id}`, {}, worker.token)
+        await approveAndAccept(s, op, jobId, [worker])
         return jobId
       }
       // one order paid through the channel alone and at work; one paid from the balance and completed

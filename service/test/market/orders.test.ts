@@ -1,7 +1,7 @@
 // Orders from the deposit to the evaluations of both sides.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DIALECTS, startService, type TestService } from '../../src/testing/harness'
-import { elite, MONDAY_10AM, operator, payDeposit, person, postJob, requestOf, type Operator, type Person } from '../../src/testing/market'
+import { elite, MONDAY_10AM, operator, type Operator, paidOrder, person, type Person } from '../../src/testing/market'
 
 const GOOD = JSON.stringify({ detail1: '1', detail2: '0', detail3: '1' })
 
@@ -19,12 +19,7 @@ for (const dialect of DIALECTS) {
       employer = await person(s, { lastName: '王' })
       worker = await elite(s, op, { lastName: '李' })
       stranger = await person(s, { lastName: '赵' })
-      const jobId = (await postJob(s, employer, { expectNumberOfPeople: 1, bid: 200 })).id
-      await op('POST', `/jobs/${jobId}/approve`)
-      await s.call('PUT', `/jobRequest/accept/${(await requestOf(s, worker, jobId)).id}`, {}, worker.token)
-      await payDeposit(s, op, employer, jobId)
-      const orders = await s.call('GET', '/orders', { employerId: String(employer.customerId) }, employer.token)
-      orderId = orders.orders[0].id
+      orderId = (await paidOrder(s, op, employer, worker, { credit: 1_000_000, job: { bid: 200 } })).order.id
     })
     afterAll(async () => s?.close())
 

@@ -1,14 +1,10 @@
 // Error reports of the app and the console reach the service's log under the request's id, bounded in size
 // and number, with nothing of the page's query.
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { Writable } from 'node:stream'
+import { rmSync } from 'node:fs'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { buildService } from '../../src/build'
-import { loadSettings, type Settings } from '../../src/settings'
-import { TestClock } from '../../src/clock'
+import { type Settings } from '../../src/settings'
+import { loggedService as loggedServiceOf } from '../../src/testing/harness'
 
 interface Line {
   level: number
@@ -35,15 +31,9 @@ describe('client error reports', () => {
   })
 
   async function loggedService(settings: Partial<Settings> = {}) {
-    const lines: Line[] = []
-    const logTo = new Writable({
-      write(chunk: Buffer, _encoding, done) {
-        for (const text of chunk.toString().split('\n')) if (text) lines.push(JSON.parse(text) as Line)
-        done()
-      },
-    })
-    dataDir = mkdtempSync(join(tmpdir(), 'hehe-client-errors-'))
-    app = await buildService({ settings: loadSettings({}, { dataDir, databaseUrl: '', ...settings }), clock: new TestClock(Date.now()), logTo })
+    const logged = await loggedServiceOf<Line>(settings)
+    ;({ app, dataDir } = logged)
+    const { lines } = logged
     const report = (payload: unknown, headers: Record<string, string> = {}) =>
       app!
         .inject({ method: 'POST', url: '/api/rest/client-errors', payload: payload as object, headers })

@@ -1,22 +1,10 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { get } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliCompressSync, gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startService, type TestService } from '../../src/testing/harness'
+import { startService, type TestService, rawGet } from '../../src/testing/harness'
 import { preloadLinks, withInlineStyles } from '../../src/plugins/external/static'
-
-/** One GET as sent on the wire, nothing decoded. */
-function rawGet(address: string, headers: Record<string, string>): Promise<{ body: Buffer; headers: Record<string, unknown> }> {
-  return new Promise((resolve, reject) => {
-    get(address, { headers }, (res) => {
-      const chunks: Buffer[] = []
-      res.on('data', (c: Buffer) => chunks.push(c))
-      res.on('end', () => resolve({ body: Buffer.concat(chunks), headers: res.headers }))
-    }).on('error', reject)
-  })
-}
 
 describe('the built app', () => {
   let s: TestService

@@ -2,9 +2,9 @@
 // server fault, nothing stored; and hostile text that is valid input is kept exactly as sent.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { FREE_TIME_FLAGS } from '@hehe/contract'
-import { DIALECTS, startService, type TestService } from '../../src/testing/harness'
-import { MONDAY_10AM, jobForm } from '../../src/testing/market'
-import { buildWorld, GOOD_DETAIL, snapshot, type World } from './world'
+import { DIALECTS, type TestService } from '../../src/testing/harness'
+import { jobForm } from '../../src/testing/market'
+import { openWorld, GOOD_DETAIL, snapshot, type World } from './world'
 
 type Who = 'employer' | 'worker'
 type Row = [
@@ -292,8 +292,7 @@ for (const dialect of DIALECTS) {
     let s: TestService
     let w: World
     beforeAll(async () => {
-      s = await startService({ dialect, at: MONDAY_10AM })
-      w = await buildWorld(s)
+      ;({ s, w } = await openWorld(dialect))
     })
     afterAll(async () => s?.close())
 

@@ -1,8 +1,7 @@
 // Malformed and hostile operator calls: a refusal with a message, never a server fault, nothing changed.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { consoleCall, DIALECTS, startService, type TestService } from '../../src/testing/harness'
-import { MONDAY_10AM } from '../../src/testing/market'
-import { buildWorld, snapshot, type World } from './world'
+import { consoleCall, DIALECTS, type TestService } from '../../src/testing/harness'
+import { openWorld, snapshot, type World } from './world'
 
 type Row = [name: string, call: (w: World) => [method: string, path: string, body?: Record<string, unknown>], code: number]
 
@@ -41,8 +40,7 @@ for (const dialect of DIALECTS) {
     let w: World
     let token: string
     beforeAll(async () => {
-      s = await startService({ dialect, at: MONDAY_10AM })
-      w = await buildWorld(s)
+      ;({ s, w } = await openWorld(dialect))
       token = (await s.operator()).token
       // a decided withdrawal, for the second decision
       expect((await consoleCall(s.origin, 'POST', `/withdrawals/${w.withdrawal}/complete`, {}, token)).code).toBe(200)

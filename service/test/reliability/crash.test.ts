@@ -7,7 +7,7 @@ import { randomBytes } from 'node:crypto'
 import pg from 'pg'
 import { afterAll, describe, expect, it } from 'vitest'
 import { consoleCall, DIALECTS, startService, type TestDialect, type TestService } from '../../src/testing/harness'
-import { orderStringOf, waitingJob } from '../../src/testing/market'
+import { credit, orderStringOf, waitingJob } from '../../src/testing/market'
 import { expectLedgerBalanced } from '../money/checks'
 import type { ServerProcess } from '../../src/testing/server-process'
 import { call, startChild } from './child'
@@ -82,7 +82,7 @@ describe.each(DIALECTS)('money across a crash (%s, child process)', (dialect) =>
       const p = await s.signIn(`137${String(seed).padStart(2, '0')}${String(i).padStart(6, '0')}`)
       const info = await s.call('GET', '/account/accountInfo', {}, p.token)
       people.push({ ...p, accountId: info.accountInfo.id })
-      await op.call('POST', `/accounts/${p.customerId}/credit`, { amount: 2_000 + Math.floor(rnd() * 30_000), reason: '测试充值' })
+      await credit(op, p.customerId, 2_000 + Math.floor(rnd() * 30_000))
     }
     const employers = people.slice(0, 3)
     const elites = people.slice(3)
@@ -98,7 +98,7 @@ describe.each(DIALECTS)('money across a crash (%s, child process)', (dialect) =>
     }
     const orders: { orderId: number; employer: Person }[] = []
     for (const { jobId, employer } of jobs.splice(0, 3)) {
-      await op.call('POST', `/accounts/${employer.customerId}/credit`, { amount: 10_000, reason: '测试充值' })
+      await credit(op, employer.customerId, 10_000)
       const paid = await s.call('POST', '/job/transaction', { jobId, method: 'PAY_ALIPAY' }, employer.token)
       expect(paid.transaction.status).toBe('COMPLETED')
       const listed = await s.call('GET', '/orders', { employerId: String(employer.customerId) }, employer.token)

@@ -1,9 +1,8 @@
 // One customer's token against another customer's records: refused, nothing changed, nothing private in the reply.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { FREE_TIME_FLAGS } from '@hehe/contract'
-import { DIALECTS, startService, type TestService } from '../../src/testing/harness'
-import { MONDAY_10AM } from '../../src/testing/market'
-import { buildWorld, DEVICE_ID, GOOD_DETAIL, ID_CARD, snapshot, type World } from './world'
+import { DIALECTS, type TestService } from '../../src/testing/harness'
+import { openWorld, DEVICE_ID, GOOD_DETAIL, ID_CARD, snapshot, type World } from './world'
 
 type Who = 'employer' | 'worker' | 'stranger'
 type Row = [name: string, caller: Who, call: (w: World) => [method: string, path: string, params: Record<string, unknown>], code: number]
@@ -239,8 +238,7 @@ for (const dialect of DIALECTS) {
     let s: TestService
     let w: World
     beforeAll(async () => {
-      s = await startService({ dialect, at: MONDAY_10AM })
-      w = await buildWorld(s)
+      ;({ s, w } = await openWorld(dialect))
     })
     afterAll(async () => s?.close())
 

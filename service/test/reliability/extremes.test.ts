@@ -2,9 +2,8 @@
 // whatever a request holds, the answer is never a server fault.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { operations, type Operation } from '@hehe/contract'
-import { DIALECTS, startService, type TestService } from '../../src/testing/harness'
-import { MONDAY_10AM } from '../../src/testing/market'
-import { buildWorld, type World } from './world'
+import { DIALECTS, type TestService } from '../../src/testing/harness'
+import { openWorld, type World } from './world'
 
 type Schema = { type?: string; maxLength?: number; anyOf?: Schema[]; properties?: Record<string, Schema>; required?: string[] }
 
@@ -65,8 +64,7 @@ for (const dialect of DIALECTS) {
     let s: TestService
     let w: World
     beforeAll(async () => {
-      s = await startService({ dialect, at: MONDAY_10AM })
-      w = await buildWorld(s)
+      ;({ s, w } = await openWorld(dialect))
     })
     afterAll(async () => s?.close())
 

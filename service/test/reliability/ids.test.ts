@@ -2,9 +2,8 @@
 // whatever is not a safe positive integer is refused with 400 and a message, on both databases.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { operations, type Operation } from '@hehe/contract'
-import { consoleCall, DIALECTS, startService, type TestService } from '../../src/testing/harness'
-import { MONDAY_10AM } from '../../src/testing/market'
-import { buildWorld, type World } from './world'
+import { consoleCall, DIALECTS, type TestService } from '../../src/testing/harness'
+import { openWorld, type World } from './world'
 
 type Schema = { type?: string; minimum?: number; maximum?: number; anyOf?: Schema[]; properties?: Record<string, Schema>; required?: string[] }
 
@@ -67,8 +66,7 @@ for (const dialect of DIALECTS) {
     let s: TestService
     let w: World
     beforeAll(async () => {
-      s = await startService({ dialect, at: MONDAY_10AM })
-      w = await buildWorld(s)
+      ;({ s, w } = await openWorld(dialect))
     })
     afterAll(async () => s?.close())
 

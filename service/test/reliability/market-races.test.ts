@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { DIALECTS, type TestService } from '../../src/testing/harness'
 import { expectLedgerBalanced } from '../money/checks'
-import { HOUR, jobTime, postJob, requestOf, type Operator, type Person, openMarket } from '../../src/testing/market'
+import { approveJob, credit, HOUR, jobTime, openMarket, type Operator, type Person, postJob, requestOf } from '../../src/testing/market'
 import { GOOD_DETAIL } from './world'
 
 for (const dialect of DIALECTS) {
@@ -19,7 +19,7 @@ for (const dialect of DIALECTS) {
 
     const openJob = async (people: number) => {
       const jobId = (await postJob(s, employer, { expectNumberOfPeople: people, bid: 200 })).id
-      expect((await op('POST', `/jobs/${jobId}/approve`)).code).toBe(200)
+      await approveJob(op, jobId)
       return jobId
     }
     const accept = async (who: Person, jobId: number) => s.call('PUT', `/jobRequest/accept/${(await requestOf(s, who, jobId)).id}`, {}, who.token)
@@ -57,7 +57,7 @@ for (const dialect of DIALECTS) {
     it('should pay a deposit or let the operator cancel the job, with the money back, when both come at once', async () => {
       const jobId = await openJob(1)
       expect((await accept(elites[0]!, jobId)).code).toBe(200)
-      await op('POST', `/accounts/${employer.customerId}/credit`, { amount: 2_000, reason: '测试充值' })
+      await credit(op, employer.customerId, 2_000)
       const [paid, cancelled] = await Promise.all([
         s.call('POST', '/job/transaction', { jobId, method: 'PAY_ALIPAY' }, employer.token),
         op('POST', `/jobs/${jobId}/cancel`),
@@ -93,7 +93,7 @@ for (const dialect of DIALECTS) {
       const jobId = await openJob(1)
       const worker = elites[0]!
       expect((await accept(worker, jobId)).code).toBe(200)
-      await op('POST', `/accounts/${employer.customerId}/credit`, { amount: 20_000, reason: '测试充值' })
+      await credit(op, employer.customerId, 20_000)
       expect((await s.call('POST', '/job/transaction', { jobId, method: 'PAY_ALIPAY' }, employer.token)).code).toBe(200)
       const orderId = (await s.call('GET', '/orders', { employerId: String(employer.customerId) }, employer.token)).orders[0].id
       await op('POST', `/orders/${orderId}/start`)

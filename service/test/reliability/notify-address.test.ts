@@ -4,7 +4,7 @@ import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { DIALECTS, startService, type TestService } from '../../src/testing/harness'
-import { waitingJob, orderStringOf } from '../../src/testing/market'
+import { orderStringOf, waitingJob } from '../../src/testing/market'
 import { signOrder, type OrderFields } from '../../src/money/alipay'
 
 /** A pending channel payment of a fresh employer: a deposit with nothing on the balance. */

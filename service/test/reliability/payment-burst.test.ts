@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import pg from 'pg'
 import { DIALECTS, startService, type TestService } from '../../src/testing/harness'
 import { expectLedgerBalanced } from '../money/checks'
-import { MONDAY_10AM, operator, person, type Person, payAtSandbox, waitingJob } from '../../src/testing/market'
+import { MONDAY_10AM, operator, payAtSandbox, person, type Person, waitingJob } from '../../src/testing/market'
 
 const EMPLOYERS = 16
 

@@ -4,10 +4,10 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DIALECTS, startService, type TestService } from '../../src/testing/harness'
+import { TINY_JPEG } from '../../src/testing/market'
 import { jpegFrame } from '../../src/routes/attachment/jpeg'
-import { JPEG_BASE64 } from './world'
 
-const JPEG = Buffer.from(JPEG_BASE64, 'base64')
+const JPEG = Buffer.from(TINY_JPEG, 'base64')
 const PHOTO = readFileSync(join(__dirname, '../../../app/src/shared/photo-upload/fixtures/no-exif.jpg'))
 const SOI = Buffer.from([0xff, 0xd8])
 const EOI = Buffer.from([0xff, 0xd9])

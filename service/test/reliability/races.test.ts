@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DIALECTS, type TestService } from '../../src/testing/harness'
 import { expectLedgerBalanced } from '../money/checks'
-import { person, postJob, requestOf, type Operator, type Person, waitingJob, openMarket } from '../../src/testing/market'
+import { approveJob, credit, openMarket, type Operator, person, type Person, postJob, requestOf, waitingJob } from '../../src/testing/market'
 import { GOOD_DETAIL } from './world'
 
 const TIMES = 20
@@ -41,7 +41,7 @@ for (const dialect of DIALECTS) {
           estimateEndTime: `2027-03-0${1 + days} 17:00`,
         })
       ).id
-      expect((await op('POST', `/jobs/${jobId}/approve`)).code).toBe(200)
+      await approveJob(op, jobId)
       return jobId
     }
 
@@ -74,7 +74,7 @@ for (const dialect of DIALECTS) {
       const jobId = await acceptedJob(2)
       const first = elites[0]!
       expect((await s.call('PUT', `/jobRequest/accept/${(await requestOf(s, first, jobId)).id}`, {}, first.token)).code).toBe(200)
-      await op('POST', `/accounts/${employer.customerId}/credit`, { amount: 2_000, reason: '测试充值' })
+      await credit(op, employer.customerId, 2_000)
       const replies = await burst(() => s.call('POST', '/job/transaction', { jobId, method: 'PAY_ALIPAY' }, employer.token))
       expect(statuses(replies)).toEqual({ COMPLETED: 1 })
       refusedWell(replies)
@@ -95,7 +95,7 @@ for (const dialect of DIALECTS) {
       expect((await op('POST', `/orders/${order.id}/finish`)).code).toBe(200)
 
       // a balance of 130 yuan with 150 in the wallet
-      await op('POST', `/accounts/${employer.customerId}/credit`, { amount: 15_000, reason: '测试充值' })
+      await credit(op, employer.customerId, 15_000)
       const paid = await burst(() =>
         s.call('POST', '/order/transaction', { orderId: order.id, method: 'PAY_ALIPAY', amount: 13_000 }, employer.token),
       )
@@ -148,7 +148,7 @@ for (const dialect of DIALECTS) {
       ['two deposits of different jobs', ['deposit', 'deposit']],
     ] as const)('should spend one balance once when %s come at once', async (_name, kinds) => {
       const payer = await person(s, { lastName: '钱' })
-      await op('POST', `/accounts/${payer.customerId}/credit`, { amount: 10_000, reason: '测试充值' })
+      await credit(op, payer.customerId, 10_000)
       const jobs = await Promise.all(
         kinds.map(() =>
           waitingJob(

@@ -1,10 +1,21 @@
 // A small marketplace made through the real operations: an employer, an elite who works for him, and a stranger.
-import type { TestService } from '../../src/testing/harness'
-import { elite, operator, person, postJob, requestOf, type Operator, type Person } from '../../src/testing/market'
-
-// a 1×1 JPEG
-export const JPEG_BASE64 =
-  '/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDAAgGBgcGBQgHBwcJCQgKDBQNDAsLDBkSEw8UHRofHh0aHBwgJC4nICIsIxwcKDcpLDAxNDQ0Hyc5PTgyPC4zNDL/wAALCAABAAEBAREA/8QAFAABAAAAAAAAAAAAAAAAAAAACf/EABQQAQAAAAAAAAAAAAAAAAAAAAD/2gAIAQEAAD8AKp//2Q=='
+import { startService, type TestDialect, type TestService } from '../../src/testing/harness'
+import {
+  approveAndAccept,
+  approveJob,
+  credit,
+  elite,
+  MONDAY_10AM,
+  must,
+  operator,
+  type Operator,
+  person,
+  type Person,
+  postJob,
+  requestOf,
+  TINY_JPEG,
+  workerOrder,
+} from '../../src/testing/market'
 
 export const ID_CARD = '110101199001011234'
 export const DEVICE_ID = 'device-of-the-elite-0001'
@@ -33,9 +44,10 @@ export interface World {
   workerPicture: string
 }
 
-const must = (reply: Record<string, any>, what: string) => {
-  if (reply.code !== 200) throw new Error(`${what} refused: ${reply.msg}`)
-  return reply
+/** A service at Monday 10:00 with its world. */
+export async function openWorld(dialect: TestDialect): Promise<{ s: TestService; w: World }> {
+  const s = await startService({ dialect, at: MONDAY_10AM })
+  return { s, w: await buildWorld(s) }
 }
 
 export async function buildWorld(s: TestService): Promise<World> {
@@ -45,25 +57,18 @@ export async function buildWorld(s: TestService): Promise<World> {
   const stranger = await person(s, { lastName: '赵' })
   must(await s.call('PUT', '/customer/updateCustomerDeviceId', { customerId: worker.customerId, deviceId: DEVICE_ID }, worker.token), 'device id')
   // two deposits and the balance of one order; the second balance has to go through the channel
-  must(await op('POST', `/accounts/${employer.customerId}/credit`, { amount: 2 * 2000 + 18_000, reason: '测试充值' }), 'credit')
+  await credit(op, employer.customerId, 2 * 2000 + 18_000)
 
   const orderOf = async (jobId: number) => {
-    must(await op('POST', `/jobs/${jobId}/approve`), 'approval')
-    const request = await requestOf(s, worker, jobId)
-    must(await s.call('PUT', `/jobRequest/accept/${request.id}`, {}, worker.token), 'acceptance')
+    const [request] = await approveAndAccept(s, op, jobId, [worker])
     must(await s.call('POST', '/job/transaction', { jobId, method: 'PAY_ALIPAY' }, employer.token), 'deposit')
-    const orders = await s.call('GET', '/orders', { employerId: String(employer.customerId) }, employer.token)
-    const orderId: number = orders.orders.find((o: { jobId: number }) => o.jobId === jobId).id
+    const orderId = (await workerOrder(s, worker, jobId)).id as number
     must(await op('POST', `/orders/${orderId}/start`), 'start')
     must(await op('POST', `/orders/${orderId}/finish`), 'finish')
-    return { requestId: request.id as number, orderId }
+    return { requestId: request!.id as number, orderId }
   }
 
-  const at = (days: number) => {
-    const d = new Date(s.clock.now() + 8 * 3_600_000 + days * 86_400_000).toISOString().slice(0, 10)
-    return { estimateStartTime: `${d} 09:00`, estimateEndTime: `${d} 17:00` }
-  }
-  const paidJob = (await postJob(s, employer, { expectNumberOfPeople: 1, bid: 200, ...at(1) })).id
+  const paidJob = (await postJob(s, employer, { expectNumberOfPeople: 1, bid: 200, days: 1 })).id
   const paid = await orderOf(paidJob)
   must(await s.call('POST', '/order/transaction', { orderId: paid.orderId, method: 'PAY_ALIPAY', amount: 18_000 }, employer.token), 'balance')
   const evaluation = must(
@@ -76,7 +81,7 @@ export async function buildWorld(s: TestService): Promise<World> {
     'evaluation',
   )
 
-  const runningJob = (await postJob(s, employer, { expectNumberOfPeople: 1, bid: 200, ...at(2) })).id
+  const runningJob = (await postJob(s, employer, { expectNumberOfPeople: 1, bid: 200, days: 2 })).id
   const running = await orderOf(runningJob)
   const pending = must(
     await s.call('POST', '/order/transaction', { orderId: running.orderId, method: 'PAY_ALIPAY', amount: 18_000 }, employer.token),
@@ -84,8 +89,8 @@ export async function buildWorld(s: TestService): Promise<World> {
   )
   if (pending.transaction.status !== 'PENDING') throw new Error('the second balance should wait for the channel')
 
-  const openJob = (await postJob(s, employer, { expectNumberOfPeople: 2, bid: 150, ...at(3) })).id
-  must(await op('POST', `/jobs/${openJob}/approve`), 'approval')
+  const openJob = (await postJob(s, employer, { expectNumberOfPeople: 2, bid: 150, days: 3 })).id
+  await approveJob(op, openJob)
   const openRequest = (await requestOf(s, worker, openJob)).id as number
 
   const workerAccount = must(await s.call('GET', '/account/accountInfo', {}, worker.token), 'account').accountInfo.id as number
@@ -111,7 +116,7 @@ export async function buildWorld(s: TestService): Promise<World> {
   ).certificate.id as number
   must(await op('POST', `/certificates/${identity}/refuse`, { reason: '信息不全' }), 'refusal')
 
-  const workerPicture = must(await s.call('POST', '/attachment/image', { imageData: JPEG_BASE64 }, worker.token), 'upload').image as string
+  const workerPicture = must(await s.call('POST', '/attachment/image', { imageData: TINY_JPEG }, worker.token), 'upload').image as string
   must(await s.call('POST', '/customer/personalShow', { type: 'PHOTO', customerId: worker.customerId, file: workerPicture }, worker.token), 'show')
   // the stranger's own account exists before anything is compared
   must(await s.call('GET', '/account/accountInfo', {}, stranger.token), 'account')

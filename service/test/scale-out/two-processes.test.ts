@@ -10,6 +10,7 @@ import pg from 'pg'
 import SQLite from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { consoleCall, DIALECTS } from '../../src/testing/harness'
+import { TINY_JPEG } from '../../src/testing/market'
 import { openSse } from '../money/sse'
 import type { Answer } from './process'
 
@@ -20,11 +21,7 @@ const AT = Date.UTC(2027, 2, 1, 2, 0)
 const OPERATOR = { user: 'operator', password: 'scale-out-operator' }
 const TRIES = 3
 const CODES = 3
-// a 1×1 JPEG
-const JPEG = Buffer.from(
-  '/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDAAgGBgcGBQgHBwcJCQgKDBQNDAsLDBkSEw8UHRofHh0aHBwgJC4nICIsIxwcKDcpLDAxNDQ0Hyc5PTgyPC4zNDL/wAALCAABAAEBAREA/8QAFAABAAAAAAAAAAAAAAAAAAAACf/EABQQAQAAAAAAAAAAAAAAAAAAAAD/2gAIAQEAAD8AKp//2Q==',
-  'base64',
-)
+const JPEG = Buffer.from(TINY_JPEG, 'base64')
 
 interface Node {
   name: string

@@ -1,6 +1,7 @@
 // Test support only: never imported by the app.
 import { flushPromises } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest'
 import { startService, type TestService } from '@hehe/service/testing/harness'
 // Runtime
 import { openWindow, setPageSource, type AppWindow } from '../src/runtime/windows'
@@ -53,6 +54,35 @@ export async function until(done: () => boolean, what = 'the condition', tries =
 }
 
 export const textOf = (root: ParentNode, selector: string) => root.querySelector(selector)?.textContent?.trim() ?? ''
+
+export interface PaymentBench {
+  svc: TestService
+  /** What the page sent in the running test (with `watch`). */
+  requests: ReturnType<typeof watchRequests>
+  /** Undoes the payment channels a test set; run once the test ends. */
+  restoreChannel: (() => void) | null
+}
+
+/**
+ * The service of a suite of the payment and order screens: started before its tests and closed after them, the page
+ * served from it in every test and, with `watch`, what each test's page sends recorded.
+ * @example const bench = usePaymentService({ watch: true }); … expect(bench.requests.to('POST', '/api/rest/job/transaction')).toHaveLength(1)
+ */
+export function usePaymentService({ watch = false } = {}): PaymentBench {
+  const bench = { restoreChannel: null } as PaymentBench
+  beforeAll(async () => void (bench.svc = await startService()))
+  afterAll(() => bench.svc.close())
+  beforeEach(() => {
+    useServiceSettings(bench.svc)
+    if (watch) bench.requests = watchRequests()
+  })
+  afterEach(() => {
+    if (watch) bench.requests.stop()
+    bench.restoreChannel?.()
+    bench.restoreChannel = null
+  })
+  return bench
+}
 
 export { startService, type TestService }
 

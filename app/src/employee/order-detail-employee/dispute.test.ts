@@ -1,20 +1,15 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { broadcast } from '../../runtime/events'
 import { findWindow } from '../../runtime/windows'
 import { session } from '../../core/session'
-import { openScreen, startService, textOf, until, useServiceSettings, type TestService } from '../../../test/payment-screen'
+import { openScreen, textOf, until, usePaymentService } from '../../../test/payment-screen'
 import { paidOrders } from '../../../test/payment-market'
 
 describe('order-detail-employee dispute', () => {
-  let svc: TestService
-  beforeAll(async () => {
-    svc = await startService()
-  })
-  afterAll(async () => svc.close())
-  beforeEach(() => useServiceSettings(svc))
+  const bench = usePaymentService()
 
   it('offers the answer to the elite, shows it once given, and the outcome after the decision', async () => {
-    const seeded = await paidOrders(svc, { elites: 1 })
+    const seeded = await paidOrders(bench.svc, { elites: 1 })
     const order = seeded.orders[0]
     const elite = seeded.elites[0]!
     session.setApiToken(elite.token)
@@ -23,8 +18,8 @@ describe('order-detail-employee dispute', () => {
     await until(() => win.element.querySelector('[data-test="dispute-entry"]') !== null, 'the order')
     expect(win.element.querySelector('[data-test="dispute"]')).toBeNull()
 
-    svc.clock.advance(60_000)
-    await svc.call('POST', `/order/${order.id}/dispute`, { reason: '精英未到岗', detail: '没有见到人' }, seeded.employer.token)
+    bench.svc.clock.advance(60_000)
+    await bench.svc.call('POST', `/order/${order.id}/dispute`, { reason: '精英未到岗', detail: '没有见到人' }, seeded.employer.token)
     // what a push does: the open detail loads again
     broadcast('push_received', { content: '雇主对订单提出了申诉' })
     await until(() => win.element.querySelector('[data-test="dispute"]') !== null, 'the dispute')
@@ -39,15 +34,15 @@ describe('order-detail-employee dispute', () => {
     expect(findWindow('order-dispute')!.address).toBe(`order-dispute?orderId=${order.id}&role=employee&mode=answer`)
     findWindow('order-dispute')!.close()
 
-    svc.clock.advance(60_000)
-    await svc.call('POST', `/order/${order.id}/dispute/answer`, { detail: '我在门口等了很久' }, elite.token)
+    bench.svc.clock.advance(60_000)
+    await bench.svc.call('POST', `/order/${order.id}/dispute/answer`, { detail: '我在门口等了很久' }, elite.token)
     broadcast('dispute_ok', { orderId: order.id })
     await until(() => textOf(win.element, '[data-test="dispute-answer"]') === '我的答复我在门口等了很久', 'the answer')
     expect(win.element.querySelector('.order-dispute-section__answer')).toBeNull()
 
-    svc.clock.advance(60_000)
-    const op = await svc.operator()
-    const id = (await svc.call('GET', `/order/${order.id}`, {}, elite.token)).order.dispute.id
+    bench.svc.clock.advance(60_000)
+    const op = await bench.svc.operator()
+    const id = (await bench.svc.call('GET', `/order/${order.id}`, {}, elite.token)).order.dispute.id
     await op.call('POST', `/disputes/${id}/decide`, { deposit: 'EMPLOYER', order: 'CANCEL', reason: '签到记录显示未到岗' })
     broadcast('push_received', { content: '平台已处理订单的申诉' })
     await until(() => textOf(win.element, '[data-test="dispute-title"]') === '申诉已处理', 'the decision')

@@ -1,21 +1,14 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { findWindow } from '../../runtime/windows'
 import { session } from '../../core/session'
-import { openScreen, startService, textOf, until, useServiceSettings, withStandInPages, type TestService } from '../../../test/payment-screen'
+import { openScreen, textOf, until, usePaymentService, withStandInPages } from '../../../test/payment-screen'
 import { paidOrders } from '../../../test/payment-market'
 
 describe('order-detail-employer dispute', () => {
-  let svc: TestService
+  const bench = usePaymentService()
   let restore: () => void
-  beforeAll(async () => {
-    svc = await startService()
-    restore = withStandInPages([])
-  })
-  afterAll(async () => {
-    restore()
-    await svc.close()
-  })
-  beforeEach(() => useServiceSettings(svc))
+  beforeAll(() => void (restore = withStandInPages([])))
+  afterAll(() => restore())
 
   async function detail(seeded: Awaited<ReturnType<typeof paidOrders>>) {
     session.setApiToken(seeded.employer.token)
@@ -27,15 +20,15 @@ describe('order-detail-employer dispute', () => {
   const timeline = (root: ParentNode) => [...root.querySelectorAll('.order-timeline__label')].map((l) => l.textContent?.trim())
 
   it('offers the deposit back once the elite is missed, opening the form with that reason', async () => {
-    const seeded = await paidOrders(svc, { elites: 1 })
+    const seeded = await paidOrders(bench.svc, { elites: 1 })
     const order = seeded.orders[0]
     const before = await detail(seeded)
     expect(before.element.querySelector('[data-test="no-show"]')).toBeNull()
     expect(textOf(before.element, '[data-test="dispute-entry"]')).toContain('申诉')
     before.close()
 
-    svc.clock.set(order.job.estimateStartTime + 31 * 60_000)
-    await svc.app.scheduler.runDue()
+    bench.svc.clock.set(order.job.estimateStartTime + 31 * 60_000)
+    await bench.svc.app.scheduler.runDue()
     const win = await detail(seeded)
     expect(textOf(win.element, '[data-test="no-show"]')).toContain('精英未到岗，申请退还定金')
     win.element.querySelector<HTMLElement>('[data-test="no-show"] button')!.click()
@@ -47,10 +40,10 @@ describe('order-detail-employer dispute', () => {
   })
 
   it("shows the dispute, the answer and the decision around the state's own header, and each step in the timeline", async () => {
-    const seeded = await paidOrders(svc, { elites: 1 })
+    const seeded = await paidOrders(bench.svc, { elites: 1 })
     const order = seeded.orders[0]
     const elite = seeded.elites[0]!
-    await svc.call('POST', `/order/${order.id}/dispute`, { reason: '工作时长不符', detail: '只工作了半天' }, seeded.employer.token)
+    await bench.svc.call('POST', `/order/${order.id}/dispute`, { reason: '工作时长不符', detail: '只工作了半天' }, seeded.employer.token)
     const win = await detail(seeded)
     expect(textOf(win.element, '[data-test="dispute-title"]')).toBe('申诉处理中')
     expect(textOf(win.element, '[data-test="dispute-opened"]')).toBe('我的申诉：工作时长不符只工作了半天')
@@ -60,16 +53,16 @@ describe('order-detail-employer dispute', () => {
     expect(win.element.querySelector('[data-test="dispute-entry"]')).toBeNull()
     expect(timeline(win.element)).toContain('您提出申诉：工作时长不符')
 
-    svc.clock.advance(60_000)
-    await svc.call('POST', `/order/${order.id}/dispute/answer`, { detail: '我做满了八小时' }, elite.token)
+    bench.svc.clock.advance(60_000)
+    await bench.svc.call('POST', `/order/${order.id}/dispute/answer`, { detail: '我做满了八小时' }, elite.token)
     win.close()
     const answered = await detail(seeded)
     expect(textOf(answered.element, '[data-test="dispute-answer"]')).toBe('精英的答复我做满了八小时')
     expect(timeline(answered.element)).toContain('精英已答复申诉')
 
-    svc.clock.advance(60_000)
-    const op = await svc.operator()
-    const id = (await svc.call('GET', `/order/${order.id}`, {}, seeded.employer.token)).order.dispute.id
+    bench.svc.clock.advance(60_000)
+    const op = await bench.svc.operator()
+    const id = (await bench.svc.call('GET', `/order/${order.id}`, {}, seeded.employer.token)).order.dispute.id
     await op.call('POST', `/disputes/${id}/decide`, { deposit: 'SPLIT', eliteAmount: 1000, order: 'FINISH', reason: '双方各担一半' })
     answered.close()
     const decided = await detail(seeded)

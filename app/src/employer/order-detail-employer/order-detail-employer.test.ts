@@ -1,19 +1,9 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { findWindow, type AppWindow } from '../../runtime/windows'
 import { broadcast } from '../../runtime/events'
 import { session } from '../../core/session'
 import { COLOUR_VALUES } from '../../core/records'
-import {
-  openScreen,
-  startService,
-  tap,
-  textOf,
-  toastText,
-  until,
-  useServiceSettings,
-  withStandInPages,
-  type TestService,
-} from '../../../test/payment-screen'
+import { openScreen, tap, textOf, toastText, until, usePaymentService, withStandInPages, type TestService } from '../../../test/payment-screen'
 import { evaluate, operatorMoves, paidOrders, payBalanceFromAccount, type Party } from '../../../test/payment-market'
 import { settled } from '../../../test/settled'
 
@@ -36,16 +26,9 @@ const footerTexts = (win: AppWindow) =>
   [...win.element.querySelectorAll('.order-detail-employer__footer .van-button')].map((b) => b.textContent?.trim())
 
 describe('order-detail-employer', () => {
-  let svc: TestService
+  const bench = usePaymentService()
   let restorePages = () => {}
-  beforeAll(async () => {
-    svc = await startService()
-  })
-  afterAll(async () => svc.close())
-  beforeEach(() => {
-    useServiceSettings(svc)
-    restorePages = withStandInPages(['freelancer-detail', 'evaluation-result'])
-  })
+  beforeEach(() => void (restorePages = withStandInPages(['freelancer-detail', 'evaluation-result'])))
   afterEach(() => restorePages())
 
   async function detailOf(employer: Party, orderId: number) {
@@ -64,9 +47,9 @@ describe('order-detail-employer', () => {
     ['ALL_PAID, evaluated by the employer', '￥120元订单完成', 'orange', ['查看我对精英的评价'], then(paid, byEmployer)],
     ['COMPLETED', '￥120元任务已完成，支付报酬120元', 'orange', ['查看我对精英的评价'], then(paid, byEmployer, byElite)],
   ] as const)('in %s shows %j in %s and offers %j', async (_state, header, colour, footer, drive) => {
-    const seeded = await paidOrders(svc, { elites: 1 })
+    const seeded = await paidOrders(bench.svc, { elites: 1 })
     const orderId = seeded.orders[0].id
-    await drive(svc, seeded, orderId)
+    await drive(bench.svc, seeded, orderId)
     const win = await detailOf(seeded.employer, orderId)
     expect(textOf(win.element, '.order-state').replace(/\s+/g, '')).toBe(header)
     expect(win.element.querySelector<HTMLElement>('.order-state')!.style.background).toBe(COLOUR_VALUES[colour])
@@ -75,8 +58,8 @@ describe('order-detail-employer', () => {
 
   it('shows a cancelled order with its badge and no action but the profile', async () => {
     // the service has no way into CANCELED: the reply is scripted from a real order
-    const seeded = await paidOrders(svc, { elites: 1 })
-    const { order } = await svc.call('GET', `/order/${seeded.orders[0].id}`, {}, seeded.employer.token)
+    const seeded = await paidOrders(bench.svc, { elites: 1 })
+    const { order } = await bench.svc.call('GET', `/order/${seeded.orders[0].id}`, {}, seeded.employer.token)
     const real = globalThis.fetch
     globalThis.fetch = (async (input: RequestInfo | URL, init?: RequestInit) =>
       String(input).endsWith(`/order/${order.id}`)
@@ -107,10 +90,10 @@ describe('order-detail-employer', () => {
       ['已付定金20元余额', '已付余款100元余额', '报酬总额120元'],
     ],
   ] as const)('shows the number, the timeline and the money of %s', async (_name, drive, steps, rows) => {
-    const seeded = await paidOrders(svc, { elites: 1 })
+    const seeded = await paidOrders(bench.svc, { elites: 1 })
     const orderId = seeded.orders[0].id
-    await drive(svc, seeded, orderId)
-    const { order } = await svc.call('GET', `/order/${orderId}`, {}, seeded.employer.token)
+    await drive(bench.svc, seeded, orderId)
+    const { order } = await bench.svc.call('GET', `/order/${orderId}`, {}, seeded.employer.token)
     const win = await detailOf(seeded.employer, orderId)
     expect(textOf(win.element, '.order-number')).toBe(`订单号${order.orderNo}复制`)
     expect(order.orderNo).toMatch(/^\d{14,}$/)
@@ -121,7 +104,7 @@ describe('order-detail-employer', () => {
   })
 
   it('copies the order number', async () => {
-    const seeded = await paidOrders(svc, { elites: 1 })
+    const seeded = await paidOrders(bench.svc, { elites: 1 })
     const win = await detailOf(seeded.employer, seeded.orders[0].id)
     let copied = ''
     Object.defineProperty(navigator, 'clipboard', { value: { writeText: async (t: string) => void (copied = t) }, configurable: true })
@@ -132,8 +115,8 @@ describe('order-detail-employer', () => {
   })
 
   it('shows the elite and the job, and dials the elite', async () => {
-    const seeded = await paidOrders(svc, { elites: 1 })
-    const { order } = await svc.call('GET', `/order/${seeded.orders[0].id}`, {}, seeded.employer.token)
+    const seeded = await paidOrders(bench.svc, { elites: 1 })
+    const { order } = await bench.svc.call('GET', `/order/${seeded.orders[0].id}`, {}, seeded.employer.token)
     const win = await detailOf(seeded.employer, order.id)
     expect(textOf(win.element, '.order-elite__score')).toBe(`客户满意度：${order.employee.evaluationScore}分`)
     const rows = [...win.element.querySelectorAll('.order-job .van-cell')].map((c) => c.textContent?.replace(/\s+/g, ''))
@@ -146,7 +129,7 @@ describe('order-detail-employer', () => {
   })
 
   it('hands the order to the balance payment once it has loaded', async () => {
-    const seeded = await paidOrders(svc, { elites: 1 })
+    const seeded = await paidOrders(bench.svc, { elites: 1 })
     const win = await detailOf(seeded.employer, seeded.orders[0].id)
     tap(win.element, '.order-detail-employer__pay')
     const pay = findWindow('pay-left')!
@@ -155,9 +138,9 @@ describe('order-detail-employer', () => {
   })
 
   it('opens the evaluation and closes once it is given', async () => {
-    const seeded = await paidOrders(svc, { elites: 1 })
+    const seeded = await paidOrders(bench.svc, { elites: 1 })
     const orderId = seeded.orders[0].id
-    await paid(svc, seeded, orderId)
+    await paid(bench.svc, seeded, orderId)
     const win = await detailOf(seeded.employer, orderId)
     broadcast('evaluation_ok')
     await settled()
@@ -175,16 +158,16 @@ describe('order-detail-employer', () => {
   })
 
   it('opens the own evaluation read-only under the page name', async () => {
-    const seeded = await paidOrders(svc, { elites: 1 })
+    const seeded = await paidOrders(bench.svc, { elites: 1 })
     const orderId = seeded.orders[0].id
-    await then(paid, byEmployer)(svc, seeded, orderId)
+    await then(paid, byEmployer)(bench.svc, seeded, orderId)
     const win = await detailOf(seeded.employer, orderId)
     tap(win.element, '.order-detail-employer__view-evaluation')
     expect(findWindow('evaluation-result')?.address).toContain(`fromWho=employer&fromCustomerId=${seeded.employer.customerId}`)
   })
 
   it('draws its title at once, fails with 重试 when the service cannot be reached, and 重试 loads the order', async () => {
-    const seeded = await paidOrders(svc, { elites: 1 })
+    const seeded = await paidOrders(bench.svc, { elites: 1 })
     const orderId = seeded.orders[0].id
     session.setApiToken(seeded.employer.token)
     session.setCurrentCustomerId(seeded.employer.customerId)
@@ -217,19 +200,19 @@ describe('order-detail-employer', () => {
     ['a push', () => broadcast('push_received', { content: '您的订单任务已开始。' })],
     ['a payment', () => broadcast('pay_ok', {})],
   ])('loads the order again after %s', async (_name, arrive) => {
-    const seeded = await paidOrders(svc, { elites: 1 })
+    const seeded = await paidOrders(bench.svc, { elites: 1 })
     const orderId = seeded.orders[0].id
     const win = await detailOf(seeded.employer, orderId)
     expect(textOf(win.element, '.order-state').replace(/\s+/g, '')).toBe('任务未开始')
-    await started(svc, seeded, orderId)
+    await started(bench.svc, seeded, orderId)
     arrive()
     await until(() => textOf(win.element, '.order-state').replace(/\s+/g, '') === '任务进行中', 'the started order')
     expect(win.element.querySelector('[data-test="loading"]')).toBeNull()
   })
 
   it('stays empty, without a footer, when the order is not the caller’s', async () => {
-    const seeded = await paidOrders(svc, { elites: 1 })
-    const stranger = await paidOrders(svc, { elites: 1 })
+    const seeded = await paidOrders(bench.svc, { elites: 1 })
+    const stranger = await paidOrders(bench.svc, { elites: 1 })
     session.setApiToken(stranger.employer.token)
     session.setCurrentCustomerId(stranger.employer.customerId)
     const win = await openScreen(`order-detail-employer?orderId=${seeded.orders[0].id}`, 'order-detail')

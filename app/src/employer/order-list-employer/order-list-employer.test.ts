@@ -1,10 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { findWindow, type AppWindow } from '../../runtime/windows'
 import { broadcast } from '../../runtime/events'
 import { pressBack } from '../../runtime/back'
 import { session } from '../../core/session'
 import { COLOUR_VALUES } from '../../core/records'
-import { openScreen, startService, tap, textOf, until, useServiceSettings, type TestService } from '../../../test/payment-screen'
+import { openScreen, tap, textOf, until, usePaymentService } from '../../../test/payment-screen'
 import { customer, operatorMoves, paidOrders, payBalanceFromAccount, type Party } from '../../../test/payment-market'
 
 const cards = (win: AppWindow) => [...win.element.querySelectorAll<HTMLElement>('.order-card')]
@@ -15,12 +15,7 @@ const labels = (win: AppWindow) =>
   })
 
 describe('order-list-employer', () => {
-  let svc: TestService
-  beforeAll(async () => {
-    svc = await startService()
-  })
-  afterAll(async () => svc.close())
-  beforeEach(() => useServiceSettings(svc))
+  const bench = usePaymentService()
 
   async function listOf(employer: Party) {
     session.setApiToken(employer.token)
@@ -32,16 +27,16 @@ describe('order-list-employer', () => {
   }
 
   it('tells an employer without running orders that there are none', async () => {
-    const win = await listOf(await customer(svc))
+    const win = await listOf(await customer(bench.svc))
     expect(textOf(win.element, '[data-test="empty"]')).toBe('暂无相关订单哦')
   })
 
   it('draws a card per running order, follows the states on pay_ok and opens the detail', async () => {
-    const seeded = await paidOrders(svc, { elites: 2 })
+    const seeded = await paidOrders(bench.svc, { elites: 2 })
     const [first, second] = seeded.orders
     const win = await listOf(seeded.employer)
     expect(cards(win)).toHaveLength(2)
-    const { order } = await svc.call('GET', `/order/${first.id}`, {}, seeded.employer.token)
+    const { order } = await bench.svc.call('GET', `/order/${first.id}`, {}, seeded.employer.token)
     const card = cards(win)[0]
     expect(textOf(card, '.order-card__bid')).toBe('100元/每天')
     expect(textOf(card, '.order-card__type')).toBe(order.job.jobTypeName)
@@ -53,8 +48,8 @@ describe('order-list-employer', () => {
     ])
 
     // one order is paid in full and leaves the list; the other moves on
-    await payBalanceFromAccount(svc, seeded.employer, first.id, 10000)
-    await operatorMoves(svc, second.id, 'start', 'finish')
+    await payBalanceFromAccount(bench.svc, seeded.employer, first.id, 10000)
+    await operatorMoves(bench.svc, second.id, 'start', 'finish')
     broadcast('pay_ok', { countOfJobRequest: 2 })
     await until(() => cards(win).length === 1, 'the list drawn again')
     expect(labels(win)).toEqual([['待支付报酬', COLOUR_VALUES.orange]])
@@ -64,7 +59,7 @@ describe('order-list-employer', () => {
   })
 
   it('closes on the back key when its opener has gone', async () => {
-    const win = await listOf(await customer(svc))
+    const win = await listOf(await customer(bench.svc))
     pressBack()
     expect(win.closed).toBe(true)
   })

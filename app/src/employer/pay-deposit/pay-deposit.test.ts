@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { findWindow, type AppWindow } from '../../runtime/windows'
 import { broadcast } from '../../runtime/events'
 import { payAtGateway } from '../../runtime/payment-cashier'
@@ -9,15 +9,13 @@ import {
   handOver,
   openScreen,
   overhear,
-  startService,
   tap,
   textOf,
   toastText,
   until,
+  usePaymentService,
   useServiceSettings,
-  watchRequests,
   withStandInPages,
-  type TestService,
 } from '../../../test/payment-screen'
 import { accountOf, credit, jobAwaitingDeposit, type JobAwaitingDeposit } from '../../../test/payment-market'
 
@@ -42,23 +40,7 @@ function scriptedAlipay(end: (orderString: string) => Promise<PaymentOutcome>) {
 const row = (win: AppWindow, name: string) => textOf(win.element, `.pay-deposit__${name} .van-cell__value`)
 
 describe('pay-deposit', () => {
-  let svc: TestService
-  let requests: ReturnType<typeof watchRequests>
-  let restoreChannel: (() => void) | null = null
-
-  beforeAll(async () => {
-    svc = await startService()
-  })
-  afterAll(async () => svc.close())
-  beforeEach(() => {
-    useServiceSettings(svc)
-    requests = watchRequests()
-  })
-  afterEach(() => {
-    requests.stop()
-    restoreChannel?.()
-    restoreChannel = null
-  })
+  const bench = usePaymentService({ watch: true })
 
   /** The screen as the job detail opens it: signed in as the employer, the accepted requests handed over. */
   async function depositScreen(seeded: JobAwaitingDeposit) {
@@ -75,8 +57,8 @@ describe('pay-deposit', () => {
   }
 
   it('draws the three rows from the accepted requests and the real balance', async () => {
-    const seeded = await jobAwaitingDeposit(svc, { elites: 3 })
-    await credit(svc, seeded.employer.customerId, 750)
+    const seeded = await jobAwaitingDeposit(bench.svc, { elites: 3 })
+    await credit(bench.svc, seeded.employer.customerId, 750)
     const win = await depositScreen(seeded)
     expect([row(win, 'total'), row(win, 'balance'), row(win, 'due')]).toEqual(['20x3=60元', '7.5元', '52.50元'])
     expect(textOf(win.element, '.payment-insurance')).toBe('在线支付即送价值10万元的保险一份')
@@ -93,8 +75,8 @@ describe('pay-deposit', () => {
     let seeded: JobAwaitingDeposit
     let win: AppWindow
     beforeAll(async () => {
-      useServiceSettings(svc)
-      seeded = await jobAwaitingDeposit(svc, { elites: 1 })
+      useServiceSettings(bench.svc)
+      seeded = await jobAwaitingDeposit(bench.svc, { elites: 1 })
     })
     beforeEach(async () => {
       win = await depositScreen(seeded)
@@ -114,11 +96,11 @@ describe('pay-deposit', () => {
       [61999, undefined],
     ])('with code %i is cancelled at the service with the comment %j, and the button works again', async (code, comment) => {
       const channel = scriptedAlipay(async () => ({ ok: false, code }))
-      restoreChannel = channel.restore
+      bench.restoreChannel = channel.restore
       tap(win.element, '.pay-deposit__confirm')
-      await until(() => requests.to('DELETE', CANCEL).length === 1, 'the cancellation')
-      const [cancel] = requests.to('DELETE', CANCEL)
-      const [created] = requests.to('POST', TRANSACTION)
+      await until(() => bench.requests.to('DELETE', CANCEL).length === 1, 'the cancellation')
+      const [cancel] = bench.requests.to('DELETE', CANCEL)
+      const [created] = bench.requests.to('POST', TRANSACTION)
       expect(created.body).toEqual({ jobId: seeded.job.id, method: 'PAY_ALIPAY' })
       expect(channel.asked[0]).toMatch(/^partner="[^"]+"&seller_id=.*&total_fee="20.00"&.*&sign="[^"]+"&sign_type="RSA"$/)
       expect(Object.keys(cancel.body!).sort()).toEqual(comment === undefined ? ['transactionId'] : ['comment', 'transactionId'])
@@ -126,23 +108,23 @@ describe('pay-deposit', () => {
       // nothing is said: the button is simply usable again once the cancellation is answered
       await until(() => {
         tap(win.element, '.pay-deposit__confirm')
-        return requests.to('POST', TRANSACTION).length === 2
+        return bench.requests.to('POST', TRANSACTION).length === 2
       }, 'a second attempt')
-      await until(() => requests.to('DELETE', CANCEL).length === 2, 'the second attempt to end')
+      await until(() => bench.requests.to('DELETE', CANCEL).length === 2, 'the second attempt to end')
       expect(findWindow('depoist_paid')).toBeNull()
     })
 
     it('leaves no spending behind, and pays through the sandbox cashier after all', async () => {
-      expect(await accountOf(svc, seeded.employer)).toMatchObject({ balance: 0, cost: 0 })
+      expect(await accountOf(bench.svc, seeded.employer)).toMatchObject({ balance: 0, cost: 0 })
       // cancelled in the cashier itself first
       tap(win.element, '.pay-deposit__confirm')
       await until(() => document.querySelector('.payment-cashier__cancel') !== null, 'the cashier')
       tap(document, '.payment-cashier__cancel')
-      await until(() => requests.to('DELETE', CANCEL).length === 1, 'the cancellation')
-      expect(requests.to('DELETE', CANCEL)[0].body?.comment).toBe('用户取消支付操作')
-      await requests.to('DELETE', CANCEL)[0].replied
+      await until(() => bench.requests.to('DELETE', CANCEL).length === 1, 'the cancellation')
+      expect(bench.requests.to('DELETE', CANCEL)[0].body?.comment).toBe('用户取消支付操作')
+      await bench.requests.to('DELETE', CANCEL)[0].replied
       // every attempt so far, this one last, ended cancelled
-      const attempts = await svc.app.db
+      const attempts = await bench.svc.app.db
         .selectFrom('money_transaction')
         .select(['status', 'comment'])
         .where('customer_id', '=', seeded.employer.customerId)
@@ -155,7 +137,7 @@ describe('pay-deposit', () => {
       const seen = await overhear('pay_ok')
       await until(() => {
         tap(win.element, '.pay-deposit__confirm')
-        return requests.to('POST', TRANSACTION).length === 2
+        return bench.requests.to('POST', TRANSACTION).length === 2
       }, 'a second attempt')
       await until(() => document.querySelector('.payment-cashier__confirm') !== null, 'the cashier')
       expect(document.querySelector('.payment-cashier')?.textContent).toContain('￥20.00')
@@ -169,17 +151,17 @@ describe('pay-deposit', () => {
       expect(toastText()).toBe('支付成功！')
       // the payment made this window stale: the result screen closes it
       await until(() => win.closed, 'the deposit window to close')
-      const { orders } = await svc.call('GET', '/orders', { employerId: seeded.employer.customerId }, seeded.employer.token)
+      const { orders } = await bench.svc.call('GET', '/orders', { employerId: seeded.employer.customerId }, seeded.employer.token)
       expect(orders.map((o: { state: string; deposit: number }) => [o.state, o.deposit])).toEqual([['DEPOSIT_PAID', 2000]])
-      expect(await accountOf(svc, seeded.employer)).toMatchObject({ balance: 0, cost: 20 })
+      expect(await accountOf(bench.svc, seeded.employer)).toMatchObject({ balance: 0, cost: 20 })
     })
   })
 
   it('settles at once from the balance: no payment information, no channel', async () => {
-    const seeded = await jobAwaitingDeposit(svc, { elites: 2 })
-    await credit(svc, seeded.employer.customerId, 5000)
+    const seeded = await jobAwaitingDeposit(bench.svc, { elites: 2 })
+    await credit(bench.svc, seeded.employer.customerId, 5000)
     const channel = scriptedAlipay(async () => ({ ok: false, code: 62009 }))
-    restoreChannel = channel.restore
+    bench.restoreChannel = channel.restore
     const win = await depositScreen(seeded)
     expect(row(win, 'due')).toBe('0元')
     const seen = await overhear('pay_ok')
@@ -188,39 +170,39 @@ describe('pay-deposit', () => {
     expect(seen[0]).toEqual({ countOfJobRequest: 2 })
     await until(() => textOf(findWindow('depoist_paid')!.element, '.pay-result__text') !== '', 'the result texts')
     expect(textOf(findWindow('depoist_paid')!.element, '.pay-result__text')).toContain('2位精英')
-    expect(requests.to('GET', PAY_INFO)).toHaveLength(0)
+    expect(bench.requests.to('GET', PAY_INFO)).toHaveLength(0)
     expect(channel.asked).toHaveLength(0)
-    expect(await accountOf(svc, seeded.employer)).toMatchObject({ balance: 10, cost: 40 })
+    expect(await accountOf(bench.svc, seeded.employer)).toMatchObject({ balance: 10, cost: 40 })
   })
 
   it('ignores a second tap while a payment runs', async () => {
-    const seeded = await jobAwaitingDeposit(svc, { elites: 1 })
+    const seeded = await jobAwaitingDeposit(bench.svc, { elites: 1 })
     let end: (outcome: PaymentOutcome) => void = () => undefined
     const channel = scriptedAlipay(() => new Promise((resolve) => (end = resolve)))
-    restoreChannel = channel.restore
+    bench.restoreChannel = channel.restore
     const win = await depositScreen(seeded)
     tap(win.element, '.pay-deposit__confirm')
     tap(win.element, '.pay-deposit__confirm')
     await until(() => channel.asked.length === 1, 'the channel')
     tap(win.element, '.pay-deposit__confirm')
-    expect(requests.to('POST', TRANSACTION)).toHaveLength(1)
+    expect(bench.requests.to('POST', TRANSACTION)).toHaveLength(1)
     end({ ok: false, code: 62001 })
-    await until(() => requests.to('DELETE', CANCEL).length === 1, 'the cancellation')
+    await until(() => bench.requests.to('DELETE', CANCEL).length === 1, 'the cancellation')
   })
 
   it('cancels a payment that ends after its window has gone', async () => {
-    const seeded = await jobAwaitingDeposit(svc, { elites: 1 })
+    const seeded = await jobAwaitingDeposit(bench.svc, { elites: 1 })
     let end: (outcome: PaymentOutcome) => void = () => undefined
     const channel = scriptedAlipay(() => new Promise((resolve) => (end = resolve)))
-    restoreChannel = channel.restore
+    bench.restoreChannel = channel.restore
     const win = await depositScreen(seeded)
     tap(win.element, '.pay-deposit__confirm')
     await until(() => channel.asked.length === 1, 'the channel')
     win.close()
     end({ ok: false, code: 62001 })
-    await until(() => requests.to('DELETE', CANCEL).length === 1, 'the cancellation')
-    await requests.to('DELETE', CANCEL)[0].replied
-    const [attempt] = await svc.app.db
+    await until(() => bench.requests.to('DELETE', CANCEL).length === 1, 'the cancellation')
+    await bench.requests.to('DELETE', CANCEL)[0].replied
+    const [attempt] = await bench.svc.app.db
       .selectFrom('money_transaction')
       .select('status')
       .where('customer_id', '=', seeded.employer.customerId)
@@ -229,68 +211,68 @@ describe('pay-deposit', () => {
   })
 
   it('keeps the button guarded when the cancellation is refused', async () => {
-    const seeded = await jobAwaitingDeposit(svc, { elites: 1 })
+    const seeded = await jobAwaitingDeposit(bench.svc, { elites: 1 })
     // the money went through, but the phone lost the answer: the service will not cancel a paid transaction
     const channel = scriptedAlipay(async (orderString) => {
       await payAtGateway(orderString)
       return { ok: false, code: 62008 }
     })
-    restoreChannel = channel.restore
+    bench.restoreChannel = channel.restore
     const win = await depositScreen(seeded)
     tap(win.element, '.pay-deposit__confirm')
-    await until(() => requests.to('DELETE', CANCEL).length === 1, 'the cancellation')
-    await requests.to('DELETE', CANCEL)[0].replied
+    await until(() => bench.requests.to('DELETE', CANCEL).length === 1, 'the cancellation')
+    await bench.requests.to('DELETE', CANCEL)[0].replied
     await until(() => toastText() !== '', 'the refusal')
     expect(toastText()).toBe('该交易已支付完成，无法取消')
     tap(win.element, '.pay-deposit__confirm')
-    expect(requests.to('POST', TRANSACTION)).toHaveLength(1)
+    expect(bench.requests.to('POST', TRANSACTION)).toHaveLength(1)
   })
 
   it('cancels with the failure state when the channels cannot be listed', async () => {
-    const seeded = await jobAwaitingDeposit(svc, { elites: 1 })
-    restoreChannel = setPaymentChannelSource({ list: () => Promise.reject(new Error('no bridge')) })
+    const seeded = await jobAwaitingDeposit(bench.svc, { elites: 1 })
+    bench.restoreChannel = setPaymentChannelSource({ list: () => Promise.reject(new Error('no bridge')) })
     const win = await depositScreen(seeded)
     tap(win.element, '.pay-deposit__confirm')
-    await until(() => requests.to('DELETE', CANCEL).length === 1, 'the cancellation')
+    await until(() => bench.requests.to('DELETE', CANCEL).length === 1, 'the cancellation')
     expect(toastText()).toBe('支付通道获取失败！请重新尝试!')
-    expect(requests.to('DELETE', CANCEL)[0].body).toMatchObject({ comment: '支付通道获取失败', state: 'FAILURE' })
+    expect(bench.requests.to('DELETE', CANCEL)[0].body).toMatchObject({ comment: '支付通道获取失败', state: 'FAILURE' })
   })
 
   it('without an Alipay channel alerts, cancels nothing and stays guarded', async () => {
-    useServiceSettings(svc, { paymentChannel: false })
-    const seeded = await jobAwaitingDeposit(svc, { elites: 1 })
+    useServiceSettings(bench.svc, { paymentChannel: false })
+    const seeded = await jobAwaitingDeposit(bench.svc, { elites: 1 })
     const win = await depositScreen(seeded)
     tap(win.element, '.pay-deposit__confirm')
     await until(() => dialogText() !== '', 'the alert')
     expect(dialogText()).toBe('不支持您选择的支付方式，请换一种')
     tap(win.element, '.pay-deposit__confirm')
-    expect(requests.to('POST', TRANSACTION)).toHaveLength(1)
-    expect(requests.to('DELETE', CANCEL)).toHaveLength(0)
+    expect(bench.requests.to('POST', TRANSACTION)).toHaveLength(1)
+    expect(bench.requests.to('DELETE', CANCEL)).toHaveLength(0)
   })
 
   it('shows a refused deposit, closes the indicator and frees the button', async () => {
     // the elite was asked but has not accepted: there is nothing to pay a deposit for
-    const seeded = await jobAwaitingDeposit(svc, { elites: 1, accept: false })
+    const seeded = await jobAwaitingDeposit(bench.svc, { elites: 1, accept: false })
     const win = await depositScreen({ ...seeded, jobRequests: [{ id: 1 }] })
     tap(win.element, '.pay-deposit__confirm')
     await until(() => toastText() !== '' && !toastText().includes('正在生成订单'), 'the refusal')
     expect(toastText()).not.toBe('支付成功！')
-    expect(requests.to('POST', TRANSACTION)[0].body).toEqual({ jobId: seeded.job.id, method: 'PAY_ALIPAY' })
+    expect(bench.requests.to('POST', TRANSACTION)[0].body).toEqual({ jobId: seeded.job.id, method: 'PAY_ALIPAY' })
     expect(document.querySelector('.van-toast--loading:not([style*="display: none"])')).toBeNull()
     tap(win.element, '.pay-deposit__confirm')
-    await until(() => requests.to('POST', TRANSACTION).length === 2, 'a second attempt')
+    await until(() => bench.requests.to('POST', TRANSACTION).length === 2, 'a second attempt')
     expect(findWindow('depoist_paid')).toBeNull()
   })
 
   it('shows a refused payment information, frees the button and cancels nothing', async () => {
-    const seeded = await jobAwaitingDeposit(svc, { elites: 1 })
+    const seeded = await jobAwaitingDeposit(bench.svc, { elites: 1 })
     const channel = scriptedAlipay(async () => ({ ok: false, code: 62001 }))
-    restoreChannel = channel.restore
+    bench.restoreChannel = channel.restore
     const win = await depositScreen(seeded)
     // the transaction runs out before its payment information is asked for
     const watched = globalThis.fetch
     globalThis.fetch = ((input: RequestInfo | URL, init?: RequestInit) => {
-      if (String(input).includes(PAY_INFO)) svc.clock.advance((svc.settings.pendingPaymentMinutes + 1) * 60_000)
+      if (String(input).includes(PAY_INFO)) bench.svc.clock.advance((bench.svc.settings.pendingPaymentMinutes + 1) * 60_000)
       return watched(input, init)
     }) as typeof fetch
     try {
@@ -298,16 +280,16 @@ describe('pay-deposit', () => {
       await until(() => toastText() !== '' && !toastText().includes('正在生成订单'), 'the refusal')
       expect(toastText()).toBe('该交易已结束，请重新发起支付')
       expect(channel.asked).toHaveLength(0)
-      expect(requests.to('DELETE', CANCEL)).toHaveLength(0)
+      expect(bench.requests.to('DELETE', CANCEL)).toHaveLength(0)
       tap(win.element, '.pay-deposit__confirm')
-      await until(() => requests.to('POST', TRANSACTION).length === 2, 'a second attempt')
+      await until(() => bench.requests.to('POST', TRANSACTION).length === 2, 'a second attempt')
     } finally {
       globalThis.fetch = watched
     }
   })
 
   it('signs out and reloads on a 401 to the transaction', async () => {
-    const seeded = await jobAwaitingDeposit(svc, { elites: 1 })
+    const seeded = await jobAwaitingDeposit(bench.svc, { elites: 1 })
     const win = await depositScreen(seeded)
     session.setApiToken('a-token-the-service-never-gave')
     tap(win.element, '.pay-deposit__confirm')
@@ -317,8 +299,8 @@ describe('pay-deposit', () => {
   })
 
   it('draws its title at once, fails with 重试 when the account cannot be reached, and 重试 loads it', async () => {
-    const seeded = await jobAwaitingDeposit(svc, { elites: 2 })
-    await credit(svc, seeded.employer.customerId, 1000)
+    const seeded = await jobAwaitingDeposit(bench.svc, { elites: 2 })
+    await credit(bench.svc, seeded.employer.customerId, 1000)
     session.setApiToken(seeded.employer.token)
     session.setCurrentCustomerId(seeded.employer.customerId)
     const real = globalThis.fetch
@@ -347,10 +329,10 @@ describe('pay-deposit', () => {
   })
 
   it('asks for the account again when a push arrives', async () => {
-    const seeded = await jobAwaitingDeposit(svc, { elites: 1 })
+    const seeded = await jobAwaitingDeposit(bench.svc, { elites: 1 })
     const win = await depositScreen(seeded)
     expect(row(win, 'balance')).toBe('0元')
-    await credit(svc, seeded.employer.customerId, 500)
+    await credit(bench.svc, seeded.employer.customerId, 500)
     broadcast('push_received', { content: '退款已到账' })
     await until(() => row(win, 'balance') === '5元', 'the new balance')
     expect(row(win, 'due')).toBe('15.00元')

@@ -1,22 +1,10 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { findWindow, type AppWindow } from '../../runtime/windows'
 import { broadcast } from '../../runtime/events'
 import { setPaymentChannelSource } from '../../runtime/payment'
 import { session } from '../../core/session'
-import {
-  handOver,
-  openScreen,
-  overhear,
-  startService,
-  tap,
-  textOf,
-  toastText,
-  until,
-  useServiceSettings,
-  watchRequests,
-  type TestService,
-} from '../../../test/payment-screen'
+import { handOver, openScreen, overhear, tap, textOf, toastText, until, usePaymentService, useServiceSettings } from '../../../test/payment-screen'
 import { accountOf, credit, paidOrders, type Party } from '../../../test/payment-market'
 import { countRequests, settled } from '../../../test/settled'
 
@@ -41,35 +29,18 @@ async function answerDialog(answer: 'confirm' | 'cancel'): Promise<string> {
 }
 
 describe('pay', () => {
-  let svc: TestService
-  let requests: ReturnType<typeof watchRequests>
-  let restoreChannel: (() => void) | null = null
-
+  const bench = usePaymentService({ watch: true })
+  // counted beneath the watch, so that settled() knows when no request is left
   let counted: ReturnType<typeof countRequests>
-  beforeAll(async () => {
-    svc = await startService()
-    counted = countRequests()
-  })
-  afterAll(async () => {
-    counted.stop()
-    await svc.close()
-  })
-  beforeEach(() => {
-    useServiceSettings(svc)
-    requests = watchRequests()
-  })
-  afterEach(() => {
-    requests.stop()
-    restoreChannel?.()
-    restoreChannel = null
-  })
+  beforeAll(() => void (counted = countRequests()))
+  afterAll(() => counted.stop())
 
   /** An order whose deposit is paid, the employer holding `balanceFen` on the account, and its balance payment open. */
   async function payScreen(balanceFen: number) {
-    const seeded = await paidOrders(svc, { elites: 1 })
+    const seeded = await paidOrders(bench.svc, { elites: 1 })
     const employer: Party = seeded.employer
-    if (balanceFen) await credit(svc, employer.customerId, balanceFen)
-    const { order } = await svc.call('GET', `/order/${seeded.orders[0].id}`, {}, employer.token)
+    if (balanceFen) await credit(bench.svc, employer.customerId, balanceFen)
+    const { order } = await bench.svc.call('GET', `/order/${seeded.orders[0].id}`, {}, employer.token)
     session.setApiToken(employer.token)
     session.setCurrentCustomerId(employer.customerId)
     const win = await openScreen(`pay?orderId=${order.id}`, 'pay-left')
@@ -113,7 +84,7 @@ describe('pay', () => {
     await until(() => toastText() !== '', 'the toast')
     expect(toastText()).toBe(message)
     await settled()
-    expect(requests.to('POST', TRANSACTION)).toHaveLength(0)
+    expect(bench.requests.to('POST', TRANSACTION)).toHaveLength(0)
   })
 
   it('takes the focus back when the typed total is refused', async () => {
@@ -131,7 +102,7 @@ describe('pay', () => {
     await until(() => value(win, 'due') === '50.00元', 'the typed total')
     tap(win.element, '.pay__confirm')
     await until(() => document.querySelector('.payment-cashier__confirm') !== null, 'the cashier')
-    expect(requests.to('POST', TRANSACTION)[0].body).toEqual({ orderId: order.id, method: 'PAY_ALIPAY', amount: 10000 })
+    expect(bench.requests.to('POST', TRANSACTION)[0].body).toEqual({ orderId: order.id, method: 'PAY_ALIPAY', amount: 10000 })
     expect(document.querySelector('.payment-cashier')?.textContent).toContain('￥50.00')
     const seen = await overhear('pay_ok')
     tap(document, '.payment-cashier__confirm')
@@ -139,15 +110,15 @@ describe('pay', () => {
     expect(seen[0]).toMatchObject({ moneyPaid: 120, payType: 'pay-left', order: { id: order.id } })
     expect(textOf(findWindow('left_paid')!.element, '.pay-result__text')).toBe('您已支付报酬120元，赶快去评价他吧！')
 
-    const paid = await svc.call('GET', `/order/${order.id}`, {}, employer.token)
+    const paid = await bench.svc.call('GET', `/order/${order.id}`, {}, employer.token)
     expect([paid.order.state, paid.order.price]).toEqual(['ALL_PAID', 12000])
-    expect(await accountOf(svc, employer)).toMatchObject({ balance: 0, cost: 120 })
-    expect(await accountOf(svc, elites[0])).toMatchObject({ balance: 120, income: 120 })
+    expect(await accountOf(bench.svc, employer)).toMatchObject({ balance: 0, cost: 120 })
+    expect(await accountOf(bench.svc, elites[0])).toMatchObject({ balance: 120, income: 120 })
   })
 
   it('settles a total equal to the deposit at once, sending 0', async () => {
     let asked = 0
-    restoreChannel = setPaymentChannelSource({
+    bench.restoreChannel = setPaymentChannelSource({
       list: async () => [{ id: 'alipay', description: '支付宝', request: async () => (asked++, { ok: false, code: 62001 }) }],
     })
     const { win, order } = await payScreen(0)
@@ -156,8 +127,8 @@ describe('pay', () => {
     await until(() => findWindow('left_paid')?.loaded === true, 'the result screen')
     await until(() => textOf(findWindow('left_paid')!.element, '.pay-result__text') !== '', 'pay_ok at the result')
     expect(textOf(findWindow('left_paid')!.element, '.pay-result__text')).toBe('您已支付报酬20元，赶快去评价他吧！')
-    expect(requests.to('POST', TRANSACTION)[0].body).toMatchObject({ orderId: order.id, amount: 0 })
-    expect(requests.to('GET', '/api/rest/pay/toPay4Mobile')).toHaveLength(0)
+    expect(bench.requests.to('POST', TRANSACTION)[0].body).toMatchObject({ orderId: order.id, amount: 0 })
+    expect(bench.requests.to('GET', '/api/rest/pay/toPay4Mobile')).toHaveLength(0)
     expect(asked).toBe(0)
   })
 
@@ -167,18 +138,18 @@ describe('pay', () => {
     tap(win.element, '.pay__confirm')
     expect(await answerDialog('cancel')).toContain('您输入的报酬总额为301元，超过约定报酬100元的三倍，确认支付吗？')
     await settled()
-    expect(requests.to('POST', TRANSACTION)).toHaveLength(0)
+    expect(bench.requests.to('POST', TRANSACTION)).toHaveLength(0)
     tap(win.element, '.pay__confirm')
     await answerDialog('confirm')
-    await until(() => requests.to('POST', TRANSACTION).length === 1, 'the transaction')
-    expect(requests.to('POST', TRANSACTION)[0].body).toMatchObject({ amount: 28_100 })
+    await until(() => bench.requests.to('POST', TRANSACTION).length === 1, 'the transaction')
+    expect(bench.requests.to('POST', TRANSACTION)[0].body).toMatchObject({ amount: 28_100 })
   })
 
   it('pays three times the agreed reward without asking', async () => {
     const { win } = await payScreen(0)
     type(win, '300')
     tap(win.element, '.pay__confirm')
-    await until(() => requests.to('POST', TRANSACTION).length === 1, 'the transaction')
+    await until(() => bench.requests.to('POST', TRANSACTION).length === 1, 'the transaction')
     expect(document.querySelector('.van-dialog:not([style*="display: none"])')).toBeNull()
   })
 
@@ -187,30 +158,30 @@ describe('pay', () => {
     type(win, '10000000000000000000000')
     tap(win.element, '.pay__confirm')
     await answerDialog('confirm')
-    await until(() => requests.to('POST', TRANSACTION).length === 1, 'the transaction')
-    expect(requests.to('POST', TRANSACTION)[0].body!.amount).toBe('999999999999999999998000')
+    await until(() => bench.requests.to('POST', TRANSACTION).length === 1, 'the transaction')
+    expect(bench.requests.to('POST', TRANSACTION)[0].body!.amount).toBe('999999999999999999998000')
     await until(() => toastText() !== '' && !toastText().includes('正在生成订单'), 'the refusal')
     expect(toastText()).toBe('支付金额超出上限')
     await until(() => !document.querySelector('.pay__confirm')?.classList.contains('van-button--loading'), 'the button free')
     await flushPromises()
     tap(win.element, '.pay__confirm')
     await answerDialog('confirm')
-    await until(() => requests.to('POST', TRANSACTION).length === 2, 'a second attempt')
+    await until(() => bench.requests.to('POST', TRANSACTION).length === 2, 'a second attempt')
   })
 
   it('without an Alipay channel says so in a toast', async () => {
-    useServiceSettings(svc, { paymentChannel: false })
+    useServiceSettings(bench.svc, { paymentChannel: false })
     const { win } = await payScreen(0)
     type(win, '120')
     tap(win.element, '.pay__confirm')
     await until(() => toastText() === '不支持您选择的支付方式，请换一种', 'the toast')
-    expect(requests.to('DELETE', '/api/rest/transaction')).toHaveLength(0)
+    expect(bench.requests.to('DELETE', '/api/rest/transaction')).toHaveLength(0)
   })
 
   it('draws its title at once, fails with 重试 when the account cannot be reached, and 重试 loads it', async () => {
-    const seeded = await paidOrders(svc, { elites: 1 })
-    await credit(svc, seeded.employer.customerId, 3000)
-    const { order } = await svc.call('GET', `/order/${seeded.orders[0].id}`, {}, seeded.employer.token)
+    const seeded = await paidOrders(bench.svc, { elites: 1 })
+    await credit(bench.svc, seeded.employer.customerId, 3000)
+    const { order } = await bench.svc.call('GET', `/order/${seeded.orders[0].id}`, {}, seeded.employer.token)
     session.setApiToken(seeded.employer.token)
     session.setCurrentCustomerId(seeded.employer.customerId)
     const real = globalThis.fetch
@@ -241,7 +212,7 @@ describe('pay', () => {
   it('asks for the account again when a push arrives', async () => {
     const { win, employer } = await payScreen(3000)
     expect(value(win, 'balance')).toBe('30元')
-    await credit(svc, employer.customerId, 2000)
+    await credit(bench.svc, employer.customerId, 2000)
     broadcast('push_received', { content: '退款已到账' })
     await until(() => value(win, 'balance') === '50元', 'the new balance')
     expect(value(win, 'due')).toBe('30.00元')

@@ -1,11 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { setCompressor, type Compressor } from '../../runtime/compressor'
 import { findWindow, type AppWindow } from '../../runtime/windows'
 import { session } from '../../core/session'
 import { byText, givePicture, shown } from '../../../test/certify'
-import { openScreen, overhear, startService, textOf, toastText, until, useServiceSettings, type TestService } from '../../../test/payment-screen'
+import { openScreen, overhear, textOf, toastText, until, usePaymentService } from '../../../test/payment-screen'
 import { paidOrders, type Party } from '../../../test/payment-market'
 
 const JPEG = readFileSync(join(import.meta.dirname, '../../shared/photo-upload/fixtures/no-exif.jpg'))
@@ -32,16 +32,9 @@ async function answerDialog(answer: 'confirm' | 'cancel'): Promise<string> {
 }
 
 describe('order-dispute', () => {
-  let svc: TestService
-  beforeAll(async () => {
-    svc = await startService()
-    setCompressor(instantCompressor)
-  })
-  afterAll(async () => {
-    setCompressor(null)
-    await svc.close()
-  })
-  beforeEach(() => useServiceSettings(svc))
+  const bench = usePaymentService()
+  beforeAll(() => setCompressor(instantCompressor))
+  afterAll(() => setCompressor(null))
 
   const as = (who: Party) => {
     session.setApiToken(who.token)
@@ -61,10 +54,10 @@ describe('order-dispute', () => {
     await until(() => document.querySelector('input[data-image-picker]') !== null, 'the picker')
     await givePicture(new File([JPEG], 'proof.jpg', { type: 'image/jpeg' }))
   }
-  const disputeOf = async (orderId: number, who: Party) => (await svc.call('GET', `/order/${orderId}`, {}, who.token)).order.dispute
+  const disputeOf = async (orderId: number, who: Party) => (await bench.svc.call('GET', `/order/${orderId}`, {}, who.token)).order.dispute
 
   it("opens with the employer's reasons, the one asked for chosen, and sends text and pictures after the confirmation", async () => {
-    const seeded = await paidOrders(svc, { elites: 1 })
+    const seeded = await paidOrders(bench.svc, { elites: 1 })
     const orderId = seeded.orders[0].id
     as(seeded.employer)
     const heard = await overhear('dispute_ok')
@@ -99,15 +92,15 @@ describe('order-dispute', () => {
     const dispute = await disputeOf(orderId, seeded.elites[0]!)
     expect(dispute).toMatchObject({ state: 'OPEN', openedBy: 'EMPLOYER', reason: '精英未到岗', detail: '到了开始时间一直没有人来' })
     expect(dispute.pictures).toHaveLength(3)
-    const stored = await fetch(`${svc.api}/attachment/image/${dispute.pictures[0]}`)
+    const stored = await fetch(`${bench.svc.api}/attachment/image/${dispute.pictures[0]}`)
     expect(Buffer.from(await stored.arrayBuffer())).toEqual(JPEG)
   })
 
   it("shows the service's refusal and stays open to try again", async () => {
-    const seeded = await paidOrders(svc, { elites: 1 })
+    const seeded = await paidOrders(bench.svc, { elites: 1 })
     const orderId = seeded.orders[0].id
     const elite = seeded.elites[0]!
-    await svc.call('POST', `/order/${orderId}/dispute`, { reason: '工作未完成', detail: '提前离开' }, seeded.employer.token)
+    await bench.svc.call('POST', `/order/${orderId}/dispute`, { reason: '工作未完成', detail: '提前离开' }, seeded.employer.token)
     as(elite)
     const win = await openScreen(`order-dispute?orderId=${orderId}&role=employee&mode=open`, 'order-dispute')
     const reasons = [...win.element.querySelectorAll<HTMLElement>('[data-reason]')].map((r) => r.dataset.reason)
@@ -125,10 +118,10 @@ describe('order-dispute', () => {
   })
 
   it('answers the dispute shown above the form, once', async () => {
-    const seeded = await paidOrders(svc, { elites: 1 })
+    const seeded = await paidOrders(bench.svc, { elites: 1 })
     const orderId = seeded.orders[0].id
     const elite = seeded.elites[0]!
-    await svc.call('POST', `/order/${orderId}/dispute`, { reason: '精英未到岗', detail: '没有见到人' }, seeded.employer.token)
+    await bench.svc.call('POST', `/order/${orderId}/dispute`, { reason: '精英未到岗', detail: '没有见到人' }, seeded.employer.token)
     as(elite)
     const win = await openScreen(`order-dispute?orderId=${orderId}&role=employee&mode=answer`, 'order-dispute')
     expect(textOf(win.element, '.van-nav-bar__title')).toBe('答复申诉')

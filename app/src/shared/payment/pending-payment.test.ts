@@ -1,19 +1,8 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
+import { payDeposit } from '@hehe/service/testing/market'
 import { findWindow, type AppWindow } from '../../runtime/windows'
 import { session } from '../../core/session'
-import {
-  handOver,
-  openScreen,
-  overhear,
-  startService,
-  tap,
-  textOf,
-  toastText,
-  until,
-  useServiceSettings,
-  watchRequests,
-  type TestService,
-} from '../../../test/payment-screen'
+import { handOver, openScreen, overhear, tap, textOf, toastText, until, usePaymentService, type TestService } from '../../../test/payment-screen'
 import { accountOf, credit, jobAwaitingDeposit, must, paidOrders, type Party } from '../../../test/payment-market'
 
 const CANCEL = '/api/rest/transaction'
@@ -36,8 +25,8 @@ const SCREENS: Array<[string, (svc: TestService) => Promise<Opened>]> = [
     'deposit',
     async (svc) => {
       const seeded = await jobAwaitingDeposit(svc, { elites: 2 })
-      await credit(svc, seeded.employer.customerId, 1500)
-      await must(svc.call('POST', '/job/transaction', { jobId: seeded.job.id, method: 'PAY_ALIPAY' }, seeded.employer.token), 'attempt')
+      // 15 yuan of the 40 on the account: the rest waits for the cashier
+      await payDeposit(svc, await svc.operator(), seeded.employer, seeded.job.id, { fen: 1500 })
       session.setApiToken(seeded.employer.token)
       session.setCurrentCustomerId(seeded.employer.customerId)
       const win = await openScreen('pay-deposit', 'pay-desposit')
@@ -72,24 +61,13 @@ const EXPECTED = {
 } as const
 
 describe('a payment still pending when its screen opens', () => {
-  let svc: TestService
-  let requests: ReturnType<typeof watchRequests>
-
-  beforeAll(async () => {
-    svc = await startService()
-  })
-  afterAll(async () => svc.close())
-  beforeEach(() => {
-    useServiceSettings(svc)
-    requests = watchRequests()
-  })
-  afterEach(() => requests.stop())
+  const bench = usePaymentService({ watch: true })
 
   const row = (o: Opened, name: string) => textOf(o.win.element, `.${o.prefix}__${name} .van-cell__value`)
   const noticeShown = (o: Opened) => o.win.element.querySelector('.pending-payment') !== null
 
   it.each(SCREENS)('%s: says so with what it holds, and continuing it pays it in the cashier', async (name, open) => {
-    const o = await open(svc)
+    const o = await open(bench.svc)
     await until(() => noticeShown(o), 'the pending notice')
     const expected = EXPECTED[name as keyof typeof EXPECTED]
     expect(textOf(o.win.element, '.pending-payment__title')).toBe('有一笔支付尚未完成')
@@ -102,7 +80,7 @@ describe('a payment still pending when its screen opens', () => {
     expect(o.win.element.querySelector(`.${o.prefix}__confirm`)).toBeNull()
 
     const seen = await overhear('pay_ok')
-    const created = () => TRANSACTION_CALLS.flatMap((path) => requests.to('POST', path)).length
+    const created = () => TRANSACTION_CALLS.flatMap((path) => bench.requests.to('POST', path)).length
     const createdBefore = created()
     tap(o.win.element, '.pending-payment__resume')
     await until(() => document.querySelector('.payment-cashier__confirm') !== null, 'the cashier')
@@ -113,21 +91,21 @@ describe('a payment still pending when its screen opens', () => {
     expect(toastText()).toBe('支付成功！')
     // the same transaction was paid: none was created on the screen
     expect(created()).toBe(createdBefore)
-    expect(await accountOf(svc, o.employer)).toMatchObject({ balance: 0, cost: name === 'deposit' ? 40 : 60 })
+    expect(await accountOf(bench.svc, o.employer)).toMatchObject({ balance: 0, cost: name === 'deposit' ? 40 : 60 })
     await until(() => o.win.closed, 'the payment screen to close')
     findWindow(o.resultId)?.close()
   })
 
   it.each(SCREENS)('%s: cancelling it gives the balance back and offers the payment anew', async (_name, open) => {
-    const o = await open(svc)
+    const o = await open(bench.svc)
     await until(() => noticeShown(o), 'the pending notice')
-    const cancelsBefore = requests.to('DELETE', CANCEL).length
+    const cancelsBefore = bench.requests.to('DELETE', CANCEL).length
     tap(o.win.element, '.pending-payment__cancel')
     await until(() => !noticeShown(o) && row(o, 'balance') === '15元', 'the balance back')
-    expect(requests.to('DELETE', CANCEL).length - cancelsBefore).toBe(1)
+    expect(bench.requests.to('DELETE', CANCEL).length - cancelsBefore).toBe(1)
     expect(toastText()).toBe('已取消该笔支付')
     expect(o.win.element.querySelector(`.${o.prefix}__confirm`)).not.toBeNull()
-    expect(await accountOf(svc, o.employer)).toMatchObject({ balance: 15, cost: _name === 'deposit' ? 0 : 20 })
+    expect(await accountOf(bench.svc, o.employer)).toMatchObject({ balance: 15, cost: _name === 'deposit' ? 0 : 20 })
     o.win.close()
   })
 })

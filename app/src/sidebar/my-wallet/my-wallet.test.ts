@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, onTestFinished } from 'vitest'
+import { credit } from '@hehe/service/testing/market'
 import type { TestService } from '@hehe/service/testing/harness'
 import { findWindow, type AppWindow } from '../../runtime/windows'
 import { openLoaded, recordRequests, startAppService, storeSession, toastTexts } from '../../../test/service'
@@ -139,7 +140,7 @@ describe('the wallet', () => {
     const boss = await customer(service, '钱', 'FEMALE')
     await paidOrder(service, boss, elite, { upTo: 'deposit-paid', depositVia: 'channel' })
     const op = await service.operator()
-    await op.call('POST', `/accounts/${boss.customerId}/credit`, { amount: 30_000, reason: '测试充值' })
+    await credit(op, boss.customerId, 30_000)
     const { accountInfo } = await service.call('GET', '/account/accountInfo', {}, boss.token)
     await service.call(
       'POST',
@@ -226,7 +227,7 @@ describe('the wallet', () => {
     [123_450, null, '1234.5'],
   ])('with %i fen, 提现 shows %j or opens the form with the balance %j', async (fen, toast, balance) => {
     const session = await storeSession(service, freshPhone())
-    await (await service.operator()).call('POST', `/accounts/${session.customerId}/credit`, { amount: fen, reason: '测试充值' })
+    await credit(await service.operator(), session.customerId, fen)
     const s = screen(await open())
     await waitFor(() => expect(s.rows()).toHaveLength(1))
     s.withdraw()
@@ -255,7 +256,7 @@ describe('the wallet', () => {
 
   it('fetches figures and lists again after a withdrawal filed in the form', async () => {
     const session = await storeSession(service, freshPhone())
-    await (await service.operator()).call('POST', `/accounts/${session.customerId}/credit`, { amount: 30_000, reason: '测试充值' })
+    await credit(await service.operator(), session.customerId, 30_000)
     const wallet = await open()
     const s = screen(wallet)
     await waitFor(() => expect(s.balance()).toBe('￥300元'))

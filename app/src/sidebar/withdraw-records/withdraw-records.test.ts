@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { credit } from '@hehe/service/testing/market'
 import type { OperatorClient, TestService } from '@hehe/service/testing/harness'
 import { broadcast } from '../../runtime/events'
 import { findWindow, type AppWindow } from '../../runtime/windows'
@@ -32,7 +33,7 @@ describe('提现记录', () => {
   beforeEach(async () => {
     localStorage.clear()
     me = await storeSession(service, freshPhone())
-    await op.call('POST', `/accounts/${me.customerId}/credit`, { amount: 1_000_000, reason: '测试充值' })
+    await credit(op, me.customerId, 1_000_000)
     accountId = (await service.call('GET', '/account/accountInfo', {}, me.token)).accountInfo.id
   })
 

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
+import { credit } from '@hehe/service/testing/market'
 import type { TestService } from '@hehe/service/testing/harness'
 import { listen } from '../../runtime/events'
 import type { AppWindow } from '../../runtime/windows'
@@ -114,7 +115,7 @@ describe('the withdrawal screen', () => {
   beforeEach(async () => {
     session = await storeSession(service, freshPhone())
     const op = await service.operator()
-    await op.call('POST', `/accounts/${session.customerId}/credit`, { amount: 50_000, reason: '测试充值' })
+    await credit(op, session.customerId, 50_000)
     accountId = (await service.call('GET', '/account/accountInfo', {}, session.token)).accountInfo.id
     withTestPages({ 'wallet-stand-in': walletStandIn })
     refreshes = 0

@@ -169,8 +169,11 @@ export async function freeWeek(s: TestService, p: Session): Promise<void> {
   must(await s.call('PUT', '/customer/updateWorkConfig', config, p.token), 'work settings')
 }
 
+/** What the job times are counted from: the harness, or a service process of the test's own. */
+export type Clocked = { clock: { now(): number } }
+
 /** "2027-03-02 09:00": the form's wall-clock text in Shanghai, `days` after the service clock's day. */
-export function jobTime(s: TestService, days: number, hhmm: string): string {
+export function jobTime(s: Clocked, days: number, hhmm: string): string {
   const d = new Date(s.clock.now() + 8 * HOUR + days * DAY)
   return `${d.toISOString().slice(0, 10)} ${hhmm}`
 }
@@ -179,7 +182,7 @@ export function jobTime(s: TestService, days: number, hhmm: string): string {
 export const PEOPLE_SQUARE = { location: '人民广场(上海市黄浦区人民大道)', latitude: '31.238258', longitude: '121.482393' }
 
 /** The job form as the posting screens send it: 市场推广 in Shanghai tomorrow 09:00–17:00, two people at 150 yuan. */
-export function jobForm(s: TestService, employer: Session, over: Record<string, unknown> = {}) {
+export function jobForm(s: Clocked, employer: Session, over: Record<string, unknown> = {}) {
   return {
     estimateStartTime: jobTime(s, 1, '09:00'),
     estimateEndTime: jobTime(s, 1, '17:00'),
@@ -243,6 +246,20 @@ export async function approveAndAccept(s: TestService, op: Console, jobId: numbe
 /** Puts money (fen) on a customer's account, as the operator does in the sandbox. */
 export async function credit(op: Console, customerId: number, fen: number): Promise<void> {
   must(await callOf(op)('POST', `/accounts/${customerId}/credit`, { amount: fen, reason: '测试充值' }), 'credit')
+}
+
+/** A withdrawal of `fen` (100 yuan unless told) to Alipay under `payee`, after a credit of twice as much; its id. */
+export async function pendingWithdrawal(s: TestService, op: Console, who: Session, { payee = '张三', fen = 10_000 } = {}): Promise<number> {
+  await credit(op, who.customerId, 2 * fen)
+  const account = must(await s.call('GET', '/account/accountInfo', {}, who.token), 'account').accountInfo
+  const detail = `提现到支付宝;帐号：13900000000;姓名：${payee}`
+  const reply = await s.call(
+    'POST',
+    '/transaction/addWithdrawTransaction',
+    { amount: fen, detail, status: 'PENDING', fromAccountId: account.id },
+    who.token,
+  )
+  return Number(must(reply, 'withdrawal').transaction.id)
 }
 
 /** Credits the employer and pays the job's deposit from the balance. */

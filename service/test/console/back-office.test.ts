@@ -10,6 +10,7 @@ import {
   namedOperator,
   operator as legacyOperator,
   payDeposit,
+  pendingWithdrawal,
   person,
   type Person,
   postJob,
@@ -19,7 +20,6 @@ import {
 import { accountOf } from '../money/checks'
 
 const PASSWORD = 'a-long-enough-password'
-const ALIPAY = (name: string) => `提现到支付宝;帐号：13900000000;姓名：${name}`
 
 const named = (s: TestService, admin: OperatorClient, username: string, role: string) => namedOperator(s, admin, username, role, PASSWORD)
 
@@ -28,18 +28,8 @@ const auditOf = async (op: OperatorClient, query: Record<string, string> = {}) =
 
 /** An elite with a pending withdrawal of 100 yuan to Alipay under `payee`. */
 async function withdrawing(s: TestService, admin: OperatorClient, payee: string) {
-  const op = await legacyOperator(s)
-  const e = await elite(s, op)
-  await credit(admin, e.customerId, 20_000)
-  const account = await accountOf(s, e.token)
-  const w = await s.call(
-    'POST',
-    '/transaction/addWithdrawTransaction',
-    { amount: 10_000, detail: ALIPAY(payee), status: 'PENDING', fromAccountId: account.id },
-    e.token,
-  )
-  if (w.code !== 200) throw new Error(`withdrawal refused: ${w.msg}`)
-  return { elite: e, withdrawalId: Number(w.transaction.id) }
+  const e = await elite(s, await legacyOperator(s))
+  return { elite: e, withdrawalId: await pendingWithdrawal(s, admin, e, { payee }) }
 }
 
 for (const dialect of DIALECTS) {

@@ -10,13 +10,13 @@ import {
   MONDAY_10AM,
   namedOperator,
   paidOrder as paidOrderOf,
+  pendingWithdrawal,
   person,
   postJob,
   realNameDetail,
   requestOf,
   type Session,
 } from '../../src/testing/market'
-import { accountOf } from '../money/checks'
 
 const PASSWORD = 'a-long-enough-password'
 const DAY = 24 * HOUR
@@ -60,15 +60,7 @@ for (const dialect of DIALECTS) {
         expect((await submitRealName(await person(s))).code).toBe(200)
         const worker = await elite(s, admin)
         // the elite's own two certificates were approved; one withdrawal waits
-        await credit(admin, worker.customerId, 20_000)
-        const account = await accountOf(s, worker.token)
-        const withdrawal = await s.call(
-          'POST',
-          '/transaction/addWithdrawTransaction',
-          { amount: 10_000, detail: '提现到支付宝;帐号：13900000000;姓名：张三', status: 'PENDING', fromAccountId: account.id },
-          worker.token,
-        )
-        expect(withdrawal.code).toBe(200)
+        await pendingWithdrawal(s, admin, worker)
         expect((await s.call('POST', '/feedback', { detail: '很好用' }, employer.token)).code).toBe(200)
         expect(await counts()).toMatchObject({ jobs: 2, certificates: 1, withdrawals: 1, missingCheckIn: 0, feedback: 1 })
 
@@ -178,15 +170,8 @@ for (const dialect of DIALECTS) {
 
       it('reads a refused withdrawal as failed, with its refund beside it', async () => {
         const worker = await elite(s, admin)
-        await credit(admin, worker.customerId, 20_000)
-        const account = await accountOf(s, worker.token)
-        const w = await s.call(
-          'POST',
-          '/transaction/addWithdrawTransaction',
-          { amount: 10_000, detail: '提现到支付宝;帐号：13900000000;姓名：张三', status: 'PENDING', fromAccountId: account.id },
-          worker.token,
-        )
-        expect((await admin.call('POST', `/withdrawals/${w.transaction.id}/refuse`, { reason: '收款信息有误' })).code).toBe(200)
+        const withdrawal = await pendingWithdrawal(s, admin, worker)
+        expect((await admin.call('POST', `/withdrawals/${withdrawal}/refuse`, { reason: '收款信息有误' })).code).toBe(200)
         const ledger = (await admin.call('GET', `/customers/${worker.customerId}`)).ledger as Record<string, any>[]
         expect(ledger.map((e) => [e.kind, e.direction, e.state])).toEqual([
           ['REFUND', 'IN', 'COMPLETED'],

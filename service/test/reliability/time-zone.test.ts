@@ -7,6 +7,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { consoleCall } from '../../src/testing/harness'
 import type { ServerProcess } from '../../src/testing/server-process'
+import { jobForm } from '../../src/testing/market'
 import { call, startChild } from './child'
 
 const PHONE = '13600002001'
@@ -39,26 +40,15 @@ describe('times on a machine in another zone', () => {
     const [y, m, d] = day.split('-').map(Number) as [number, number, number]
     const types = (await call(child.origin, 'GET', '/jobTypes', {})).types
     const mode = types[0].chargeModes[0]
-    const posted = await call(
-      child.origin,
-      'POST',
-      '/job',
-      {
-        estimateStartTime: `${day} 09:00`,
-        estimateEndTime: `${day} 17:30`,
-        bid: mode.minPrice / 100,
-        location: '上海市黄浦区人民广场',
-        latitude: 31.2304,
-        longitude: 121.4737,
-        expectNumberOfPeople: 1,
-        extra: '',
-        chargeMode: mode.priceMode,
-        customerId: me.customerId,
-        jobTypeId: types[0].id,
-        cityId: 1,
-      },
-      me.token,
-    )
+    const form = jobForm({ clock: { now: () => Date.now() } }, me, {
+      estimateStartTime: `${day} 09:00`,
+      estimateEndTime: `${day} 17:30`,
+      bid: mode.minPrice / 100,
+      expectNumberOfPeople: 1,
+      chargeMode: mode.priceMode,
+      jobTypeId: types[0].id,
+    })
+    const posted = await call(child.origin, 'POST', '/job', form, me.token)
     expect(posted).toMatchObject({ code: 200 })
     const job = (await call(child.origin, 'GET', `/job/${posted.job.id}`, {}, me.token)).job
     expect([job.estimateStartTime, job.estimateEndTime]).toEqual([Date.UTC(y, m - 1, d, 1, 0), Date.UTC(y, m - 1, d, 9, 30)])

@@ -11,6 +11,7 @@ import SQLite from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { consoleCall, DIALECTS } from '../../src/testing/harness'
 import { TINY_JPEG } from '../../src/testing/market'
+import { jobForm } from '../../src/testing/market'
 import { openSse } from '../money/sse'
 import type { Answer } from './process'
 
@@ -234,25 +235,8 @@ for (const dialect of DIALECTS) {
 
     it('lists in the console of either process what the other did, and does a due transition once', async () => {
       const employer = await signInAcross(b, a)
-      const posted = await a.call(
-        'POST',
-        '/job',
-        {
-          estimateStartTime: '2027-03-02 09:00',
-          estimateEndTime: '2027-03-02 17:00',
-          bid: 150,
-          location: '上海市黄浦区南京东路100号',
-          latitude: '31.238',
-          longitude: '121.485',
-          expectNumberOfPeople: 2,
-          extra: '',
-          chargeMode: 'D',
-          customerId: employer.customerId,
-          jobTypeId: 1,
-          cityId: 1,
-        },
-        employer.token,
-      )
+      // tomorrow 09:00–17:00 on the processes' clock
+      const posted = await a.call('POST', '/job', jobForm({ clock: { now: () => AT } }, employer), employer.token)
       expect(posted.code).toBe(200)
       const jobId = Number(posted.job.id)
       const pending = await (await operator(b))('GET', '/jobs', { state: 'PENDING' })

@@ -2,18 +2,13 @@ import { ref } from 'vue'
 import { appSettings } from '../../runtime/settings'
 import { openWindow, type AppWindow } from '../../runtime/windows'
 import { acceptJobRequest } from '../../core/job-request-answer'
-import { bidText, OPEN_JOB_REQUEST_STATES, type Job, type JobRequest } from '../../core/records'
+import { OPEN_JOB_REQUEST_STATES, type Job, type JobRequest } from '../../core/records'
 import type { Lumo } from '../../core/lumo'
+import { jobCardView, type JobCardView } from '../../shared/job-card'
 import { useListLoad } from '../../shared/list-load'
 
-export interface JobRequestCardView {
+export interface JobRequestCardView extends JobCardView {
   request: JobRequest
-  time: string
-  pay: string
-  photo: string
-  name: string
-  jobTypeName: string
-  location: string
 }
 
 /** The elite's open job requests: fetch, accept, and the ways on. */
@@ -24,15 +19,7 @@ export function useJobRequest(lumo: Lumo, win: AppWindow) {
 
   function card(request: JobRequest): JobRequestCardView {
     const job: Partial<Job> = request.job ?? {}
-    return {
-      request,
-      time: lumo.getJobTime(job),
-      pay: bidText(job),
-      photo: lumo.getHeaderImage(job.customer),
-      name: lumo.getCustomerName(job.customer),
-      jobTypeName: job.jobTypeName ?? '',
-      location: job.location ?? '',
-    }
+    return { request, ...jobCardView(lumo, job, job.customer, lumo.getCustomerName(job.customer)) }
   }
 
   const list = useListLoad(lumo, win, refreshJobRequests, { events: ['job-request-accept-or-reject'] })

@@ -3,14 +3,11 @@ import { openWindow, type AppWindow } from '../../runtime/windows'
 import { KEYS } from '../../core/session'
 import { JOB_FEED_STATES, type BasicInfo, type Job } from '../../core/records'
 import type { Lumo } from '../../core/lumo'
+import { jobCardView, type JobCardView } from '../../shared/job-card'
 import { useListLoad } from '../../shared/list-load'
 
-export interface FeedCardView {
+export interface FeedCardView extends JobCardView {
   job: Job
-  time: string
-  pay: string
-  photo: string
-  name: string
 }
 
 export interface FeedNotice {
@@ -71,13 +68,7 @@ export function useJob(lumo: Lumo, win: AppWindow) {
       notice.value = null
       const jobs = reply.jobs ?? []
       if (jobs.length === 0) return showNotice()
-      cards.value = jobs.map((job) => ({
-        job,
-        time: lumo.getJobTime(job),
-        pay: feedPay(job),
-        photo: lumo.getHeaderImage(job.customer),
-        name: feedEmployerName(job),
-      }))
+      cards.value = jobs.map((job) => ({ job, ...jobCardView(lumo, job, job.customer, feedEmployerName(job), feedPay(job)) }))
     })
   }
 

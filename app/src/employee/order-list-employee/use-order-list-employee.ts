@@ -2,7 +2,6 @@ import { ref } from 'vue'
 import { openWindow, type AppWindow } from '../../runtime/windows'
 import { sendEvent } from '../../core/use'
 import {
-  bidText,
   IN_PROGRESS_ORDER_STATES,
   jobRequestStateLabel,
   orderStateInList,
@@ -13,16 +12,11 @@ import {
   type StateLabel,
 } from '../../core/records'
 import type { Lumo } from '../../core/lumo'
+import { jobCardView, type JobCardView } from '../../shared/job-card'
 import { useListLoad } from '../../shared/list-load'
 
-export interface OrderCardView {
+export interface OrderCardView extends JobCardView {
   key: string
-  time: string
-  pay: string
-  photo: string
-  name: string
-  jobTypeName: string
-  location: string
   label: StateLabel | null
   /** an accepted request: by when the employer must have paid the deposit */
   note: string
@@ -56,12 +50,7 @@ export function useOrderListEmployee(lumo: Lumo, win: AppWindow) {
   function card(key: string, job: Partial<Job>, employer: Customer | undefined, label: StateLabel | null, open: () => void): OrderCardView {
     return {
       key,
-      time: lumo.getJobTime(job),
-      pay: bidText(job),
-      photo: lumo.getHeaderImage(employer),
-      name: employerName(employer),
-      jobTypeName: job.jobTypeName ?? '',
-      location: job.location ?? '',
+      ...jobCardView(lumo, job, employer, employerName(employer)),
       label,
       note: typeof job.depositDeadline === 'number' ? `雇主须在${lumo.format(job.depositDeadline, 'HH:mm')}前支付定金` : '',
       open,

@@ -1,9 +1,8 @@
-import { reactive } from 'vue'
-import { openWindow, type AppWindow } from '../../runtime/windows'
+import type { AppWindow } from '../../runtime/windows'
 import { detailPicture, detailText, parseDetail, resultState } from '../../core/certify'
-import { useEvent } from '../../core/use'
 import type { Lumo } from '../../core/lumo'
 import type { Certificate } from '../../core/records/types'
+import { useCertifyResult } from '../../shared/certify/use-certify-result'
 
 type Example = 'studentCard' | 'workCard'
 
@@ -32,10 +31,7 @@ export function identityView(record: Partial<Certificate>, imageServer: string) 
 
 /** Shows the identity record handed over by `identityEvent`; a refused one may be submitted again. */
 export function useVerificationIdentityResult(lumo: Lumo, win: AppWindow) {
-  // the state line stays empty until the record arrives
-  const view = reactive({
-    id: null as number | null,
-    state: null as ReturnType<typeof resultState> | null,
+  return useCertifyResult(lumo, win, 'identityEvent', identityView, {
     identity: '',
     label: '学校',
     value: '',
@@ -43,23 +39,4 @@ export function useVerificationIdentityResult(lumo: Lumo, win: AppWindow) {
     picture: null as string | null,
     example: 'studentCard' as Example,
   })
-
-  useEvent(
-    'identityEvent',
-    ({ identityResult }) => {
-      view.id = identityResult.id ?? null
-      Object.assign(view, identityView(identityResult, lumo.imageServer))
-    },
-    win,
-  )
-
-  function submitAgain() {
-    const id = view.id ?? ''
-    openWindow(`verification-identity?isAgain=true&certifyId=${encodeURIComponent(String(id))}`, {
-      id: 'verification-identity',
-      opener: win,
-    })
-  }
-
-  return { view, submitAgain }
 }

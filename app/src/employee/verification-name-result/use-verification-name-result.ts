@@ -1,9 +1,8 @@
-import { reactive } from 'vue'
-import { openWindow, type AppWindow } from '../../runtime/windows'
+import type { AppWindow } from '../../runtime/windows'
 import { detailPicture, detailText, maskIdCard, maskName, parseDetail, resultState } from '../../core/certify'
-import { useEvent } from '../../core/use'
 import type { Lumo } from '../../core/lumo'
 import type { Certificate } from '../../core/records/types'
+import { useCertifyResult } from '../../shared/certify/use-certify-result'
 
 /** What the result screen shows of a real-name record: the number and name masked. */
 export function realNameView(record: Partial<Certificate>, imageServer: string) {
@@ -24,31 +23,11 @@ export function realNameView(record: Partial<Certificate>, imageServer: string) 
 
 /** Shows the real-name record handed over by `realNameEvent`; a refused one may be submitted again. */
 export function useVerificationNameResult(lumo: Lumo, win: AppWindow) {
-  const view = reactive({
-    id: null as number | null,
-    state: null as ReturnType<typeof resultState> | null,
+  return useCertifyResult(lumo, win, 'realNameEvent', realNameView, {
     idCardNumber: '',
     name: '',
     gender: '',
     realPhoto: null as string | null,
     idCardPhoto: null as string | null,
   })
-
-  useEvent(
-    'realNameEvent',
-    ({ realNameResult }) => {
-      view.id = realNameResult.id ?? null
-      Object.assign(view, realNameView(realNameResult, lumo.imageServer))
-    },
-    win,
-  )
-
-  function submitAgain() {
-    openWindow(`verification-name?isAgain=true&certifyId=${encodeURIComponent(String(view.id ?? ''))}`, {
-      id: 'verification-name',
-      opener: win,
-    })
-  }
-
-  return { view, submitAgain }
 }

@@ -1,10 +1,10 @@
-// What both order details show beside the Parts' own blocks: the number, the timeline and the money.
+// What both order details show below their own blocks: the number, the timeline and the money.
 import { formatYuan } from '@hehe/contract/money'
 import { format } from '../../core/format'
 import type { Order } from '../../core/records/types'
-import { disputeSteps } from '../order-dispute/order-dispute'
+import { disputeSteps, type Role } from '../order-dispute/order-dispute'
 
-export type Role = 'employer' | 'employee'
+export type { Role }
 
 /** One line of an order's timeline. */
 export interface TimelineEntry {

@@ -1,32 +1,25 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startJourney, type Journey } from './support'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { useJourney } from './support'
 import { acceptedRequest, customer, eliteWorker, type Party } from '../app/test/market'
 
 describe('an accepted request, followed on the elite’s phone', () => {
-  let journey: Journey
+  const journey = useJourney()
   let elite: Party
   let employer: Party
   let jobId: number
 
   beforeAll(async () => {
-    journey = await startJourney()
     const { service } = journey
     elite = await eliteWorker(service)
     employer = await customer(service, '吴', 'MALE')
     ;({ jobId } = await acceptedRequest(service, employer, elite))
-  })
-  afterAll(async () => {
-    await journey?.close()
   })
 
   it('counts down to the deposit while it is due, then says the deposit is paid and leads to the order', async () => {
     const { service } = journey
     const phone = await journey.phone()
     await phone.signIn(elite.phone)
-    await phone.page.evaluate(() => localStorage.setItem('FirstTimeFlag', '1.0.0'))
-    await phone.launch()
-    await phone.page.getByText('我是精英', { exact: true }).click()
-    const home = await phone.waitLoaded('home-index-freelancer')
+    const home = await phone.openEliteHome()
     await home.locator('[data-test="tile-orders"]').click()
     const orders = await phone.waitLoaded('order-list-employee')
     await orders.locator('[data-test="requests"]').getByText('待支付定金').click()

@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import type { OperatorClient } from '@hehe/service/testing/harness'
-import { axeViolations, startJourney, type AxeViolation, type Journey, type Phone } from './support'
+import { axeViolations, type AxeViolation, type Phone, useJourney } from './support'
 import { elite, paidOrder, person, postJob, type Person } from './support/market'
 
 /**
@@ -83,13 +83,12 @@ const SIGNED_OUT_SCREENS: Record<string, Screen> = {
 }
 
 describe('accessibility of the phone screens', () => {
-  let journey: Journey
+  const journey = useJourney()
   let op: OperatorClient
   let world: World
   const phones: Record<'employer' | 'elite' | 'visitor', Phone> = {} as never
 
   beforeAll(async () => {
-    journey = await startJourney()
     const s = journey.service
     op = await s.operator()
     const employer = await person(s, '13700000400', '王')
@@ -102,9 +101,6 @@ describe('accessibility of the phone screens', () => {
     phones.elite = await journey.phone()
     await phones.elite.signIn(worker.phone)
     phones.visitor = await journey.phone()
-  })
-  afterAll(async () => {
-    await journey?.close()
   })
 
   const cases = [

@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import type { OperatorClient } from '@hehe/service/testing/harness'
-import { PEOPLES_SQUARE, startJourney, type Journey, type Phone } from './support'
+import { PEOPLES_SQUARE, type Phone, useJourney } from './support'
 import * as market from '@hehe/service/testing/market'
 
 const ELITE = '13900009101'
@@ -15,7 +15,7 @@ const THREE_KM_NORTH = { latitude: PEOPLES_SQUARE.latitude + 0.03, longitude: PE
 const shot = (phone: Phone, name: string) => phone.screenshot(`attendance/${name}`)
 
 describe('attendance: the elite checks in at the job, the employer follows it', () => {
-  let journey: Journey
+  const journey = useJourney({ at: MONDAY_10AM })
   let elite: Phone
   let employer: Phone
   let eliteId: number
@@ -29,7 +29,6 @@ describe('attendance: the elite checks in at the job, the employer follows it', 
   }
 
   beforeAll(async () => {
-    journey = await startJourney({ at: MONDAY_10AM })
     const { service } = journey
     const op = await operator()
     const worker = await service.signIn(ELITE)
@@ -61,9 +60,6 @@ describe('attendance: the elite checks in at the job, the employer follows it', 
     employer = await journey.phone()
     await elite.signIn(ELITE)
     await employer.signIn(EMPLOYER)
-  })
-  afterAll(async () => {
-    await journey?.close()
   })
 
   /** The employer's order detail, reached from the home's running orders so that pushes arrive. */

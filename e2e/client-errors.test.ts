@@ -1,14 +1,10 @@
 // What nobody caught in the browser reaches the service's log: a rejected promise on a phone, an error thrown
 // in the back office.
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { Desk, startJourney, type Journey } from './support'
+import { describe, expect, it, vi } from 'vitest'
+import { Desk, useJourney } from './support'
 
 describe('client error reports from the browser', () => {
-  let journey: Journey
-  beforeAll(async () => {
-    journey = await startJourney()
-  })
-  afterAll(async () => journey.close())
+  const journey = useJourney()
 
   type Report = { message: string; stack: string; page: string; version: string }
   /** The reports the service logged so far. */

@@ -5,8 +5,7 @@
 import { brotliCompressSync, gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page, Response } from 'playwright-core'
-import type { OperatorClient } from '@hehe/service/testing/harness'
-import { axeViolations, Desk, DESKTOP, PHONE_WIDTH, startJourney, type Journey } from './support'
+import { axeViolations, Desk, DESKTOP, PHONE_WIDTH, useJourney } from './support'
 import { elite, must, paidOrder, person, postJob } from './support/market'
 
 const KB = 1024
@@ -42,20 +41,16 @@ for (const [label, viewport] of [
   ['phone 390×844', PHONE_WIDTH],
 ] as const) {
   describe(`the back office's pages (${label})`, () => {
-    let journey: Journey
-    let op: OperatorClient
+    const journey = useJourney()
     let desk: Desk
     const tag = viewport.width < 768 ? 'phone' : 'desktop'
     const shot = (name: string) => desk.screenshot(`console/${tag}-pages-${name}`)
 
     beforeAll(async () => {
-      journey = await startJourney()
-      op = await journey.service.operator()
       desk = await Desk.open(journey.browser, journey.service, viewport)
     })
     afterAll(async () => {
       await desk?.close()
-      await journey?.close()
     })
 
     const heading = () => desk.page.locator('.header h1')
@@ -80,7 +75,7 @@ for (const [label, viewport] of [
 
     it('keeps the address through the sign-in, and an operator out of a page of another role', { timeout: 60_000 }, async () => {
       const finance = { username: `finance${viewport.width}`, password: 'finance-password-1' }
-      must(await op.call('POST', '/operators', { ...finance, role: 'finance' }), 'operator')
+      must(await journey.op.call('POST', '/operators', { ...finance, role: 'finance' }), 'operator')
       const context = await journey.browser.newContext({ viewport, locale: 'zh-CN' })
       try {
         const page = await context.newPage()
@@ -162,13 +157,13 @@ for (const [label, viewport] of [
       async () => {
         const s = journey.service
         const employer = await person(s, phoneOf(2), '陈')
-        const worker = await elite(s, op, phoneOf(3))
-        const started = (await paidOrder(s, op, employer, worker, 1)).order
-        const waiting = (await paidOrder(s, op, employer, worker, 2)).order
-        const finished = (await paidOrder(s, op, employer, worker, 3)).order
-        must(await op.call('POST', `/orders/${started.id}/start`), 'start')
-        must(await op.call('POST', `/orders/${finished.id}/start`), 'start')
-        must(await op.call('POST', `/orders/${finished.id}/finish`), 'finish')
+        const worker = await elite(s, journey.op, phoneOf(3))
+        const started = (await paidOrder(s, journey.op, employer, worker, 1)).order
+        const waiting = (await paidOrder(s, journey.op, employer, worker, 2)).order
+        const finished = (await paidOrder(s, journey.op, employer, worker, 3)).order
+        must(await journey.op.call('POST', `/orders/${started.id}/start`), 'start')
+        must(await journey.op.call('POST', `/orders/${finished.id}/start`), 'start')
+        must(await journey.op.call('POST', `/orders/${finished.id}/finish`), 'finish')
 
         const main = await desk.go('订单')
         await main.getByRole('status').getByText('状态：未开始（默认）').waitFor()
@@ -206,17 +201,17 @@ for (const [label, viewport] of [
     it('shows an abandoned deposit as cancelled and uncounted beside the paid one and its order', { timeout: 120_000 }, async () => {
       const s = journey.service
       const employer = await person(s, phoneOf(4), '周')
-      const worker = await elite(s, op, phoneOf(5))
+      const worker = await elite(s, journey.op, phoneOf(5))
       const jobId = await postJob(s, employer, 4)
-      must(await op.call('POST', `/jobs/${jobId}/approve`), 'approval')
+      must(await journey.op.call('POST', `/jobs/${jobId}/approve`), 'approval')
       const request = (await s.call('GET', '/jobRequests', { toCustomerId: String(worker.customerId) }, worker.token)).jobRequests[0]
       must(await s.call('PUT', `/jobRequest/accept/${request.id}`, {}, worker.token), 'accept')
       // the cashier opened and left
       const abandoned = must(await s.call('POST', '/job/transaction', { jobId, method: 'PAY_ALIPAY' }, employer.token), 'deposit').transaction
       must(await s.call('DELETE', '/transaction', { transactionId: abandoned.id }, employer.token), 'cancel')
-      must(await op.call('POST', `/accounts/${employer.customerId}/credit`, { amount: 2_000, reason: '定金' }), 'credit')
+      must(await journey.op.call('POST', `/accounts/${employer.customerId}/credit`, { amount: 2_000, reason: '定金' }), 'credit')
       must(await s.call('POST', '/job/transaction', { jobId, method: 'PAY_ALIPAY' }, employer.token), 'deposit')
-      const [order] = must(await op.call('GET', '/orders', { jobId: String(jobId) }), 'orders').orders as { orderNo: string }[]
+      const [order] = must(await journey.op.call('GET', '/orders', { jobId: String(jobId) }), 'orders').orders as { orderNo: string }[]
 
       const main = await desk.go('用户')
       await main.getByLabel('手机号').fill(employer.phone)
@@ -248,9 +243,9 @@ for (const [label, viewport] of [
     it('names an order in the audit and opens it from there', { timeout: 120_000 }, async () => {
       const s = journey.service
       const employer = await person(s, phoneOf(6), '吴')
-      const worker = await elite(s, op, phoneOf(7))
-      const { order } = await paidOrder(s, op, employer, worker, 5)
-      must(await op.call('POST', `/orders/${order.id}/start`), 'start')
+      const worker = await elite(s, journey.op, phoneOf(7))
+      const { order } = await paidOrder(s, journey.op, employer, worker, 5)
+      must(await journey.op.call('POST', `/orders/${order.id}/start`), 'start')
 
       const main = await desk.go('操作记录')
       await main.getByLabel('搜索').fill(employer.phone)

@@ -2,8 +2,7 @@
 // phone started and finished with buttons, a real-name certificate reviewed with its photos, a suitable elite
 // invited from the candidates, a customer credited after confirming, and all of it in the audit page.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { OperatorClient } from '@hehe/service/testing/harness'
-import { Desk, DESKTOP, PHONE_WIDTH, startJourney, type Journey } from './support'
+import { Desk, DESKTOP, PHONE_WIDTH, useJourney } from './support'
 import { elite, freeWeek, JPEG_BASE64, must, person, postJob } from './support/market'
 
 for (const [label, viewport] of [
@@ -11,32 +10,28 @@ for (const [label, viewport] of [
   ['phone 390×844', PHONE_WIDTH],
 ] as const) {
   describe(`the operator's back office (${label})`, () => {
-    let journey: Journey
-    let op: OperatorClient
+    const journey = useJourney()
     let desk: Desk
     const tag = viewport.width < 768 ? 'phone' : 'desktop'
     const shot = (name: string) => desk.screenshot(`console/${tag}-${name}`)
     const overflows: Record<string, number> = {}
 
     beforeAll(async () => {
-      journey = await startJourney()
-      op = await journey.service.operator()
       desk = await Desk.open(journey.browser, journey.service, viewport)
     })
     afterAll(async () => {
       await desk?.close()
-      await journey?.close()
     })
 
     it('finds an order by the employer’s phone and starts and finishes it with buttons', { timeout: 120_000 }, async () => {
       const s = journey.service
       const employer = await person(s, '13600000011', '王')
-      const worker = await elite(s, op, '13600000012')
+      const worker = await elite(s, journey.op, '13600000012')
       const jobId = await postJob(s, employer, 1)
-      must(await op.call('POST', `/jobs/${jobId}/approve`), 'approval')
+      must(await journey.op.call('POST', `/jobs/${jobId}/approve`), 'approval')
       const request = (await s.call('GET', '/jobRequests', { toCustomerId: String(worker.customerId) }, worker.token)).jobRequests[0]
       must(await s.call('PUT', `/jobRequest/accept/${request.id}`, {}, worker.token), 'accept')
-      must(await op.call('POST', `/accounts/${employer.customerId}/credit`, { amount: 2_000, reason: '定金' }), 'credit')
+      must(await journey.op.call('POST', `/accounts/${employer.customerId}/credit`, { amount: 2_000, reason: '定金' }), 'credit')
       must(await s.call('POST', '/job/transaction', { jobId, method: 'PAY_ALIPAY' }, employer.token), 'deposit')
 
       const main = await desk.go('订单')
@@ -57,7 +52,7 @@ for (const [label, viewport] of [
       await desk.message('已完成工作').waitFor()
       await row.getByText('待付报酬').waitFor()
       await shot('02-order-finished')
-      const orders = (await op.call('GET', '/orders', { jobId: String(jobId) })).orders
+      const orders = (await journey.op.call('GET', '/orders', { jobId: String(jobId) })).orders
       expect(orders).toMatchObject([{ state: 'WAITING_FOR_PAY_LEFT' }])
     })
 
@@ -105,17 +100,14 @@ for (const [label, viewport] of [
       const s = journey.service
       const employer = await person(s, '13600000031', '陈')
       // busy at approval: not free, so the job is sent to nobody
-      const worker = await elite(s, op, '13600000032', false)
+      const worker = await elite(s, journey.op, '13600000032', false)
       const jobId = await postJob(s, employer, 2)
-      expect(must(await op.call('POST', `/jobs/${jobId}/approve`), 'approval').sent).not.toContain(worker.customerId)
+      expect(must(await journey.op.call('POST', `/jobs/${jobId}/approve`), 'approval').sent).not.toContain(worker.customerId)
       await freeWeek(s, worker)
 
       const phone = await journey.phone()
       await phone.signIn(worker.phone)
-      await phone.page.evaluate(() => localStorage.setItem('FirstTimeFlag', '1.0.0'))
-      await phone.launch()
-      await phone.page.getByText('我是精英', { exact: true }).click()
-      await phone.waitLoaded('home-index-freelancer')
+      await phone.openEliteHome()
 
       const main = await desk.go('任务审核')
       await desk.choose(main, '状态', '接单中')

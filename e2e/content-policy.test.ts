@@ -1,14 +1,10 @@
 // The app runs under the service's content policy: its page loads and draws, while a script written into the
 // page by anyone but the build is refused.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { policyViolations, startJourney, type Journey } from './support'
+import { describe, expect, it } from 'vitest'
+import { policyViolations, useJourney } from './support'
 
 describe('the content policy in the browser', () => {
-  let journey: Journey
-  beforeAll(async () => {
-    journey = await startJourney()
-  })
-  afterAll(async () => journey.close())
+  const journey = useJourney()
 
   it('loads the app and refuses a script injected into its page', async () => {
     const phone = await journey.phone()

@@ -1,7 +1,7 @@
 // A no-show contested: the employer opens 精英未到岗 from the order detail, the elite answers on the other
 // phone, the operator gives the deposit back in the back office, and both phones show the outcome.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { Desk, PHONE_WIDTH, startJourney, type Journey, type Phone } from './support'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { Desk, PHONE_WIDTH, type Phone, useJourney } from './support'
 import { customer, eliteWorker, type Party } from '../app/test/market'
 
 /** Monday 2027-03-01 10:00 in Shanghai: the job is the next day, 09:00–17:00. */
@@ -9,7 +9,7 @@ const MONDAY_10AM = Date.UTC(2027, 2, 1, 2, 0)
 const MINUTE = 60_000
 
 describe('a no-show disputed and decided', () => {
-  let journey: Journey
+  const journey = useJourney({ at: MONDAY_10AM })
   let boss: Party
   let worker: Party
   let orderId: number
@@ -19,7 +19,6 @@ describe('a no-show disputed and decided', () => {
   let elite: Phone
 
   beforeAll(async () => {
-    journey = await startJourney({ at: MONDAY_10AM })
     const { service } = journey
     worker = await eliteWorker(service, { lastName: '李', gender: 'MALE' })
     boss = await customer(service, '王', 'FEMALE')
@@ -35,9 +34,6 @@ describe('a no-show disputed and decided', () => {
     elite = await journey.phone()
     await employer.signIn(boss.phone)
     await elite.signIn(worker.phone)
-  })
-  afterAll(async () => {
-    await journey?.close()
   })
 
   /** A paid order of the elite for the employer on `day`, 09:00–17:00; the employer credited exactly the deposit. */

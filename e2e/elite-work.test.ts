@@ -1,6 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { OperatorClient } from '@hehe/service/testing/harness'
-import { startJourney, type Journey, type Phone } from './support'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { type Phone, useJourney } from './support'
 import * as market from '@hehe/service/testing/market'
 
 const ELITE = '13900008001'
@@ -16,28 +15,22 @@ async function pick(phone: Phone, panel: string, column: number, text: string) {
 }
 
 describe('an elite answers a job request pushed to the phone', () => {
-  let journey: Journey
-  let op: OperatorClient
+  const journey = useJourney()
   let elite: Phone
   let employer: Phone
   let typeId: number
   let eliteId: number
 
   beforeAll(async () => {
-    journey = await startJourney()
-    op = await journey.service.operator()
     const { service } = journey
     // the elite's real name and skill, approved by the operator
     const first = await service.signIn(ELITE)
     eliteId = first.customerId
     typeId = (await service.call('GET', '/jobTypes')).types[0].id
     await service.call('PUT', '/customer/updateBasicInfo', { customerId: first.customerId, lastName: '李', gender: 'MALE' }, first.token)
-    await market.certify(service, op, first, { realName: '李雷', gender: 'MALE', jobTypeIds: [typeId], credential: '发过三年传单' })
+    await market.certify(service, journey.op, first, { realName: '李雷', gender: 'MALE', jobTypeIds: [typeId], credential: '发过三年传单' })
     elite = await journey.phone()
     employer = await journey.phone()
-  })
-  afterAll(async () => {
-    await journey?.close()
   })
 
   it('sets free time, receives the pushed request, accepts it, and both phones follow it to the order', async () => {
@@ -45,10 +38,7 @@ describe('an elite answers a job request pushed to the phone', () => {
     // the elite's phone runs the app from its start
     await elite.signIn(ELITE)
     // not the first run: the guide was seen before
-    await elite.page.evaluate(() => localStorage.setItem('FirstTimeFlag', '1.0.0'))
-    await elite.launch()
-    await elite.page.getByText('我是精英', { exact: true }).click()
-    const home = await elite.waitLoaded('home-index-freelancer')
+    const home = await elite.openEliteHome()
     await home.getByText('接单中').waitFor()
     await elite.screenshot('elite-home')
 
@@ -97,10 +87,10 @@ describe('an elite answers a job request pushed to the phone', () => {
     await employer.waitLoaded('waiting-after-job-published')
 
     // the operator approves it, and matching sends it to the elite
-    const { jobs } = await op.call('GET', '/jobs', { state: 'PENDING' })
+    const { jobs } = await journey.op.call('GET', '/jobs', { state: 'PENDING' })
     expect(jobs).toHaveLength(1)
     const jobId: number = jobs[0].id
-    expect((await op.call('POST', `/jobs/${jobId}/approve`)).sent).toEqual([eliteId])
+    expect((await journey.op.call('POST', `/jobs/${jobId}/approve`)).sent).toEqual([eliteId])
 
     // the push arrives while the app runs: one notification and one toast
     const notice = elite.page.locator('.push-tray__item', { hasText: '您收到一个新的任务邀请' })
@@ -161,8 +151,8 @@ describe('an elite answers a job request pushed to the phone', () => {
     await employer.screenshot('employer-job-accepted')
 
     // acceptance closed and the deposit paid from the balance: the elite follows it as an order
-    expect((await op.call('POST', `/jobs/${jobId}/close`)).code).toBe(200)
-    expect((await op.call('POST', `/accounts/${boss.customerId}/credit`, { amount: 2000, reason: '测试充值' })).code).toBe(200)
+    expect((await journey.op.call('POST', `/jobs/${jobId}/close`)).code).toBe(200)
+    expect((await journey.op.call('POST', `/accounts/${boss.customerId}/credit`, { amount: 2000, reason: '测试充值' })).code).toBe(200)
     const deposit = await service.call('POST', '/job/transaction', { jobId, method: 'PAY_ALIPAY' }, boss.token)
     expect(deposit.transaction.status).toBe('COMPLETED')
     await elite.page.goBack()

@@ -1,18 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startJourney, type Journey, type Phone } from './support'
+import { describe, expect, it } from 'vitest'
+import { type Phone, useJourney } from './support'
 import { customer, eliteWorker, paidOrder } from '../app/test/market'
 
 const MONDAY_10AM = Date.UTC(2027, 2, 1, 2, 0)
 
 describe('rating each other after the reward is paid, and the order history', () => {
-  let journey: Journey
-
-  beforeAll(async () => {
-    journey = await startJourney({ at: MONDAY_10AM })
-  })
-  afterAll(async () => {
-    await journey?.close()
-  })
+  const journey = useJourney({ at: MONDAY_10AM })
 
   /** A saved evaluation brings up the share screen; back leaves both. */
   async function leaveEvaluation(phone: Phone) {

@@ -1,19 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Route } from 'playwright-core'
-import { startJourney, type Journey } from './support'
+import { useJourney } from './support'
 
 /** Tiananmen in GPS degrees: the shell locates the phone in 北京. */
 const TIANANMEN = { latitude: 39.90923, longitude: 116.397428 }
 
 describe('the home without its city list', () => {
-  let journey: Journey
-
-  beforeAll(async () => {
-    journey = await startJourney()
-  })
-  afterAll(async () => {
-    await journey?.close()
-  })
+  const journey = useJourney()
 
   it('draws the employer home from the page while the city list cannot be fetched', async () => {
     const phone = await journey.phone({ geolocation: TIANANMEN })

@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { readFileSync } from 'node:fs'
 import type { Locator, Page } from 'playwright-core'
-import { APP_DIR, startJourney, type Journey } from './support'
+import { APP_DIR, useJourney } from './support'
 
 /** Beijing's Tiananmen in GPS degrees: the shell locates the phone in 北京. */
 const TIANANMEN = { latitude: 39.90923, longitude: 116.397428 }
@@ -19,14 +19,7 @@ async function swipeLeft(page: Page, target: Locator) {
 }
 
 describe('start-up, the home shell and the employer home', () => {
-  let journey: Journey
-
-  beforeAll(async () => {
-    journey = await startJourney()
-  })
-  afterAll(async () => {
-    await journey?.close()
-  })
+  const journey = useJourney()
 
   it('walks a first run from the guide to a signed-in employer home, survives a reload and quits on two back presses', async () => {
     const phone = await journey.phone({ geolocation: TIANANMEN })

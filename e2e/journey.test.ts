@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { TestService } from '@hehe/service/testing/harness'
-import { Desk, startJourney, type Journey, type Phone } from './support'
+import { Desk, type Phone, useJourney } from './support'
 
 const EMPLOYER = '13600000001'
 const ELITE = '13600000002'
@@ -19,14 +19,13 @@ async function account(service: TestService, phone: Phone) {
 }
 
 describe('a job from posting to the withdrawal of its reward, on two phones and the console', () => {
-  let journey: Journey
+  // the phones' clocks are the machine's: so is the service's
+  const journey = useJourney()
   let desk: Desk
   let boss: Phone
   let elite: Phone
 
   beforeAll(async () => {
-    // the phones' clocks are the machine's: so is the service's
-    journey = await startJourney()
     // the operator plays through the back office's pages
     desk = await Desk.open(journey.browser, journey.service)
     boss = await journey.phone()
@@ -34,7 +33,6 @@ describe('a job from posting to the withdrawal of its reward, on two phones and 
   })
   afterAll(async () => {
     await desk?.close()
-    await journey?.close()
   })
 
   it('runs the whole marketplace and leaves every account where it belongs', { timeout: 300_000 }, async () => {
@@ -71,10 +69,7 @@ describe('a job from posting to the withdrawal of its reward, on two phones and 
     await service.call('PUT', '/customer/updateCity', { customerId: eliteId, cityId: 1, cityName: '上海' }, eliteToken)
 
     // the elite frees the whole week on the work settings
-    await elite.page.evaluate(() => localStorage.setItem('FirstTimeFlag', '1.0.0'))
-    await elite.launch()
-    await elite.page.getByText('我是精英', { exact: true }).click()
-    const eliteHome = await elite.waitLoaded('home-index-freelancer')
+    const eliteHome = await elite.openEliteHome()
     await eliteHome.getByText('空余时间', { exact: true }).click()
     const settings = await elite.waitLoaded('work-settings')
     await settings.getByText('全城').waitFor()

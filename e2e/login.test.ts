@@ -1,15 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startJourney, type Journey } from './support'
+import { describe, expect, it } from 'vitest'
+import { useJourney } from './support'
 
 describe('signing in by SMS code', () => {
-  let journey: Journey
-
-  beforeAll(async () => {
-    journey = await startJourney()
-  })
-  afterAll(async () => {
-    await journey?.close()
-  })
+  const journey = useJourney()
 
   it('signs in with the code the service sent, and the session survives a reload', async () => {
     const phone = await journey.phone()

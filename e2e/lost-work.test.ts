@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startJourney, type Journey, type Phone } from './support'
+import { describe, expect, it } from 'vitest'
+import { type Phone, useJourney } from './support'
 import { credit, jobAwaitingDeposit } from '../app/test/payment-market'
 
 /** Picks the entry with that text in one column of the open picker. */
@@ -30,14 +30,7 @@ async function openForm(phone: Phone) {
 }
 
 describe('no lost work on the phone', () => {
-  let journey: Journey
-
-  beforeAll(async () => {
-    journey = await startJourney()
-  })
-  afterAll(async () => {
-    await journey?.close()
-  })
+  const journey = useJourney()
 
   it('restores the job form after a reload, and a published job leaves no draft', async () => {
     const { service } = journey

@@ -1,8 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import type { OperatorClient, TestService } from '@hehe/service/testing/harness'
 import * as market from '@hehe/service/testing/market'
-import { startJourney, type Journey, type Session } from './support'
+import { type Session, useJourney } from './support'
 
 /** Vant's own primary blue, which nothing in this orange app may be drawn in. */
 const VANT_BLUE = 'rgb(25, 137, 250)'
@@ -69,17 +69,13 @@ function inVantBlue(page: Page): Promise<string[]> {
 }
 
 describe('a phone app without dead ends', () => {
-  let journey: Journey
+  const journey = useJourney()
   let service: TestService
   let op: OperatorClient
 
   beforeAll(async () => {
-    journey = await startJourney()
     service = journey.service
     op = await service.operator()
-  })
-  afterAll(async () => {
-    await journey?.close()
   })
 
   it('offers every catalogue: one with an online type opens the next screen, one without says so and stays', async () => {
@@ -165,10 +161,7 @@ describe('a phone app without dead ends', () => {
     const order = await paidOrder(service, op, employer, worker)
     await workerPhone.signIn('13800018012')
     // the pushes reach the app through the home shell: start as a user does and go to the running orders
-    await workerPhone.page.evaluate(() => localStorage.setItem('FirstTimeFlag', '1.0.0'))
-    await workerPhone.launch()
-    await workerPhone.page.getByText('我是精英', { exact: true }).click()
-    const home = await workerPhone.waitLoaded('home-index-freelancer')
+    const home = await workerPhone.openEliteHome()
     await home.locator('[data-test="tile-orders"]').click()
     const list = await workerPhone.waitLoaded('order-list-employee')
     const label = list.locator('[data-test="orders"] [data-test="label"]')

@@ -1,8 +1,7 @@
 // Orders and money on the phones: the order's number, timeline and money on both sides, the deposit's
 // countdown, a fast double tap on 确认支付, job times on phones in other zones, the employer cancelling a job.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { OperatorClient } from '@hehe/service/testing/harness'
-import { startJourney, type Journey, type Phone } from './support'
+import { describe, expect, it } from 'vitest'
+import { type Phone, useJourney } from './support'
 import { credit, jobAwaitingDeposit, type Party } from '../app/test/payment-market'
 
 let nextNumber = 0
@@ -13,16 +12,7 @@ const openWindows = (phone: Phone) =>
   phone.page.locator('[data-window-id]').evaluateAll((layers) => layers.map((l) => l.getAttribute('data-window-id')))
 
 describe('orders and money on the phones', () => {
-  let journey: Journey
-  let op: OperatorClient
-
-  beforeAll(async () => {
-    journey = await startJourney()
-    op = await journey.service.operator()
-  })
-  afterAll(async () => {
-    await journey?.close()
-  })
+  const journey = useJourney()
 
   /** A phone signed in as a new employer, whose job two elites accepted (it waits for the deposit). */
   async function employerWithJob(elites = 1) {
@@ -40,7 +30,7 @@ describe('orders and money on the phones', () => {
     expect((await service.call('POST', '/job/transaction', { jobId: job.id, method: 'PAY_ALIPAY' }, boss.token)).transaction.status).toBe('COMPLETED')
     const { orders } = await service.call('GET', '/orders', { employerId: boss.customerId }, boss.token)
     const order = orders[0]
-    for (const move of ['start', 'finish']) expect((await op.call('POST', `/orders/${order.id}/${move}`)).code).toBe(200)
+    for (const move of ['start', 'finish']) expect((await journey.op.call('POST', `/orders/${order.id}/${move}`)).code).toBe(200)
 
     const detail = await employer.open(`order-detail-employer?orderId=${order.id}`, 'order-detail-employer')
     await detail.locator('[data-test="order-no"]', { hasText: order.orderNo }).waitFor()

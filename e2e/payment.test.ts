@@ -1,20 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { OperatorClient } from '@hehe/service/testing/harness'
+import { describe, expect, it } from 'vitest'
 import { platformBalances } from '@hehe/service/money/ledger'
-import { startJourney, type Journey } from './support'
+import { useJourney } from './support'
 import { jobAwaitingDeposit } from '../app/test/payment-market'
 
 describe('paying for a job', () => {
-  let journey: Journey
-  let op: OperatorClient
-
-  beforeAll(async () => {
-    journey = await startJourney()
-    op = await journey.service.operator()
-  })
-  afterAll(async () => {
-    await journey?.close()
-  })
+  const journey = useJourney()
 
   it('pays the deposit and the reward through the sandbox cashier, and the money ends where it belongs', async () => {
     const { service } = journey
@@ -77,7 +67,7 @@ describe('paying for a job', () => {
     // the operator runs the work; the employer pays the reward of the first order
     const { orders } = await service.call('GET', '/orders', { employerId: boss.customerId }, boss.token)
     for (const order of orders) {
-      for (const move of ['start', 'finish']) expect((await op.call('POST', `/orders/${order.id}/${move}`)).code).toBe(200)
+      for (const move of ['start', 'finish']) expect((await journey.op.call('POST', `/orders/${order.id}/${move}`)).code).toBe(200)
     }
     await list.locator('.order-card').first().click()
     const orderDetail = await employerPhone.waitLoaded('order-detail')

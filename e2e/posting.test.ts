@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { OperatorClient, TestService } from '@hehe/service/testing/harness'
 import * as market from '@hehe/service/testing/market'
-import { startJourney, type Journey, type Phone } from './support'
+import { type Phone, useJourney } from './support'
 
 /** An approved elite of Shanghai with the skill of 市场推广, free at all times. */
 const elite = (s: TestService, op: OperatorClient, phone: string, lastName: string) =>
@@ -26,23 +26,14 @@ async function pick(phone: Phone, panel: string, column: number, text: string) {
 }
 
 describe('posting a job', () => {
-  let journey: Journey
-  let op: OperatorClient
-
-  beforeAll(async () => {
-    journey = await startJourney()
-    op = await journey.service.operator()
-  })
-  afterAll(async () => {
-    await journey?.close()
-  })
+  const journey = useJourney()
 
   it('posts a job through the form, follows it through review, and sees the elites who accepted it', async () => {
     const { service } = journey
-    const elites = [await elite(service, op, '13700000101', '李'), await elite(service, op, '13700000102', '赵')]
+    const elites = [await elite(service, journey.op, '13700000101', '李'), await elite(service, journey.op, '13700000102', '赵')]
     // 问卷调查 has no proof on the phone: the operator grants it to an elite and opens it
-    expect((await op.call('POST', '/skills', { customerId: elites[1]!.customerId, jobTypeId: 2, note: '线下核实' })).code).toBe(200)
-    expect((await op.call('POST', '/job-types/2/state', { state: 'ONLINE' })).code).toBe(200)
+    expect((await journey.op.call('POST', '/skills', { customerId: elites[1]!.customerId, jobTypeId: 2, note: '线下核实' })).code).toBe(200)
+    expect((await journey.op.call('POST', '/job-types/2/state', { state: 'ONLINE' })).code).toBe(200)
 
     // a signed-in employer with surname and gender starts from the employer home
     const phone = await journey.phone()
@@ -137,7 +128,7 @@ describe('posting a job', () => {
     // the operator approves it: the push brings the line under the review notice
     const progress = review.locator('[data-test="progress"]')
     await expect(progress.count()).resolves.toBe(0)
-    expect((await op.call('POST', `/jobs/${jobs[0].id}/approve`)).code).toBe(200)
+    expect((await journey.op.call('POST', `/jobs/${jobs[0].id}/approve`)).code).toBe(200)
     await expect.poll(async () => (await progress.textContent())?.trim()).toBe('任务已通过审核')
     await review.getByText('客服MM正在审核您的任务').waitFor()
     await phone.clearNotifications()

@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { startJourney, type Journey } from './support'
+import { useJourney } from './support'
 
 /** A finger dragging sideways across the middle of an element, by a share of its width. */
 async function swipe(page: Page, target: Locator, from: number, to: number) {
@@ -15,33 +15,24 @@ async function swipe(page: Page, target: Locator, from: number, to: number) {
 }
 
 describe('the side menu and its screens', () => {
-  let journey: Journey
+  const journey = useJourney()
 
-  beforeAll(async () => {
-    journey = await startJourney()
-  })
-  afterAll(async () => {
-    await journey?.close()
-  })
-
-  it('opens by button and swipe, sends feedback, reads an agreement and the guide, and signs out', async () => {
+  /** A signed-in employer on the home, the side menu opened by its button and showing the masked number. */
+  async function menuOpened(number: string, masked: string) {
     const phone = await journey.phone()
-    const { page } = phone
-    await phone.signIn('13800015001')
-    await page.evaluate(() => {
-      localStorage.setItem('FirstTimeFlag', '1.0.0')
-      localStorage.setItem('currentRole', 'employer')
-    })
-    await phone.launch()
-    const home = await phone.waitLoaded('home_page')
-    const roleScreen = await phone.waitLoaded('home-index')
+    await phone.signIn(number)
+    const { home, roleScreen } = await phone.openEmployerHome()
     const menu = phone.window('sidebar')
-    const openMenu = page.locator('[data-window-id="sidebar"].side-menu-window--open')
-
-    // the button: the menu slides in over a dimmed home with the signed-in number
+    const openMenu = phone.page.locator('[data-window-id="sidebar"].side-menu-window--open')
     await home.locator('.home__menu').click()
     await openMenu.waitFor()
-    await menu.getByText('138****5001').waitFor()
+    await menu.getByText(masked).waitFor()
+    return { phone, page: phone.page, home, roleScreen, menu, openMenu }
+  }
+
+  it('opens by button and swipe, sends feedback, reads an agreement and the guide, and signs out', async () => {
+    // the button: the menu slides in over a dimmed home with the signed-in number
+    const { phone, page, home, roleScreen, menu, openMenu } = await menuOpened('13800015001', '138****5001')
     await roleScreen.locator('.side-menu-mask').waitFor()
     await expect(roleScreen.locator('.side-menu-mask').count()).resolves.toBe(1)
     await phone.screenshot('sidebar-open')
@@ -144,21 +135,7 @@ describe('the side menu and its screens', () => {
   })
 
   it('leaves the back key the home shell’s while the menu is open: the exit prompt, then quitting', async () => {
-    const phone = await journey.phone()
-    const { page } = phone
-    await phone.signIn('13800015002')
-    await page.evaluate(() => {
-      localStorage.setItem('FirstTimeFlag', '1.0.0')
-      localStorage.setItem('currentRole', 'employer')
-    })
-    await phone.launch()
-    const home = await phone.waitLoaded('home_page')
-    const roleScreen = await phone.waitLoaded('home-index')
-    const menu = phone.window('sidebar')
-    const openMenu = page.locator('[data-window-id="sidebar"].side-menu-window--open')
-    await home.locator('.home__menu').click()
-    await openMenu.waitFor()
-    await menu.getByText('138****5002').waitFor()
+    const { phone, page, roleScreen, openMenu } = await menuOpened('13800015002', '138****5002')
 
     await phone.back()
     await phone.toast('再按一次退出应用').waitFor()

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { writePackage } from '@hehe/service/update/write-package'
 import { packageFileKey, putBlob } from '@hehe/service/db/blobs'
-import { APP_DIR, startJourney, type Journey, type Phone } from './support'
+import { APP_DIR, type Phone, useJourney } from './support'
 
 const BUILT = (JSON.parse(readFileSync(new URL('../app/package.json', import.meta.url), 'utf8')) as { version: string }).version
 /** The built version with its last number moved on by `by`. */
@@ -19,11 +19,10 @@ const runningVersion = (phone: Phone) =>
 const buildMark = (phone: Phone) => phone.page.evaluate(() => document.querySelector('meta[name="hehe-build"]')?.getAttribute('content') ?? null)
 
 describe('the service worker: resource packages and system notifications', () => {
-  let journey: Journey
+  const journey = useJourney()
   let sourceDir: string
 
   beforeAll(async () => {
-    journey = await startJourney()
     // the built app, its page marked, so a start shows which one runs
     sourceDir = mkdtempSync(join(tmpdir(), 'hehe-next-'))
     cpSync(APP_DIR, sourceDir, { recursive: true })
@@ -31,7 +30,6 @@ describe('the service worker: resource packages and system notifications', () =>
     writeFileSync(page, readFileSync(page, 'utf8').replace('<head>', '<head><meta name="hehe-build" content="next" />'))
   })
   afterAll(async () => {
-    await journey?.close()
     rmSync(sourceDir, { recursive: true, force: true })
   })
 

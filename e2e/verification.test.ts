@@ -1,9 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import type { Locator, Page } from 'playwright-core'
 import { QUIZZES } from '../app/src/core/skill-quizzes'
-import { startJourney, type Journey, type Phone } from './support'
+import { type Phone, useJourney } from './support'
 
 /** Size of a JPEG from its frame header. */
 function jpegSize(bytes: Buffer): { width: number; height: number } {
@@ -87,15 +87,11 @@ function cornerColours(page: Page, jpeg: Buffer): Promise<string[]> {
 const SMALL_PHOTO = readFileSync(fileURLToPath(new URL('../app/src/shared/photo-upload/fixtures/no-exif.jpg', import.meta.url)))
 
 describe('verification with photos', () => {
-  let journey: Journey
+  const journey = useJourney({ settings: { telephone: '400-800-1234' } })
   let phone: Phone
 
   beforeAll(async () => {
-    journey = await startJourney({ settings: { telephone: '400-800-1234' } })
     phone = await journey.phone()
-  })
-  afterAll(async () => {
-    await journey?.close()
   })
 
   /** Taps a photo slot, picks the source in its sheet and hands the file to the camera or gallery. */

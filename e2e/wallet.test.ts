@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import type { Locator } from 'playwright-core'
-import { startJourney, type Journey, type Phone } from './support'
+import { type Phone, useJourney } from './support'
 import { customer, eliteWorker, paidOrder, type Party } from '../app/test/market'
 
 /** The three tab totals of the wallet, in yuan. */
@@ -20,18 +20,14 @@ async function openWallet(phone: Phone): Promise<Locator> {
 }
 
 describe('the wallet, a withdrawal and its records', () => {
-  let journey: Journey
+  const journey = useJourney()
   let elite: Party
 
   beforeAll(async () => {
-    journey = await startJourney()
     const { service } = journey
     elite = await eliteWorker(service)
     await paidOrder(service, await customer(service), elite, { bid: 150 })
     await paidOrder(service, await customer(service), elite, { bid: 150 })
-  })
-  afterAll(async () => {
-    await journey?.close()
   })
 
   it('adds up for an employer who paid a deposit through the channel and withdrew: 钱包余额=收入-消费-提现', async () => {

@@ -1,5 +1,6 @@
+import { afterAll, beforeAll } from 'vitest'
 import type { Browser } from 'playwright-core'
-import type { TestService } from '@hehe/service/testing/harness'
+import type { OperatorClient, TestService } from '@hehe/service/testing/harness'
 import { launchBrowser, policyViolations, type PhoneOptions } from './browser'
 import { serveApp } from './service'
 import { Phone } from './phone'
@@ -46,5 +47,26 @@ export async function startJourney(opts: Parameters<typeof serveApp>[0] = {}): P
     },
   }
 }
+
+export interface JourneyScene extends Journey {
+  /** The operator's console client, signed in when the journey started. */
+  op: OperatorClient
+}
+
+/**
+ * The journey of a describe block: started before its tests with the operator signed in, closed after them.
+ * @example const journey = useJourney(); it('…', async () => { const phone = await journey.phone() })
+ */
+export function useJourney(opts: Parameters<typeof startJourney>[0] = {}): JourneyScene {
+  const scene = {} as JourneyScene
+  beforeAll(async () => {
+    Object.assign(scene, await startJourney(opts))
+    scene.op = await scene.service.operator()
+  })
+  // a journey that did not start has nothing to close
+  afterAll(async () => scene.close?.())
+  return scene
+}
+
 export { Desk, DESKTOP, PHONE_WIDTH } from './desk'
 export { axeViolations, type AxeOptions, type AxeViolation } from './axe'

@@ -44,6 +44,24 @@ export class Phone {
     await this.page.goto(`${this.service.origin}/`)
   }
 
+  /** Starts the app as someone who saw the guide before (sign in first) and goes to the elite home. */
+  async openEliteHome(): Promise<Locator> {
+    await this.page.evaluate(() => localStorage.setItem('FirstTimeFlag', '1.0.0'))
+    await this.launch()
+    await this.page.getByText('我是精英', { exact: true }).click()
+    return this.waitLoaded('home-index-freelancer')
+  }
+
+  /** Starts the app as an employer who saw the guide before (sign in first): the home shell and the employer home. */
+  async openEmployerHome(): Promise<{ home: Locator; roleScreen: Locator }> {
+    await this.page.evaluate(() => {
+      localStorage.setItem('FirstTimeFlag', '1.0.0')
+      localStorage.setItem('currentRole', 'employer')
+    })
+    await this.launch()
+    return { home: await this.waitLoaded('home_page'), roleScreen: await this.waitLoaded('home-index') }
+  }
+
   /** The phone's back key: the browser's back action. */
   async back(): Promise<void> {
     await this.page.goBack()

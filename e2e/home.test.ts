@@ -32,7 +32,7 @@ describe('start-up, the home shell and the employer home', () => {
     await phone.screenshot('home-guide')
     for (let i = 0; i < 3; i++) {
       await swipeLeft(page, guide.locator('.van-swipe'))
-      await page.waitForTimeout(400)
+      await phone.motionSettled()
     }
     await guide.getByText('兼职服务第一品牌').waitFor()
     await phone.screenshot('home-guide-last')

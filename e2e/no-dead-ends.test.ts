@@ -291,7 +291,7 @@ describe('a phone app without dead ends', () => {
     for (const [address, id] of screens) {
       const win = await phone.open(address, id)
       await win.locator('.van-nav-bar').first().waitFor()
-      await phone.page.waitForTimeout(300)
+      await phone.motionSettled()
       expect([address, await inVantBlue(phone.page)]).toEqual([address, []])
     }
     await phone.screenshot('no-dead-ends-theme')

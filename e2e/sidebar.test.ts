@@ -129,7 +129,7 @@ describe('the side menu and its screens', () => {
     // signed out, a swipe opens nothing
     await swipe(page, roleScreen.getByRole('button', { name: '点击寻找精英' }), 0.1, 0.8)
     await swipe(page, home.locator('.home__tabs'), 0.1, 0.8)
-    await page.waitForTimeout(300)
+    await phone.motionSettled()
     await expect(menu.isVisible()).resolves.toBe(false)
     await expect(roleScreen.locator('.side-menu-mask').count()).resolves.toBe(0)
   })

@@ -145,6 +145,17 @@ export class Phone {
     )
   }
 
+  /**
+   * Resolves once the frames after the last input are drawn and no transition or animation that ends is running:
+   * what a swipe or a tap set moving has come to rest (a spinner that turns for ever does not count).
+   */
+  async motionSettled(): Promise<void> {
+    await this.page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))
+    await this.page.waitForFunction(() =>
+      document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
+    )
+  }
+
   async screenshot(name: string): Promise<void> {
     await this.page.screenshot({ path: new URL(`../screenshots/${name}.png`, import.meta.url).pathname })
   }

@@ -2,7 +2,7 @@ import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { pathToFileURL } from 'node:url'
 import type { Plugin } from 'vite'
-import { operationRoutes } from './app/build/operation-routes.ts'
+import { consoleRoutes, operationRoutes } from './contract/build/route-tables.ts'
 
 /**
  * App tests start the real service in-process; in a browser-like environment `import.meta.url` of its
@@ -42,6 +42,16 @@ export default defineConfig({
           setupFiles: ['app/test/setup.ts'],
           // Vant's modules import their CSS: let Vite transform them instead of Node
           server: { deps: { inline: ['vant'] } },
+          testTimeout: 20_000,
+          hookTimeout: 30_000,
+        },
+      },
+      {
+        plugins: [vue(), serviceFileUrls, consoleRoutes()],
+        test: {
+          name: 'console',
+          include: ['console/src/**/*.test.ts'],
+          environment: 'happy-dom',
           testTimeout: 20_000,
           hookTimeout: 30_000,
         },

@@ -9,7 +9,7 @@ declare module 'virtual:page-names' {
   export default names
 }
 
-// method and path of every operation of the contract, written by build/operation-routes.ts
+// method and path of every operation of the contract, written by contract/build/route-tables.ts
 declare module 'virtual:operation-routes' {
   import type { Method, OperationName } from '@hehe/contract'
   const routes: { readonly [name in OperationName]: { readonly method: Method; readonly path: string } }

@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { ElementPlusResolver } from 'unplugin-vue-components/resolvers'
 import { loadSettings } from '../service/src/settings.ts'
+import { consoleRoutes } from '../contract/build/route-tables.ts'
 
 /** The service of the installation's settings, which the development server passes the API on to. */
 function serviceOrigin(): string {
@@ -20,6 +21,7 @@ export default defineConfig(({ command }) => {
       vue(),
       // each Element Plus component (and v-loading) with its own style, imported where a template uses it
       Components({ resolvers: [ElementPlusResolver({ importStyle: 'css' })], dts: false }),
+      consoleRoutes(),
     ],
     define: { __VUE_OPTIONS_API__: 'false' },
     build: { target: 'es2022', chunkSizeWarningLimit: 400 },

@@ -1,9 +1,9 @@
 // The console's calls to /console/api: the session, the envelope, and refusals as messages.
 import { reactive } from 'vue'
+import consoleRoutes from 'virtual:console-routes'
 import { ROLE_AREAS, type ConsoleArea, type OperatorRole } from '@hehe/contract/console-names'
 import type { SignInReply } from '@hehe/contract/console'
 import type { ConsoleInput, ConsoleOperationName, ConsoleReply } from '@hehe/contract/console-operations'
-import { consoleRoutes } from '@hehe/contract/console-routes'
 
 const TOKEN_KEY = 'hehe-console-token'
 const OPERATOR_KEY = 'hehe-console-operator'

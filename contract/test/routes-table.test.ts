@@ -1,17 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { consoleOperations } from '../src/console-operations'
-import { consoleRoutes } from '../src/console-routes'
 import { ACCEPT_DISTANCES, ALIPAY_DIC_ID, FREE_TIME_FLAGS, PAY_METHODS } from '../src'
 import * as payment from '../src/operations/payment'
 import * as work from '../src/records/work'
 
 describe('route table', () => {
-  it('should name every console operation with its method and path, and nothing else', () => {
-    const fromOperations = Object.fromEntries(Object.entries(consoleOperations).map(([name, op]) => [name, { method: op.method, path: op.path }]))
-    expect(consoleRoutes).toEqual(fromOperations)
-    expect(Object.keys(consoleRoutes)).toEqual(Object.keys(consoleOperations))
-  })
-
   it('should give each console path and method to one operation, its ids named in its path', () => {
     const seen = new Set<string>()
     for (const [name, op] of Object.entries(consoleOperations)) {

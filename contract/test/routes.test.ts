@@ -13,10 +13,8 @@ describe('run-time modules without schemas', () => {
     expect(pathPrefix('/order/{orderId}')).toEqual({ prefix: '/order/', hasId: true })
   })
 
-  it("should load the console's route table and names without TypeBox", async () => {
-    const { consoleRoutes } = await import('../src/console-routes')
+  it("should load the console's names without TypeBox", async () => {
     const { ROLE_AREAS } = await import('../src/console-names')
-    expect(consoleRoutes.approveJob).toEqual({ method: 'POST', path: '/jobs/{jobId}/approve' })
     expect(ROLE_AREAS.finance).toEqual(['money'])
   })
 

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { randomBytes } from 'node:crypto'
 import { Type } from 'typebox'
 import { badRequest, conflict, ok } from '../http/refuse'
@@ -17,8 +18,8 @@ const MAX_FEN = 100_000_000
  */
 export default async function sandboxGateway(app: FastifyInstance) {
   const { settings, keys } = app
-  app.post('/sandbox/alipay/pay', { schema: { body: PayBody } }, async (request) => {
-    const { orderString } = request.body as { orderString: string }
+  app.withTypeProvider<TypeBoxTypeProvider>().post('/sandbox/alipay/pay', { schema: { body: PayBody } }, async (request) => {
+    const { orderString } = request.body
     const order = readSignedOrder(orderString, keys.merchantPublicKey)
     if (!order) throw badRequest('订单签名不正确')
     if (order.partner !== settings.alipayPartner || order.seller_id !== settings.alipaySellerId) throw badRequest('商户信息不正确')

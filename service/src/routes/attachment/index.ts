@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { randomBytes } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -34,8 +35,8 @@ export default async function attachmentRoutes(app: FastifyInstance) {
   })
 
   const NameParams = Type.Object({ name: Type.String({ maxLength: 40 }) })
-  app.get('/attachment/image/:name', { schema: { params: NameParams } }, async (request, reply) => {
-    const { name } = request.params as { name: string }
+  app.withTypeProvider<TypeBoxTypeProvider>().get('/attachment/image/:name', { schema: { params: NameParams } }, async (request, reply) => {
+    const { name } = request.params
     const missing = () => reply.status(404).type('text/plain; charset=utf-8').send('Not found')
     // the stored-name pattern only: nothing else from the path reaches the disk
     if (!STORED_IMAGE_NAME.test(name)) return missing()

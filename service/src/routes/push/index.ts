@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { operations } from '@hehe/contract'
 import { handle } from '../../http/register'
@@ -13,6 +14,8 @@ const StreamQuery = Type.Object({
   /** for a client that reopens a stream itself and so cannot send the Last-Event-ID header */
   lastEventId: Type.Optional(Type.String({ maxLength: 20 })),
 })
+/** Where a reconnecting stream resumes; a value that is no message id means "from now on", not a refusal. */
+const StreamHeaders = Type.Object({ 'last-event-id': Type.Optional(Type.String()) })
 
 /** A message id from Last-Event-ID; anything else means "from now on". */
 const eventIdOf = (text: string | undefined): number | null => (text && /^\d{1,15}$/.test(text) ? Number(text) : null)
@@ -54,8 +57,9 @@ export default async function pushRoutes(app: FastifyInstance) {
     return { ticket: makeTicket(keys.codeSecret, customerId, Number(session.id), expiresAt), expiresIn: settings.pushTicketSeconds }
   })
 
-  app.get('/push/stream', { schema: { querystring: StreamQuery } }, async (request, reply) => {
-    const { ticket, lastEventId } = request.query as { ticket: string; lastEventId?: string }
+  const typed = app.withTypeProvider<TypeBoxTypeProvider>()
+  typed.get('/push/stream', { schema: { querystring: StreamQuery, headers: StreamHeaders } }, async (request, reply) => {
+    const { ticket, lastEventId } = request.query
     const window = settings.pushStreamsPerAddressWindowSeconds * 1000
     if (!(await app.limiter.take(`push-stream:${request.ip}`, settings.pushStreamsPerAddress, window))) throw tooMany('连接过于频繁，请稍后再试')
     const holder = await ticketHolder(app.db, keys.codeSecret, ticket, app.clock.now())
@@ -63,8 +67,7 @@ export default async function pushRoutes(app: FastifyInstance) {
     // a ticket opens one stream: a counter of one use that outlives the ticket, in the limiter every process shares
     if (!(await app.limiter.take(`push-ticket:${holder.nonce}`, 1, settings.pushTicketSeconds * 1000))) throw forbidden('推送凭证已使用，请重新获取')
     const { customerId, sessionId } = holder
-    const header = request.headers['last-event-id']
-    let after = eventIdOf(typeof header === 'string' ? header : lastEventId)
+    let after = eventIdOf(request.headers['last-event-id'] ?? lastEventId)
     if (after === null) {
       const newest = await app.db
         .selectFrom('push_message')

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { Type } from 'typebox'
@@ -53,8 +54,8 @@ const TYPES: Record<string, string> = {
 
 /** Files of published packages, without a token: only a published folder, only what its manifest lists. */
 export async function packageFiles(app: FastifyInstance) {
-  app.get('/packages/:folder/*', { schema: { params: FileParams } }, async (request, reply) => {
-    const { folder, '*': path } = request.params as { folder: string; '*': string }
+  app.withTypeProvider<TypeBoxTypeProvider>().get('/packages/:folder/*', { schema: { params: FileParams } }, async (request, reply) => {
+    const { folder, '*': path } = request.params
     const missing = () => reply.status(404).type('text/plain; charset=utf-8').send('Not found')
     if (!PACKAGE_FOLDER.test(folder)) return missing()
     const published = await app.db.selectFrom('resource_package').select('id').where('folder', '=', folder).executeTakeFirst()

@@ -7,6 +7,7 @@ import { rowToAttendance } from '../mappers/order'
 import { formOfAddress } from '../mappers/party'
 import { distanceKm, wgs84ToBd09 } from './coordinates'
 import { ORDER_STATE_LABELS } from './labels'
+import { zonedParts } from '../lib/zoned-time'
 import type { Notice } from './notices'
 import type { Trx, Db } from '../db/executor'
 
@@ -87,13 +88,15 @@ export interface AttendanceRules {
 /** Codes the elite of an order may try in one code slot. */
 export const CODE_TRIES = 10
 
-const hhmm = (at: number, timeZone: string) =>
-  new Intl.DateTimeFormat('zh-CN', { timeZone, hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }).format(at)
+/** "07:00" */
+const hhmm = (at: number, timeZone: string) => {
+  const { hour, minute } = zonedParts(at, timeZone)
+  return `${hour}:${minute}`
+}
 /** "3月2日 07:00" */
 function dayAndTime(at: number, timeZone: string): string {
-  const parts = new Intl.DateTimeFormat('en-US', { timeZone, month: 'numeric', day: 'numeric' }).formatToParts(at)
-  const part = (type: string) => parts.find((p) => p.type === type)?.value ?? ''
-  return `${part('month')}月${part('day')}日 ${hhmm(at, timeZone)}`
+  const { month, day, hour, minute } = zonedParts(at, timeZone)
+  return `${Number(month)}月${Number(day)}日 ${hour}:${minute}`
 }
 
 async function attendanceOrder(trx: Db, orderId: number) {

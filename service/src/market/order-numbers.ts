@@ -1,12 +1,12 @@
 import type { Db } from '../db/executor'
+import { zonedParts } from '../lib/zoned-time'
 // Order numbers: the day the order was made, in the marketplace's time zone, and its id, zero-padded to six
 // digits ("20261225000042"). The id makes the number unique however many orders are made at once; the day
 // is the one written when the order was made, so a number never changes.
 
 const dayOf = (at: number, timeZone: string) => {
-  const parts = new Intl.DateTimeFormat('en-US', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' }).formatToParts(at)
-  const get = (type: string) => parts.find((p) => p.type === type)?.value ?? ''
-  return `${get('year')}${get('month')}${get('day')}`
+  const { year, month, day } = zonedParts(at, timeZone)
+  return `${year}${month}${day}`
 }
 
 /** @example orderNumber(42, Date.UTC(2026, 11, 24, 17), 'Asia/Shanghai') // "20261225000042" */

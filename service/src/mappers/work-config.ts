@@ -1,4 +1,4 @@
-import type { Selectable } from 'kysely'
+import type { Insertable, Selectable } from 'kysely'
 import { FREE_TIME_FLAGS, type FreeTimeFlag, type WorkConfig } from '@hehe/contract'
 import type { FreeTimeColumn, WorkConfigTable } from '../db/tables/market'
 
@@ -6,6 +6,26 @@ export type WorkConfigRow = Selectable<WorkConfigTable>
 
 /** monAm → mon_am */
 export const flagColumn = (flag: FreeTimeFlag) => flag.replace(/(Am|Pm|Eve)$/, (p) => `_${p.toLowerCase()}`) as FreeTimeColumn
+
+/** An elite's first record: free at the given times (none unless told), taking requests, anywhere in the city. */
+export function newWorkConfigRow(
+  customerId: number,
+  at: number,
+  { freeTime = [], free = true, cityId = null }: { freeTime?: readonly FreeTimeFlag[]; free?: boolean; cityId?: number | null } = {},
+): Insertable<WorkConfigTable> {
+  const flags = Object.fromEntries(FREE_TIME_FLAGS.map((f) => [flagColumn(f), freeTime.includes(f) ? 1 : 0])) as Record<FreeTimeColumn, number>
+  return {
+    customer_id: customerId,
+    ...flags,
+    free: free ? 1 : 0,
+    address: '',
+    address_latitude: null,
+    address_longitude: null,
+    job_accept_distance: -1,
+    city_id: cityId,
+    updated_at: at,
+  }
+}
 
 const coordinateText = (v: number | null) => (v === null ? '' : String(Number(v)))
 

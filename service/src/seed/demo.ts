@@ -12,7 +12,7 @@ import { finishOrder, startOrder } from '../market/order-flow'
 import { currentAttendanceCode, recordAttendance, type AttendanceKind } from '../market/attendance'
 import { marketRules } from '../market/timed'
 import { wallTime } from '../market/wall-clock'
-import { flagColumn } from '../mappers/work-config'
+import { newWorkConfigRow } from '../mappers/work-config'
 import { inTransaction, type Trx } from '../db/executor'
 import { seedDemoMoney } from './demo-money'
 
@@ -321,20 +321,9 @@ export async function seedDemo(app: FastifyInstance, now = app.clock.now()): Pro
       for (const skill of e.skills) await approvedCertificate(trx, id, 'SKILL', String(skill), `SKILL:${skill}`, { credential: '' }, joined)
       if (e.identity) await approvedCertificate(trx, id, 'IDENTITY', e.identity.key, 'IDENTITY', e.identity.doc, joined)
       await refreshElite(trx, id)
-      const flags = Object.fromEntries(FREE_TIME_FLAGS.map((f) => [flagColumn(f), 1]))
       await trx
         .insertInto('work_config')
-        .values({
-          customer_id: id,
-          ...flags,
-          free: 1,
-          address: '',
-          address_latitude: null,
-          address_longitude: null,
-          job_accept_distance: -1,
-          city_id: 1,
-          updated_at: joined,
-        } as never)
+        .values(newWorkConfigRow(id, joined, { freeTime: FREE_TIME_FLAGS, cityId: 1 }))
         .execute()
       elites.push(id)
     }

@@ -6,7 +6,7 @@ import { FREE_TIME_FLAGS } from '@hehe/contract'
 import type { Insertable } from 'kysely'
 import type { Db } from '../db/database'
 import type { JobOrderTable, JobRequestTable, JobTable } from '../db/tables/market'
-import { flagColumn } from '../mappers/work-config'
+import { newWorkConfigRow } from '../mappers/work-config'
 import { CATALOGUE } from './catalogue'
 import { CITIES } from './reference'
 
@@ -91,18 +91,8 @@ export async function seedLarge(db: Db, opts: LargeOptions): Promise<boolean> {
       })
       for (const skill of skills)
         certificates.push({ ...base, certify_type: 'SKILL', certify_key: String(skill), slot: `SKILL:${skill}`, detail: '{"credential":""}' })
-      const flags = Object.fromEntries(FREE_TIME_FLAGS.map((f) => [flagColumn(f), r.next() < 0.6 ? 1 : 0]))
-      configs.push({
-        customer_id: id,
-        ...flags,
-        free: r.next() < 0.9 ? 1 : 0,
-        address: '',
-        address_latitude: null,
-        address_longitude: null,
-        job_accept_distance: -1,
-        city_id: city,
-        updated_at: at,
-      })
+      const freeTime = FREE_TIME_FLAGS.filter(() => r.next() < 0.6)
+      configs.push(newWorkConfigRow(id, at, { freeTime, free: r.next() < 0.9, cityId: city }))
     }
     await insertAll(
       certificates,

@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 import { ACCEPT_DISTANCES, FREE_TIME_FLAGS, operations } from '@hehe/contract'
-import type { Insertable, Updateable } from 'kysely'
-import type { FreeTimeColumn, WorkConfigTable } from '../../db/tables/market'
+import type { Updateable } from 'kysely'
+import type { WorkConfigTable } from '../../db/tables/market'
 import { handle } from '../../http/register'
 import { badRequest, forbidden } from '../../http/refuse'
 import { parseCoordinate } from '../../market/coordinates'
-import { flagColumn, rowToWorkConfig } from '../../mappers/work-config'
+import { flagColumn, newWorkConfigRow, rowToWorkConfig } from '../../mappers/work-config'
 
 /** "6", 6 → 6; anything but the offered ranges → null. */
 function acceptDistance(value: string | number): number | null {
@@ -15,22 +15,6 @@ function acceptDistance(value: string | number): number | null {
   return (ACCEPT_DISTANCES as readonly number[]).includes(km) ? km : null
 }
 
-/** A new elite's record: no free time yet, taking requests, anywhere in the city. */
-function defaultConfig(customerId: number, now: number): Insertable<WorkConfigTable> {
-  const flags = Object.fromEntries(FREE_TIME_FLAGS.map((f) => [flagColumn(f), 0])) as Record<FreeTimeColumn, number>
-  return {
-    customer_id: customerId,
-    ...flags,
-    free: 1,
-    address: '',
-    address_latitude: null,
-    address_longitude: null,
-    job_accept_distance: -1,
-    city_id: null,
-    updated_at: now,
-  }
-}
-
 export default async function workConfigRoutes(app: FastifyInstance) {
   const db = app.db
 
@@ -38,7 +22,7 @@ export default async function workConfigRoutes(app: FastifyInstance) {
   async function configOf(customerId: number) {
     await db
       .insertInto('work_config')
-      .values(defaultConfig(customerId, app.clock.now()))
+      .values(newWorkConfigRow(customerId, app.clock.now()))
       .onConflict((oc) => oc.column('customer_id').doNothing())
       .execute()
     const row = await db.selectFrom('work_config').selectAll().where('customer_id', '=', customerId).executeTakeFirstOrThrow()

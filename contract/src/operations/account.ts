@@ -3,7 +3,7 @@ import { envelope } from '../envelope'
 import { operation } from '../operation'
 import { AccountInfo } from '../records/account'
 import { Transaction } from '../records/transaction'
-import { Id, Text } from './_params'
+import { Id, paging, Text } from './_params'
 
 /** `orderBy` values of the transactions list. */
 export const TRANSACTION_ORDERS = ['createDate desc', 'createDate asc', 'amount desc', 'amount asc'] as const
@@ -28,8 +28,7 @@ export const accountOps = {
       typeIn: Type.Optional(Text(100)),
       /** one of TRANSACTION_ORDERS, default "createDate desc" */
       orderBy: Type.Optional(Text(32)),
-      pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: 50 })),
-      pageNumber: Type.Optional(Type.Integer({ minimum: 1, maximum: 100_000 })),
+      ...paging(50),
     }),
     reply: envelope({ transactions: Type.Array(Transaction), totalCount: Type.Number() }),
   }),

@@ -1,4 +1,5 @@
 // List parameters from a request, looked up in fixed lists: nothing a caller sends reaches SQL as text.
+import { DynamicModule, type SelectQueryBuilder } from 'kysely'
 import { badRequest } from '../refusal'
 
 /** "A,B" or a single `state` → the states, each one of `allowed`; undefined when neither is sent. */
@@ -30,3 +31,14 @@ export function sortParam(columns: Record<string, string>, value: string | undef
   if (!m || !column) throw badRequest('排序参数不正确')
   return { column, direction: (m[2]?.toLowerCase() as 'asc' | 'desc' | undefined) ?? 'asc' }
 }
+
+const dynamic = new DynamicModule()
+
+/**
+ * A list in the order `sortParam` gave, then by `id` the same way, so that rows of one time keep one order on every call.
+ * @example q.$call(inOrder(sort, 'job.id'))
+ */
+export const inOrder =
+  ({ column, direction }: Sort, id: string) =>
+  <DB, TB extends keyof DB, O>(q: SelectQueryBuilder<DB, TB, O>) =>
+    q.orderBy(dynamic.ref(column), direction).orderBy(dynamic.ref(id), direction)

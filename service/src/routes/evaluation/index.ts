@@ -3,7 +3,7 @@ import { operations } from '@hehe/contract'
 import { handle } from '../../http/register'
 import { badRequest, forbidden } from '../../http/refuse'
 import { addEvaluation, orderOfParty } from '../../market/evaluations'
-import { sortParam } from '../../market/list-params'
+import { inOrder, sortParam } from '../../market/list-params'
 import { rowToEvaluation, rowToEvaluationEntry } from '../../mappers/evaluation'
 import { scoreText } from '../../mappers/party'
 import { customersByIds } from '../../repos/parties'
@@ -59,13 +59,7 @@ export default async function evaluationRoutes(app: FastifyInstance) {
     const summary = await q
       .select([(eb) => eb.fn.countAll<number>().as('n'), (eb) => eb.fn.avg<number>('score').as('mean')])
       .executeTakeFirstOrThrow()
-    const rows = await q
-      .selectAll()
-      .orderBy(sort.column as 'created_at', sort.direction)
-      .orderBy('id', sort.direction)
-      .limit(pageSize)
-      .offset(offset)
-      .execute()
+    const rows = await q.selectAll().$call(inOrder(sort, 'id')).limit(pageSize).offset(offset).execute()
     const authors = await customersByIds(
       db,
       rows.map((r) => Number(r.from_customer_id)),

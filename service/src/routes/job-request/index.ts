@@ -3,7 +3,7 @@ import { JOB_REQUEST_STATES, operations } from '@hehe/contract'
 import { handle } from '../../http/register'
 import { badRequest, forbidden, notFound } from '../../http/refuse'
 import { acceptRequest, rejectRequest } from '../../market/job-flow'
-import { sortParam, statesParam } from '../../market/list-params'
+import { inOrder, sortParam, statesParam } from '../../market/list-params'
 import { sendNotices } from '../../market/notices'
 import { marketRules } from '../../market/timed'
 import { replyMayBeKept } from '../../http/kept-replies'
@@ -39,10 +39,7 @@ export default async function jobRequestRoutes(app: FastifyInstance) {
       throw badRequest('请指定精英或任务')
     }
     if (states) q = q.where('job_request.state', 'in', states)
-    const rows = await q
-      .orderBy(sort.column as 'job.start_at', sort.direction)
-      .orderBy('job_request.id', sort.direction)
-      .execute()
+    const rows = await q.$call(inOrder(sort, 'job_request.id')).execute()
     replyMayBeKept(request)
     return { jobRequests: await requestViews(app.db, rows, customerId), totalCount: rows.length }
   })

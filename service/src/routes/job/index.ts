@@ -4,7 +4,7 @@ import { handle } from '../../http/register'
 import { badRequest, forbidden, notFound, tooMany, unauthorized } from '../../http/refuse'
 import { checkJobForm } from '../../market/job-form'
 import { jobViews } from '../../market/views'
-import { sortParam, statesParam } from '../../market/list-params'
+import { inOrder, sortParam, statesParam } from '../../market/list-params'
 import { feedPage, findJob, selectJobs } from '../../repos/jobs'
 import { replyMayBeKept } from '../../http/kept-replies'
 import { cancelJobByEmployer } from '../../market/job-flow'
@@ -65,10 +65,7 @@ export default async function jobRoutes(app: FastifyInstance) {
       const states = statesParam(JOB_STATES, params)
       let q = selectJobs(app.db).where('job.customer_id', '=', caller)
       if (states) q = q.where('job.state', 'in', states)
-      const rows = await q
-        .orderBy(sort.column as 'job.created_at', sort.direction)
-        .orderBy('job.id', sort.direction)
-        .execute()
+      const rows = await q.$call(inOrder(sort, 'job.id')).execute()
       replyMayBeKept(request)
       return { jobs: await jobViews(app.db, rows, viewer), totalCount: rows.length }
     }

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { ORDER_STATES, operations } from '@hehe/contract'
 import { handle } from '../../http/register'
 import { badRequest, forbidden, notFound } from '../../http/refuse'
-import { sortParam, statesParam } from '../../market/list-params'
+import { inOrder, sortParam, statesParam } from '../../market/list-params'
 import { sendNotices } from '../../market/notices'
 import { remindEmployer } from '../../market/order-flow'
 import { replyMayBeKept } from '../../http/kept-replies'
@@ -25,10 +25,7 @@ export default async function orderRoutes(app: FastifyInstance) {
     if (params.employerId !== undefined) q = q.where('job_order.employer_id', '=', customerId)
     if (params.employeeId !== undefined) q = q.where('job_order.employee_id', '=', customerId)
     if (states) q = q.where('job_order.state', 'in', states)
-    const rows = await q
-      .orderBy(sort.column as 'job.start_at', sort.direction)
-      .orderBy('job_order.id', sort.direction)
-      .execute()
+    const rows = await q.$call(inOrder(sort, 'job_order.id')).execute()
     replyMayBeKept(request)
     return { orders: await orderViews(app.db, rows, customerId, app.settings) }
   })

@@ -262,10 +262,14 @@ export async function pendingWithdrawal(s: TestService, op: Console, who: Sessio
   return Number(must(reply, 'withdrawal').transaction.id)
 }
 
+/** The employer asks to pay the job's deposit: from the balance, what it lacks through the channel; the reply as it comes. */
+export const depositReply = (s: TestService, employer: Pick<Session, 'token'>, jobId: number) =>
+  s.call('POST', '/job/transaction', { jobId, method: 'PAY_ALIPAY' }, employer.token)
+
 /** Credits the employer and pays the job's deposit from the balance. */
 export async function payDeposit(s: TestService, op: Console, employer: Session, jobId: number, { fen = 1_000_000 } = {}) {
   await credit(op, employer.customerId, fen)
-  return must(await s.call('POST', '/job/transaction', { jobId, method: 'PAY_ALIPAY' }, employer.token), 'deposit')
+  return must(await depositReply(s, employer, jobId), 'deposit')
 }
 
 /** A one-person job of the employer `days` ahead (the form's fields as `job` gives them) taken by `worker`, its deposit paid from a credit: one order, not started. */

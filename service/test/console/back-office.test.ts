@@ -12,11 +12,11 @@ import {
   payDeposit,
   pendingWithdrawal,
   person,
-  type Person,
   postJob,
   realNameDetail,
   requestOf,
 } from '../../src/testing/market'
+import type { Person } from '../../src/testing/market'
 import { accountOf } from '../money/checks'
 
 const PASSWORD = 'a-long-enough-password'

@@ -2,7 +2,8 @@
 // detail must answer every field its view builds.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startService, type OperatorClient, type TestService } from '../../src/testing/harness'
-import { elite, paidOrder, person, type Person } from '../../src/testing/market'
+import { elite, paidOrder, person } from '../../src/testing/market'
+import type { Person } from '../../src/testing/market'
 import { consoleCertificates, consoleCustomers, consoleJobs, consoleOrders, selectCertificates, selectOrders } from '../../src/console/views'
 import { selectJobs } from '../../src/repos/jobs'
 

@@ -3,10 +3,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { DIALECTS, startService, type OperatorClient, type TestService } from '../../src/testing/harness'
 import {
-  approveJob,
+  approveAndAccept,
   credit,
+  DAY,
+  depositReply,
   elite,
-  HOUR,
   MONDAY_10AM,
   namedOperator,
   paidOrder as paidOrderOf,
@@ -14,12 +15,10 @@ import {
   person,
   postJob,
   realNameDetail,
-  requestOf,
-  type Session,
 } from '../../src/testing/market'
+import type { Session } from '../../src/testing/market'
 
 const PASSWORD = 'a-long-enough-password'
-const DAY = 24 * HOUR
 
 const named = (s: TestService, admin: OperatorClient, username: string, role: string) => namedOperator(s, admin, username, role, PASSWORD)
 
@@ -140,15 +139,13 @@ for (const dialect of DIALECTS) {
         const employer = await person(s, { lastName: '王' })
         const worker = await elite(s, admin)
         const jobId = (await postJob(s, employer, { expectNumberOfPeople: 1 })).id
-        await approveJob(admin, jobId)
-        const request = await requestOf(s, worker, jobId)
-        expect((await s.call('PUT', `/jobRequest/accept/${request.id}`, {}, worker.token)).code).toBe(200)
+        await approveAndAccept(s, admin, jobId, [worker])
         // nothing on the balance: the deposit waits for the cashier, which is left
-        const abandoned = await s.call('POST', '/job/transaction', { jobId, method: 'PAY_ALIPAY' }, employer.token)
+        const abandoned = await depositReply(s, employer, jobId)
         expect(abandoned.transaction).toMatchObject({ status: 'PENDING' })
         expect((await s.call('DELETE', '/transaction', { transactionId: abandoned.transaction.id }, employer.token)).code).toBe(200)
         await credit(admin, employer.customerId, 5_000)
-        const paid = await s.call('POST', '/job/transaction', { jobId, method: 'PAY_ALIPAY' }, employer.token)
+        const paid = await depositReply(s, employer, jobId)
         expect(paid.transaction).toMatchObject({ status: 'COMPLETED' })
         const [order] = (await admin.call('GET', '/orders', { jobId: String(jobId) })).orders as { orderNo: string }[]
 

@@ -3,7 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DIALECTS, startService, type TestService } from '../../src/testing/harness'
 import { attendanceCodeAt, attendanceCodeMatches, CODE_SLOT_MS, currentAttendanceCode, distanceText } from '../../src/market/attendance'
 import { wgs84ToBd09 } from '../../src/market/coordinates'
-import { HOUR, MONDAY_10AM, operator, type Operator, person, type Person, tomorrowsOrder } from '../../src/testing/market'
+import { HOUR, MONDAY_10AM, operator, person, tomorrowsOrder } from '../../src/testing/market'
+import type { Operator, Person } from '../../src/testing/market'
 
 const MINUTE = 60_000
 /** The job's place in the map's coordinates (BD-09), as the job form stores it. */

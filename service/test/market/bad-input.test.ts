@@ -1,7 +1,8 @@
 // Malformed calls to every marketplace family: always a refusal with a message, never a server fault.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DIALECTS, startService, type TestService } from '../../src/testing/harness'
-import { MONDAY_10AM, person, type Person } from '../../src/testing/market'
+import { MONDAY_10AM, person } from '../../src/testing/market'
+import type { Person } from '../../src/testing/market'
 
 type Call = [method: string, path: string, params: Record<string, unknown>]
 

@@ -5,7 +5,8 @@ import { consoleCall, DIALECTS, startService, type OperatorClient, type TestServ
 import { depositParts } from '../../src/market/disputes'
 import { platformBalances } from '../../src/money/ledger'
 import { expectLedgerBalanced } from '../money/checks'
-import { HOUR, MONDAY_10AM, operator, type Operator, person, type Person, TINY_JPEG, tomorrowsOrder } from '../../src/testing/market'
+import { HOUR, MONDAY_10AM, operator, person, TINY_JPEG, tomorrowsOrder } from '../../src/testing/market'
+import type { Operator, Person } from '../../src/testing/market'
 
 const MINUTE = 60_000
 const PASSWORD = 'a-long-enough-password'

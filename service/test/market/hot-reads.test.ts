@@ -8,7 +8,8 @@ import pg from 'pg'
 import { DIALECTS, startService, type TestService, rawGet } from '../../src/testing/harness'
 import { seedLarge } from '../../src/seed/large'
 import { acceptedEncoding } from '../../src/http/kept-replies'
-import { approveJob, elite, MONDAY_10AM, operator, type Operator, person, type Person, postJob } from '../../src/testing/market'
+import { approveJob, elite, MONDAY_10AM, operator, person, postJob } from '../../src/testing/market'
+import type { Operator, Person } from '../../src/testing/market'
 
 const FEED = { cityId: '1', stateIn: 'APPROVAL,WAITING_FOR_PAID' }
 

@@ -1,18 +1,8 @@
 // A job from posting to a full acceptance, the timed closes and the deposit time-out.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DIALECTS, type TestService } from '../../src/testing/harness'
-import {
-  approveAndAccept,
-  approveJob,
-  HOUR,
-  MONDAY_10AM,
-  openMarket,
-  type Operator,
-  payDeposit,
-  type Person,
-  postJob,
-  requestOf,
-} from '../../src/testing/market'
+import { approveAndAccept, approveJob, depositReply, HOUR, MONDAY_10AM, openMarket, payDeposit, postJob, requestOf } from '../../src/testing/market'
+import type { Operator, Person } from '../../src/testing/market'
 
 for (const dialect of DIALECTS) {
   describe(`job flow (${dialect})`, () => {
@@ -130,7 +120,7 @@ for (const dialect of DIALECTS) {
       const jobId = (await postJob(s, employer, { days: 6, expectNumberOfPeople: 1 })).id
       const [a] = elites
       await approveAndAccept(s, op, jobId, [a])
-      const pending = await s.call('POST', '/job/transaction', { jobId, method: 'PAY_ALIPAY' }, employer.token)
+      const pending = await depositReply(s, employer, jobId)
       expect(pending.transaction.status).toBe('PENDING')
       expect(await op('POST', `/jobs/${jobId}/cancel`)).toMatchObject({ code: 200 })
       expect(await jobState(jobId)).toBe('CANCEL')

@@ -1,7 +1,8 @@
 // Posting a job, reading jobs and the counters, and who may read what.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DIALECTS, startService, type TestService } from '../../src/testing/harness'
-import { approveJob, elite, jobForm, jobTime, MONDAY_10AM, operator, type Operator, person, type Person, postJob } from '../../src/testing/market'
+import { approveJob, elite, jobForm, jobTime, MONDAY_10AM, operator, person, postJob } from '../../src/testing/market'
+import type { Operator, Person } from '../../src/testing/market'
 
 for (const dialect of DIALECTS) {
   describe(`jobs (${dialect})`, () => {

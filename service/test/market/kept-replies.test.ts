@@ -8,7 +8,8 @@ import { DIALECTS, startService, type TestService } from '../../src/testing/harn
 import { seedLarge } from '../../src/seed/large'
 import { serverWith } from '../../src/build'
 import { KeptReplies, keepReplies, replyMayBeKept } from '../../src/http/kept-replies'
-import { approveJob, MONDAY_10AM, operator, person, type Person, postJob } from '../../src/testing/market'
+import { approveJob, MONDAY_10AM, operator, person, postJob } from '../../src/testing/market'
+import type { Person } from '../../src/testing/market'
 
 /** The queries a handler may make: the cases below add reads to the same handler. */
 const READS = {

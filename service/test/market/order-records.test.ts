@@ -7,20 +7,20 @@ import {
   approveAndAccept,
   approveJob,
   credit,
+  depositReply,
   elite,
   jobTime,
   MONDAY_10AM,
   openMarket,
   operator,
-  type Operator,
   payAtSandbox,
   payDeposit,
   person,
-  type Person,
   postJob,
   requestOf,
   waitingJob,
 } from '../../src/testing/market'
+import type { Operator, Person } from '../../src/testing/market'
 
 let day = 2
 /** A day of its own for a job, so that the same elites are free for it. */
@@ -67,7 +67,7 @@ for (const dialect of DIALECTS) {
       await credit(op, employer.customerId, 1_000_000)
       const ids = elites.map((e) => e.customerId)
       const jobs = await Promise.all(Array.from({ length: 6 }, () => waitingJob(s, employer.customerId, ids)))
-      const paid = await Promise.all(jobs.map((jobId) => s.call('POST', '/job/transaction', { jobId, method: 'PAY_ALIPAY' }, employer.token)))
+      const paid = await Promise.all(jobs.map((jobId) => depositReply(s, employer, jobId)))
       expect(paid.map((p) => p.code)).toEqual(jobs.map(() => 200))
       const orders = (await Promise.all(jobs.map(ordersOfJob))).flat()
       expect(orders).toHaveLength(jobs.length * ids.length)
@@ -155,7 +155,7 @@ for (const dialect of DIALECTS) {
     it('should count a channel-only deposit’s transfer in 收入 and the deposit in 消费, so the balance adds up', async () => {
       const buyer = await person(s, { lastName: '钱' })
       const jobId = await waitingJob(s, buyer.customerId, [elites[1]!.customerId, elites[2]!.customerId])
-      const created = await s.call('POST', '/job/transaction', { jobId, method: 'PAY_ALIPAY' }, buyer.token)
+      const created = await depositReply(s, buyer, jobId)
       expect(created.transaction).toMatchObject({ balanceAmount: 0, channelAmount: 40 })
       expect((await payAtSandbox(s, buyer, created.transaction.id)).reply.code).toBe(200)
       const account = await accountOf(s, buyer.token)
@@ -259,7 +259,7 @@ for (const dialect of DIALECTS) {
       const poor = await person(s, { lastName: '孙' })
       await credit(op, poor.customerId, 500)
       const jobId = await waitingJob(s, poor.customerId, [elites[1]!.customerId])
-      const pending = await s.call('POST', '/job/transaction', { jobId, method: 'PAY_ALIPAY' }, poor.token)
+      const pending = await depositReply(s, poor, jobId)
       expect(pending.transaction).toMatchObject({ status: 'PENDING', balanceAmount: 5 })
       expect((await accountOf(s, poor.token)).balance).toBe(0)
       expect((await cancel(jobId, poor)).code).toBe(200)
@@ -292,7 +292,7 @@ for (const dialect of DIALECTS) {
       }
       // one order paid through the channel alone and at work; one paid from the balance and completed
       const running = await take(3)
-      const created = await s.call('POST', '/job/transaction', { jobId: running, method: 'PAY_ALIPAY' }, boss.token)
+      const created = await depositReply(s, boss, running)
       expect((await payAtSandbox(s, boss, created.transaction.id)).reply.code).toBe(200)
       const done = await take(4)
       await payDeposit(s, op, boss, done)

@@ -1,7 +1,8 @@
 // Orders from the deposit to the evaluations of both sides.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DIALECTS, startService, type TestService } from '../../src/testing/harness'
-import { elite, MONDAY_10AM, operator, type Operator, paidOrder, person, type Person } from '../../src/testing/market'
+import { elite, MONDAY_10AM, operator, paidOrder, person } from '../../src/testing/market'
+import type { Operator, Person } from '../../src/testing/market'
 
 const GOOD = JSON.stringify({ detail1: '1', detail2: '0', detail3: '1' })
 

@@ -2,7 +2,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { FREE_TIME_FLAGS } from '@hehe/contract'
 import { DIALECTS, startService, type TestService } from '../../src/testing/harness'
-import { MARKET_TYPE, MONDAY_10AM, operator, type Operator, person, type Person, realNameDetail, TINY_JPEG } from '../../src/testing/market'
+import { MARKET_TYPE, MONDAY_10AM, operator, person, realNameDetail, TINY_JPEG } from '../../src/testing/market'
+import type { Operator, Person } from '../../src/testing/market'
 
 for (const dialect of DIALECTS) {
   describe(`profiles and verification (${dialect})`, () => {

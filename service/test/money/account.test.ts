@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { DIALECTS, startService, type OperatorClient, type TestService } from '../../src/testing/harness'
-import { credit, payAtSandbox, waitingJob } from '../../src/testing/market'
+import { credit, depositReply, payAtSandbox, waitingJob } from '../../src/testing/market'
 import { accountOf, expectLedgerBalanced, expectWalletIdentity } from './checks'
 
 const ALIPAY = '提现到支付宝;帐号：alice@example.com;姓名：王小明'
@@ -97,7 +97,7 @@ for (const dialect of DIALECTS) {
       const boss = await s.signIn('13700000003')
       const elite = await s.signIn('13700000004')
       const jobId = await waitingJob(s, boss.customerId, [elite.customerId])
-      const created = await s.call('POST', '/job/transaction', { jobId, method: 'PAY_ALIPAY' }, boss.token)
+      const created = await depositReply(s, boss, jobId)
       expect(created.transaction).toMatchObject({ balanceAmount: 0, channelAmount: 20 })
       // while it waits for the channel, the figures already add up
       await expectWalletIdentity(s, boss.token)
@@ -116,7 +116,7 @@ for (const dialect of DIALECTS) {
       // a pending payment that holds part of the balance counts as spent until it is cancelled
       const second = await waitingJob(s, boss.customerId, [elite.customerId])
       await withdraw({ amount: 19_000, fromAccountId: accountId }, boss.token)
-      const mixed = await s.call('POST', '/job/transaction', { jobId: second, method: 'PAY_ALIPAY' }, boss.token)
+      const mixed = await depositReply(s, boss, second)
       expect(mixed.transaction).toMatchObject({ status: 'PENDING', balanceAmount: 10, channelAmount: 10 })
       await expectWalletIdentity(s, boss.token)
       expect((await s.call('DELETE', '/transaction', { transactionId: mixed.transaction.id, comment: '用户取消支付操作' }, boss.token)).code).toBe(

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { DIALECTS, startService, type OperatorClient, type TestService } from '../../src/testing/harness'
-import { credit, orderStringOf, waitingJob } from '../../src/testing/market'
+import { credit, depositReply, orderStringOf, waitingJob } from '../../src/testing/market'
 import { expectLedgerBalanced } from './checks'
 
 /** Small deterministic generator, so a failing mix can be run again. */
@@ -49,7 +49,7 @@ for (const dialect of DIALECTS) {
                 .slice(0, 1 + Math.floor(rnd() * 3))
                 .map((p) => p.customerId)
               const jobId = await waitingJob(s, who.customerId, elites)
-              const reply = await s.call('POST', '/job/transaction', { jobId, method: 'PAY_ALIPAY' }, who.token)
+              const reply = await depositReply(s, who, jobId)
               if (reply.code === 200 && reply.transaction.status === 'PENDING') pending.push({ token: who.token, id: reply.transaction.id })
               return reply
             }

@@ -1,7 +1,7 @@
 import { generateKeyPairSync } from 'node:crypto'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { DIALECTS, startService, type OperatorClient, type TestService } from '../../src/testing/harness'
-import { credit, payAtSandbox, waitingJob } from '../../src/testing/market'
+import { credit, depositReply, payAtSandbox, waitingJob } from '../../src/testing/market'
 import { joinOrder, ORDER_KEYS, signNotify, signOrder, type OrderFields } from '../../src/money/alipay'
 import { accountOf, expectLedgerBalanced, expectWalletIdentity } from './checks'
 
@@ -270,7 +270,7 @@ describe('the notify address', () => {
     try {
       const employer = await s.signIn('13900000001')
       const jobId = await waitingJob(s, employer.customerId, [(await s.signIn('13900000011')).customerId])
-      const t = await s.call('POST', '/job/transaction', { jobId, method: 'PAY_ALIPAY' }, employer.token)
+      const t = await depositReply(s, employer, jobId)
       const info = await s.call('GET', '/pay/toPay4Mobile', { dicId: '101', transactionId: String(t.transaction.id) }, employer.token)
       expect(info.payInfo.notify_url).toBe('https://hehe.example.com/notify/alipay')
     } finally {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { DIALECTS, startService, type OperatorClient, type TestService } from '../../src/testing/harness'
-import { credit, payAtSandbox, waitingJob } from '../../src/testing/market'
+import { credit, depositReply, payAtSandbox, waitingJob } from '../../src/testing/market'
 import { accountOf, expectLedgerBalanced } from './checks'
 
 const EMPLOYER = '13900000021'
@@ -24,7 +24,7 @@ for (const dialect of DIALECTS) {
     })
 
     const pending = (params: Record<string, number>, token = employer.token) => s.call('GET', '/transaction/pending', params, token)
-    const payDeposit = (jobId: number) => s.call('POST', '/job/transaction', { jobId, method: 'PAY_ALIPAY' }, employer.token)
+    const payDeposit = (jobId: number) => depositReply(s, employer, jobId)
     const payBalance = (orderId: number, amount: number) =>
       s.call('POST', '/order/transaction', { orderId, method: 'PAY_ALIPAY', amount }, employer.token)
     const ordersOf = (jobId: number) => s.app.db.selectFrom('job_order').select('id').where('job_id', '=', jobId).orderBy('id').execute()

@@ -7,7 +7,7 @@ import { randomBytes } from 'node:crypto'
 import pg from 'pg'
 import { afterAll, describe, expect, it } from 'vitest'
 import { consoleCall, DIALECTS, startService, type TestDialect, type TestService } from '../../src/testing/harness'
-import { credit, orderStringOf, waitingJob } from '../../src/testing/market'
+import { credit, depositReply, orderStringOf, waitingJob } from '../../src/testing/market'
 import { expectLedgerBalanced } from '../money/checks'
 import type { ServerProcess } from '../../src/testing/server-process'
 import { call, startChild } from './child'
@@ -99,7 +99,7 @@ describe.each(DIALECTS)('money across a crash (%s, child process)', (dialect) =>
     const orders: { orderId: number; employer: Person }[] = []
     for (const { jobId, employer } of jobs.splice(0, 3)) {
       await credit(op, employer.customerId, 10_000)
-      const paid = await s.call('POST', '/job/transaction', { jobId, method: 'PAY_ALIPAY' }, employer.token)
+      const paid = await depositReply(s, employer, jobId)
       expect(paid.transaction.status).toBe('COMPLETED')
       const listed = await s.call('GET', '/orders', { employerId: String(employer.customerId) }, employer.token)
       for (const o of listed.orders.filter((x: { jobId: number }) => x.jobId === jobId)) {

@@ -2,7 +2,7 @@
 // never both, and money taken for a cancelled job goes back.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { DIALECTS, startService, type OperatorClient, type TestService } from '../../src/testing/harness'
-import { credit, orderStringOf, waitingJob } from '../../src/testing/market'
+import { credit, depositReply, orderStringOf, waitingJob } from '../../src/testing/market'
 import { accountOf, expectLedgerBalanced } from '../money/checks'
 
 const DEADLINE = 45 * 60_000 + 1_000
@@ -56,7 +56,7 @@ for (const dialect of DIALECTS) {
       s.clock.advance(DEADLINE)
       const paid = await race(
         order,
-        () => s.call('POST', '/job/transaction', { jobId, method: 'PAY_ALIPAY' }, employer.token),
+        () => depositReply(s, employer, jobId),
         () => s.app.scheduler.runDue(),
       )
       if (order === 'deadline first') expect(paid).toMatchObject({ code: 409, success: false })
@@ -68,7 +68,7 @@ for (const dialect of DIALECTS) {
 
     it.each(ORDERS)('should settle a channel deposit or cancel the job and refund it when %s', async (order) => {
       const jobId = await waitingJob(s, employer.customerId, [elite.customerId])
-      const created = await s.call('POST', '/job/transaction', { jobId, method: 'PAY_ALIPAY' }, employer.token)
+      const created = await depositReply(s, employer, jobId)
       expect(created.transaction.status).toBe('PENDING')
       const info = await s.call('GET', '/pay/toPay4Mobile', { dicId: '101', transactionId: String(created.transaction.id) }, employer.token)
       s.clock.advance(DEADLINE)

@@ -3,7 +3,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { DIALECTS, type TestService } from '../../src/testing/harness'
 import { expectLedgerBalanced } from '../money/checks'
-import { approveJob, credit, HOUR, jobTime, openMarket, type Operator, type Person, postJob, requestOf } from '../../src/testing/market'
+import { approveJob, credit, depositReply, HOUR, jobTime, openMarket, postJob, requestOf } from '../../src/testing/market'
+import type { Operator, Person } from '../../src/testing/market'
 import { GOOD_DETAIL } from './world'
 
 for (const dialect of DIALECTS) {
@@ -58,10 +59,7 @@ for (const dialect of DIALECTS) {
       const jobId = await openJob(1)
       expect((await accept(elites[0]!, jobId)).code).toBe(200)
       await credit(op, employer.customerId, 2_000)
-      const [paid, cancelled] = await Promise.all([
-        s.call('POST', '/job/transaction', { jobId, method: 'PAY_ALIPAY' }, employer.token),
-        op('POST', `/jobs/${jobId}/cancel`),
-      ])
+      const [paid, cancelled] = await Promise.all([depositReply(s, employer, jobId), op('POST', `/jobs/${jobId}/cancel`)])
       const row = await job(jobId)
       const orders = await s.app.db.selectFrom('job_order').selectAll().where('job_id', '=', jobId).execute()
       const { balance } = (await s.call('GET', '/account/accountInfo', {}, employer.token)).accountInfo
@@ -94,7 +92,7 @@ for (const dialect of DIALECTS) {
       const worker = elites[0]!
       expect((await accept(worker, jobId)).code).toBe(200)
       await credit(op, employer.customerId, 20_000)
-      expect((await s.call('POST', '/job/transaction', { jobId, method: 'PAY_ALIPAY' }, employer.token)).code).toBe(200)
+      expect((await depositReply(s, employer, jobId)).code).toBe(200)
       const orderId = (await s.call('GET', '/orders', { employerId: String(employer.customerId) }, employer.token)).orders[0].id
       await op('POST', `/orders/${orderId}/start`)
       await op('POST', `/orders/${orderId}/finish`)

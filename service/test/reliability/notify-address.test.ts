@@ -4,7 +4,7 @@ import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { DIALECTS, startService, type TestService } from '../../src/testing/harness'
-import { orderStringOf, waitingJob } from '../../src/testing/market'
+import { depositReply, orderStringOf, waitingJob } from '../../src/testing/market'
 import { signOrder, type OrderFields } from '../../src/money/alipay'
 
 /** A pending channel payment of a fresh employer: a deposit with nothing on the balance. */
@@ -12,7 +12,7 @@ async function pendingPayment(s: TestService, phone: string) {
   const employer = await s.signIn(phone)
   const elite = await s.signIn(phone.replace(/^138/, '139'))
   const jobId = await waitingJob(s, employer.customerId, [elite.customerId])
-  const reply = await s.call('POST', '/job/transaction', { jobId, method: 'PAY_ALIPAY' }, employer.token)
+  const reply = await depositReply(s, employer, jobId)
   expect(reply.transaction.status).toBe('PENDING')
   return { token: employer.token, transactionId: reply.transaction.id as number }
 }

@@ -3,7 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import pg from 'pg'
 import { DIALECTS, startService, type TestService } from '../../src/testing/harness'
 import { expectLedgerBalanced } from '../money/checks'
-import { MONDAY_10AM, operator, payAtSandbox, person, type Person, waitingJob } from '../../src/testing/market'
+import { depositReply, MONDAY_10AM, operator, payAtSandbox, person, waitingJob } from '../../src/testing/market'
+import type { Person } from '../../src/testing/market'
 
 const EMPLOYERS = 16
 
@@ -47,7 +48,7 @@ describe.runIf(DIALECTS.includes('postgres'))('a burst of payments of different 
     const held = await holder.query('select id from account where customer_id is null order by id for no key update')
     expect(held.rowCount).toBe(5)
     try {
-      const replies = await Promise.all(employers.map((e) => s.call('POST', '/job/transaction', { jobId: e.jobId, method: 'PAY_ALIPAY' }, e.token)))
+      const replies = await Promise.all(employers.map((e) => depositReply(s, e, e.jobId)))
       expect(replies.map((r) => r.code)).toEqual(employers.map(() => 200))
       expect(replies.map((r) => r.transaction.status)).toEqual(employers.map((e) => (e.pays === 'balance' ? 'COMPLETED' : 'PENDING')))
       // the channel's notices of the other half, at once as well

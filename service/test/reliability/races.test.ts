@@ -2,7 +2,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DIALECTS, type TestService } from '../../src/testing/harness'
 import { expectLedgerBalanced } from '../money/checks'
-import { approveJob, credit, openMarket, type Operator, person, type Person, postJob, requestOf, waitingJob } from '../../src/testing/market'
+import { approveJob, credit, depositReply, openMarket, person, postJob, requestOf, waitingJob } from '../../src/testing/market'
+import type { Operator, Person } from '../../src/testing/market'
 import { GOOD_DETAIL } from './world'
 
 const TIMES = 20
@@ -75,7 +76,7 @@ for (const dialect of DIALECTS) {
       const first = elites[0]!
       expect((await s.call('PUT', `/jobRequest/accept/${(await requestOf(s, first, jobId)).id}`, {}, first.token)).code).toBe(200)
       await credit(op, employer.customerId, 2_000)
-      const replies = await burst(() => s.call('POST', '/job/transaction', { jobId, method: 'PAY_ALIPAY' }, employer.token))
+      const replies = await burst(() => depositReply(s, employer, jobId))
       expect(statuses(replies)).toEqual({ COMPLETED: 1 })
       refusedWell(replies)
       for (const r of replies.filter((x) => x.code !== 200)) expect(r).toMatchObject({ code: 409, msg: '该任务的定金已支付' })
@@ -129,7 +130,7 @@ for (const dialect of DIALECTS) {
     })
 
     const spends = {
-      deposit: (payer: Person, jobId: number) => s.call('POST', '/job/transaction', { jobId, method: 'PAY_ALIPAY' }, payer.token),
+      deposit: (payer: Person, jobId: number) => depositReply(s, payer, jobId),
       withdrawal: async (payer: Person) => {
         const accountId = (await s.call('GET', '/account/accountInfo', {}, payer.token)).accountInfo.id
         const detail = '提现到支付宝;帐号：qian@example.com;姓名：钱七'

@@ -4,18 +4,18 @@ import {
   approveAndAccept,
   approveJob,
   credit,
+  depositReply,
   elite,
   MONDAY_10AM,
   must,
   operator,
-  type Operator,
   person,
-  type Person,
   postJob,
   requestOf,
   TINY_JPEG,
   workerOrder,
 } from '../../src/testing/market'
+import type { Operator, Person } from '../../src/testing/market'
 
 export const ID_CARD = '110101199001011234'
 export const DEVICE_ID = 'device-of-the-elite-0001'
@@ -61,7 +61,7 @@ export async function buildWorld(s: TestService): Promise<World> {
 
   const orderOf = async (jobId: number) => {
     const [request] = await approveAndAccept(s, op, jobId, [worker])
-    must(await s.call('POST', '/job/transaction', { jobId, method: 'PAY_ALIPAY' }, employer.token), 'deposit')
+    must(await depositReply(s, employer, jobId), 'deposit')
     const orderId = (await workerOrder(s, worker, jobId)).id as number
     must(await op('POST', `/orders/${orderId}/start`), 'start')
     must(await op('POST', `/orders/${orderId}/finish`), 'finish')

@@ -2,7 +2,8 @@
 // address, one by one and in bursts alike: past the limit a 429 with a message, nothing stored.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { DIALECTS, startService, type TestService } from '../../src/testing/harness'
-import { jobForm, person, type Person } from '../../src/testing/market'
+import { jobForm, person } from '../../src/testing/market'
+import type { Person } from '../../src/testing/market'
 
 const LIMITS = {
   feedbackPerCustomer: 3,

@@ -8,7 +8,7 @@ import pg from 'pg'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startService, type TestService } from '../../src/testing/harness'
-import { credit, waitingJob } from '../../src/testing/market'
+import { credit, depositReply, waitingJob } from '../../src/testing/market'
 import { expectLedgerBalanced } from '../money/checks'
 import { openSse } from '../money/sse'
 import { missingForCluster, missingForPgBouncer, startCluster, startPgBouncer, type Bouncer, type Cluster } from './cluster'
@@ -69,7 +69,7 @@ describe.skipIf(missing).each(ways)('payments when PostgreSQL fails them ($way)'
     await s?.close()
   })
 
-  const payDeposit = (jobId: number) => s.call('POST', '/job/transaction', { jobId, method: 'PAY_ALIPAY' }, employer.token)
+  const payDeposit = (jobId: number) => depositReply(s, employer, jobId)
   const paymentsOf = (jobId: number) => s.app.db.selectFrom('money_transaction').select(['status']).where('job_id', '=', jobId).execute()
   const jobState = async (jobId: number) => (await s.app.db.selectFrom('job').select('state').where('id', '=', jobId).executeTakeFirstOrThrow()).state
 

@@ -53,13 +53,16 @@ export async function operator(s: TestService) {
 }
 export type Operator = Awaited<ReturnType<typeof operator>>
 
+/** The password of the operators `namedOperator` makes unless told otherwise. */
+export const NAMED_OPERATOR_PASSWORD = 'a-long-enough-password'
+
 /** A named operator of `role` made by the admin, signed in. */
 export async function namedOperator(
   s: TestService,
   admin: OperatorClient,
   username: string,
   role: string,
-  password: string,
+  password = NAMED_OPERATOR_PASSWORD,
 ): Promise<OperatorClient> {
   must(await admin.call('POST', '/operators', { username, password, role }), 'operator')
   const token = String(must(await consoleCall(s.origin, 'POST', '/session', { username, password }), 'operator sign-in').token)

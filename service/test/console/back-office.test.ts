@@ -7,6 +7,7 @@ import {
   elite,
   jobForm,
   MONDAY_10AM,
+  NAMED_OPERATOR_PASSWORD,
   namedOperator,
   operator as legacyOperator,
   payDeposit,
@@ -19,9 +20,7 @@ import {
 import type { Person } from '../../src/testing/market'
 import { accountOf } from '../money/checks'
 
-const PASSWORD = 'a-long-enough-password'
-
-const named = (s: TestService, admin: OperatorClient, username: string, role: string) => namedOperator(s, admin, username, role, PASSWORD)
+const PASSWORD = NAMED_OPERATOR_PASSWORD
 
 const auditOf = async (op: OperatorClient, query: Record<string, string> = {}) =>
   (await op.call('GET', '/audit', query)).entries as Record<string, any>[]
@@ -44,7 +43,7 @@ for (const dialect of DIALECTS) {
 
     describe('operators and roles', () => {
       it('keeps the first admin and new operators as scrypt hashes, never the password', async () => {
-        const reviewer = await named(s, admin, 'rev1', 'reviewer')
+        const reviewer = await namedOperator(s, admin, 'rev1', 'reviewer')
         expect((await reviewer.call('GET', '/session')).operator).toMatchObject({ username: 'rev1', role: 'reviewer' })
         const rows = await s.app.db.selectFrom('operator').select(['username', 'password_hash', 'role']).orderBy('id').execute()
         expect(rows.map((r) => [r.username, r.role])).toEqual([
@@ -74,7 +73,7 @@ for (const dialect of DIALECTS) {
         ['finance', 'POST', '/job-types/2/state'],
         ['finance', 'POST', '/operators'],
       ])('answers a %s calling %s %s with 403 and a message', async (role, method, path) => {
-        const op = await named(s, admin, `${role}1`, role)
+        const op = await namedOperator(s, admin, `${role}1`, role)
         expect(await op.call(method, path, { amount: 100, reason: '测试', state: 'ONLINE' })).toMatchObject({
           httpStatus: 200,
           code: 403,
@@ -86,26 +85,26 @@ for (const dialect of DIALECTS) {
       it('refuses a reviewer’s withdrawal payout and changes nothing; finance pays it out', async () => {
         const { elite: e, withdrawalId } = await withdrawing(s, admin, '张三')
         const before = await accountOf(s, e.token)
-        const reviewer = await named(s, admin, 'rev2', 'reviewer')
+        const reviewer = await namedOperator(s, admin, 'rev2', 'reviewer')
         expect((await reviewer.call('POST', `/withdrawals/${withdrawalId}/complete`)).code).toBe(403)
         const row = await s.app.db.selectFrom('money_transaction').select('status').where('id', '=', withdrawalId).executeTakeFirstOrThrow()
         expect(row.status).toBe('PENDING')
         expect(await accountOf(s, e.token)).toEqual(before)
         expect(await auditOf(admin, { target: `withdrawal:${withdrawalId}` })).toEqual([])
-        const finance = await named(s, admin, 'fin1', 'finance')
+        const finance = await namedOperator(s, admin, 'fin1', 'finance')
         expect((await finance.call('POST', `/withdrawals/${withdrawalId}/complete`)).code).toBe(200)
         expect(await auditOf(admin, { target: `withdrawal:${withdrawalId}` })).toMatchObject([{ operator: 'fin1', action: 'withdrawal.complete' }])
       })
 
       it('ends a disabled operator’s sessions and sign-ins, and lets the operator change the own password', async () => {
-        const finance = await named(s, admin, 'fin2', 'finance')
+        const finance = await namedOperator(s, admin, 'fin2', 'finance')
         const list = (await admin.call('GET', '/operators')).operators as { id: number; username: string }[]
         const id = list.find((o) => o.username === 'fin2')!.id
         expect((await admin.call('POST', `/operators/${id}/disable`)).code).toBe(200)
         expect((await finance.call('GET', '/withdrawals')).httpStatus).toBe(401)
         expect((await consoleCall(s.origin, 'POST', '/session', { username: 'fin2', password: PASSWORD })).code).toBe(403)
         expect((await admin.call('POST', `/operators/${id}/enable`)).code).toBe(200)
-        const again = await named(s, admin, 'fin3', 'finance')
+        const again = await namedOperator(s, admin, 'fin3', 'finance')
         expect((await again.call('POST', '/password', { oldPassword: 'not-it', newPassword: 'another-long-password' })).code).toBe(403)
         expect((await again.call('POST', '/password', { oldPassword: PASSWORD, newPassword: 'another-long-password' })).code).toBe(200)
         expect((await consoleCall(s.origin, 'POST', '/session', { username: 'fin3', password: 'another-long-password' })).code).toBe(200)

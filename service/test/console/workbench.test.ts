@@ -18,10 +18,6 @@ import {
 } from '../../src/testing/market'
 import type { Session } from '../../src/testing/market'
 
-const PASSWORD = 'a-long-enough-password'
-
-const named = (s: TestService, admin: OperatorClient, username: string, role: string) => namedOperator(s, admin, username, role, PASSWORD)
-
 for (const dialect of DIALECTS) {
   describe(`back office reads (${dialect})`, () => {
     let s: TestService
@@ -64,8 +60,8 @@ for (const dialect of DIALECTS) {
         expect(await counts()).toMatchObject({ jobs: 2, certificates: 1, withdrawals: 1, missingCheckIn: 0, feedback: 1 })
 
         // withdrawals are finance's: a reviewer sees no count of them, finance does
-        expect(await counts(await named(s, admin, 'rev1', 'reviewer'))).toMatchObject({ jobs: 2, withdrawals: null })
-        expect(await counts(await named(s, admin, 'fin1', 'finance'))).toMatchObject({ jobs: 2, withdrawals: 1 })
+        expect(await counts(await namedOperator(s, admin, 'rev1', 'reviewer'))).toMatchObject({ jobs: 2, withdrawals: null })
+        expect(await counts(await namedOperator(s, admin, 'fin1', 'finance'))).toMatchObject({ jobs: 2, withdrawals: 1 })
 
         // an order not checked in 30 minutes after its start; a week later the feedback is no longer recent
         const { order } = await paidOrder(employer, worker)
@@ -184,7 +180,7 @@ for (const dialect of DIALECTS) {
         const employer = await person(s, { lastName: '王' })
         const worker = await elite(s, admin)
         const { jobId, order } = await paidOrder(employer, worker)
-        const reviewer = await named(s, admin, 'rev1', 'reviewer')
+        const reviewer = await namedOperator(s, admin, 'rev1', 'reviewer')
         expect((await reviewer.call('POST', `/orders/${order.id}/start`)).code).toBe(200)
         const cert = await submitRealName(employer)
         expect((await reviewer.call('POST', `/certificates/${cert.certificate.id}/refuse`, { reason: '照片不清晰' })).code).toBe(200)

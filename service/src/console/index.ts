@@ -14,6 +14,19 @@ import jobRoutes from './jobs'
 import certificateRoutes from './certificates'
 import orderRoutes from './orders'
 
+/** The console's API behind the operator guard, in the order registered. */
+const GUARDED_ROUTES = [
+  moneyRoutes,
+  platformRoutes,
+  operatorRoutes,
+  customerRoutes,
+  disputeConsole,
+  workbenchRoutes,
+  jobRoutes,
+  certificateRoutes,
+  orderRoutes,
+]
+
 /**
  * Everything under /console/api but the sign-in needs a live operator session (no customer token opens it),
  * and a route of an area outside the operator's role answers 403.
@@ -27,15 +40,7 @@ async function guarded(app: FastifyInstance) {
     request.operator = operator
     if (!mayUse(operator.role, request.routeOptions.config?.area)) throw forbidden('您的角色无权进行此操作')
   })
-  await app.register(moneyRoutes)
-  await app.register(platformRoutes)
-  await app.register(operatorRoutes)
-  await app.register(customerRoutes)
-  await app.register(disputeConsole)
-  await app.register(workbenchRoutes)
-  await app.register(jobRoutes)
-  await app.register(certificateRoutes)
-  await app.register(orderRoutes)
+  for (const routes of GUARDED_ROUTES) await app.register(routes)
 }
 
 async function consoleApi(app: FastifyInstance) {

@@ -2,7 +2,7 @@ import { computed, ref } from 'vue'
 import type { Lumo } from '../../core/lumo'
 import type { DirectedEvents } from '../../core/events'
 import { useEvent } from '../../core/use'
-import { openWindow, type AppWindow } from '../../runtime/windows'
+import type { AppWindow } from '../../runtime/windows'
 import { useListLoad } from '../../shared/list-load'
 import { depositRows, type DepositRows } from '../../shared/payment/amounts'
 import { finishPayment, NO_ALIPAY_TEXT, startChannelPayment } from '../../shared/payment/channel-payment'
@@ -57,20 +57,10 @@ export function usePayDeposit(lumo: Lumo, win: AppWindow) {
       lumo,
       win,
       clicked,
-      createTransaction: (onCreated, onFailure) =>
-        lumo.apiCaller.$post(
-          '/job/transaction',
-          { jobId, method: 'PAY_ALIPAY' },
-          (reply) => (reply.transaction ? onCreated(reply.transaction) : onFailure(reply)),
-          onFailure,
-        ),
+      createTransaction: (onReply, onFailure) => lumo.apiCaller.$post('/job/transaction', { jobId, method: 'PAY_ALIPAY' }, onReply, onFailure),
       noAlipayChannel,
       succeed,
     })
-  }
-
-  function openInsurance() {
-    openWindow('text-agreement4', { id: 'show-insurance', opener: win })
   }
 
   return {
@@ -79,7 +69,6 @@ export function usePayDeposit(lumo: Lumo, win: AppWindow) {
     rows: shownRows,
     clicked,
     pay,
-    openInsurance,
     pending: pendingPay.pending,
     resume: pendingPay.resume,
     cancelPending: pendingPay.cancel,

@@ -4,7 +4,7 @@ import type { Lumo } from '../../core/lumo'
 import type { Order } from '../../core/records'
 import { useEvent } from '../../core/use'
 import { confirm } from '../../runtime/dialogs'
-import { openWindow, type AppWindow } from '../../runtime/windows'
+import type { AppWindow } from '../../runtime/windows'
 import { useListLoad } from '../../shared/list-load'
 import { checkRewardTotal, fenOnWire, fromBalanceText, needsConfirmation, rewardDue, wholeYuanFen } from '../../shared/payment/amounts'
 import { finishPayment, NO_ALIPAY_TEXT, startChannelPayment } from '../../shared/payment/channel-payment'
@@ -125,20 +125,11 @@ export function usePay(lumo: Lumo, win: AppWindow) {
       lumo,
       win,
       clicked,
-      createTransaction: (onCreated, onFailure) =>
-        lumo.apiCaller.$post(
-          '/order/transaction',
-          { orderId, method: 'PAY_ALIPAY', amount },
-          (reply) => (reply.transaction ? onCreated(reply.transaction) : onFailure(reply)),
-          onFailure,
-        ),
+      createTransaction: (onReply, onFailure) =>
+        lumo.apiCaller.$post('/order/transaction', { orderId, method: 'PAY_ALIPAY', amount }, onReply, onFailure),
       noAlipayChannel,
       succeed: () => paid(current, Number(totalFen / 100n)),
     })
-  }
-
-  function openInsurance() {
-    openWindow('text-agreement4', { id: 'show-insurance', opener: win })
   }
 
   return {
@@ -157,6 +148,5 @@ export function usePay(lumo: Lumo, win: AppWindow) {
     validateTotalMoney,
     onTotalBlur,
     pay,
-    openInsurance,
   }
 }

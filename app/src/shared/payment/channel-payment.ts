@@ -1,6 +1,6 @@
 import type { Ref } from 'vue'
 import { ALIPAY_DIC_ID } from '@hehe/contract/codes'
-import type { ApiFailure, FailureCallback } from '../../core/api'
+import type { ApiFailure, FailureCallback, RefusalReply } from '../../core/api'
 import type { BroadcastEvents } from '../../core/events'
 import type { Lumo } from '../../core/lumo'
 import { showWaiting } from '../../runtime/dialogs'
@@ -14,13 +14,16 @@ export interface CreatedTransaction {
   status: string
 }
 
+/** The reply to a transaction's creation: a reply without the transaction is taken as a refusal. */
+export type TransactionReply = RefusalReply & { transaction?: CreatedTransaction }
+
 export interface ChannelPayment {
   lumo: Lumo
   win: AppWindow
   /** The mark on the confirm button; while true, taps are ignored. */
   clicked: Ref<boolean>
-  /** Creates the transaction at the service (the one call that differs between deposit and balance). */
-  createTransaction(onCreated: (transaction: CreatedTransaction) => void, onFailure: FailureCallback): void
+  /** Asks the service for the transaction (the one call that differs between deposit and balance): its reply, or the failure. */
+  createTransaction(onReply: (reply: TransactionReply) => void, onFailure: FailureCallback): void
   /** There is no Alipay channel: tell the employer (the mark stays set). */
   noAlipayChannel(): void
   /** The payment went through: the success step of the screen. */
@@ -118,17 +121,17 @@ export function startChannelPayment(payment: ChannelPayment): void {
     if (win.closed) done()
   })
   const tokenSent = hasToken()
-  payment.createTransaction(
-    (created) => {
-      done()
-      if (created.status === 'COMPLETED') return payment.succeed()
-      payTransaction(created.id)
-    },
-    (failure) => {
-      done()
-      freeAndReport(failure, tokenSent)
-    },
-  )
+  const failed = (failure: ApiFailure) => {
+    done()
+    freeAndReport(failure, tokenSent)
+  }
+  payment.createTransaction((reply) => {
+    const created = reply.transaction
+    if (!created) return failed(reply)
+    done()
+    if (created.status === 'COMPLETED') return payment.succeed()
+    payTransaction(created.id)
+  }, failed)
 }
 
 /**

@@ -1,5 +1,5 @@
 import { confirm } from '../runtime/dialogs'
-import { openWindow, type AppWindow } from '../runtime/windows'
+import { findWindow, openWindow, type AppWindow } from '../runtime/windows'
 import { sendEvent } from './use'
 import type { DirectedEventName, DirectedEvents } from './events'
 import type { Lumo } from './lumo'
@@ -76,6 +76,24 @@ export function submitCertificate(lumo: Lumo, submission: Submission, onSuccess:
   } else {
     lumo.apiCaller.$post('/customer/addCertify', body, () => onSuccess())
   }
+}
+
+/**
+ * How a certificate form submits: a new record, or again the refused one it was opened for (`isAgain`, `certifyId`),
+ * whose result screen then closes. Once it went through the certificate lists load again and the form closes, after
+ * `againCloseMs` when it replaced a refused record.
+ */
+export function certifyFormSubmit(lumo: Lumo, win: AppWindow, resultPage: string, againCloseMs = 0) {
+  const isAgain = lumo.getRequestParam('isAgain') !== ''
+  const certifyId = lumo.getRequestParam('certifyId')
+  return (submission: Omit<Submission, 'updateId'>) =>
+    submitCertificate(lumo, { ...submission, updateId: isAgain ? certifyId : null }, () => {
+      if (isAgain) findWindow(resultPage)?.close()
+      lumo.notifyAllWindow('refresh-certify')
+      lumo.toast('提交成功')
+      if (isAgain && againCloseMs > 0) setTimeout(() => win.close(), againCloseMs)
+      else win.close()
+    })
 }
 
 /** Loads the signed-in customer's certificates; no failure handler. */

@@ -1,6 +1,6 @@
 import { reactive, ref } from 'vue'
-import { findWindow, type AppWindow } from '../../runtime/windows'
-import { askToAbandon, submitCertificate } from '../../core/certify'
+import type { AppWindow } from '../../runtime/windows'
+import { askToAbandon, certifyFormSubmit } from '../../core/certify'
 import { photoSlot, usePhotoPipeline } from '../../core/photos'
 import type { Lumo } from '../../core/lumo'
 
@@ -37,8 +37,7 @@ export function useVerificationIdentity(lumo: Lumo, win: AppWindow) {
   const studentCard = photoSlot()
   const workCard = photoSlot()
   const photos = usePhotoPipeline(lumo)
-  const isAgain = lumo.getRequestParam('isAgain') !== ''
-  const certifyId = lumo.getRequestParam('certifyId')
+  const send = certifyFormSubmit(lumo, win, 'verification-identity-result', CLOSE_DELAY_MS)
 
   function submit() {
     const result = identitySubmission({
@@ -48,13 +47,7 @@ export function useVerificationIdentity(lumo: Lumo, win: AppWindow) {
       workCardPhoto: workCard.name,
     })
     if ('refusal' in result) return lumo.toast(result.refusal)
-    submitCertificate(lumo, { certifyType: 'IDENTITY', ...result, updateId: isAgain ? certifyId : null }, () => {
-      if (isAgain) findWindow('verification-identity-result')?.close()
-      lumo.notifyAllWindow('refresh-certify')
-      lumo.toast('提交成功')
-      if (isAgain) setTimeout(() => win.close(), CLOSE_DELAY_MS)
-      else win.close()
-    })
+    send({ certifyType: 'IDENTITY', ...result })
   }
 
   return { tab, fields, studentCard, workCard, photos, submit, abandon: () => askToAbandon(win) }

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
-import { findWindow, type AppWindow } from '../../runtime/windows'
-import { askToAbandon, submitCertificate } from '../../core/certify'
+import type { AppWindow } from '../../runtime/windows'
+import { askToAbandon, certifyFormSubmit } from '../../core/certify'
 import { photoSlot, usePhotoPipeline } from '../../core/photos'
 import type { Lumo } from '../../core/lumo'
 
@@ -33,8 +33,7 @@ export function useVerificationName(lumo: Lumo, win: AppWindow) {
   const head = photoSlot()
   const idCard = photoSlot()
   const photos = usePhotoPipeline(lumo)
-  const isAgain = lumo.getRequestParam('isAgain') !== ''
-  const certifyId = lumo.getRequestParam('certifyId')
+  const send = certifyFormSubmit(lumo, win, 'verification-name-result')
 
   function submit() {
     const result = realNameSubmission({
@@ -45,16 +44,7 @@ export function useVerificationName(lumo: Lumo, win: AppWindow) {
       idCardPhoto: idCard.name,
     })
     if ('refusal' in result) return lumo.toast(result.refusal)
-    submitCertificate(
-      lumo,
-      { certifyType: 'REAL_NAME', certifyKey: 'REAL_NAME', detail: result.detail, updateId: isAgain ? certifyId : null },
-      () => {
-        if (isAgain) findWindow('verification-name-result')?.close()
-        lumo.notifyAllWindow('refresh-certify')
-        lumo.toast('提交成功')
-        win.close()
-      },
-    )
+    send({ certifyType: 'REAL_NAME', certifyKey: 'REAL_NAME', detail: result.detail })
   }
 
   return { fields, head, idCard, photos, submit, abandon: () => askToAbandon(win) }

@@ -2,7 +2,6 @@ import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
 import compress from '@fastify/compress'
 import formbody from '@fastify/formbody'
-import helmet from '@fastify/helmet'
 import type { Settings, Keys } from './settings'
 import type { Clock } from './clock'
 import database from './plugins/external/database'
@@ -18,7 +17,7 @@ import { installRequestLog } from './log'
 import { metricsRoutes } from './http/metrics'
 import { guardApiInput, guardInput } from './http/guards'
 import openapi from './http/openapi'
-import { helmetOptions } from './http/security-headers'
+import { securityHeaders } from './http/security-headers'
 import signInRoutes from './routes/sign-in'
 import customerRoutes from './routes/customer'
 import mapRoutes from './routes/map'
@@ -74,7 +73,12 @@ export default fp(
     guardInput(app)
     await app.register(compress, { global: true, threshold: 1024 })
     await app.register(formbody)
-    await app.register(helmet, helmetOptions(opts.settings))
+    // the server sets them before the framework sees a request (build.ts); a reply made in-process gets them here
+    const security = securityHeaders(opts.settings)
+    app.addHook('onRequest', (request, reply, done) => {
+      if (!reply.raw.hasHeader('x-content-type-options')) security.apply(request.raw, reply.raw)
+      done()
+    })
     const { keys } = opts
     await app.register(database, {
       databaseUrl: opts.settings.databaseUrl,

@@ -1,11 +1,11 @@
-import { createServer, type IncomingMessage, type RequestListener, type Server, type ServerResponse } from 'node:http'
+import { createServer, type IncomingMessage, type OutgoingHttpHeaders, type RequestListener, type Server, type ServerResponse } from 'node:http'
 import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import type { DestinationStream } from 'pino'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import marketplace, { type AppOptions } from './app'
 import { trustProxyOf, type Settings } from './settings'
 import { boundConnections, timeoutsOf } from './http/connections'
-import { presetSecurityHeaders } from './http/security-headers'
+import { securityHeaders } from './http/security-headers'
 import { createLogger, requestIdOf } from './log'
 import { inTurns } from './http/turns'
 import { frameworkErrors } from './plugins/app/errors'
@@ -17,8 +17,8 @@ function trustProxy(text: string): boolean | string[] | ((address: string, hop: 
 }
 
 interface Early {
-  /** true when the request is answered (a kept reply), false or a promise of false when the framework must */
-  answer(req: IncomingMessage, res: ServerResponse): boolean | Promise<boolean>
+  /** true when the request is answered (a kept reply, with `headers`), false or a promise of false when the framework must */
+  answer(req: IncomingMessage, res: ServerResponse, headers: Readonly<OutgoingHttpHeaders>): boolean | Promise<boolean>
   /** runs the framework's handling of a request */
   handle(req: IncomingMessage, run: () => void): void
 }
@@ -28,16 +28,19 @@ interface Early {
  * framework; one it leaves goes on as usual.
  */
 export function serverWith(handler: RequestListener, options: FastifyServerOptions, settings: Settings, early: () => Early | undefined): Server {
-  const secure = presetSecurityHeaders(settings)
+  const security = securityHeaders(settings)
   const server = createServer(
     timeoutsOf(settings),
     inTurns((req, res) => {
       // a kept reply or a router refusal never meets Fastify's hooks: it gets the same headers here
-      secure(req, res)
       const kept = early()
-      if (!kept) return handler(req, res)
-      const pass = () => kept.handle(req, () => handler(req, res))
-      const answered = kept.answer(req, res)
+      const pass = () => {
+        security.apply(req, res)
+        if (kept) kept.handle(req, () => handler(req, res))
+        else handler(req, res)
+      }
+      if (!kept) return pass()
+      const answered = kept.answer(req, res, security.forUrl(req.url))
       if (answered === true) return
       if (!answered) return pass()
       answered.then(

@@ -12,7 +12,9 @@ export type TableVersions = () => Counters | null | Promise<Counters | null>
 
 const versions = new WeakMap<Kysely<Database>, DataVersion>()
 const tableVersionReaders = new WeakMap<Kysely<Database>, TableVersions>()
-const askedTables = new WeakMap<object, Promise<Counters | null>>()
+/** What a request (or another `during`) was answered, kept on it so that it reads the counters once. */
+const ASKED = Symbol('table counters')
+type Asking = { [ASKED]?: Counters | null | Promise<Counters | null> }
 
 /** Ties the database's readers of its counters to it (done once, where it is opened). */
 export function keepCounters(db: Kysely<Database>, readers: { version?: DataVersion; tables: TableVersions }): void {
@@ -42,22 +44,23 @@ export function tableVersionsNow(db: Kysely<Database>, tables: readonly string[]
   return counters instanceof Promise ? counters.then((c) => versionText(c, tables)) : versionText(counters, tables)
 }
 
-/** Every table's change counter, as `tableVersionsNow` reads them. */
+/** Every table's change counter, as `tableVersionsNow` reads them; read once per `during`. */
 export function tableCountersNow(db: Kysely<Database>, during?: object): Counters | null | Promise<Counters | null> {
   const read = tableVersionReaders.get(db)
   if (!read) return null
-  const asked = during && askedTables.get(during)
-  if (asked) return asked
-  let counters
+  if (during) {
+    const asked = (during as Asking)[ASKED]
+    if (asked !== undefined) return asked
+  }
+  let counters: Counters | null | Promise<Counters | null>
   try {
     counters = read()
   } catch {
     return null
   }
-  if (!(counters instanceof Promise)) return counters
-  const pending = counters.catch(() => null)
-  if (during) askedTables.set(during, pending)
-  return pending
+  if (counters instanceof Promise) counters = counters.catch(() => null)
+  if (during) (during as Asking)[ASKED] = counters
+  return counters
 }
 
 /** `tableVersionsNow` as a promise. */

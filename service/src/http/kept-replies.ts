@@ -103,9 +103,14 @@ export function replyMayBeKept(request: FastifyRequest, viewers: Viewers = 'view
   if (p) p.viewers = viewers
 }
 
-/** The headers of a kept reply, on either path: the one place they are made. */
-export function keptHeaders(requestId: string, sent: { body: Buffer; encoding: Encoding }): OutgoingHttpHeaders {
+/** The headers of a kept reply, on either path: the one place they are made (over `base`, the security headers). */
+export function keptHeaders(
+  requestId: string,
+  sent: { body: Buffer; encoding: Encoding },
+  base?: Readonly<OutgoingHttpHeaders>,
+): OutgoingHttpHeaders {
   return {
+    ...base,
     'x-request-id': requestId,
     'content-type': JSON_TYPE,
     vary: 'accept-encoding',
@@ -114,8 +119,8 @@ export function keptHeaders(requestId: string, sent: { body: Buffer; encoding: E
   }
 }
 
-/** Who a request's token says the caller is, as the sign-in check finds it (null: nobody). */
-export type CustomerOfToken = (token: string, during: object) => Promise<number | null>
+/** Who a request's token says the caller is, as the sign-in check finds it (null: nobody); at once when known. */
+export type CustomerOfToken = (token: string, during: object) => number | null | Promise<number | null>
 
 /** The kept replies of the service, answered from the moment a request is read. */
 export class KeptReplies {
@@ -170,29 +175,45 @@ export class KeptReplies {
   }
 
   /**
-   * Answers a GET of a kept reply, as the service would with the same viewer and address; false (at once
-   * or once looked up) when the request must go through the service.
+   * Answers a GET of a kept reply, as the service would with the same viewer and address, with `headers` (the
+   * security headers) among its own; false (at once or once looked up) when the request must go through the
+   * service. A signed-in phone whose session is known is answered at once.
    */
-  answer(req: IncomingMessage, res: ServerResponse): boolean | Promise<boolean> {
+  answer(req: IncomingMessage, res: ServerResponse, headers?: Readonly<OutgoingHttpHeaders>): boolean | Promise<boolean> {
     if (!this.open || req.method !== 'GET' || !req.url || !this.urls.has(req.url)) return false
     const started = performance.now()
     const token = tokenOf(req.headers)
-    if (!token) return this.answerAs(req, res, null, started)
-    return this.customerOfToken(token, req).then((viewer) => this.answerAs(req, res, viewer, started))
+    if (!token) return this.answerAs(req, res, null, started, headers)
+    const viewer = this.customerOfToken(token, req)
+    if (viewer instanceof Promise) return viewer.then((v) => this.answerAs(req, res, v, started, headers))
+    return this.answerAs(req, res, viewer, started, headers)
   }
 
-  private answerAs(req: IncomingMessage, res: ServerResponse, viewer: number | null, started: number): boolean | Promise<boolean> {
+  private answerAs(
+    req: IncomingMessage,
+    res: ServerResponse,
+    viewer: number | null,
+    started: number,
+    headers: Readonly<OutgoingHttpHeaders> | undefined,
+  ): boolean | Promise<boolean> {
     const url = req.url!
     const shared = this.kept.get(url)
     const kept =
       shared && (viewer === null || !shared.allBut!.has(viewer)) ? shared : viewer === null ? undefined : this.kept.get(ownKey(viewer, url))
     if (!kept) return false
     const counters = tableCountersNow(this.db, req)
-    if (counters instanceof Promise) return counters.then((c) => this.send(req, res, kept, c, started))
-    return this.send(req, res, kept, counters, started)
+    if (counters instanceof Promise) return counters.then((c) => this.send(req, res, kept, c, started, headers))
+    return this.send(req, res, kept, counters, started, headers)
   }
 
-  private send(req: IncomingMessage, res: ServerResponse, kept: Kept, counters: Counters | null, started: number): boolean {
+  private send(
+    req: IncomingMessage,
+    res: ServerResponse,
+    kept: Kept,
+    counters: Counters | null,
+    started: number,
+    headers: Readonly<OutgoingHttpHeaders> | undefined,
+  ): boolean {
     // no counters (a transaction of this process is open): no answer, yet nothing known to have changed
     if (!this.open || counters === null || this.kept.get(kept.key) !== kept) return false
     if (versionText(counters, kept.counters) !== kept.version) {
@@ -204,10 +225,11 @@ export class KeptReplies {
     this.kept.set(kept.key, kept)
     const sent = this.bodyOf(kept, encodingOf(req))
     const id = requestIdOf(req)
-    res.writeHead(200, keptHeaders(id, sent))
+    res.writeHead(200, keptHeaders(id, sent, headers))
     res.end(sent.body)
-    logRequest(this.log, this.opts.slowRequestMs, { reqId: id, method: 'GET', url: req.url!, status: 200, ms: performance.now() - started })
-    keptHit(this.pathOf(req.url!), performance.now() - started)
+    const ms = performance.now() - started
+    logRequest(this.log, this.opts.slowRequestMs, { reqId: id, method: 'GET', url: req.url!, status: 200, ms })
+    keptHit(this.pathOf(req.url!), ms)
     return true
   }
 

@@ -52,9 +52,53 @@ export function helmetOptions(settings: Pick<Settings, 'publicUrl' | 'mapKey'>):
   }
 }
 
-/** Writes the headers onto a response before anything else answers it. */
-export function presetSecurityHeaders(settings: Pick<Settings, 'publicUrl' | 'mapKey'>): (req: IncomingMessage, res: ServerResponse) => void {
+/** Security headers that govern documents alone: a JSON reply, a script or a style has no use for them. */
+export const DOCUMENT_ONLY_HEADERS = [
+  'content-security-policy',
+  'cross-origin-opener-policy',
+  'origin-agent-cluster',
+  'x-dns-prefetch-control',
+  'x-frame-options',
+  'x-xss-protection',
+] as const
+
+/** What an API reply carries instead of the page's policy: nothing may load from it and nobody may frame it. */
+const API_HEADERS = { 'content-security-policy': "default-src 'none'; frame-ancestors 'none'", 'x-frame-options': 'DENY' }
+
+/** The API's addresses: JSON replies, never a document. */
+const isApi = (url: string | undefined) => !!url && (url.startsWith('/api/') || url.startsWith('/console/api/'))
+
+export interface SecurityHeaders {
+  /** The headers of a reply to `url`, made once. */
+  forUrl(url: string | undefined): Readonly<Record<string, string>>
+  /** Sets them on a response that has none yet. */
+  apply(req: IncomingMessage, res: ServerResponse): void
+}
+
+/**
+ * The headers helmet writes with the service's settings, taken once: a page gets them all, an API reply the
+ * ones that mean something for JSON. Made per request, helmet's work would cost a kept reply a tenth of its time.
+ */
+export function securityHeaders(settings: Pick<Settings, 'publicUrl' | 'mapKey'>): SecurityHeaders {
   // the plugin's types come from helmet's CommonJS declarations, these from its module ones: the same shape
-  const apply = helmet(helmetOptions(settings) as Parameters<typeof helmet>[0])
-  return (req, res) => apply(req, res, () => {})
+  const run = helmet(helmetOptions(settings) as Parameters<typeof helmet>[0])
+  const document: Record<string, string> = {}
+  const written = {
+    setHeader: (name: string, value: string) => void (document[name.toLowerCase()] = String(value)),
+    removeHeader: (name: string) => void delete document[name.toLowerCase()],
+  }
+  run({} as IncomingMessage, written as unknown as ServerResponse, () => {})
+  const api: Record<string, string> = { ...document }
+  for (const name of DOCUMENT_ONLY_HEADERS) delete api[name]
+  Object.assign(api, API_HEADERS)
+  Object.freeze(document)
+  Object.freeze(api)
+  const forUrl = (url: string | undefined) => (isApi(url) ? api : document)
+  return {
+    forUrl,
+    apply(req, res) {
+      const headers = forUrl(req.url)
+      for (const name in headers) res.setHeader(name, headers[name]!)
+    },
+  }
 }

@@ -1,5 +1,6 @@
 // Every reply carries the security headers: the app's page with a policy that allows what the app loads and no
-// more, the API's replies, kept replies sent before the framework sees the request, and router refusals.
+// more; the API's replies, kept replies sent before the framework sees the request, and router refusals the
+// ones that mean something for JSON, with a policy that loads nothing.
 import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -75,15 +76,24 @@ describe('security headers', () => {
 
   it('sends the same headers with an API reply, a kept reply and a router refusal', async () => {
     const page = headersOf(await fetch(`${s.origin}/`))
-    const api = await fetch(`${s.api}/customer/cities`)
-    expect(headersOf(api)).toEqual(page)
+    const api = headersOf(await fetch(`${s.api}/customer/cities`))
+    // what governs documents alone stays with the page; a JSON reply may load nothing and be framed by nobody
+    expect(api).toEqual({
+      ...page,
+      'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+      'cross-origin-opener-policy': null,
+      'origin-agent-cluster': null,
+      'x-dns-prefetch-control': null,
+      'x-xss-protection': null,
+    })
+    expect(api).toMatchObject({ 'x-content-type-options': 'nosniff', 'x-frame-options': 'DENY', 'cross-origin-resource-policy': 'same-origin' })
 
     // the second ask of the feed is answered from the kept replies, before Fastify
     const kept = s.app.keptReplies
     const answer = kept.answer.bind(kept)
     const early: boolean[] = []
-    kept.answer = (req, res) => {
-      const answered = answer(req, res)
+    kept.answer = (req, res, headers) => {
+      const answered = answer(req, res, headers)
       void Promise.resolve(answered).then((done) => early.push(done))
       return answered
     }
@@ -94,15 +104,15 @@ describe('security headers', () => {
       const again = await fetch(feed)
       expect(((await again.json()) as { code: number }).code).toBe(200)
       expect(early.at(-1)).toBe(true)
-      expect(headersOf(again)).toEqual(page)
-      expect(headersOf(first)).toEqual(page)
+      expect(headersOf(again)).toEqual(api)
+      expect(headersOf(first)).toEqual(api)
     } finally {
       kept.answer = answer
     }
 
     const refused = await fetch(`${s.api}/customer/basicInfo/%E0%A4%A`)
     expect(((await refused.json()) as { code: number }).code).toBe(400)
-    expect(headersOf(refused)).toEqual(page)
+    expect(headersOf(refused)).toEqual(api)
   })
 
   it("sends the page's scripts without the headers that govern documents alone", async () => {

@@ -8,8 +8,8 @@ import { sessionReader } from '../../repos/sessions'
 declare module 'fastify' {
   interface FastifyInstance {
     sessionEnds: SessionEnds
-    /** The customer whose live session `token` is, read once per `during` (a request). */
-    customerOfToken: (token: string, during: object) => Promise<number | null>
+    /** The customer whose live session `token` is, read once per `during` (a request); at once when known. */
+    customerOfToken: (token: string, during: object) => number | null | Promise<number | null>
   }
   interface FastifyRequest {
     customerId: number | null

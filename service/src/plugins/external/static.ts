@@ -4,6 +4,7 @@ import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { constants } from 'node:zlib'
 import { listCities } from '../../repos/catalogue'
+import { DOCUMENT_ONLY_HEADERS } from '../../http/security-headers'
 
 /** What the app learns of its installation, written into the page it is served with. */
 export interface AppSettingsBlock {
@@ -89,16 +90,6 @@ export function blockFor(block: AppSettingsBlock, publicUrl: string, requestOrig
   const origin = (publicUrl || requestOrigin).replace(/\/$/, '')
   return { ...block, website: block.website || `${origin}/`, downloadPage: block.downloadPage || `${origin}/` }
 }
-
-/** Security headers that apply to documents alone (the page's own policy governs what its scripts may do). */
-const DOCUMENT_ONLY_HEADERS = [
-  'content-security-policy',
-  'cross-origin-opener-policy',
-  'origin-agent-cluster',
-  'x-dns-prefetch-control',
-  'x-frame-options',
-  'x-xss-protection',
-]
 
 /** Serves the built app: hashed assets cached for good and sent compressed as built, the page itself with the settings block. */
 export default fp(

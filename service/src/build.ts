@@ -8,6 +8,7 @@ import { boundConnections, timeoutsOf } from './http/connections'
 import { securityHeaders } from './http/security-headers'
 import { createLogger, requestIdOf } from './log'
 import { inTurns } from './http/turns'
+import { lazyCompilers } from './http/lazy-compilers'
 import { frameworkErrors } from './plugins/app/errors'
 
 /** Fastify's form of the setting: a hop count becomes "trust the nearest n hops". */
@@ -81,6 +82,8 @@ export async function buildService(opts: AppOptions & { logger?: boolean; logTo?
     trustProxy: trustProxy(opts.settings.trustProxy),
     routerOptions: { ignoreTrailingSlash: true },
     ajv: { customOptions: { coerceTypes: 'array', useDefaults: true, removeAdditional: true } },
+    // each route's validators and serializers compiled when it is first asked
+    schemaController: { compilersFactory: lazyCompilers() },
   }).withTypeProvider<TypeBoxTypeProvider>()
   await app.register(marketplace, opts)
   await app.ready()

@@ -116,7 +116,7 @@ for (const dialect of dialects) {
   const s = await startService({ dialect })
   try {
     const seedStart = performance.now()
-    await seedLarge(s.app.db, { customers: CUSTOMERS, jobs: JOBS, now: s.clock.now() })
+    await seedLarge(s.app.db, { customers: CUSTOMERS, jobs: JOBS, now: s.clock.now(), timeZone: s.settings.timeZone })
     const seedSeconds = (performance.now() - seedStart) / 1000
     // as autovacuum leaves a table at rest: planner statistics, and a visibility map for index-only scans
     if (dialect === 'postgres') await sql`VACUUM ANALYZE`.execute(s.app.db)

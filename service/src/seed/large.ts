@@ -6,6 +6,7 @@ import { FREE_TIME_FLAGS } from '@hehe/contract'
 import type { Insertable } from 'kysely'
 import type { Db } from '../db/database'
 import type { JobOrderTable, JobRequestTable, JobTable } from '../db/tables/market'
+import { numberOrders } from '../market/order-numbers'
 import { newWorkConfigRow } from '../mappers/work-config'
 import { CATALOGUE } from './catalogue'
 import { CITIES } from './reference'
@@ -40,6 +41,8 @@ export interface LargeOptions {
   customers: number
   jobs: number
   now: number
+  /** the marketplace's time zone, which its order numbers are dated in */
+  timeZone?: string
 }
 
 /** Seeds the large marketplace; returns false when it is already there. */
@@ -216,6 +219,8 @@ export async function seedLarge(db: Db, opts: LargeOptions): Promise<boolean> {
         })
       })
       await insertAll(orders, async (batch) => (await trx.insertInto('job_order').values(batch).execute(), []))
+      // numbered as the service numbers an order it makes, so that a start finds nothing left to number
+      await numberOrders(trx, opts.timeZone ?? 'Asia/Shanghai')
     })
   }
   return true
@@ -226,11 +231,12 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const { loadSettings } = await import('../settings')
   const { openInstallation } = await import('../installation')
   // the schema, reference data and keys as a service start makes them, under the same lock
-  const { db, dialect } = await openInstallation(loadSettings())
+  const settings = loadSettings()
+  const { db, dialect } = await openInstallation(settings)
   const customers = Number(process.env.CUSTOMERS ?? 10_000)
   const jobs = Number(process.env.JOBS ?? 100_000)
   const started = Date.now()
-  const made = await seedLarge(db, { customers, jobs, now: Date.now() })
+  const made = await seedLarge(db, { customers, jobs, now: Date.now(), timeZone: settings.timeZone })
   console.log(
     made
       ? `large marketplace seeded (${dialect}): ${customers} customers, ${jobs} jobs in ${Math.round((Date.now() - started) / 1000)} s`

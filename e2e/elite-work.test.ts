@@ -1,18 +1,10 @@
 import { beforeAll, describe, expect, it } from 'vitest'
-import { type Phone, useJourney } from './support'
+import { chooseHeadCount, choosePeoplesSquare, chooseTime, PEOPLES_SQUARE_ADDRESS, type Phone, useJourney } from './support'
 import * as market from '@hehe/service/testing/market'
 
 const ELITE = '13900008001'
 const EMPLOYER = '13900008002'
 const FREE_TIME = ['sun', 'mon', 'tues', 'wed', 'thur', 'fri', 'sat'].flatMap((d) => ['Am', 'Pm', 'Eve'].map((p) => `${d}${p}`))
-
-const PLACE = '人民广场(上海市黄浦区人民大道)'
-
-/** Picks the entry with that text in one column of the open picker. */
-async function pick(phone: Phone, panel: string, column: number, text: string) {
-  const exactly = new RegExp(`^${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`)
-  await phone.page.locator(`${panel} .van-picker-column`).nth(column).locator('.van-picker-column__item', { hasText: exactly }).click()
-}
 
 describe('an elite answers a job request pushed to the phone', () => {
   const journey = useJourney()
@@ -53,10 +45,7 @@ describe('an elite answers a job request pushed to the phone', () => {
     await elite.window('work-settings').waitFor({ state: 'detached' })
 
     // the employer publishes through the app, on a phone of its own running at the same time
-    const boss = await employer.signIn(EMPLOYER)
-    await service.call('PUT', '/customer/updateBasicInfo', { customerId: boss.customerId, lastName: '王', gender: 'FEMALE' }, boss.token)
-    const info = await service.call('GET', `/customer/basicInfo/${boss.customerId}`, {}, boss.token)
-    await employer.page.evaluate((text) => localStorage.setItem('CUSTOMER_BASIC_INFO', text), JSON.stringify(info.basicInfo))
+    const boss = await employer.signIn(EMPLOYER, { lastName: '王', gender: 'FEMALE' })
     await employer.open('home')
     const employerHome = await employer.waitLoaded('home-index')
     await employerHome.getByRole('button', { name: '点击寻找精英' }).click()
@@ -64,24 +53,9 @@ describe('an elite answers a job request pushed to the phone', () => {
     // 市场推广 has one online type: the form follows at once
     await catalogue.locator('.catalog-tile', { hasText: '市场推广' }).click()
     const form = await employer.waitLoaded('job-prepublish-enter-basic-info')
-    await form.getByLabel('任务时间').click()
-    await form.locator('.time-panel:not([class*="enter-active"]) .van-picker-column').nth(2).waitFor()
-    const secondDay = await form.locator('.time-panel .van-picker-column').first().locator('.van-picker-column__item').nth(1).textContent()
-    await pick(employer, '.time-panel', 0, secondDay!)
-    await pick(employer, '.time-panel', 1, '09:00')
-    await pick(employer, '.time-panel', 2, '17:00')
-    await form.locator('.time-panel').getByRole('button', { name: '确定' }).click()
-    await form.getByLabel('任务地址').click()
-    const address = await employer.waitLoaded('address')
-    await address.getByPlaceholder('请输入详细地址，如：苏州街地铁站').fill('人民广场')
-    await address
-      .locator('.address__row')
-      .filter({ has: employer.page.locator('.address__title', { hasText: /^人民广场$/ }) })
-      .click()
-    await expect.poll(() => form.getByLabel('任务地址').inputValue()).toBe(PLACE)
-    await form.getByLabel('招聘人数').click()
-    await pick(employer, '.head-count-panel', 0, '2人')
-    await employer.page.locator('.head-count-panel').getByRole('button', { name: '确定' }).click()
+    await chooseTime(employer, form, 1, '09:00', '17:00')
+    await choosePeoplesSquare(employer, form)
+    await chooseHeadCount(employer, form, 2)
     await form.getByRole('button', { name: '立即寻找精英' }).click()
     await employer.toast('任务已经发布').waitFor()
     await employer.waitLoaded('waiting-after-job-published')
@@ -118,7 +92,7 @@ describe('an elite answers a job request pushed to the phone', () => {
     const list = await elite.waitLoaded('job-request')
     await list.locator('[data-test="job-card"]').first().locator('[data-test="type"]').click()
     const detail = await elite.waitLoaded('job-request-detail')
-    await detail.getByText(PLACE).waitFor()
+    await detail.getByText(PEOPLES_SQUARE_ADDRESS).waitFor()
     await detail.getByText('王女士').waitFor()
     await elite.screenshot('elite-request-detail')
     await detail.getByRole('button', { name: '接受' }).click()
@@ -126,7 +100,7 @@ describe('an elite answers a job request pushed to the phone', () => {
     await question.getByRole('button', { name: '确认' }).click()
     const result = await elite.waitLoaded('job-request-accept')
     await result.getByText('您已经接受该任务，雇主会在24小时之内支付定金，请耐心等待...').waitFor()
-    await result.getByText(PLACE).waitFor()
+    await result.getByText(PEOPLES_SQUARE_ADDRESS).waitFor()
     await elite.window('job-request-detail').waitFor({ state: 'detached' })
     await elite.screenshot('elite-request-accepted')
 

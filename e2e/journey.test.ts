@@ -1,16 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { TestService } from '@hehe/service/testing/harness'
-import { Desk, type Phone, useJourney } from './support'
+import { choosePeoplesSquare, chooseTime, Desk, type Phone, useJourney } from './support'
 
 const EMPLOYER = '13600000001'
 const ELITE = '13600000002'
 const FREE_TIME = ['sun', 'mon', 'tues', 'wed', 'thur', 'fri', 'sat'].flatMap((d) => ['Am', 'Pm', 'Eve'].map((p) => `${d}${p}`))
-
-/** Picks the entry with that text in one column of the open picker. */
-async function pick(phone: Phone, panel: string, column: number, text: string) {
-  const exactly = new RegExp(`^${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`)
-  await phone.page.locator(`${panel} .van-picker-column`).nth(column).locator('.van-picker-column__item', { hasText: exactly }).click()
-}
 
 async function account(service: TestService, phone: Phone) {
   const token = (await phone.storage('API_TOKEN'))!
@@ -99,21 +93,8 @@ describe('a job from posting to the withdrawal of its reward, on two phones and 
     // the same window turns into the catalogue; 市场推广 has one online type, so the job form follows
     await boss.page.locator('.catalog-tile', { hasText: '市场推广' }).click()
     const form = await boss.waitLoaded('job-prepublish-enter-basic-info')
-    await form.getByLabel('任务时间').click()
-    await form.locator('.time-panel:not([class*="enter-active"]) .van-picker-column').nth(2).waitFor()
-    const secondDay = await form.locator('.time-panel .van-picker-column').first().locator('.van-picker-column__item').nth(1).textContent()
-    await pick(boss, '.time-panel', 0, secondDay!)
-    await pick(boss, '.time-panel', 1, '09:00')
-    await pick(boss, '.time-panel', 2, '17:00')
-    await form.locator('.time-panel').getByRole('button', { name: '确定' }).click()
-    await form.getByLabel('任务地址').click()
-    const address = await boss.waitLoaded('address')
-    await address.getByPlaceholder('请输入详细地址，如：苏州街地铁站').fill('人民广场')
-    await address
-      .locator('.address__row')
-      .filter({ has: boss.page.locator('.address__title', { hasText: /^人民广场$/ }) })
-      .click()
-    await expect.poll(() => form.getByLabel('任务地址').inputValue()).toBe('人民广场(上海市黄浦区人民大道)')
+    await chooseTime(boss, form, 1, '09:00', '17:00')
+    await choosePeoplesSquare(boss, form)
     await form.getByLabel('待遇报酬').click()
     await form.locator('.price-panel').getByRole('button', { name: '确认' }).click()
     await form.locator('.price-panel').waitFor({ state: 'hidden' })

@@ -1,12 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { type Phone, useJourney } from './support'
+import { chooseHeadCount, choosePeoplesSquare, chooseTime, PEOPLES_SQUARE_ADDRESS, type Phone, useJourney } from './support'
 import { credit, jobAwaitingDeposit } from '../app/test/payment-market'
-
-/** Picks the entry with that text in one column of the open picker. */
-async function pick(phone: Phone, panel: string, column: number, text: string) {
-  const exactly = new RegExp(`^${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`)
-  await phone.page.locator(`${panel} .van-picker-column`).nth(column).locator('.van-picker-column__item', { hasText: exactly }).click()
-}
 
 /** From the employer home through the catalogue and the type list to the form of 市场推广. */
 async function openForm(phone: Phone) {
@@ -35,33 +29,14 @@ describe('no lost work on the phone', () => {
   it('restores the job form after a reload, and a published job leaves no draft', async () => {
     const { service } = journey
     const phone = await journey.phone()
-    const boss = await phone.signIn('13700000300')
-    await service.call('PUT', '/customer/updateBasicInfo', { lastName: '周', gender: 'MALE' }, boss.token)
-    const info = await service.call('GET', `/customer/basicInfo/${boss.customerId}`, {}, boss.token)
-    await phone.page.evaluate((text) => localStorage.setItem('CUSTOMER_BASIC_INFO', text), JSON.stringify(info.basicInfo))
+    const boss = await phone.signIn('13700000300', { lastName: '周', gender: 'MALE' })
     await phone.open('home')
     let form = await openForm(phone)
 
-    await form.getByLabel('任务时间').click()
-    await form.locator('.time-panel:not([class*="enter-active"]) .van-picker-column').nth(2).waitFor()
-    const day = await form.locator('.time-panel .van-picker-column').first().locator('.van-picker-column__item').nth(2).textContent()
-    await pick(phone, '.time-panel', 0, day!)
-    await pick(phone, '.time-panel', 1, '10:00')
-    await pick(phone, '.time-panel', 2, '16:00')
-    await form.locator('.time-panel').getByRole('button', { name: '确定' }).click()
-    await form.getByLabel('任务地址').click()
-    const address = await phone.waitLoaded('address')
-    await address.getByPlaceholder('请输入详细地址，如：苏州街地铁站').fill('人民广场')
-    await address
-      .locator('.address__row')
-      .filter({ has: phone.page.locator('.address__title', { hasText: /^人民广场$/ }) })
-      .click()
-    await expect.poll(() => form.getByLabel('任务地址').inputValue()).toBe('人民广场(上海市黄浦区人民大道)')
-    await form.getByLabel('招聘人数').click()
-    await pick(phone, '.head-count-panel', 0, '3人')
-    await phone.page.locator('.head-count-panel').getByRole('button', { name: '确定' }).click()
-    await expect.poll(() => form.getByLabel('招聘人数').inputValue()).toBe('3')
-    const chosen = { time: `${day} 10:00到16:00`, place: '人民广场(上海市黄浦区人民大道)', count: '3' }
+    const day = await chooseTime(phone, form, 2, '10:00', '16:00')
+    await choosePeoplesSquare(phone, form)
+    await chooseHeadCount(phone, form, 3)
+    const chosen = { time: `${day} 10:00到16:00`, place: PEOPLES_SQUARE_ADDRESS, count: '3' }
 
     // the reload: the app starts again on the home screen, the form is the employer's next step
     await phone.reload()

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { OperatorClient, TestService } from '@hehe/service/testing/harness'
 import * as market from '@hehe/service/testing/market'
-import { type Phone, useJourney } from './support'
+import { chooseHeadCount, choosePeoplesSquare, chooseTime, useJourney } from './support'
 
 /** An approved elite of Shanghai with the skill of 市场推广, free at all times. */
 const elite = (s: TestService, op: OperatorClient, phone: string, lastName: string) =>
@@ -19,12 +19,6 @@ async function postedBesides(s: TestService, boss: market.Session) {
   })
 }
 
-/** Picks the entry with that text in one column of the open picker. */
-async function pick(phone: Phone, panel: string, column: number, text: string) {
-  const exactly = new RegExp(`^${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`)
-  await phone.page.locator(`${panel} .van-picker-column`).nth(column).locator('.van-picker-column__item', { hasText: exactly }).click()
-}
-
 describe('posting a job', () => {
   const journey = useJourney()
 
@@ -37,10 +31,7 @@ describe('posting a job', () => {
 
     // a signed-in employer with surname and gender starts from the employer home
     const phone = await journey.phone()
-    const boss = await phone.signIn('13700000100')
-    await service.call('PUT', '/customer/updateBasicInfo', { lastName: '王', gender: 'MALE' }, boss.token)
-    const info = await service.call('GET', `/customer/basicInfo/${boss.customerId}`, {}, boss.token)
-    await phone.page.evaluate((text) => localStorage.setItem('CUSTOMER_BASIC_INFO', text), JSON.stringify(info.basicInfo))
+    const boss = await phone.signIn('13700000100', { lastName: '王', gender: 'MALE' })
     await phone.open('home')
     const home = await phone.waitLoaded('home-index')
     await home.getByRole('button', { name: '点击寻找精英' }).click()
@@ -61,34 +52,14 @@ describe('posting a job', () => {
     await expect(form.getByLabel('待遇报酬').inputValue()).resolves.toBe('100(按天付费)')
 
     // time: the second day offered, 09:00 to 17:00
-    await form.getByLabel('任务时间').click()
-    // the panel has slid in once its transition class is gone
-    await form.locator('.time-panel:not([class*="enter-active"]) .van-picker-column').nth(2).waitFor()
-    await phone.screenshot('posting-time-panel')
-    const secondDay = await form.locator('.time-panel .van-picker-column').first().locator('.van-picker-column__item').nth(1).textContent()
-    await pick(phone, '.time-panel', 0, secondDay!)
-    await pick(phone, '.time-panel', 1, '09:00')
-    await pick(phone, '.time-panel', 2, '17:00')
-    await form.locator('.time-panel').getByRole('button', { name: '确定' }).click()
+    const secondDay = await chooseTime(phone, form, 1, '09:00', '17:00', () => phone.screenshot('posting-time-panel'))
     await expect(form.getByLabel('任务时间').inputValue()).resolves.toBe(`${secondDay} 09:00到17:00`)
 
     // place: found by search on the address screen
-    await form.getByLabel('任务地址').click()
-    const address = await phone.waitLoaded('address')
-    await address.getByPlaceholder('请输入详细地址，如：苏州街地铁站').fill('人民广场')
-    await address.locator('.address__row', { hasText: '人民广场地铁站' }).waitFor()
-    await phone.screenshot('posting-address')
-    await address
-      .locator('.address__row')
-      .filter({ has: phone.page.locator('.address__title', { hasText: /^人民广场$/ }) })
-      .click()
-    await expect.poll(() => form.getByLabel('任务地址').inputValue()).toBe('人民广场(上海市黄浦区人民大道)')
+    await choosePeoplesSquare(phone, form, () => phone.screenshot('posting-address'))
 
     // two elites, the day rate at its minimum, and a preset requirement
-    await form.getByLabel('招聘人数').click()
-    await pick(phone, '.head-count-panel', 0, '2人')
-    await phone.page.locator('.head-count-panel').getByRole('button', { name: '确定' }).click()
-    await expect.poll(() => form.getByLabel('招聘人数').inputValue()).toBe('2')
+    await chooseHeadCount(phone, form, 2)
     await form.getByLabel('待遇报酬').click()
     await form.locator('.price-panel').getByText('按天付费').waitFor()
     await phone.screenshot('posting-pay')

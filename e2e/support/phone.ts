@@ -84,10 +84,12 @@ export class Phone {
 
   /**
    * Signs a number in through the service and stores the session as the sign-in screen does
-   * (token, customer id, basic information), for journeys that start signed in. Reload or open a page afterwards.
+   * (token, customer id, basic information), for journeys that start signed in; with `name`, a surname and gender
+   * given first. Reload or open a page afterwards.
    */
-  async signIn(phone: string): Promise<Session> {
+  async signIn(phone: string, name?: { lastName: string; gender: 'MALE' | 'FEMALE' }): Promise<Session> {
     const session = await this.service.signIn(phone)
+    if (name) await this.service.call('PUT', '/customer/updateBasicInfo', { customerId: session.customerId, ...name }, session.token)
     const info = await this.service.call('GET', `/customer/basicInfo/${session.customerId}`, {}, session.token)
     // any page of the origin gives access to its storage
     if (!this.page.url().startsWith(this.service.origin)) await this.page.goto(`${this.service.origin}/api/rest/customer/cities`)

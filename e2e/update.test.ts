@@ -2,9 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { writePackage } from '@hehe/service/update/write-package'
 import { packageFileKey, putBlob } from '@hehe/service/db/blobs'
 import { APP_DIR, type Phone, useJourney } from './support'
+import { publishPackage } from '../app/test/packages'
 
 const BUILT = (JSON.parse(readFileSync(new URL('../app/package.json', import.meta.url), 'utf8')) as { version: string }).version
 /** The built version with its last number moved on by `by`. */
@@ -35,19 +35,7 @@ describe('the service worker: resource packages and system notifications', () =>
 
   /** What `npm run package -- --no-build` writes, published as the operator does in the console. */
   async function publish(version: string, title: string, note: string): Promise<string> {
-    const { service } = journey
-    const folder = writePackage({
-      sourceDir,
-      dataDir: service.settings.dataDir,
-      appId: 'hehe-elite',
-      version,
-      osType: 'ALL',
-      packagePrivateKey: service.app.keys.packagePrivateKey,
-    })
-    const op = await service.operator()
-    const reply = await op.call('POST', '/packages', { folder, title, note })
-    expect(reply).toMatchObject({ code: 200, package: { version } })
-    return folder
+    return publishPackage(journey.service, sourceDir, version, title, note)
   }
 
   const dialog = (phone: Phone) => phone.page.locator('.van-dialog:visible')

@@ -11,6 +11,7 @@ import { blankPage, openLoaded, recordRequests, restorePages, startAppService, t
 import { browserEnv, webPackages } from '../runtime/packages-web'
 import type { PackageRuntime } from '../runtime/packages'
 import { MemoryCaches } from '../../test/memory-caches'
+import { publishPackage } from '../../test/packages'
 import { readActive } from '../sw/layout'
 import { answer } from '../sw/serve'
 import { createLumo } from './lumo'
@@ -97,19 +98,7 @@ describe('the resource update', () => {
 
   /** Writes and publishes the next version; returns its folder. */
   async function publish(title: string, note = `${title}的说明`): Promise<string> {
-    const version = `1.0.${++published}`
-    const folder = writePackage({
-      sourceDir,
-      dataDir: service.settings.dataDir,
-      appId: 'hehe-elite',
-      version,
-      osType: 'ALL',
-      packagePrivateKey: service.app.keys.packagePrivateKey,
-    })
-    const op = await service.operator()
-    const reply = await op.call('POST', '/packages', { folder, title, note })
-    if (reply.code !== 200) throw new Error(reply.msg)
-    return folder
+    return publishPackage(service, sourceDir, `1.0.${++published}`, title, note)
   }
   const folderPath = (folder: string) => join(service.settings.dataDir, 'packages', folder)
   /** A published package is served from its copy in the database: make that copy the folder as it is now. */

@@ -3,6 +3,7 @@ import { flushPromises } from '@vue/test-utils'
 import { vi } from 'vitest'
 import { startService, type TestService } from '@hehe/service/testing/harness'
 import { openWindow, type AppWindow } from '../src/runtime/windows'
+import { serveFrom, storeSession } from './service'
 
 export interface ScreenBench {
   service: TestService
@@ -18,23 +19,10 @@ export const TELEPHONE = '400-800-1234'
 /** The page's origin becomes the service's, so the app reaches it as it reaches its own installation. */
 export async function startScreens(): Promise<ScreenBench> {
   const service = await startService({ settings: { telephone: TELEPHONE } })
-  ;(window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(service.origin + '/')
-  document.getElementById('app-settings')?.remove()
-  const block = document.createElement('script')
-  block.id = 'app-settings'
-  block.type = 'application/json'
-  block.textContent = JSON.stringify({ telephone: TELEPHONE })
-  document.head.appendChild(block)
+  serveFrom(service, { telephone: TELEPHONE })
   return {
     service,
-    async signIn(phone) {
-      const session = await service.signIn(phone)
-      const info = await service.call('GET', `/customer/basicInfo/${session.customerId}`, {}, session.token)
-      localStorage.setItem('API_TOKEN', session.token)
-      localStorage.setItem('CUSTOMER_ID', String(session.customerId))
-      localStorage.setItem('CUSTOMER_BASIC_INFO', JSON.stringify(info.basicInfo))
-      return session
-    },
+    signIn: (phone) => storeSession(service, phone),
     async open(address, opts) {
       const win = openWindow(address, opts)
       if (!win) throw new Error(`no page for ${address}`)

@@ -19,6 +19,7 @@ import {
 export type { Person }
 import { openWindow, type AppWindow } from '../src/runtime/windows'
 import { KEYS } from '../src/core/session'
+import { serveFrom } from './service'
 
 export interface Market {
   svc: TestService
@@ -29,14 +30,7 @@ export interface Market {
 /** Starts the service and points the page at it, as the served app is. */
 export async function startMarket(): Promise<Market> {
   const svc = await startService()
-  ;(window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(svc.origin)
-  // the settings block the service writes into the page it serves
-  document.getElementById('app-settings')?.remove()
-  const block = document.createElement('script')
-  block.id = 'app-settings'
-  block.type = 'application/json'
-  block.textContent = JSON.stringify({ telephone: svc.settings.telephone })
-  document.head.appendChild(block)
+  serveFrom(svc, { telephone: svc.settings.telephone })
   const op = await svc.operator()
   return { svc, op, close: () => svc.close() }
 }

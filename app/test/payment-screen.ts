@@ -11,16 +11,11 @@ import { session } from '../src/core/session'
 import type { BroadcastEvents, DirectedEventName, DirectedEvents } from '../src/core/events'
 // App
 import { pages } from '../src/pages'
+import { serveFrom } from './service'
 
 /** Serves the page from the service's origin with its settings block, as the service does for the built app. */
 export function useServiceSettings(svc: TestService, extra: Record<string, unknown> = {}) {
-  ;(window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(`${svc.origin}/`)
-  document.getElementById('app-settings')?.remove()
-  const block = document.createElement('script')
-  block.id = 'app-settings'
-  block.type = 'application/json'
-  block.textContent = JSON.stringify({ apiServer: svc.api, paymentChannel: true, ...extra })
-  document.head.appendChild(block)
+  serveFrom(svc, { apiServer: svc.api, paymentChannel: true, ...extra })
 }
 
 /** Signs the phone in at the service and stores the session as sign-in does. */

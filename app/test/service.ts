@@ -16,6 +16,22 @@ export async function startAppService(opts: Parameters<typeof startService>[0] =
   return service
 }
 
+/** The settings block an installation writes into the page it serves, in place of any before it. */
+export function writeSettings(settings: Record<string, unknown>): void {
+  document.getElementById('app-settings')?.remove()
+  const block = document.createElement('script')
+  block.id = 'app-settings'
+  block.type = 'application/json'
+  block.textContent = JSON.stringify(settings)
+  document.head.appendChild(block)
+}
+
+/** Serves the page from the service's origin with the settings block the service writes into the page it serves. */
+export function serveFrom(service: TestService, settings: Record<string, unknown>): void {
+  ;(window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(`${service.origin}/`)
+  writeSettings(settings)
+}
+
 /**
  * The app's pages plus pages of a test's own (a test page wins over an app page of the same name);
  * a function stands for a page whose loading the test controls.

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { TestService } from '@hehe/service/testing/harness'
-import { startAppService } from '../../test/service'
+import { startAppService, writeSettings } from '../../test/service'
 import { bd09ToGcj02, bd09ToWgs84, gcj02ToBd09, gcj02ToWgs84, wgs84ToBd09, wgs84ToGcj02, type LngLat } from './map-coordinates'
 import { geocodeCity, gpsToMap, mapService, searchPlaces, setMapService, showMap } from './map'
 
@@ -122,11 +122,7 @@ describe('the Baidu map service', () => {
   })
 
   it('should be chosen with a map key and load its script only from the fixed HTTPS address', async () => {
-    const block = document.createElement('script')
-    block.id = 'app-settings'
-    block.type = 'application/json'
-    block.textContent = JSON.stringify({ mapKey: 'k&y=1' })
-    document.head.appendChild(block)
+    writeSettings({ mapKey: 'k&y=1' })
     // the script is caught on its way into the page: nothing reaches the outside network
     const added: Node[] = []
     vi.spyOn(document.head, 'appendChild').mockImplementation(<T extends Node>(node: T) => (added.push(node), node))

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { startService, type TestService } from '@hehe/service/testing/harness'
 import { orderString } from '../shared/payment/channel-payment'
 import { accountOf, jobAwaitingDeposit } from '../../test/payment-market'
+import { writeSettings } from '../../test/service'
 import { cashierOrder, readOrderString } from './payment-order'
 import { payAtGateway, payInCashier } from './payment-cashier'
 import { listPaymentChannels } from './payment'
@@ -16,12 +17,7 @@ const ORDER =
 function useSettingsBlock(block: Record<string, unknown>, origin?: string) {
   // the page comes from the service, as a served app does
   if (origin) (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(`${origin}/`)
-  document.getElementById('app-settings')?.remove()
-  const script = document.createElement('script')
-  script.id = 'app-settings'
-  script.type = 'application/json'
-  script.textContent = JSON.stringify(block)
-  document.head.appendChild(script)
+  writeSettings(block)
 }
 
 const sheet = () => document.querySelector('.payment-cashier')

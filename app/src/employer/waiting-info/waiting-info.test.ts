@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { acceptRequests, approveJob } from '@hehe/service/testing/market'
-import { blankPage, openLoaded, restorePages, withTestPages } from '../../../test/service'
+import { blankPage, openLoaded, restorePages, withTestPages, writeSettings } from '../../../test/service'
 import { broadcast } from '../../runtime/events'
 import { pressBack } from '../../runtime/back'
 import { allWindows, findWindow, type AppWindow } from '../../runtime/windows'
@@ -10,11 +10,7 @@ import { progressLine } from './use-waiting-info'
 
 beforeAll(() => {
   // the telephone comes from the installation's settings block
-  const block = document.createElement('script')
-  block.id = 'app-settings'
-  block.type = 'application/json'
-  block.textContent = JSON.stringify({ telephone: '400-820-5080' })
-  document.head.appendChild(block)
+  writeSettings({ telephone: '400-820-5080' })
   withTestPages({ bystander: blankPage() })
 })
 afterAll(() => {

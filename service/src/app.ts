@@ -50,16 +50,12 @@ export interface AppOptions {
   schedulerIntervalMs?: number
 }
 
+/** The app's API under /api/rest, in the order registered. */
+const API_ROUTES = [signInRoutes, customerRoutes, pushRoutes, accountRoutes, updateRoutes, paymentRoutes, attachmentRoutes, marketRoutes]
+
 async function api(app: FastifyInstance) {
   guardApiInput(app)
-  await app.register(signInRoutes)
-  await app.register(customerRoutes)
-  await app.register(pushRoutes)
-  await app.register(accountRoutes)
-  await app.register(updateRoutes)
-  await app.register(paymentRoutes)
-  await app.register(attachmentRoutes)
-  await app.register(marketRoutes)
+  for (const routes of API_ROUTES) await app.register(routes)
 }
 
 /** The whole service as a plugin; server.ts listens, tests build it in-process. */

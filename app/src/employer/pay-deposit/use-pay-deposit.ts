@@ -69,8 +69,6 @@ export function usePayDeposit(lumo: Lumo, win: AppWindow) {
     rows: shownRows,
     clicked,
     pay,
-    pending: pendingPay.pending,
-    resume: pendingPay.resume,
-    cancelPending: pendingPay.cancel,
+    pendingPayment: pendingPay,
   }
 }

@@ -61,3 +61,5 @@ export function usePendingPayment(
 
   return { pending, load, resume, cancel }
 }
+
+export type PendingPayment = ReturnType<typeof usePendingPayment>

@@ -132,6 +132,26 @@ for (const dialect of DIALECTS) {
       expect((await fetch(`${b.origin}/packages/${name}/other.js`)).status).toBe(404)
     })
 
+    it('should deliver to a stream every message either process stores, in order, however they alternate', async () => {
+      const a = await start()
+      const b = await beside(a)
+      const customer = await a.signIn('13700002002')
+      const { ticket } = await a.call('POST', '/push/ticket', {}, customer.token)
+      const stream = await openSse(`${a.api}/push/stream?ticket=${encodeURIComponent(ticket)}`)
+      try {
+        // a stream takes what its own process stored from what that process keeps; one stored elsewhere in
+        // between must still be read, and not be passed over by the next one its own process stores
+        const senders = [a, a, b, a, b, b, a]
+        for (const [i, s] of senders.entries()) {
+          await s.app.push.toCustomer(customer.customerId, `第${i + 1}条`)
+          await stream.waitFor(i + 1)
+        }
+        expect(stream.events.map((e) => JSON.parse(e.data).content)).toEqual(senders.map((_, i) => `第${i + 1}条`))
+      } finally {
+        stream.close()
+      }
+    })
+
     it.skipIf(dialect !== 'postgres')('should listen again when the listening connection broke, and deliver what came meanwhile', async () => {
       const a = await start()
       const b = await beside(a)

@@ -5,6 +5,7 @@ import type { Db } from '../../db/database'
 import { dataVersionOf } from '../../db/connect'
 import type { Trx } from '../../db/executor'
 import { listenTo } from '../../db/listener'
+import { RecentMessages } from './recent-messages'
 
 export interface PushMessage {
   id: number
@@ -52,6 +53,8 @@ const NOTIFY_CUSTOMERS = 300
 
 /** How often, while streams are open, a SQLite hub looks for messages other processes stored. */
 const SQLITE_POLL_MS = 200
+/** Messages a SQLite hub keeps of those it stored, for its streams to take without reading them back: a burst to every stream. */
+const RECENT_MESSAGES = 20_000
 
 export async function messagesSince(db: Db, customerId: number, afterId: number, limit = 200): Promise<PushMessage[]> {
   const rows = await db
@@ -168,6 +171,8 @@ export default fp(
     let startPolling = async () => {}
     /** SQLite: the ids of messages this process stored and has told its streams of. */
     let storedHere = (_ids: number[]) => {}
+    /** SQLite: what this process stored, while no other process stored anything in between. */
+    const recent = app.dialect === 'sqlite' ? new RecentMessages(RECENT_MESSAGES) : null
     let stopPolling = () => {}
     const wakeLocal = (customerId: number) => {
       for (const wake of watchers.get(customerId) ?? []) wake()
@@ -238,6 +243,8 @@ export default fp(
             .groupBy('customer_id')
             .execute()
           for (const r of rows) seenId = Math.max(seenId, Number(r.id))
+          // another process's messages: the streams read them from the table
+          if (rows.length) recent?.restart(seenId)
           for (const r of rows) wakeLocal(Number(r.customer_id))
           // a stream pushed out by one that another process opened
           await endPushedOut()
@@ -280,8 +287,21 @@ export default fp(
       const chunk = CHUNK[app.dialect === 'postgres' ? 'postgres' : 'sqlite']
       for (let i = 0; i < notices.length; i += chunk) {
         const part = notices.slice(i, i + chunk)
-        const ids = await storeMessages(app.db, part, app.clock.now())
+        const now = app.clock.now()
+        const ids = await storeMessages(app.db, part, now)
         if (listening) continue
+        // kept as stored, so that the streams woken take them from here
+        recent?.stored(
+          part.map((n, k) => ({
+            customerId: n.customerId,
+            message: {
+              id: ids[k]!,
+              content: n.content.slice(0, 500),
+              payload: JSON.parse(JSON.stringify(n.payload ?? {})) as Record<string, unknown>,
+              createdAt: now,
+            },
+          })),
+        )
         for (const customerId of new Set(part.map((n) => n.customerId))) wakeLocal(customerId)
         storedHere(ids)
       }
@@ -361,11 +381,14 @@ export default fp(
           stopPolling()
         }
       },
-      since: (customerId, afterId, limit = 200) =>
-        new Promise<PushMessage[]>((resolve, reject) => {
+      since: (customerId, afterId, limit = 200) => {
+        const kept = recent?.since(customerId, afterId, limit)
+        if (kept) return Promise.resolve(kept)
+        return new Promise<PushMessage[]>((resolve, reject) => {
           reads.push({ customerId, afterId, limit, resolve, reject })
           if (reads.length === 1) setImmediate(readAll)
-        }),
+        })
+      },
     }
     app.decorate('push', hub)
   },

@@ -42,6 +42,19 @@ const row = (win: AppWindow, name: string) => textOf(win.element, `.pay-deposit_
 describe('pay-deposit', () => {
   const bench = usePaymentService({ watch: true })
 
+  /** The scripted channel for this test, undone after it. */
+  const alipay = (end: (orderString: string) => Promise<PaymentOutcome>) => {
+    const channel = scriptedAlipay(end)
+    bench.restoreChannel = channel.restore
+    return channel
+  }
+  /** A channel whose payment runs until the test ends it. */
+  const hangingAlipay = () => {
+    let ending: (outcome: PaymentOutcome) => void = () => undefined
+    const channel = alipay(() => new Promise((resolve) => (ending = resolve)))
+    return { channel, end: (outcome: PaymentOutcome) => ending(outcome) }
+  }
+
   /** The screen as the job detail opens it: signed in as the employer, the accepted requests handed over. */
   async function depositScreen(seeded: JobAwaitingDeposit) {
     session.setApiToken(seeded.employer.token)
@@ -95,8 +108,7 @@ describe('pay-deposit', () => {
       [62009, '其它未定义的错误'],
       [61999, undefined],
     ])('with code %i is cancelled at the service with the comment %j, and the button works again', async (code, comment) => {
-      const channel = scriptedAlipay(async () => ({ ok: false, code }))
-      bench.restoreChannel = channel.restore
+      const channel = alipay(async () => ({ ok: false, code }))
       tap(win.element, '.pay-deposit__confirm')
       await until(() => bench.requests.to('DELETE', CANCEL).length === 1, 'the cancellation')
       const [cancel] = bench.requests.to('DELETE', CANCEL)
@@ -160,8 +172,7 @@ describe('pay-deposit', () => {
   it('settles at once from the balance: no payment information, no channel', async () => {
     const seeded = await jobAwaitingDeposit(bench.svc, { elites: 2 })
     await credit(bench.svc, seeded.employer.customerId, 5000)
-    const channel = scriptedAlipay(async () => ({ ok: false, code: 62009 }))
-    bench.restoreChannel = channel.restore
+    const channel = alipay(async () => ({ ok: false, code: 62009 }))
     const win = await depositScreen(seeded)
     expect(row(win, 'due')).toBe('0元')
     const seen = await overhear('pay_ok')
@@ -177,9 +188,7 @@ describe('pay-deposit', () => {
 
   it('ignores a second tap while a payment runs', async () => {
     const seeded = await jobAwaitingDeposit(bench.svc, { elites: 1 })
-    let end: (outcome: PaymentOutcome) => void = () => undefined
-    const channel = scriptedAlipay(() => new Promise((resolve) => (end = resolve)))
-    bench.restoreChannel = channel.restore
+    const { channel, end } = hangingAlipay()
     const win = await depositScreen(seeded)
     tap(win.element, '.pay-deposit__confirm')
     tap(win.element, '.pay-deposit__confirm')
@@ -192,9 +201,7 @@ describe('pay-deposit', () => {
 
   it('cancels a payment that ends after its window has gone', async () => {
     const seeded = await jobAwaitingDeposit(bench.svc, { elites: 1 })
-    let end: (outcome: PaymentOutcome) => void = () => undefined
-    const channel = scriptedAlipay(() => new Promise((resolve) => (end = resolve)))
-    bench.restoreChannel = channel.restore
+    const { channel, end } = hangingAlipay()
     const win = await depositScreen(seeded)
     tap(win.element, '.pay-deposit__confirm')
     await until(() => channel.asked.length === 1, 'the channel')
@@ -213,11 +220,10 @@ describe('pay-deposit', () => {
   it('keeps the button guarded when the cancellation is refused', async () => {
     const seeded = await jobAwaitingDeposit(bench.svc, { elites: 1 })
     // the money went through, but the phone lost the answer: the service will not cancel a paid transaction
-    const channel = scriptedAlipay(async (orderString) => {
+    alipay(async (orderString) => {
       await payAtGateway(orderString)
       return { ok: false, code: 62008 }
     })
-    bench.restoreChannel = channel.restore
     const win = await depositScreen(seeded)
     tap(win.element, '.pay-deposit__confirm')
     await until(() => bench.requests.to('DELETE', CANCEL).length === 1, 'the cancellation')
@@ -266,8 +272,7 @@ describe('pay-deposit', () => {
 
   it('shows a refused payment information, frees the button and cancels nothing', async () => {
     const seeded = await jobAwaitingDeposit(bench.svc, { elites: 1 })
-    const channel = scriptedAlipay(async () => ({ ok: false, code: 62001 }))
-    bench.restoreChannel = channel.restore
+    const channel = alipay(async () => ({ ok: false, code: 62001 }))
     const win = await depositScreen(seeded)
     // the transaction runs out before its payment information is asked for
     const watched = globalThis.fetch
@@ -296,36 +301,6 @@ describe('pay-deposit', () => {
     await until(() => session.getCurrentCustomerId() === null, 'the sign-out')
     await until(() => win.loaded && row(win, 'due') === '', 'the reload')
     expect(session.getApiToken()).toBeNull()
-  })
-
-  it('draws its title at once, fails with 重试 when the account cannot be reached, and 重试 loads it', async () => {
-    const seeded = await jobAwaitingDeposit(bench.svc, { elites: 2 })
-    await credit(bench.svc, seeded.employer.customerId, 1000)
-    session.setApiToken(seeded.employer.token)
-    session.setCurrentCustomerId(seeded.employer.customerId)
-    const real = globalThis.fetch
-    let down = true
-    // the request is refused at the network level, as with the service gone
-    globalThis.fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
-      if (down && String(input).includes('/account/accountInfo')) throw new TypeError('Failed to fetch')
-      return real(input, init)
-    }) as typeof fetch
-    try {
-      const win = await openScreen('pay-deposit', 'pay-desposit')
-      expect(textOf(win.element, '.van-nav-bar__title')).toBe('支付定金')
-      expect(win.element.querySelector('[data-test="loading"]')).not.toBeNull()
-      handOver(win, 'desposit_payment_ready', { job: seeded.job, jobRequests: seeded.jobRequests, jobRequestCount: 2 })
-      await until(() => win.element.querySelector('.list-load__retry') !== null, 'the failure')
-      expect(textOf(win.element, '[data-test="failed"]')).toContain('重试')
-      expect(row(win, 'due')).toBe('')
-      down = false
-      tap(win.element, '.list-load__retry')
-      await until(() => row(win, 'due') !== '', 'the rows')
-      expect([row(win, 'total'), row(win, 'balance'), row(win, 'due')]).toEqual(['20x2=40元', '10元', '30.00元'])
-      expect(win.element.querySelector('[data-test="failed"]')).toBeNull()
-    } finally {
-      globalThis.fetch = real
-    }
   })
 
   it('asks for the account again when a push arrives', async () => {

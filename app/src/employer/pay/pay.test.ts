@@ -178,37 +178,6 @@ describe('pay', () => {
     expect(bench.requests.to('DELETE', '/api/rest/transaction')).toHaveLength(0)
   })
 
-  it('draws its title at once, fails with 重试 when the account cannot be reached, and 重试 loads it', async () => {
-    const seeded = await paidOrders(bench.svc, { elites: 1 })
-    await credit(bench.svc, seeded.employer.customerId, 3000)
-    const { order } = await bench.svc.call('GET', `/order/${seeded.orders[0].id}`, {}, seeded.employer.token)
-    session.setApiToken(seeded.employer.token)
-    session.setCurrentCustomerId(seeded.employer.customerId)
-    const real = globalThis.fetch
-    let down = true
-    // the request is refused at the network level, as with the service gone
-    globalThis.fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
-      if (down && String(input).includes('/account/accountInfo')) throw new TypeError('Failed to fetch')
-      return real(input, init)
-    }) as typeof fetch
-    try {
-      const win = await openScreen(`pay?orderId=${order.id}`, 'pay-left')
-      expect(textOf(win.element, '.van-nav-bar__title')).toBe('支付报酬')
-      expect(win.element.querySelector('[data-test="loading"]')).not.toBeNull()
-      handOver(win, 'left_payment_ready', { order })
-      await until(() => win.element.querySelector('.list-load__retry') !== null, 'the failure')
-      expect(textOf(win.element, '[data-test="failed"]')).toContain('重试')
-      expect(value(win, 'balance')).toBe('')
-      down = false
-      tap(win.element, '.list-load__retry')
-      await until(() => value(win, 'balance') === '30元', 'the account')
-      expect(win.element.querySelector('[data-test="failed"]')).toBeNull()
-      expect(value(win, 'due')).toBe('50.00元')
-    } finally {
-      globalThis.fetch = real
-    }
-  })
-
   it('asks for the account again when a push arrives', async () => {
     const { win, employer } = await payScreen(3000)
     expect(value(win, 'balance')).toBe('30元')

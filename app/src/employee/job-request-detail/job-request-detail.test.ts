@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, onTestFinished, vi } from 'vitest'
 import { acceptRequests } from '@hehe/service/testing/market'
 import { findWindow } from '../../runtime/windows'
 import { pressBack } from '../../runtime/back'
@@ -14,6 +14,7 @@ import {
   useEliteMarket,
   type Person,
 } from '../../../test/elite-market'
+import { countRequests, settled } from '../../../test/settled'
 import { getRejectReason } from './use-job-request-detail'
 
 describe('getRejectReason', () => {
@@ -121,8 +122,11 @@ describe('job request detail', () => {
     find(win, 'reject')!.click()
     await vi.waitFor(() => expect(find(win, 'reason-其他')).not.toBeNull())
     find(win, 'reason-其他')!.click()
+    const counted = countRequests()
+    onTestFinished(counted.stop)
     find(win, 'reject-send')!.click()
     await vi.waitFor(() => expect(document.body.textContent).toContain('请输入理由'))
+    await settled()
     expect((await stateOf(e, request.id)).state).toBe('SENT')
     expect(findWindow('job-request-accept')).toBeNull()
   })

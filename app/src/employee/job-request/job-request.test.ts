@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, onTestFinished, vi } from 'vitest'
 import { listen } from '../../runtime/events'
 import { findWindow } from '../../runtime/windows'
 import { pressBack } from '../../runtime/back'
@@ -15,6 +15,7 @@ import {
   useEliteMarket,
   type JobPosting,
 } from '../../../test/elite-market'
+import { countRequests, settled } from '../../../test/settled'
 
 describe('job request list', () => {
   const m = useEliteMarket({ lastName: '王', gender: 'MALE' })
@@ -92,7 +93,10 @@ describe('job request list', () => {
     await vi.waitFor(() => expect(find(win, 'grab')).not.toBeNull())
     find(win, 'grab')!.click()
     await vi.waitFor(() => expect(dialog.text()).toContain('再想想'))
+    const counted = countRequests()
+    onTestFinished(counted.stop)
     dialog.press('再想想')
+    await settled()
     const check = await m.svc.call('GET', `/jobRequest/${request.id}`, {}, elite.token)
     expect(check.jobRequest.state).toBe('SENT')
     expect(findWindow('job-request-accept')).toBeNull()

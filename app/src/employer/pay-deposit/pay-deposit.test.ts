@@ -1,4 +1,4 @@
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { findWindow, type AppWindow } from '../../runtime/windows'
 import { broadcast } from '../../runtime/events'
 import { payAtGateway } from '../../runtime/payment-cashier'
@@ -18,6 +18,7 @@ import {
   withStandInPages,
 } from '../../../test/payment-screen'
 import { accountOf, credit, jobAwaitingDeposit, type JobAwaitingDeposit } from '../../../test/payment-market'
+import { countRequests, settled } from '../../../test/settled'
 
 const TRANSACTION = '/api/rest/job/transaction'
 const CANCEL = '/api/rest/transaction'
@@ -41,6 +42,10 @@ const row = (win: AppWindow, name: string) => textOf(win.element, `.pay-deposit_
 
 describe('pay-deposit', () => {
   const bench = usePaymentService({ watch: true })
+  // counted beneath the watch, so that settled() knows when no request is left
+  let counted: ReturnType<typeof countRequests>
+  beforeAll(() => void (counted = countRequests()))
+  afterAll(() => counted.stop())
 
   /** The scripted channel for this test, undone after it. */
   const alipay = (end: (orderString: string) => Promise<PaymentOutcome>) => {
@@ -252,6 +257,7 @@ describe('pay-deposit', () => {
     await until(() => dialogText() !== '', 'the alert')
     expect(dialogText()).toBe('不支持您选择的支付方式，请换一种')
     tap(win.element, '.pay-deposit__confirm')
+    await settled()
     expect(bench.requests.to('POST', TRANSACTION)).toHaveLength(1)
     expect(bench.requests.to('DELETE', CANCEL)).toHaveLength(0)
   })
@@ -284,6 +290,7 @@ describe('pay-deposit', () => {
       tap(win.element, '.pay-deposit__confirm')
       await until(() => toastText() !== '' && !toastText().includes('正在生成订单'), 'the refusal')
       expect(toastText()).toBe('该交易已结束，请重新发起支付')
+      await settled()
       expect(channel.asked).toHaveLength(0)
       expect(bench.requests.to('DELETE', CANCEL)).toHaveLength(0)
       tap(win.element, '.pay-deposit__confirm')

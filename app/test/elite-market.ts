@@ -20,6 +20,7 @@ export type { Person }
 import { openWindow, type AppWindow } from '../src/runtime/windows'
 import { KEYS } from '../src/core/session'
 import { serveFrom } from './service'
+import { evaluation } from './market'
 
 export interface Market {
   svc: TestService
@@ -214,14 +215,5 @@ export async function payRest(m: Market, employer: Person, orderId: number, amou
 }
 
 export async function evaluate(m: Market, from: Person, to: Person, ordId: number): Promise<void> {
-  const detail = JSON.stringify({ detail1: '1', detail2: '1', detail3: '0' })
-  ok(
-    await m.svc.call(
-      'POST',
-      '/evaluation/addEvaluation',
-      { fromCustomerId: from.customerId, toCustomerId: to.customerId, ordId, score: '5', detail, comment: '好' },
-      from.token,
-    ),
-    'evaluation',
-  )
+  await evaluation(m.svc, from, to, ordId, { detail: JSON.stringify({ detail1: '1', detail2: '1', detail3: '0' }), comment: '好' })
 }

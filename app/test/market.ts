@@ -83,31 +83,31 @@ export async function paidOrder(
   return { orderId: order.id, jobId, employer, elite }
 }
 
-/** One party evaluates the other through the service. */
-export async function evaluate(
-  s: TestService,
-  order: PaidOrder,
-  by: 'employer' | 'elite',
-  over: { score?: string; detail?: string; comment?: string } = {},
-) {
-  const [from, to] = by === 'employer' ? [order.employer, order.elite] : [order.elite, order.employer]
+export interface EvaluationText {
+  score?: string
+  /** The answers to the three questions, as JSON. */
+  detail?: string
+  comment?: string
+}
+
+/** `from` evaluates `to` on the order through the service: full marks and no comment unless told otherwise. */
+export async function evaluation(s: TestService, from: Party, to: Party, orderId: number, over: EvaluationText = {}) {
+  const form = { score: '5', detail: '{"detail1":"1","detail2":"1","detail3":"1"}', comment: '', ...over }
   return ok(
     s.call(
       'POST',
       '/evaluation/addEvaluation',
-      {
-        fromCustomerId: from.customerId,
-        toCustomerId: to.customerId,
-        ordId: order.orderId,
-        score: '5',
-        detail: '{"detail1":"1","detail2":"1","detail3":"1"}',
-        comment: '',
-        ...over,
-      },
+      { fromCustomerId: from.customerId, toCustomerId: to.customerId, ordId: orderId, ...form },
       from.token,
     ),
     'evaluation',
   )
+}
+
+/** One party of the order evaluates the other. */
+export function evaluate(s: TestService, order: PaidOrder, by: 'employer' | 'elite', over: EvaluationText = {}) {
+  const [from, to] = by === 'employer' ? [order.employer, order.elite] : [order.elite, order.employer]
+  return evaluation(s, from, to, order.orderId, over)
 }
 
 /** Uploads a picture for the customer and adds it to their personal show; gives its stored name. */

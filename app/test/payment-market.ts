@@ -11,6 +11,7 @@ import {
   postJob,
   type Person,
 } from '@hehe/service/testing/market'
+import { evaluation } from './market'
 
 export type Party = Person
 
@@ -101,20 +102,5 @@ export async function payBalanceFromAccount(svc: TestService, employer: Party, o
 
 /** One party of an order evaluates the other with full marks. */
 export async function evaluate(svc: TestService, from: Party, to: Party, orderId: number) {
-  await must(
-    svc.call(
-      'POST',
-      '/evaluation/addEvaluation',
-      {
-        fromCustomerId: from.customerId,
-        toCustomerId: to.customerId,
-        ordId: orderId,
-        score: '5',
-        detail: JSON.stringify({ detail1: '1', detail2: '1', detail3: '1' }),
-        comment: '准时到岗，认真负责',
-      },
-      from.token,
-    ),
-    'evaluation',
-  )
+  await evaluation(svc, from, to, orderId, { comment: '准时到岗，认真负责' })
 }

@@ -64,8 +64,10 @@ export function logRequest(
   const level = r.status >= 500 ? 'error' : r.ms >= slowRequestMs ? 'warn' : 'info'
   // never the query string: it may carry a push ticket
   const path = r.url.split('?')[0]
-  const fields = { method: r.method, path, status: r.status, ms: Math.round(r.ms * 10) / 10 }
-  log[level](r.reqId === undefined ? fields : { reqId: r.reqId, ...fields }, `${r.method} ${path} ${r.status}`)
+  const ms = Math.round(r.ms * 10) / 10
+  const fields =
+    r.reqId === undefined ? { method: r.method, path, status: r.status, ms } : { reqId: r.reqId, method: r.method, path, status: r.status, ms }
+  log[level](fields, `${r.method} ${path} ${r.status}`)
 }
 
 /**

@@ -83,6 +83,8 @@ interface Kept {
   plain: Buffer
   br?: Buffer
   gzip?: Buffer
+  /** the headers it goes out with, per encoding, made once: only the request id changes */
+  heads?: Partial<Record<Encoding, OutgoingHttpHeaders>>
 }
 
 const sizeOf = (k: Kept) => k.plain.length + (k.br?.length ?? 0) + (k.gzip?.length ?? 0)
@@ -225,7 +227,11 @@ export class KeptReplies {
     this.kept.set(kept.key, kept)
     const sent = this.bodyOf(kept, encodingOf(req))
     const id = requestIdOf(req)
-    res.writeHead(200, keptHeaders(id, sent, headers))
+    // the headers are read as the call is made, so one object serves every answer of this reply
+    const heads = (kept.heads ??= {})
+    const head = (heads[sent.encoding] ??= keptHeaders(id, sent, headers))
+    head['x-request-id'] = id
+    res.writeHead(200, head)
     res.end(sent.body)
     const ms = performance.now() - started
     logRequest(this.log, this.opts.slowRequestMs, { reqId: id, method: 'GET', url: req.url!, status: 200, ms })

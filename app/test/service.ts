@@ -1,3 +1,4 @@
+import { afterAll, beforeAll } from 'vitest'
 // Vue
 import { defineComponent, h, type Component } from 'vue'
 // Service
@@ -13,6 +14,17 @@ import { pages } from '../src/pages'
 export async function startAppService(opts: Parameters<typeof startService>[0] = {}): Promise<TestService> {
   const service = await startService(opts)
   ;(window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(`${service.origin}/`)
+  return service
+}
+
+/**
+ * The service of a suite, started before its tests (the page given its origin) and closed after them.
+ * @example const service = useAppService({ at: MONDAY_10AM }); it('…', async () => { await service.call('GET', '/jobTypes') })
+ */
+export function useAppService(opts: Parameters<typeof startService>[0] = {}): TestService {
+  const service = {} as TestService
+  beforeAll(async () => void Object.assign(service, await startAppService(opts)))
+  afterAll(() => service.close())
   return service
 }
 

@@ -1,8 +1,7 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
-import type { TestService } from '@hehe/service/testing/harness'
 import { listen } from '../runtime/events'
-import { blankPage, openLoaded, recordRequests, restorePages, startAppService, storeSession, toastTexts, withTestPages } from '../../test/service'
+import { blankPage, openLoaded, recordRequests, restorePages, storeSession, toastTexts, withTestPages, useAppService } from '../../test/service'
 import { useLumo } from './use'
 import type { Lumo } from './lumo'
 
@@ -20,14 +19,10 @@ function probe() {
 }
 
 describe('the service client against the service', () => {
-  let service: TestService
+  const service = useAppService()
   let p: ReturnType<typeof probe>
   const lumo = () => p.state.lumo!
 
-  beforeAll(async () => {
-    service = await startAppService()
-  })
-  afterAll(() => service.close())
   beforeEach(async () => {
     p = probe()
     withTestPages({ probe: p.page, other: blankPage('other') })

@@ -4,10 +4,9 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, 
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { generateKeyPairSync } from 'node:crypto'
-import type { TestService } from '@hehe/service/testing/harness'
 import { writePackage } from '@hehe/service/update/write-package'
 import { packageFileKey, putBlob } from '@hehe/service/db/blobs'
-import { blankPage, openLoaded, recordRequests, restorePages, startAppService, toastTexts, withTestPages } from '../../test/service'
+import { blankPage, openLoaded, recordRequests, restorePages, toastTexts, withTestPages, useAppService } from '../../test/service'
 import { browserEnv, webPackages } from '../runtime/packages-web'
 import type { PackageRuntime } from '../runtime/packages'
 import { MemoryCaches } from '../../test/memory-caches'
@@ -52,7 +51,7 @@ function setBlocks(html: string) {
 }
 
 describe('the resource update', () => {
-  let service: TestService
+  const service = useAppService()
   let sourceDir: string
   let caches: MemoryCaches
   let restarts: number
@@ -61,7 +60,6 @@ describe('the resource update', () => {
   const base = () => `${service.origin}/`
 
   beforeAll(async () => {
-    service = await startAppService()
     sourceDir = mkdtempSync(join(tmpdir(), 'hehe-app-'))
     for (const [path, text] of Object.entries(FILES)) {
       mkdirSync(dirname(join(sourceDir, path)), { recursive: true })
@@ -69,7 +67,6 @@ describe('the resource update', () => {
     }
   })
   afterAll(async () => {
-    await service.close()
     rmSync(sourceDir, { recursive: true, force: true })
   })
   beforeEach(async () => {

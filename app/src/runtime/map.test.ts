@@ -1,6 +1,5 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import type { TestService } from '@hehe/service/testing/harness'
-import { startAppService, writeSettings } from '../../test/service'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { writeSettings, useAppService } from '../../test/service'
 import { bd09ToGcj02, bd09ToWgs84, gcj02ToBd09, gcj02ToWgs84, wgs84ToBd09, wgs84ToGcj02, type LngLat } from './map-coordinates'
 import { geocodeCity, gpsToMap, mapService, searchPlaces, setMapService, showMap } from './map'
 
@@ -41,11 +40,8 @@ describe('coordinates', () => {
 })
 
 describe('the local map service', () => {
-  let service: TestService
-  beforeAll(async () => {
-    service = await startAppService()
-  })
-  afterAll(() => service.close())
+  // the page comes from the service, as the served app does
+  useAppService()
   afterEach(() => {
     setMapService(null)
     document.getElementById('app-settings')?.remove()

@@ -1,13 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import type { OperatorClient, TestService } from '@hehe/service/testing/harness'
+import { beforeAll, describe, expect, it, vi } from 'vitest'
+import type { OperatorClient } from '@hehe/service/testing/harness'
 import { approveAndAccept, elite, jobTime, person, postJob, PEOPLE_SQUARE, type Person } from '@hehe/service/testing/market'
-import { openLoaded, recordRequests, startAppService } from '../../../test/service'
+import { openLoaded, recordRequests, useAppService } from '../../../test/service'
 import { broadcast } from '../../runtime/events'
 import { findWindow, type AppWindow } from '../../runtime/windows'
 import { COLOUR_VALUES } from '../../core/records'
 import { MALE_PICTURE } from '../../core/people'
 
-let service: TestService
+const service = useAppService()
 let op: OperatorClient
 let boss: Person
 const posted: Array<Record<string, any>> = []
@@ -15,7 +15,6 @@ const posted: Array<Record<string, any>> = []
 const POSTING = { ...PEOPLE_SQUARE, expectNumberOfPeople: 3 }
 
 beforeAll(async () => {
-  service = await startAppService()
   op = await service.operator()
   boss = await person(service, { lastName: '王' })
   const helper = await elite(service, op, { name: '李晓红', gender: 'FEMALE' })
@@ -37,7 +36,6 @@ beforeAll(async () => {
   const cancelled = await on(5)
   await op.call('POST', `/jobs/${cancelled.id}/cancel`)
 }, 60_000)
-afterAll(() => service.close())
 
 function signInAs(person: Person) {
   localStorage.setItem('API_TOKEN', person.token)

@@ -1,11 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import type { TestService } from '@hehe/service/testing/harness'
+import { beforeAll, describe, expect, it, vi } from 'vitest'
+import { MONDAY_10AM } from '@hehe/service/testing/market'
 import type { AppWindow } from '../../runtime/windows'
-import { openLoaded, startAppService } from '../../../test/service'
+import { openLoaded, useAppService } from '../../../test/service'
 import { addShowPhoto, customer, eliteWorker, evaluate, paidOrder, type Party } from '../../../test/market'
 import { completedCount, originOf } from './use-freelancer-detail'
-
-const MONDAY_10AM = Date.UTC(2027, 2, 1, 2, 0)
 
 function screen(win: AppWindow) {
   const el = win.element
@@ -27,14 +25,13 @@ function screen(win: AppWindow) {
 }
 
 describe('an elite’s profile as employers see it', () => {
-  let service: TestService
+  const service = useAppService({ at: MONDAY_10AM })
   let employer: Party
   let verified: Party
   let plain: Party
   let photo: string
 
   beforeAll(async () => {
-    service = await startAppService({ at: MONDAY_10AM })
     employer = await customer(service, '王', 'MALE')
     verified = await eliteWorker(service, { lastName: '李', gender: 'FEMALE', identity: { key: 'STUDENT', detail: { university: '复旦大学' } } })
     await service.call('PUT', '/customer/updateBasicInfo', { introduction: '擅长活动推广' }, verified.token)
@@ -47,7 +44,6 @@ describe('an elite’s profile as employers see it', () => {
     plain = await customer(service, '周', 'MALE')
     localStorage.setItem('API_TOKEN', employer.token)
   })
-  afterAll(() => service.close())
 
   it('shows a verified elite’s public fields, the completed orders and the photos, previewed full screen', async () => {
     localStorage.setItem('API_TOKEN', employer.token)

@@ -1,11 +1,11 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { TestService } from '@hehe/service/testing/harness'
 import { PEOPLE_SQUARE, postJob } from '@hehe/service/testing/market'
 import { broadcast } from '../../runtime/events'
 import { findWindow, type AppWindow } from '../../runtime/windows'
 import { createWebPush, setPushService } from '../../runtime/push'
 import { nodeEventSources } from '../../../test/node-event-source'
-import { blankPage, openLoaded, recordRequests, restorePages, startAppService, storeSession, toastTexts, withTestPages } from '../../../test/service'
+import { blankPage, openLoaded, recordRequests, restorePages, storeSession, toastTexts, withTestPages, useAppService } from '../../../test/service'
 import { JOB_STATES_TO_HANDLE, ORDER_STATES_IN_PROGRESS, sumStates } from './employer-counters'
 import { startRoute } from './start-route'
 import { mapPlan } from './use-index'
@@ -43,18 +43,16 @@ async function elite(service: TestService, phone: string, cityId: number) {
 }
 
 describe('the employer home', () => {
-  let service: TestService
+  const service = useAppService()
   let requests: ReturnType<typeof recordRequests>
   let sources: ReturnType<typeof nodeEventSources>
   const calls = (path: string) => requests.sent.filter((r) => r.url.split('?')[0] === service.api + path)
 
   beforeAll(async () => {
-    service = await startAppService()
     await elite(service, '13800005001', 1)
     await elite(service, '13800005002', 1)
     await elite(service, '13800005003', 2)
   })
-  afterAll(() => service.close())
   beforeEach(() => {
     withTestPages(Object.fromEntries(SIDE_PAGES.map((p) => [p, blankPage(p)])))
     sources = nodeEventSources()

@@ -1,8 +1,7 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { closeDialog } from 'vant'
-import type { TestService } from '@hehe/service/testing/harness'
 import type { AppWindow } from '../../runtime/windows'
-import { blankPage, openLoaded, recordRequests, restorePages, startAppService, storeSession, toastTexts, withTestPages } from '../../../test/service'
+import { blankPage, openLoaded, recordRequests, restorePages, storeSession, toastTexts, withTestPages, useAppService } from '../../../test/service'
 import { parseStoredRecord } from './stored-record'
 
 /** Replies and page loads take longer on a busy machine than waitFor's default second. */
@@ -27,14 +26,10 @@ function screen(win: AppWindow) {
 }
 
 describe('completing the employer basic information', () => {
-  let service: TestService
+  const service = useAppService()
   let requests: ReturnType<typeof recordRequests>
   const updates = () => requests.sent.filter((r) => r.url === `${service.api}/customer/updateBasicInfo`)
 
-  beforeAll(async () => {
-    service = await startAppService()
-  })
-  afterAll(() => service.close())
   beforeEach(() => {
     withTestPages({ 'post-job-choose-catalog': blankPage('job catalogue') })
     requests = recordRequests()

@@ -1,21 +1,18 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { TestService } from '@hehe/service/testing/harness'
-import { openLoaded, recordRequests, startAppService, storeSession, toastTexts } from '../../../test/service'
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { openLoaded, recordRequests, storeSession, toastTexts, useAppService } from '../../../test/service'
 import { closeAllWindows, type AppWindow } from '../../runtime/windows'
 import { sendEvent } from '../../core/use'
 import type { JobType } from '../../core/records/types'
 import { taskDates } from './time-panel'
 import { draftKey, readDraft } from './draft'
 
-let service: TestService
+const service = useAppService()
 let types: JobType[]
 let who: { token: string; customerId: number }
 
 beforeAll(async () => {
-  service = await startAppService()
   types = (await service.call('GET', '/jobTypes', { state: 'ONLINE' })).types
 })
-afterAll(() => service.close())
 beforeEach(async () => {
   who = await storeSession(service, '13900000002')
   localStorage.setItem('CITY_ID', '1')

@@ -1,16 +1,15 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { closeToast } from 'vant'
-import type { TestService } from '@hehe/service/testing/harness'
 import {
   blankPage,
   openJobType,
   openLoaded,
   recordRequests,
   restorePages,
-  startAppService,
   storeSession,
   toastTexts,
   withTestPages,
+  useAppService,
 } from '../../../test/service'
 import { countRequests, settled } from '../../../test/settled'
 import { pressBack } from '../../runtime/back'
@@ -22,17 +21,15 @@ import type { JobType } from '../../core/records/types'
 import { usePostJobBasicInfo } from './use-post-job-basic-info'
 import { taskDates } from './time-panel'
 
-let service: TestService
+const service = useAppService()
 let types: JobType[]
 let session: { token: string; customerId: number }
 
 beforeAll(async () => {
-  service = await startAppService()
   // 路演助理 (one pay mode) is offered once the operator opened it
   await openJobType(service, 5, '13700009993')
   types = (await service.call('GET', '/jobTypes', { state: 'ONLINE' })).types
 })
-afterAll(() => service.close())
 beforeEach(async () => {
   session = await storeSession(service, '13900000001')
   localStorage.setItem('CITY_ID', '1')

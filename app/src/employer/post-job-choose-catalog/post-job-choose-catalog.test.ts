@@ -1,19 +1,16 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { closeDialog, closeToast } from 'vant'
-import type { TestService } from '@hehe/service/testing/harness'
-import { openJobType, openLoaded, startAppService, toastTexts } from '../../../test/service'
+import { openJobType, openLoaded, toastTexts, useAppService } from '../../../test/service'
 import { allWindows, findWindow, type AppWindow } from '../../runtime/windows'
 import { catalogPicture, DEFAULT_CATALOG_PICTURE } from './catalog-pictures'
 
-let service: TestService
+const service = useAppService()
 beforeAll(async () => {
-  service = await startAppService()
   // catalogues beyond the three provable ones appear once the operator opens one of their types
   await openJobType(service, 6, '13700009996') // 展会协助 in 展会服务
   await openJobType(service, 9, '13700009995') // 活动跟拍 in 摄影摄像
   await openJobType(service, 2, '13700009994') // 问卷调查 beside 市场推广
 })
-afterAll(() => service.close())
 afterEach(() => {
   closeDialog()
   closeToast(true)

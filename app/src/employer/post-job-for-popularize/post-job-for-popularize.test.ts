@@ -1,16 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest'
-import type { TestService } from '@hehe/service/testing/harness'
-import { openJobType, openLoaded, startAppService } from '../../../test/service'
+import { beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest'
+import { openJobType, openLoaded, useAppService } from '../../../test/service'
 import { countRequests, settled } from '../../../test/settled'
 import { allWindows, findWindow, type AppWindow } from '../../runtime/windows'
 
-let service: TestService
+const service = useAppService()
 beforeAll(async () => {
-  service = await startAppService()
   // a second type in 市场推广: 问卷调查, opened by the operator
   await openJobType(service, 2, '13700009997')
 })
-afterAll(() => service.close())
 
 const openTypeList = (catalogId: number, catalogName: string) =>
   openLoaded(`post-job-for-popularize?catalogId=${catalogId}&catalogName=${catalogName}`, { id: 'job-prepublish-select-type' })

@@ -1,14 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import type { OperatorClient, TestService } from '@hehe/service/testing/harness'
+import type { OperatorClient } from '@hehe/service/testing/harness'
 import { approveAndAccept, elite, person, postJob, PEOPLE_SQUARE, type Person } from '@hehe/service/testing/market'
-import { blankPage, openLoaded, recordRequests, restorePages, startAppService, withTestPages } from '../../../test/service'
+import { blankPage, openLoaded, recordRequests, restorePages, withTestPages, useAppService } from '../../../test/service'
 import { broadcast, listen } from '../../runtime/events'
 import { findWindow, type AppWindow } from '../../runtime/windows'
 import { FEMALE_PICTURE, MALE_PICTURE } from '../../core/people'
 import { overhear } from '../../../test/payment-screen'
 import { depositText } from './use-task-detail'
 
-let service: TestService
+const service = useAppService()
 let op: OperatorClient
 let boss: Person
 let elites: Person[]
@@ -18,7 +18,6 @@ const jobs: Record<string, number> = {}
 const POSTING = { ...PEOPLE_SQUARE, expectNumberOfPeople: 3 }
 
 beforeAll(async () => {
-  service = await startAppService()
   op = await service.operator()
   boss = await person(service, { lastName: '王' })
   elites = [
@@ -48,7 +47,6 @@ beforeAll(async () => {
 afterAll(async () => {
   document.getElementById('app-settings')?.remove()
   restorePages()
-  await service.close()
 })
 
 function jobTimeOn(days: number, hhmm: string) {

@@ -1,6 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import type { TestService } from '@hehe/service/testing/harness'
-import { blankPage, openLoaded, restorePages, startAppService, withTestPages } from '../../../test/service'
+import { blankPage, openLoaded, restorePages, withTestPages, useAppService } from '../../../test/service'
 import { listen } from '../../runtime/events'
 import { pressBack } from '../../runtime/back'
 import { setMapService, type MapService, type PlaceSearch } from '../../runtime/map'
@@ -9,14 +8,13 @@ import type { AppWindow } from '../../runtime/windows'
 import { settled } from '../../../test/settled'
 import { chosenPlace } from './use-address'
 
-let service: TestService
+// the page comes from the service, as the served app does
+useAppService()
 beforeAll(async () => {
-  service = await startAppService()
   withTestPages({ opener: blankPage('opener') })
 })
 afterAll(async () => {
   restorePages()
-  await service.close()
 })
 afterEach(() => setMapService(null))
 

@@ -1,11 +1,11 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { TestService } from '@hehe/service/testing/harness'
 import { broadcast, listen } from '../../runtime/events'
 import { pressBack } from '../../runtime/back'
 import { setMapService, mapService, type MapService } from '../../runtime/map'
 import { createWebPush, setPushService } from '../../runtime/push'
 import { allWindows, findWindow, setPageSource, type AppWindow } from '../../runtime/windows'
-import { blankPage, openLoaded, recordRequests, restorePages, startAppService, storeSession, toastTexts, withTestPages } from '../../../test/service'
+import { blankPage, openLoaded, recordRequests, restorePages, storeSession, toastTexts, withTestPages, useAppService } from '../../../test/service'
 import { countRequests, settled, timersRunOut } from '../../../test/settled'
 import { backQuit } from './back-quit'
 import { boxValue, cityEntries, locatedEntry } from './home-cities'
@@ -86,15 +86,11 @@ async function signedIn(service: TestService, phone: string, elite = false) {
 }
 
 describe('the home shell', () => {
-  let service: TestService
+  const service = useAppService()
   let requests: ReturnType<typeof recordRequests>
   let counted: ReturnType<typeof countRequests>
   const calls = (path: string) => requests.sent.filter((r) => r.url.split('?')[0] === service.api + path)
 
-  beforeAll(async () => {
-    service = await startAppService()
-  })
-  afterAll(() => service.close())
   beforeEach(() => {
     withTestPages({
       bystander: blankPage('bystander'),

@@ -1,10 +1,9 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
-import type { TestService } from '@hehe/service/testing/harness'
 import { broadcast } from '../../runtime/events'
 import { allWindows, type AppWindow } from '../../runtime/windows'
 import { useLumo, useWindow } from '../../core/use'
-import { openLoaded, restorePages, startAppService, withTestPages } from '../../../test/service'
+import { openLoaded, restorePages, withTestPages, useAppService } from '../../../test/service'
 import { countRequests, settled } from '../../../test/settled'
 import { ListLoad, useListLoad } from '.'
 
@@ -38,15 +37,12 @@ const present = (win: AppWindow, selector: string) => () => {
 }
 
 describe('the loading of a list screen', () => {
-  let service: TestService
+  // the page comes from the service, as the served app does
+  useAppService()
   const original = globalThis.fetch
   let calls = 0
   let down = false
 
-  beforeAll(async () => {
-    service = await startAppService()
-  })
-  afterAll(() => service.close())
   afterEach(() => {
     globalThis.fetch = original
     for (const w of allWindows()) w.close()

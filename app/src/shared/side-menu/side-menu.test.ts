@@ -1,11 +1,10 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { h, type Component } from 'vue'
-import type { TestService } from '@hehe/service/testing/harness'
 import { broadcast, listen, sendTo } from '../../runtime/events'
 import { pressBack, setBackAction } from '../../runtime/back'
 import { findWindow, openWindow, type AppWindow } from '../../runtime/windows'
 import { useLumo, useWindow } from '../../core/use'
-import { openLoaded, restorePages, startAppService, storeSession, withTestPages } from '../../../test/service'
+import { openLoaded, restorePages, storeSession, withTestPages, useAppService } from '../../../test/service'
 import { countRequests, timersRunOut } from '../../../test/settled'
 import { MENU_HIDE_DELAY_MS, useSideMenu, type SideMenu } from './use-side-menu'
 import { useMenuPatch } from './use-menu-patch'
@@ -40,7 +39,7 @@ function swipe(target: Element, dx: number) {
 }
 
 describe('the side menu of the home window', () => {
-  let service: TestService
+  const service = useAppService()
   let home: AppWindow
   let roles: AppWindow[]
   let heard: string[]
@@ -63,10 +62,6 @@ describe('the side menu of the home window', () => {
     await waitFor(() => expect(sidebar().loaded).toBe(true))
   }
 
-  beforeAll(async () => {
-    service = await startAppService()
-  })
-  afterAll(() => service.close())
   let counted: ReturnType<typeof countRequests>
   beforeEach(() => {
     withTestPages({ host: HostPage, role: RolePage })

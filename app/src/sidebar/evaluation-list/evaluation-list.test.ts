@@ -1,12 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { TestService } from '@hehe/service/testing/harness'
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { MONDAY_10AM } from '@hehe/service/testing/market'
 import { sendEvent } from '../../core/use'
 import { FEMALE_PICTURE } from '../../core/people'
 import type { AppWindow } from '../../runtime/windows'
-import { openLoaded, recordRequests, startAppService } from '../../../test/service'
+import { openLoaded, recordRequests, useAppService } from '../../../test/service'
 import { customer, eliteWorker, evaluate, paidOrder, type Party } from '../../../test/market'
-
-const MONDAY_10AM = Date.UTC(2027, 2, 1, 2, 0)
 
 function screen(win: AppWindow) {
   const el = win.element
@@ -25,13 +23,12 @@ function screen(win: AppWindow) {
 }
 
 describe('the evaluations a customer received', () => {
-  let service: TestService
+  const service = useAppService({ at: MONDAY_10AM })
   let employer: Party
   let named: Party
   let nameless: Party
 
   beforeAll(async () => {
-    service = await startAppService({ at: MONDAY_10AM })
     employer = await customer(service, '王', 'MALE')
     named = await eliteWorker(service, { lastName: '李', gender: 'FEMALE' })
     nameless = await eliteWorker(service, { lastName: '' })
@@ -41,7 +38,6 @@ describe('the evaluations a customer received', () => {
     service.clock.advance(60_000)
     await evaluate(service, await paidOrder(service, employer, nameless), 'elite', { score: '5', comment: '' })
   })
-  afterAll(() => service.close())
   beforeEach(() => localStorage.setItem('API_TOKEN', employer.token))
 
   const at = (ms: number) => {

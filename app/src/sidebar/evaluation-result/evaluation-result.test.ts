@@ -1,13 +1,11 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { TestService } from '@hehe/service/testing/harness'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { MONDAY_10AM } from '@hehe/service/testing/market'
 import { listen } from '../../runtime/events'
 import { findWindow, type AppWindow } from '../../runtime/windows'
-import { blankPage, openLoaded, recordRequests, restorePages, startAppService, toastTexts, withTestPages } from '../../../test/service'
+import { blankPage, openLoaded, recordRequests, restorePages, toastTexts, withTestPages, useAppService } from '../../../test/service'
 import { customer, eliteWorker, evaluate, paidOrder, type Party, type PaidOrder } from '../../../test/market'
 import { countRequests, settled } from '../../../test/settled'
 import { answersOf, getComment } from './evaluation-texts'
-
-const MONDAY_10AM = Date.UTC(2027, 2, 1, 2, 0)
 
 function signInAs(p: Party) {
   localStorage.setItem('API_TOKEN', p.token)
@@ -43,7 +41,7 @@ function screen(win: AppWindow) {
 }
 
 describe('giving and reading an evaluation', () => {
-  let service: TestService
+  const service = useAppService({ at: MONDAY_10AM })
   let employer: Party
   let elite: Party
   let requests: ReturnType<typeof recordRequests>
@@ -53,11 +51,9 @@ describe('giving and reading an evaluation', () => {
       .evaluation
 
   beforeAll(async () => {
-    service = await startAppService({ at: MONDAY_10AM })
     employer = await customer(service, '王', 'MALE')
     elite = await eliteWorker(service)
   })
-  afterAll(() => service.close())
   beforeEach(() => {
     withTestPages({ share: blankPage('share'), bystander: blankPage('bystander') })
     requests = recordRequests()

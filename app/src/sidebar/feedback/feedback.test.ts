@@ -1,7 +1,6 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { TestService } from '@hehe/service/testing/harness'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { AppWindow } from '../../runtime/windows'
-import { openLoaded, recordRequests, startAppService, storeSession, toastTexts } from '../../../test/service'
+import { openLoaded, recordRequests, storeSession, toastTexts, useAppService } from '../../../test/service'
 import { countRequests, settled } from '../../../test/settled'
 
 const waitFor = <T>(check: () => T) => vi.waitFor(check, { timeout: 5000, interval: 20 })
@@ -20,15 +19,11 @@ function form(win: AppWindow) {
 }
 
 describe('feedback', () => {
-  let service: TestService
+  const service = useAppService()
   let requests: ReturnType<typeof recordRequests>
   const posts = () => requests.sent.filter((r) => r.url === `${service.api}/feedback`)
   const stored = async () => (await (await service.operator()).call('GET', '/feedback')).feedback as Array<Record<string, unknown>>
 
-  beforeAll(async () => {
-    service = await startAppService()
-  })
-  afterAll(() => service.close())
   let counted: ReturnType<typeof countRequests>
   beforeEach(() => {
     counted = countRequests()

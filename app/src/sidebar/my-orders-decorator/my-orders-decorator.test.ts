@@ -1,11 +1,9 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { TestService } from '@hehe/service/testing/harness'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { MONDAY_10AM } from '@hehe/service/testing/market'
 import { pressBack } from '../../runtime/back'
 import { allWindows, type AppWindow } from '../../runtime/windows'
-import { openLoaded, recordRequests, startAppService } from '../../../test/service'
+import { openLoaded, recordRequests, useAppService } from '../../../test/service'
 import { customer, eliteWorker, paidOrder, type Party } from '../../../test/market'
-
-const MONDAY_10AM = Date.UTC(2027, 2, 1, 2, 0)
 
 function frame(win: AppWindow) {
   const tab = (role: string) => win.element.querySelector<HTMLButtonElement>(`.my-orders-decorator__tab[data-role="${role}"]`)!
@@ -18,17 +16,15 @@ function frame(win: AppWindow) {
 }
 
 describe('the order-history frame', () => {
-  let service: TestService
+  const service = useAppService({ at: MONDAY_10AM })
   let employer: Party
   let requests: ReturnType<typeof recordRequests>
   const orderFetches = () => requests.sent.filter((r) => new URL(r.url).pathname.endsWith('/orders'))
 
   beforeAll(async () => {
-    service = await startAppService({ at: MONDAY_10AM })
     employer = await customer(service, '王', 'MALE')
     await paidOrder(service, employer, await eliteWorker(service))
   })
-  afterAll(() => service.close())
   beforeEach(() => {
     localStorage.setItem('API_TOKEN', employer.token)
     localStorage.setItem('CUSTOMER_ID', String(employer.customerId))

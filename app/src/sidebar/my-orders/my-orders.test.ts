@@ -1,11 +1,9 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { TestService } from '@hehe/service/testing/harness'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { MONDAY_10AM } from '@hehe/service/testing/market'
 import { broadcast } from '../../runtime/events'
 import { findWindow, type AppWindow } from '../../runtime/windows'
-import { blankPage, openLoaded, recordRequests, restorePages, startAppService, withTestPages } from '../../../test/service'
+import { blankPage, openLoaded, recordRequests, restorePages, withTestPages, useAppService } from '../../../test/service'
 import { customer, eliteWorker, evaluate, paidOrder, type PaidOrder, type Party } from '../../../test/market'
-
-const MONDAY_10AM = Date.UTC(2027, 2, 1, 2, 0)
 
 function screen(win: AppWindow) {
   const el = win.element
@@ -28,7 +26,7 @@ function screen(win: AppWindow) {
 }
 
 describe('the order history of each role', () => {
-  let service: TestService
+  const service = useAppService({ at: MONDAY_10AM })
   let employer: Party
   let elite: Party
   let ratedByEmployer: PaidOrder
@@ -41,7 +39,6 @@ describe('the order history of each role', () => {
   }
 
   beforeAll(async () => {
-    service = await startAppService({ at: MONDAY_10AM })
     employer = await customer(service, '王', 'MALE')
     elite = await eliteWorker(service, { lastName: '李', gender: 'FEMALE' })
     ratedByEmployer = await paidOrder(service, employer, elite)
@@ -51,7 +48,6 @@ describe('the order history of each role', () => {
     await evaluate(service, completed, 'elite')
     running = await paidOrder(service, employer, elite, { upTo: 'deposit-paid' })
   })
-  afterAll(() => service.close())
   beforeEach(() => {
     withTestPages({ 'order-detail-employer': blankPage('employer detail'), 'order-detail-employee': blankPage('elite detail') })
   })

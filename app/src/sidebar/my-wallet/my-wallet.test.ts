@@ -1,14 +1,12 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, onTestFinished } from 'vitest'
-import { credit } from '@hehe/service/testing/market'
-import type { TestService } from '@hehe/service/testing/harness'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi, onTestFinished } from 'vitest'
+import { credit, MONDAY_10AM } from '@hehe/service/testing/market'
 import { findWindow, type AppWindow } from '../../runtime/windows'
-import { openLoaded, recordRequests, startAppService, storeSession, toastTexts } from '../../../test/service'
+import { openLoaded, recordRequests, storeSession, toastTexts, useAppService } from '../../../test/service'
 import { customer, eliteWorker, freshPhone, paidOrder, type Party } from '../../../test/market'
 import { countRequests, settled } from '../../../test/settled'
 import { balanceToWithdraw } from './use-my-wallet'
 
 const waitFor = <T>(check: () => T, timeout = 5000) => vi.waitFor(check, { timeout, interval: 20 })
-const MONDAY_10AM = Date.UTC(2027, 2, 1, 2, 0)
 const at = (ms: number) => {
   const d = new Date(ms)
   const two = (n: number) => String(n).padStart(2, '0')
@@ -50,7 +48,7 @@ function screen(win: AppWindow) {
 }
 
 describe('the wallet', () => {
-  let service: TestService
+  const service = useAppService({ at: MONDAY_10AM })
   let employer: Party
   let elite: Party
   let catalogue: string
@@ -62,7 +60,6 @@ describe('the wallet', () => {
   const open = () => openLoaded('my-wallet', { id: 'my-wallet' })
 
   beforeAll(async () => {
-    service = await startAppService({ at: MONDAY_10AM })
     employer = await customer(service, '王', 'MALE')
     elite = await eliteWorker(service)
     await paidOrder(service, employer, elite, { bid: 150 })
@@ -86,7 +83,6 @@ describe('the wallet', () => {
     )
     catalogue = transactions[0].jobCatalogName
   })
-  afterAll(() => service.close())
 
   it('shows the balance, the totals and each group as the service sends them, asking for ten of each', async () => {
     signInAs(elite)

@@ -1,9 +1,8 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { TestService } from '@hehe/service/testing/harness'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { listen } from '../../runtime/events'
 import { pressBack } from '../../runtime/back'
 import { findWindow, type AppWindow } from '../../runtime/windows'
-import { blankPage, openLoaded, recordRequests, restorePages, startAppService, storeSession, toastTexts, withTestPages } from '../../../test/service'
+import { blankPage, openLoaded, recordRequests, restorePages, storeSession, toastTexts, withTestPages, useAppService } from '../../../test/service'
 
 const waitFor = <T>(check: () => T) => vi.waitFor(check, { timeout: 5000, interval: 20 })
 
@@ -25,15 +24,11 @@ const titleOf = (win: AppWindow) => win.element.querySelector('.van-nav-bar__tit
 const cell = (win: AppWindow, text: string) => [...win.element.querySelectorAll<HTMLElement>('.van-cell')].find((c) => c.textContent?.includes(text))!
 
 describe('settings', () => {
-  let service: TestService
+  const service = useAppService()
   let requests: ReturnType<typeof recordRequests>
   let heard: string[]
   let bystander: AppWindow
 
-  beforeAll(async () => {
-    service = await startAppService()
-  })
-  afterAll(() => service.close())
   beforeEach(async () => {
     withTestPages({ bystander: blankPage('home') })
     requests = recordRequests()

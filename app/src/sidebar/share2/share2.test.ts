@@ -1,10 +1,9 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { closeDialog } from 'vant'
-import type { TestService } from '@hehe/service/testing/harness'
 import { pressBack } from '../../runtime/back'
 import { registerShareService, type ShareMessage } from '../../runtime/share'
 import { findWindow, type AppWindow } from '../../runtime/windows'
-import { blankPage, openLoaded, restorePages, startAppService, toastTexts, withTestPages } from '../../../test/service'
+import { blankPage, openLoaded, restorePages, toastTexts, withTestPages, useAppService } from '../../../test/service'
 
 const waitFor = <T>(check: () => T) => vi.waitFor(check, { timeout: 5000, interval: 20 })
 const DOWNLOAD_PAGE = 'https://hehe.example.cn/download'
@@ -21,13 +20,10 @@ function screen(win: AppWindow) {
 const alertText = () => document.querySelector('.van-dialog__message')?.textContent?.trim()
 
 describe('the share screens', () => {
-  let service: TestService
+  // the page comes from the service, as the served app does
+  useAppService()
   const stops: Array<() => void> = []
 
-  beforeAll(async () => {
-    service = await startAppService()
-  })
-  afterAll(() => service.close())
   beforeEach(() => {
     const block = document.createElement('script')
     block.id = 'app-settings'

@@ -1,9 +1,8 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { TestService } from '@hehe/service/testing/harness'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { broadcast } from '../../runtime/events'
 import { findWindow } from '../../runtime/windows'
 import { MALE_PICTURE, FEMALE_PICTURE } from '../../core/people'
-import { blankPage, openLoaded, restorePages, startAppService, storeSession, withTestPages } from '../../../test/service'
+import { blankPage, openLoaded, restorePages, storeSession, withTestPages, useAppService } from '../../../test/service'
 import { countRequests, settled } from '../../../test/settled'
 import { menuName } from './menu-header'
 import { MENU_ENTRIES } from './use-sidebar'
@@ -11,13 +10,9 @@ import { MENU_ENTRIES } from './use-sidebar'
 const waitFor = <T>(check: () => T) => vi.waitFor(check, { timeout: 5000, interval: 20 })
 
 describe('the side menu window', () => {
-  let service: TestService
+  const service = useAppService()
   const TARGETS = ['my-info-main', ...MENU_ENTRIES.map((e) => e.page)]
 
-  beforeAll(async () => {
-    service = await startAppService()
-  })
-  afterAll(() => service.close())
   let counted: ReturnType<typeof countRequests>
   beforeEach(() => {
     withTestPages({ home: blankPage('home'), ...Object.fromEntries(TARGETS.map((page) => [page, blankPage(page)])) })

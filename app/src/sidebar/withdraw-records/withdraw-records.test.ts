@@ -1,14 +1,13 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { credit } from '@hehe/service/testing/market'
-import type { OperatorClient, TestService } from '@hehe/service/testing/harness'
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { credit, MONDAY_10AM } from '@hehe/service/testing/market'
+import type { OperatorClient } from '@hehe/service/testing/harness'
 import { broadcast } from '../../runtime/events'
 import { findWindow, type AppWindow } from '../../runtime/windows'
-import { openLoaded, recordRequests, startAppService, storeSession } from '../../../test/service'
+import { openLoaded, recordRequests, storeSession, useAppService } from '../../../test/service'
 import { freshPhone } from '../../../test/market'
 import { withdrawTarget } from './use-withdraw-records'
 
 const waitFor = <T>(check: () => T, timeout = 5000) => vi.waitFor(check, { timeout, interval: 20 })
-const MONDAY_10AM = Date.UTC(2027, 2, 1, 2, 0)
 
 const rows = (win: AppWindow) =>
   [...win.element.querySelectorAll('[data-test="record"]')].map((r) => {
@@ -17,7 +16,7 @@ const rows = (win: AppWindow) =>
   })
 
 describe('提现记录', () => {
-  let service: TestService
+  const service = useAppService({ at: MONDAY_10AM })
   let op: OperatorClient
   let me: { token: string; customerId: number }
   let accountId: number
@@ -26,10 +25,8 @@ describe('提现记录', () => {
     service.call('POST', '/transaction/addWithdrawTransaction', { amount, detail, status: 'PENDING', fromAccountId: accountId }, me.token)
 
   beforeAll(async () => {
-    service = await startAppService({ at: MONDAY_10AM })
     op = await service.operator()
   })
-  afterAll(() => service.close())
   beforeEach(async () => {
     localStorage.clear()
     me = await storeSession(service, freshPhone())

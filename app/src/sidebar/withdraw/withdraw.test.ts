@@ -1,11 +1,10 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { credit } from '@hehe/service/testing/market'
-import type { TestService } from '@hehe/service/testing/harness'
 import { listen } from '../../runtime/events'
 import type { AppWindow } from '../../runtime/windows'
 import { findWindow } from '../../runtime/windows'
-import { openLoaded, recordRequests, restorePages, startAppService, storeSession, toastTexts, withTestPages } from '../../../test/service'
+import { openLoaded, recordRequests, restorePages, storeSession, toastTexts, withTestPages, useAppService } from '../../../test/service'
 import { freshPhone } from '../../../test/market'
 import { checkWithdrawal, type WithdrawFields, type WithdrawMethod } from './withdrawal'
 import { unionPayBankData } from './banks'
@@ -98,7 +97,7 @@ function screen(win: AppWindow) {
 }
 
 describe('the withdrawal screen', () => {
-  let service: TestService
+  const service = useAppService()
   let requests: ReturnType<typeof recordRequests>
   let session: { token: string; customerId: number }
   let accountId: number
@@ -108,10 +107,6 @@ describe('the withdrawal screen', () => {
   // a window that stands for the wallet: it counts the refreshes it is sent
   const walletStandIn = defineComponent({ render: () => h('p', 'wallet') })
 
-  beforeAll(async () => {
-    service = await startAppService()
-  })
-  afterAll(() => service.close())
   beforeEach(async () => {
     session = await storeSession(service, freshPhone())
     const op = await service.operator()

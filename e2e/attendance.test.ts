@@ -5,8 +5,6 @@ import * as market from '@hehe/service/testing/market'
 
 const ELITE = '13900009101'
 const EMPLOYER = '13900009102'
-/** Monday 2027-03-01 10:00 in Shanghai: the jobs are the next day. */
-const MONDAY_10AM = Date.UTC(2027, 2, 1, 2, 0)
 const HOUR = 3_600_000
 /** People's Square as the map stores it (BD-09); the phone is there in GPS terms (WGS-84). */
 const SQUARE_ON_THE_MAP = { latitude: 31.234327, longitude: 121.484782 }
@@ -15,7 +13,7 @@ const THREE_KM_NORTH = { latitude: PEOPLES_SQUARE.latitude + 0.03, longitude: PE
 const shot = (phone: Phone, name: string) => phone.screenshot(`attendance/${name}`)
 
 describe('attendance: the elite checks in at the job, the employer follows it', () => {
-  const journey = useJourney({ at: MONDAY_10AM })
+  const journey = useJourney({ at: market.MONDAY_10AM })
   let elite: Phone
   let employer: Phone
   let eliteId: number

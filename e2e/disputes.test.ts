@@ -1,14 +1,14 @@
 // A no-show contested: the employer opens 精英未到岗 from the order detail, the elite answers on the other
 // phone, the operator gives the deposit back in the back office, and both phones show the outcome.
 import { beforeAll, describe, expect, it } from 'vitest'
+import { MONDAY_10AM } from '@hehe/service/testing/market'
 import { Desk, PHONE_WIDTH, type Phone, useJourney } from './support'
 import { customer, eliteWorker, type Party } from '../app/test/market'
 
-/** Monday 2027-03-01 10:00 in Shanghai: the job is the next day, 09:00–17:00. */
-const MONDAY_10AM = Date.UTC(2027, 2, 1, 2, 0)
 const MINUTE = 60_000
 
 describe('a no-show disputed and decided', () => {
+  // Monday 10:00 in Shanghai: the job is the next day, 09:00–17:00
   const journey = useJourney({ at: MONDAY_10AM })
   let boss: Party
   let worker: Party

@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest'
+import { MONDAY_10AM } from '@hehe/service/testing/market'
 import { type Phone, useJourney } from './support'
 import { customer, eliteWorker, paidOrder } from '../app/test/market'
-
-const MONDAY_10AM = Date.UTC(2027, 2, 1, 2, 0)
 
 describe('rating each other after the reward is paid, and the order history', () => {
   const journey = useJourney({ at: MONDAY_10AM })

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { TestService } from '@hehe/service/testing/harness'
-import { choosePeoplesSquare, chooseTime, Desk, type Phone, useJourney } from './support'
+import { choosePeoplesSquare, chooseTime, Desk, expectEliteRecordAwaitingReward, type Phone, useJourney } from './support'
 
 const EMPLOYER = '13600000001'
 const ELITE = '13600000002'
@@ -176,16 +176,7 @@ describe('a job from posting to the withdrawal of its reward, on two phones and 
     await elite.toast('已经发送提醒').waitFor()
     await shot(elite, '09-elite-reminded')
     // the elite's order record: its number, its states in the elite's words, what the elite will receive
-    await eliteOrder.locator('[data-test="order-no"]', { hasText: order.orderNo }).waitFor()
-    expect(await eliteOrder.locator('.order-timeline__label').allTextContents()).toEqual([
-      '雇主已支付定金，订单生成',
-      '任务开始',
-      '任务结束，等待雇主支付报酬',
-    ])
-    expect(await eliteOrder.locator('.order-money__row').allTextContents()).toEqual([
-      expect.stringMatching(/^预计报酬\s*\d+元\s*雇主支付后存入钱包$/),
-    ])
-    await eliteOrder.locator('[data-test="timeline"]').scrollIntoViewIfNeeded()
+    await expectEliteRecordAwaitingReward(eliteOrder, order.orderNo)
     await shot(elite, '09a-elite-order-record')
 
     // --- the employer pays the reward of 120 yuan from the running orders

@@ -1,7 +1,7 @@
 // Orders and money on the phones: the order's number, timeline and money on both sides, the deposit's
 // countdown, a fast double tap on 确认支付, job times on phones in other zones, the employer cancelling a job.
 import { describe, expect, it } from 'vitest'
-import { type Phone, useJourney } from './support'
+import { expectEliteRecordAwaitingReward, type Phone, useJourney } from './support'
 import { credit, jobAwaitingDeposit, type Party } from '../app/test/payment-market'
 
 let nextNumber = 0
@@ -46,16 +46,7 @@ describe('orders and money on the phones', () => {
     const elitePhone = await journey.phone()
     await elitePhone.signIn(elites[0]!.phone)
     const eliteDetail = await elitePhone.open(`order-detail-employee?orderId=${order.id}`, 'order-detail-employee')
-    await eliteDetail.locator('[data-test="order-no"]', { hasText: order.orderNo }).waitFor()
-    expect(await eliteDetail.locator('.order-timeline__label').allTextContents()).toEqual([
-      '雇主已支付定金，订单生成',
-      '任务开始',
-      '任务结束，等待雇主支付报酬',
-    ])
-    expect(await eliteDetail.locator('.order-money__row').allTextContents()).toEqual([
-      expect.stringMatching(/^预计报酬\s*\d+元\s*雇主支付后存入钱包$/),
-    ])
-    await eliteDetail.locator('[data-test="timeline"]').scrollIntoViewIfNeeded()
+    await expectEliteRecordAwaitingReward(eliteDetail, order.orderNo)
     await elitePhone.screenshot('orders-elite-detail')
   })
 

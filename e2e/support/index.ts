@@ -71,3 +71,4 @@ export function useJourney(opts: Parameters<typeof startJourney>[0] = {}): Journ
 export { Desk, DESKTOP, PHONE_WIDTH } from './desk'
 export { axeViolations, type AxeOptions, type AxeViolation } from './axe'
 export { chooseHeadCount, choosePeoplesSquare, chooseTime, pick, PEOPLES_SQUARE_ADDRESS } from './job-form'
+export { expectEliteRecordAwaitingReward } from './orders'

@@ -1,9 +1,8 @@
 // Names, job texts, introductions, evaluations and feedback shaped like markup are shown as the text they are,
 // on both phones and in the operator console, and nothing in them runs.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import type { OperatorClient } from '@hehe/service/testing/harness'
-import { startJourney, type Journey, type Phone } from '../support'
+import { type Phone, useJourney } from '../support'
 import * as market from '@hehe/service/testing/market'
 
 const BOSS = '<svg/onload=z()>'
@@ -37,8 +36,7 @@ async function expectText(page: Page, where: Locator, ...texts: string[]) {
 }
 
 describe('hostile text', () => {
-  let journey: Journey
-  let op: OperatorClient
+  const journey = useJourney()
   let employer: { token: string; customerId: number }
   let elite: { token: string; customerId: number }
   let jobId: number
@@ -47,9 +45,7 @@ describe('hostile text', () => {
   let orderId: number
 
   beforeAll(async () => {
-    journey = await startJourney()
-    const { service } = journey
-    op = await service.operator()
+    const { service, op } = journey
     employer = await service.signIn('13900009101')
     elite = await service.signIn('13900009102')
     await service.call('PUT', '/customer/updateBasicInfo', { customerId: employer.customerId, lastName: BOSS, gender: 'MALE' }, employer.token)
@@ -75,11 +71,8 @@ describe('hostile text', () => {
     jobId = await post(2, true)
     // a job in review shows its whole summary to its employer, and waits in the console
     reviewedJobId = await post(3, false)
-    const requests = (await service.call('GET', '/jobRequests', { toCustomerId: String(elite.customerId) }, elite.token)).jobRequests
-    requestId = requests.find((r: { jobId: number }) => r.jobId === jobId).id
-    expect((await service.call('PUT', `/jobRequest/accept/${requestId}`, {}, elite.token)).code).toBe(200)
-    await op.call('POST', `/accounts/${employer.customerId}/credit`, { amount: 10_000_000, reason: '测试充值' })
-    expect((await service.call('POST', '/job/transaction', { jobId, method: 'PAY_ALIPAY' }, employer.token)).transaction.status).toBe('COMPLETED')
+    requestId = (await market.acceptRequests(service, op, jobId, [elite]))[0]!.id
+    expect((await market.payDeposit(service, op, employer, jobId, { fen: 10_000_000 })).transaction.status).toBe('COMPLETED')
     orderId = (await service.call('GET', '/orders', { employerId: String(employer.customerId) }, employer.token)).orders[0].id
     await op.call('POST', `/orders/${orderId}/start`)
     await op.call('POST', `/orders/${orderId}/finish`)
@@ -102,7 +95,6 @@ describe('hostile text', () => {
     const withdrawal = { amount: 10_000, detail: PAYOUT, status: 'PENDING', fromAccountId: account.id }
     expect(await service.call('POST', '/transaction/addWithdrawTransaction', withdrawal, elite.token)).toMatchObject({ code: 200 })
   })
-  afterAll(async () => journey?.close())
 
   const phoneOf = async (number: string) => {
     const phone = await journey.phone()
@@ -152,7 +144,7 @@ describe('hostile text', () => {
     await phone.page.getByText('我是精英', { exact: true }).click()
     await phone.waitLoaded('home-index-freelancer')
     await stream
-    expect((await op.call('POST', '/push', { customerId: elite.customerId, content: PUSHED })).code).toBe(200)
+    expect((await journey.op.call('POST', '/push', { customerId: elite.customerId, content: PUSHED })).code).toBe(200)
     await expectText(phone.page, phone.page.locator('.push-tray__item'), PUSHED)
     await expectText(phone.page, phone.toast(PUSHED), PUSHED)
   })
@@ -163,12 +155,12 @@ describe('hostile text', () => {
     await form.getByPlaceholder('请提出你宝贵的意见和建议！').fill(FEEDBACK)
     await form.getByRole('button', { name: '发送' }).click()
     await expect
-      .poll(async () => (await op.call('GET', '/feedback')).feedback.map((f: { detail: string }) => f.detail), { timeout: 15_000 })
+      .poll(async () => (await journey.op.call('GET', '/feedback')).feedback.map((f: { detail: string }) => f.detail), { timeout: 15_000 })
       .toContain(FEEDBACK)
 
     const console = await journey.phone()
     await watch(console.page)
-    await console.context.addInitScript((token) => sessionStorage.setItem('hehe-console-token', token), op.token)
+    await console.context.addInitScript((token) => sessionStorage.setItem('hehe-console-token', token), journey.op.token)
     await console.page.goto(`${journey.service.origin}/console`)
     // the console's menu is a drawer at phone width
     const menu = async (title: string) => {

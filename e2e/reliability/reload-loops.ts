@@ -3,8 +3,8 @@
 // The pages are dealt out to the reload-loops-N test files, which run side by side.
 import { readdirSync, existsSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
-import { afterAll, beforeAll, describe, it } from 'vitest'
-import { startJourney, type Journey } from '../support'
+import { beforeAll, describe, it } from 'vitest'
+import { useJourney } from '../support'
 
 const SRC = fileURLToPath(new URL('../../app/src', import.meta.url))
 const pages = ['public', 'employer', 'employee', 'sidebar']
@@ -20,15 +20,13 @@ const pages = ['public', 'employer', 'employee', 'sidebar']
 export function reloadLoops(shard: number, shards: number) {
   const mine = pages.filter((_page, i) => i % shards === shard - 1)
   describe(`no reload loops (${shard} of ${shards})`, () => {
-    let journey: Journey
+    const journey = useJourney()
     let revoked: { token: string; customerId: number }
 
     beforeAll(async () => {
-      journey = await startJourney()
       revoked = await journey.service.signIn('13900001999')
       await journey.service.call('DELETE', '/session', {}, revoked.token)
     })
-    afterAll(async () => journey?.close())
 
     /** Loads of the page's window and navigations of the document, counted from the very start. */
     async function settle(page: string, session: { token: string; customerId: number } | null) {

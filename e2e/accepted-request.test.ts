@@ -1,4 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest'
+import { payDeposit } from '@hehe/service/testing/market'
 import { useJourney } from './support'
 import { acceptedRequest, customer, eliteWorker, type Party } from '../app/test/market'
 
@@ -32,10 +33,7 @@ describe('an accepted request, followed on the elite’s phone', () => {
     await phone.screenshot('accepted-request-waiting')
 
     // the employer pays from the balance; the push tells the phone, and the screen follows
-    expect(
-      (await (await service.operator()).call('POST', `/accounts/${employer.customerId}/credit`, { amount: 2000, reason: '测试充值' })).code,
-    ).toBe(200)
-    const deposit = await service.call('POST', '/job/transaction', { jobId, method: 'PAY_ALIPAY' }, employer.token)
+    const deposit = await payDeposit(service, journey.op, employer, jobId, { fen: 2000 })
     expect(deposit.transaction.status).toBe('COMPLETED')
     const line = result.locator('[data-test="moved-on"]')
     await expect.poll(async () => (await line.textContent())?.trim()).toBe('雇主已支付定金，订单已生成查看订单')

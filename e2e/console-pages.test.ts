@@ -6,7 +6,7 @@ import { brotliCompressSync, gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page, Response } from 'playwright-core'
 import { axeViolations, Desk, DESKTOP, PHONE_WIDTH, useJourney } from './support'
-import { elite, must, paidOrder, person, postJob } from './support/market'
+import { approveAndAccept, elite, must, paidOrder, payDeposit, person, postJob } from './support/market'
 
 const KB = 1024
 
@@ -203,14 +203,11 @@ for (const [label, viewport] of [
       const employer = await person(s, phoneOf(4), '周')
       const worker = await elite(s, journey.op, phoneOf(5))
       const jobId = await postJob(s, employer, 4)
-      must(await journey.op.call('POST', `/jobs/${jobId}/approve`), 'approval')
-      const request = (await s.call('GET', '/jobRequests', { toCustomerId: String(worker.customerId) }, worker.token)).jobRequests[0]
-      must(await s.call('PUT', `/jobRequest/accept/${request.id}`, {}, worker.token), 'accept')
+      await approveAndAccept(s, journey.op, jobId, [worker])
       // the cashier opened and left
       const abandoned = must(await s.call('POST', '/job/transaction', { jobId, method: 'PAY_ALIPAY' }, employer.token), 'deposit').transaction
       must(await s.call('DELETE', '/transaction', { transactionId: abandoned.id }, employer.token), 'cancel')
-      must(await journey.op.call('POST', `/accounts/${employer.customerId}/credit`, { amount: 2_000, reason: '定金' }), 'credit')
-      must(await s.call('POST', '/job/transaction', { jobId, method: 'PAY_ALIPAY' }, employer.token), 'deposit')
+      await payDeposit(s, journey.op, employer, jobId, { fen: 2_000 })
       const [order] = must(await journey.op.call('GET', '/orders', { jobId: String(jobId) }), 'orders').orders as { orderNo: string }[]
 
       const main = await desk.go('用户')

@@ -3,7 +3,7 @@
 // invited from the candidates, a customer credited after confirming, and all of it in the audit page.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { Desk, DESKTOP, PHONE_WIDTH, useJourney } from './support'
-import { elite, freeWeek, JPEG_BASE64, must, person, postJob } from './support/market'
+import { approveAndAccept, elite, freeWeek, JPEG_BASE64, must, payDeposit, person, postJob } from './support/market'
 
 for (const [label, viewport] of [
   ['desktop 1366×800', DESKTOP],
@@ -28,11 +28,8 @@ for (const [label, viewport] of [
       const employer = await person(s, '13600000011', '王')
       const worker = await elite(s, journey.op, '13600000012')
       const jobId = await postJob(s, employer, 1)
-      must(await journey.op.call('POST', `/jobs/${jobId}/approve`), 'approval')
-      const request = (await s.call('GET', '/jobRequests', { toCustomerId: String(worker.customerId) }, worker.token)).jobRequests[0]
-      must(await s.call('PUT', `/jobRequest/accept/${request.id}`, {}, worker.token), 'accept')
-      must(await journey.op.call('POST', `/accounts/${employer.customerId}/credit`, { amount: 2_000, reason: '定金' }), 'credit')
-      must(await s.call('POST', '/job/transaction', { jobId, method: 'PAY_ALIPAY' }, employer.token), 'deposit')
+      await approveAndAccept(s, journey.op, jobId, [worker])
+      await payDeposit(s, journey.op, employer, jobId, { fen: 2_000 })
 
       const main = await desk.go('订单')
       await desk.choose(main, '状态', '全部状态')

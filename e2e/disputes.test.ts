@@ -1,7 +1,7 @@
 // A no-show contested: the employer opens 精英未到岗 from the order detail, the elite answers on the other
 // phone, the operator gives the deposit back in the back office, and both phones show the outcome.
 import { beforeAll, describe, expect, it } from 'vitest'
-import { MONDAY_10AM } from '@hehe/service/testing/market'
+import { approveAndAccept, MONDAY_10AM, payDeposit, postJob } from '@hehe/service/testing/market'
 import { Desk, PHONE_WIDTH, type Phone, useJourney } from './support'
 import { customer, eliteWorker, type Party } from '../app/test/market'
 
@@ -40,32 +40,11 @@ describe('a no-show disputed and decided', () => {
   async function paidOrder(day: string): Promise<Record<string, any>> {
     const { service } = journey
     const op = await service.operator()
-    const { job } = await service.call(
-      'POST',
-      '/job',
-      {
-        estimateStartTime: `${day} 09:00`,
-        estimateEndTime: `${day} 17:00`,
-        bid: 150,
-        location: '上海市黄浦区南京东路100号',
-        latitude: '31.238',
-        longitude: '121.485',
-        expectNumberOfPeople: 1,
-        extra: '',
-        chargeMode: 'D',
-        customerId: boss.customerId,
-        jobTypeId: 1,
-        cityId: 1,
-      },
-      boss.token,
-    )
-    expect((await op.call('POST', `/jobs/${job.id}/approve`)).code).toBe(200)
-    const { jobRequests } = await service.call('GET', '/jobRequests', { toCustomerId: String(worker.customerId) }, worker.token)
-    const request = jobRequests.find((r: { jobId: number }) => r.jobId === job.id)
-    expect((await service.call('PUT', `/jobRequest/accept/${request.id}`, {}, worker.token)).code).toBe(200)
+    // the form's own 市场推广 at 150 yuan in Shanghai, for one elite
+    const job = await postJob(service, boss, { estimateStartTime: `${day} 09:00`, estimateEndTime: `${day} 17:00`, expectNumberOfPeople: 1 })
+    await approveAndAccept(service, op, job.id, [worker])
     // exactly the deposit: the wallet is empty until the refund
-    await op.call('POST', `/accounts/${boss.customerId}/credit`, { amount: 2000, reason: '测试充值' })
-    expect((await service.call('POST', '/job/transaction', { jobId: job.id, method: 'PAY_ALIPAY' }, boss.token)).transaction.status).toBe('COMPLETED')
+    expect((await payDeposit(service, op, boss, job.id, { fen: 2000 })).transaction.status).toBe('COMPLETED')
     const { orders } = await service.call('GET', '/orders', { employerId: String(boss.customerId) }, boss.token)
     return orders.find((o: { jobId: number }) => o.jobId === job.id)
   }

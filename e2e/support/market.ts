@@ -2,7 +2,7 @@
 import type { OperatorClient, TestService } from '@hehe/service/testing/harness'
 import * as market from '@hehe/service/testing/market'
 
-export { freeWeek, must, TINY_JPEG as JPEG_BASE64, type Person } from '@hehe/service/testing/market'
+export { approveAndAccept, freeWeek, must, payDeposit, TINY_JPEG as JPEG_BASE64, type Person } from '@hehe/service/testing/market'
 
 export const person = (s: TestService, phone: string, lastName: string) => market.person(s, { phone, lastName, gender: 'FEMALE' })
 

@@ -1,20 +1,12 @@
-/** What the installation tells the app in the settings block of the page it serves. */
-export interface AppSettings {
-  apiServer: string
+import type { AppSettingsBlock } from '@hehe/contract/app-settings'
+
+/** The settings block as the app uses it: every field there, with the defaults of a page served without one. */
+export interface AppSettings extends Required<AppSettingsBlock> {
   imageServer: string
-  mapKey: string
-  telephone: string
-  website: string
-  downloadPage: string
-  paymentChannel: boolean
-  packagePublicKey: string
-  /** The city list as the page was served with it; empty when the page came without one. */
-  cities: { id: number; name: string }[]
-  /** the marketplace's time zone, in which job and order times are read and shown */
-  timeZone: string
 }
 
-type Block = Partial<Omit<AppSettings, 'imageServer'>>
+/** A block as it may arrive: from an older service, or none at all. */
+type Block = Partial<AppSettingsBlock>
 
 const cityList = (value: unknown): AppSettings['cities'] =>
   Array.isArray(value)

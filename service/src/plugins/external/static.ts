@@ -5,21 +5,9 @@ import { join } from 'node:path'
 import { constants } from 'node:zlib'
 import { listCities } from '../../repos/catalogue'
 import { DOCUMENT_ONLY_HEADERS } from '../../http/security-headers'
+import type { AppSettingsBlock } from '@hehe/contract/app-settings'
 
-/** What the app learns of its installation, written into the page it is served with. */
-export interface AppSettingsBlock {
-  apiServer?: string
-  mapKey: string
-  telephone: string
-  website: string
-  downloadPage: string
-  paymentChannel: boolean
-  packagePublicKey: string
-  /** the marketplace's time zone: job and order times are shown in it, whatever the phone's */
-  timeZone: string
-  /** The city list, so that the home draws without waiting for it (it changes rarely). */
-  cities?: { id: number; name: string }[]
-}
+export type { AppSettingsBlock }
 
 /** JSON that is safe inside a <script> element. */
 export const scriptJson = (value: unknown) =>

@@ -234,7 +234,9 @@ export default defineConfig(({ command }) => {
     plugins: [
       vue(),
       // each Vant component with its own style, so the launch path stays small
-      Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts' }),
+      // the declarations come from a build or the dev server, which see every screen; a test run sees only the
+      // screens it mounts and would write a part of them
+      Components({ resolvers: [VantResolver()], dts: process.env.VITEST ? false : 'src/components.d.ts' }),
       deferIconFont(),
       pageNames(),
       operationRoutes(),

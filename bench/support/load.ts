@@ -8,6 +8,15 @@ export interface Load {
   non2xx: number
 }
 
+/** The figures of a run: requests failed at the socket and timed out count as errors. */
+const loadOf = (result: autocannon.Result): Load => ({
+  requestsPerSecond: Math.round(result.requests.average),
+  p99Ms: result.latency.p99,
+  p50Ms: result.latency.p50,
+  errors: result.errors + result.timeouts,
+  non2xx: result.non2xx,
+})
+
 /**
  * Hammers one address with concurrent keep-alive connections for a few seconds; with `each`, every connection
  * sends those headers in turn (one set per signed-in phone), else `headers` every time.
@@ -26,13 +35,7 @@ export async function load(
     duration: opts.seconds ?? Number(process.env.BENCH_SECONDS ?? 5),
     ...(opts.workers ? { workers: opts.workers } : {}),
   })
-  return {
-    requestsPerSecond: Math.round(result.requests.average),
-    p99Ms: result.latency.p99,
-    p50Ms: result.latency.p50,
-    errors: result.errors + result.timeouts,
-    non2xx: result.non2xx,
-  }
+  return loadOf(result)
 }
 
 /** One step of a client's round: a request built for that client in that round. */
@@ -72,11 +75,5 @@ export async function loadRounds(origin: string, steps: Step[], opts: { seconds?
       },
     })),
   } as autocannon.Options)
-  return {
-    requestsPerSecond: Math.round(result.requests.average),
-    p99Ms: result.latency.p99,
-    p50Ms: result.latency.p50,
-    errors: result.errors + result.timeouts,
-    non2xx: result.non2xx,
-  }
+  return loadOf(result)
 }

@@ -125,17 +125,17 @@ describe('job request result: the line beside the status block follows the reque
   it.each([
     [
       'pays the deposit',
+      '雇主已支付定金，订单已生成',
       async (jobId: number) => {
         expect((await payDeposit(m.svc, m.op, m.employer, jobId, { fen: 2000 })).transaction.status).toBe('COMPLETED')
       },
-      '雇主已支付定金，订单已生成',
     ],
     [
       'cancels the job',
-      async (jobId: number) => expect((await m.svc.call('PUT', `/job/cancel/${jobId}`, {}, m.employer.token)).code).toBe(200),
       '任务已取消',
+      async (jobId: number) => expect((await m.svc.call('PUT', `/job/cancel/${jobId}`, {}, m.employer.token)).code).toBe(200),
     ],
-  ] as const)('when the employer %s, the deadline gives way to %j', async (_what, act, line) => {
+  ] as const)('when the employer %s, the deadline gives way to %j', async (_what, line, act) => {
     const { job, win } = await waitingRequest()
     expect(find(win, 'reward')).not.toBeNull()
     await act(job.id)

@@ -111,19 +111,25 @@ const idsOf = (payload: string) => payload.split(',').map(Number).filter(Number.
 
 const isPostgres = (db: Db | Trx) => db.getExecutor().adapter.constructor.name === 'PostgresAdapter'
 
+/** A message as stored, with its customer. */
+export interface StoredMessage {
+  customerId: number
+  message: PushMessage
+}
+
 /**
- * Stores messages in the order given; on PostgreSQL one statement that also tells every process at commit.
- * There the writer holds each customer's row of `push_lock` until it commits, and a message takes its id only once
+ * Stores messages in the order given. On SQLite answers them as stored; on PostgreSQL one statement that also tells
+ * every process at commit, and answers none. There the writer holds each customer's row of `push_lock` until it commits, and a message takes its id only once
  * its customer's row is held: a later message of the customer commits after an earlier one, so a stream reading
  * `id > last` never passes over one still to commit. SQLite has one writer at a time.
  */
-export async function storeMessages(db: Db | Trx, notices: PushNotice[], now: number): Promise<number[]> {
+export async function storeMessages(db: Db | Trx, notices: PushNotice[], now: number): Promise<StoredMessage[]> {
   if (notices.length === 0) return []
   const customers = [...new Set(notices.map((n) => n.customerId))].sort((a, b) => a - b)
+  const contents = notices.map((n) => n.content.slice(0, 500))
+  const payloads = notices.map((n) => JSON.stringify(n.payload ?? {}))
   if (isPostgres(db)) {
     const ids = notices.map((n) => n.customerId)
-    const contents = notices.map((n) => n.content.slice(0, 500))
-    const payloads = notices.map((n) => JSON.stringify(n.payload ?? {}))
     // the rows held in id order, as every writer does, so that two writers of the same customers wait, never deadlock;
     // the ids taken in the order given (the sorted subquery is kept apart so they are drawn after it)
     await sql`with locked as (
@@ -152,17 +158,20 @@ export async function storeMessages(db: Db | Trx, notices: PushNotice[], now: nu
   const rows = await db
     .insertInto('push_message')
     .values(
-      notices.map((n) => ({
+      notices.map((n, k) => ({
         customer_id: n.customerId,
         device_id: devices.get(n.customerId) ?? null,
-        content: n.content.slice(0, 500),
-        payload: JSON.stringify(n.payload ?? {}),
+        content: contents[k]!,
+        payload: payloads[k]!,
         created_at: now,
       })),
     )
     .returning('id')
     .execute()
-  return rows.map((r) => Number(r.id))
+  return rows.map((r, k) => ({
+    customerId: notices[k]!.customerId,
+    message: { id: Number(r.id), content: contents[k]!, payload: JSON.parse(payloads[k]!) as Record<string, unknown>, createdAt: now },
+  }))
 }
 
 export default fp(
@@ -287,23 +296,12 @@ export default fp(
       const chunk = CHUNK[app.dialect === 'postgres' ? 'postgres' : 'sqlite']
       for (let i = 0; i < notices.length; i += chunk) {
         const part = notices.slice(i, i + chunk)
-        const now = app.clock.now()
-        const ids = await storeMessages(app.db, part, now)
+        const stored = await storeMessages(app.db, part, app.clock.now())
         if (listening) continue
         // kept as stored, so that the streams woken take them from here
-        recent?.stored(
-          part.map((n, k) => ({
-            customerId: n.customerId,
-            message: {
-              id: ids[k]!,
-              content: n.content.slice(0, 500),
-              payload: JSON.parse(JSON.stringify(n.payload ?? {})) as Record<string, unknown>,
-              createdAt: now,
-            },
-          })),
-        )
+        recent?.stored(stored)
         for (const customerId of new Set(part.map((n) => n.customerId))) wakeLocal(customerId)
-        storedHere(ids)
+        storedHere(stored.map((m) => m.message.id))
       }
     }
 

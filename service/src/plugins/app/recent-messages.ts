@@ -2,7 +2,7 @@
 // ids (from, to] holds every message with an id in it, for every customer, while the ids stay unbroken: SQLite has
 // one writer at a time, so a message of another process's shows as a gap (or is found by the look for others'
 // messages), and the window starts again after it.
-import type { PushMessage } from './push'
+import type { PushMessage, StoredMessage } from './push'
 
 export class RecentMessages {
   /** nothing is known until the first messages are stored here */
@@ -16,7 +16,7 @@ export class RecentMessages {
   constructor(private readonly most: number) {}
 
   /** Messages this process just stored with these ids, in order. */
-  stored(messages: { customerId: number; message: PushMessage }[]): void {
+  stored(messages: StoredMessage[]): void {
     if (messages.length === 0) return
     for (const { customerId, message } of messages) {
       if (message.id !== this.to + 1) this.restart(message.id - 1)

@@ -181,7 +181,7 @@ export class KeptReplies {
    * security headers) among its own; false (at once or once looked up) when the request must go through the
    * service. A signed-in phone whose session is known is answered at once.
    */
-  answer(req: IncomingMessage, res: ServerResponse, headers?: Readonly<OutgoingHttpHeaders>): boolean | Promise<boolean> {
+  answer(req: IncomingMessage, res: ServerResponse, headers: Readonly<OutgoingHttpHeaders>): boolean | Promise<boolean> {
     if (!this.open || req.method !== 'GET' || !req.url || !this.urls.has(req.url)) return false
     const started = performance.now()
     const token = tokenOf(req.headers)
@@ -196,7 +196,7 @@ export class KeptReplies {
     res: ServerResponse,
     viewer: number | null,
     started: number,
-    headers: Readonly<OutgoingHttpHeaders> | undefined,
+    headers: Readonly<OutgoingHttpHeaders>,
   ): boolean | Promise<boolean> {
     const url = req.url!
     const shared = this.kept.get(url)
@@ -214,7 +214,7 @@ export class KeptReplies {
     kept: Kept,
     counters: Counters | null,
     started: number,
-    headers: Readonly<OutgoingHttpHeaders> | undefined,
+    headers: Readonly<OutgoingHttpHeaders>,
   ): boolean {
     // no counters (a transaction of this process is open): no answer, yet nothing known to have changed
     if (!this.open || counters === null || this.kept.get(kept.key) !== kept) return false

@@ -80,6 +80,15 @@ export interface SecurityHeaders {
  * ones that mean something for JSON. Made per request, helmet's work would cost a kept reply a tenth of its time.
  */
 export function securityHeaders(settings: Pick<Settings, 'publicUrl' | 'mapKey'>): SecurityHeaders {
+  // the server and the framework's hook of one service ask with the same settings: the headers are made once
+  let made = madeFor.get(settings)
+  if (!made) madeFor.set(settings, (made = makeSecurityHeaders(settings)))
+  return made
+}
+
+const madeFor = new WeakMap<object, SecurityHeaders>()
+
+function makeSecurityHeaders(settings: Pick<Settings, 'publicUrl' | 'mapKey'>): SecurityHeaders {
   // the plugin's types come from helmet's CommonJS declarations, these from its module ones: the same shape
   const run = helmet(helmetOptions(settings) as Parameters<typeof helmet>[0])
   const document: Record<string, string> = {}

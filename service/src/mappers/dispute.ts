@@ -1,8 +1,42 @@
-import type { Selectable } from 'kysely'
+import type { Insertable, Selectable } from 'kysely'
 import type { Dispute, DisputeDecision } from '@hehe/contract'
 import type { OrderDisputeTable } from '../db/tables/market'
 
 export type DisputeRow = Selectable<OrderDisputeTable>
+
+/** The row of a dispute just opened: nothing answered or decided yet. */
+export function openedDisputeRow(o: {
+  orderId: number
+  openedBy: string
+  reason: string
+  detail: string
+  pictures: string[]
+  at: number
+  answerDeadline: number
+}): Insertable<OrderDisputeTable> {
+  return {
+    order_id: o.orderId,
+    state: 'OPEN',
+    opened_by: o.openedBy,
+    reason: o.reason,
+    detail: o.detail,
+    pictures: JSON.stringify(o.pictures),
+    answer_detail: null,
+    answer_pictures: null,
+    answer_missed: 0,
+    answer_deadline: o.answerDeadline,
+    decision_deposit: null,
+    decision_elite_fen: null,
+    decision_employer_fen: null,
+    decision_order: null,
+    decision_reason: null,
+    decided_by: null,
+    opened_at: o.at,
+    answered_at: null,
+    decided_at: null,
+    updated_at: o.at,
+  }
+}
 
 /** A JSON array of stored picture names as kept; anything else reads as none. */
 export function picturesOf(text: string | null): string[] {

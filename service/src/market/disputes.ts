@@ -6,7 +6,7 @@ import { badRequest, conflict, forbidden, notFound } from '../refusal'
 import { catalogNameOfJob } from '../money/catalog'
 import { customerAccount, post, systemAccount } from '../money/ledger'
 import { insertTransaction } from '../money/payments'
-import { rowToDispute } from '../mappers/dispute'
+import { openedDisputeRow, rowToDispute } from '../mappers/dispute'
 import { ORDER_STATE_LABELS } from './labels'
 import { disputeMachine, orderMachine, transition } from './machine'
 import type { Notice } from './notices'
@@ -98,28 +98,17 @@ export async function openDispute(
   const pictures = await checkedPictures(trx, body.pictures)
   const made = await trx
     .insertInto('order_dispute')
-    .values({
-      order_id: orderId,
-      state: 'OPEN',
-      opened_by: side,
-      reason: body.reason,
-      detail,
-      pictures: JSON.stringify(pictures),
-      answer_detail: null,
-      answer_pictures: null,
-      answer_missed: 0,
-      answer_deadline: rules.now + rules.answerHours * HOUR,
-      decision_deposit: null,
-      decision_elite_fen: null,
-      decision_employer_fen: null,
-      decision_order: null,
-      decision_reason: null,
-      decided_by: null,
-      opened_at: rules.now,
-      answered_at: null,
-      decided_at: null,
-      updated_at: rules.now,
-    })
+    .values(
+      openedDisputeRow({
+        orderId,
+        openedBy: side,
+        reason: body.reason,
+        detail,
+        pictures,
+        at: rules.now,
+        answerDeadline: rules.now + rules.answerHours * HOUR,
+      }),
+    )
     .returningAll()
     .executeTakeFirstOrThrow()
   await markOrder(trx, orderId, 'OPEN', rules.now)

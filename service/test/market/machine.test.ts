@@ -5,6 +5,7 @@ import { DIALECTS, startService, type TestService } from '../../src/testing/harn
 import { Refused } from '../../src/http/refuse'
 import { certificateMachine, disputeMachine, jobMachine, jobRequestMachine, orderMachine, transition, type Machine } from '../../src/market/machine'
 import type { Actor } from '../../src/market/transitions'
+import { openedDisputeRow } from '../../src/mappers/dispute'
 import { MONDAY_10AM, person } from '../../src/testing/market'
 
 const machines: [string, Machine, readonly string[]][] = [
@@ -99,28 +100,17 @@ for (const dialect of DIALECTS) {
       ids.certificate = Number(certificate.id)
       const dispute = await db
         .insertInto('order_dispute')
-        .values({
-          order_id: ids.job_order,
-          state: 'OPEN',
-          opened_by: 'EMPLOYER',
-          reason: '其他',
-          detail: '说明',
-          pictures: '[]',
-          answer_detail: null,
-          answer_pictures: null,
-          answer_missed: 0,
-          answer_deadline: now + 48 * 3_600_000,
-          decision_deposit: null,
-          decision_elite_fen: null,
-          decision_employer_fen: null,
-          decision_order: null,
-          decision_reason: null,
-          decided_by: null,
-          opened_at: now,
-          answered_at: null,
-          decided_at: null,
-          updated_at: now,
-        })
+        .values(
+          openedDisputeRow({
+            orderId: ids.job_order,
+            openedBy: 'EMPLOYER',
+            reason: '其他',
+            detail: '说明',
+            pictures: [],
+            at: now,
+            answerDeadline: now + 48 * 3_600_000,
+          }),
+        )
         .returning('id')
         .executeTakeFirstOrThrow()
       ids.order_dispute = Number(dispute.id)

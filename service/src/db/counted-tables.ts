@@ -3,6 +3,7 @@
 // counters of what it read (db/reads.ts) ends with any change of it, made by this process or another.
 import { sql, type Kysely } from 'kysely'
 import { createHash } from 'node:crypto'
+import { isPostgres } from './executor'
 
 export const COUNTED_TABLES = [
   'customer',
@@ -39,8 +40,6 @@ export const counterOf = (table: string, columns: 'all' | 'shown'): string => (c
 
 /** Every counter: one per table, and the customer's shown columns. */
 export const COUNTERS: readonly string[] = [...COUNTED_TABLES, counterOf('customer', 'shown')]
-
-const isPostgres = (db: Kysely<any>) => db.getExecutor().adapter.constructor.name.startsWith('Postgres')
 
 const shownChanged = (distinct: string) => SHOWN_CUSTOMER_COLUMNS.map((c) => `OLD.${c} ${distinct} NEW.${c}`).join(' OR ')
 

@@ -1,12 +1,12 @@
-import { PostgresAdapter, type Transaction } from 'kysely'
+import { PostgresAdapter, type Kysely, type Transaction } from 'kysely'
 import type { Database, Db } from './database'
 
 export type { Db }
 /** An open transaction: what a state change and its money moves run in. */
 export type Trx = Transaction<Database>
 
-/** Whether queries through `db` go to PostgreSQL (else SQLite). */
-export const isPostgres = (db: Db): boolean => db.getExecutor().adapter instanceof PostgresAdapter
+/** Whether queries through `db` go to PostgreSQL (else SQLite); a migration's untyped database too. */
+export const isPostgres = (db: Kysely<any>): boolean => db.getExecutor().adapter instanceof PostgresAdapter
 
 // PostgreSQL may abort one of two transactions that lock the same rows in turn; run it again
 const RETRYABLE = new Set(['40001', '40P01'])

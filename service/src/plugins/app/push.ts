@@ -3,7 +3,7 @@ import fp from 'fastify-plugin'
 import { sql } from 'kysely'
 import type { Db } from '../../db/database'
 import { dataVersionOf } from '../../db/connect'
-import type { Trx } from '../../db/executor'
+import { isPostgres, type Trx } from '../../db/executor'
 import { listenTo } from '../../db/listener'
 import { RecentMessages } from './recent-messages'
 
@@ -108,8 +108,6 @@ async function messagesOfMany(db: Db, reads: Omit<Read, 'resolve' | 'reject'>[])
 }
 
 const idsOf = (payload: string) => payload.split(',').map(Number).filter(Number.isSafeInteger)
-
-const isPostgres = (db: Db | Trx) => db.getExecutor().adapter.constructor.name === 'PostgresAdapter'
 
 /** A message as stored, with its customer. */
 export interface StoredMessage {

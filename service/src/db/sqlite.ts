@@ -115,10 +115,30 @@ export class WaitingSqliteDialect extends SqliteDialect {
   }
 }
 
+const pause = new Int32Array(new SharedArrayBuffer(4))
+
+/**
+ * Turns a new file to WAL. Two processes opening it at the same moment may each hold a read lock and want the
+ * write lock; SQLite then answers one of them busy at once, without waiting, since waiting could not end. That
+ * one tries again a moment later (the start has nothing else to do meanwhile), as long as the other may hold it.
+ */
+function walMode(file: SQLite.Database): void {
+  const until = Date.now() + LOCK_WAIT_MS
+  for (;;) {
+    try {
+      file.pragma('journal_mode = WAL')
+      return
+    } catch (err) {
+      if (!isBusy(err) || Date.now() > until) throw err
+      Atomics.wait(pause, 0, 0, 10)
+    }
+  }
+}
+
 /** The installation's SQLite file, opened for this process. */
 export function openSqlite(path: string): { file: SQLite.Database; dialect: WaitingSqliteDialect; version: DataVersion; counters: TableVersions } {
-  const file = new SQLite(path, { timeout: 5000 })
-  file.pragma('journal_mode = WAL')
+  const file = new SQLite(path, { timeout: LOCK_WAIT_MS })
+  walMode(file)
   file.pragma('synchronous = NORMAL')
   file.pragma('foreign_keys = ON')
   // from here on a locked file answers at once, and the waiting connection waits without holding the process

@@ -1,9 +1,16 @@
 // SQLite shared by several processes: while another process writes, a write here waits for it without holding
-// this process still.
+// this process still, and a process opening the file waits for it too.
+import { spawn } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { createRequire } from 'node:module'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import SQLite from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { openSqlite } from '../../src/db/sqlite'
 import { startService, type TestService } from '../../src/testing/harness'
+
+const require = createRequire(import.meta.url)
 
 describe('a write while another process holds the file (sqlite)', () => {
   let s: TestService
@@ -86,5 +93,33 @@ describe('a transaction on the shared file (sqlite)', () => {
     await s.app.db.transaction().execute(async () => {
       expect(otherWrite).toThrow(expect.objectContaining({ code: 'SQLITE_BUSY' }))
     })
+  })
+})
+
+describe('opening a new file while another process writes it (sqlite)', () => {
+  it('waits for the other to finish instead of failing at once on the change to WAL', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'hehe-wal-'))
+    const path = join(dir, 'marketplace.sqlite')
+    // another process, still in the rollback journal, holds the write lock for a moment: SQLite answers a change of
+    // the journal then busy at once, without its wait
+    const holder = spawn(
+      process.execPath,
+      [
+        '-e',
+        `const db = new (require(${JSON.stringify(require.resolve('better-sqlite3'))}))(${JSON.stringify(path)});
+        db.exec('create table t(x)'); db.exec('BEGIN IMMEDIATE'); db.exec('insert into t values (1)');
+        process.stdout.write('locked\\n'); setTimeout(() => { db.exec('COMMIT'); db.close() }, 300)`,
+      ],
+      { stdio: ['ignore', 'pipe', 'inherit'] },
+    )
+    try {
+      await new Promise<void>((resolve) => holder.stdout!.once('data', () => resolve()))
+      const opened = openSqlite(path)
+      expect(opened.file.pragma('journal_mode', { simple: true })).toBe('wal')
+      opened.file.close()
+    } finally {
+      holder.kill()
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })
